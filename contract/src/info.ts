@@ -1,0 +1,49 @@
+import { endpoint, type NoData, type NoInput } from './endpoint';
+import type { PageInput, Paged } from './envelope';
+import type {
+  Article,
+  BannerRecord,
+  HelpRecord,
+  Hobby,
+  LegalDocument,
+  MessageRecord,
+  NewsArticle,
+  NewsRecord,
+} from './records';
+
+/** Messages, news, banners, help, hobbies, legal texts and feedback ("/Info"). */
+export const Info = {
+  /** 200 when unread messages exist (Code.NOTHING_UNREAD otherwise), 120 when the sign-in is no longer valid. */
+  getNotReadMessasge: endpoint<NoInput, NoData>('/Info/getNotReadMessasge', 'none'),
+  /** One page of the account's messages, newest first. */
+  getMessageList: endpoint<PageInput, Paged<MessageRecord>>('/Info/getMessageList', 'query', ['pageNum', 'pageSize']),
+  /** Marks one message read; "id" is its "noticeId". */
+  setMessageRead: endpoint<{ id: number }, NoData>('/Info/setMessageRead', 'query', ['id']),
+  /** Marks every message of the account read. */
+  setAllMessageRead: endpoint<NoInput, NoData>('/Info/setAllMessageRead', 'none'),
+  /** The banners (not paged). */
+  getRotationChartList: endpoint<NoInput, readonly BannerRecord[]>('/Info/getRotationChartList', 'none'),
+  /** A banner's article. */
+  getRotationChartDetail: endpoint<{ chartId: number }, Article>('/Info/getRotationChartDetail', 'query', ['chartId']),
+  /** One page of health-knowledge news. */
+  getNewsList: endpoint<PageInput, Paged<NewsRecord>>('/Info/getNewsList', 'query', ['pageNum', 'pageSize']),
+  /** A news article; its body is "newsContent". */
+  getNewsDetail: endpoint<{ newsId: number }, NewsArticle>('/Info/getNewsDetail', 'query', ['newsId']),
+  /** The user manual's articles (not paged). */
+  getHelpWordList: endpoint<NoInput, readonly HelpRecord[]>('/Info/getHelpWordList', 'none'),
+  /** A help article. */
+  getHelpWordDetail: endpoint<{ id: number }, Article>('/Info/getHelpWordDetail', 'query', ['id']),
+  /** Every hobby a wearer can have, none chosen. */
+  getHobbyList: endpoint<NoInput, readonly Hobby[]>('/Info/getHobbyList', 'none'),
+  /** The user agreement (HTML); needs no sign-in. */
+  getUserAgreementInfo: endpoint<NoInput, LegalDocument>('/Info/getUserAgreementInfo', 'none'),
+  /** The privacy policy (HTML); needs no sign-in. */
+  getUserPrivacyInfo: endpoint<NoInput, LegalDocument>('/Info/getUserPrivacyInfo', 'none'),
+  /** Feedback text with up to three pictures "file1".."file3" (each only when attached). */
+  saveOpinion: endpoint<{ content: string }, NoData, 'file1' | 'file2' | 'file3'>(
+    '/Info/saveOpinion',
+    'form',
+    ['content'],
+    ['file1', 'file2', 'file3'],
+  ),
+} as const;
