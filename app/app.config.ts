@@ -1,0 +1,53 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Schemes the app asks about and opens: the three map apps, the dialler and WeChat.
+const IOS_QUERIED_SCHEMES = ['iosamap', 'baidumap', 'qqmap', 'tel', 'weixin', 'weixinULAPI'];
+const ANDROID_QUERIED_SCHEMES = ['androidamap', 'baidumap', 'qqmap', 'tel', 'weixin'];
+
+const LOCATION_TEXT = '需要获取您的位置，用于显示所在城市';
+const CAMERA_TEXT = '需要使用相机扫描设备上的二维码';
+const PHOTOS_TEXT = '需要访问相册，用于上传头像、佩戴者照片和反馈图片';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: '安护气囊',
+  slug: 'airvest',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'airvest',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'com.airvest.app',
+    supportsTablet: false,
+    infoPlist: {
+      CFBundleDevelopmentRegion: 'zh_CN',
+      CFBundleLocalizations: ['zh_CN'],
+      CFBundleAllowMixedLocalizations: true,
+      LSApplicationQueriesSchemes: IOS_QUERIED_SCHEMES,
+      NSLocationWhenInUseUsageDescription: LOCATION_TEXT,
+      NSCameraUsageDescription: CAMERA_TEXT,
+      NSPhotoLibraryUsageDescription: PHOTOS_TEXT,
+    },
+  },
+  android: {
+    package: 'com.airvest.app',
+    permissions: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CAMERA',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: '安护气囊',
+    lang: 'zh-CN',
+  },
+  plugins: [
+    ['expo-location', { locationWhenInUsePermission: LOCATION_TEXT }],
+    ['expo-camera', { cameraPermission: CAMERA_TEXT, recordAudioAndroid: false }],
+    ['expo-image-picker', { photosPermission: PHOTOS_TEXT, cameraPermission: CAMERA_TEXT }],
+    'expo-secure-store',
+    ['./plugins/withQueriedSchemes', { schemes: ANDROID_QUERIED_SCHEMES }],
+  ],
+});

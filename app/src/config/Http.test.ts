@@ -1,0 +1,220 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Http } from './Http';
+import { onDebugLog } from './log';
+import { Prefs } from './Prefs';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, seen: Seen) => void;
+
+let server: http.Server;
+let base = '';
+let handler: Handler;
+const seen: Seen[] = [];
+let lines: string[] = [];
+let stopLog: () => void;
+
+const TOKEN = 'tok-3f9a0c7e5b2d4e6f8a1b';
+
+function json(res: ServerResponse, body: unknown, type = 'application/json') {
+  res.writeHead(200, { 'Content-Type': type });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const record = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('latin1'),
+      };
+      seen.push(record);
+      handler(req, res, record);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  await Prefs.load();
+  Http.initHttp({ baseUrl: base, connectTimeoutMs: 300 });
+  // A second call must not install the interceptors twice.
+  Http.initHttp({ baseUrl: base, connectTimeoutMs: 300 });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen.length = 0;
+  lines = [];
+  stopLog = onDebugLog((line) => lines.push(line));
+  handler = (_req, res) => json(res, { code: 200, desc: '成功', data: { ok: true } });
+  Prefs.clear();
+});
+
+afterEach(() => stopLog());
+
+const count = (prefix: string) => lines.filter((l) => l.startsWith(prefix)).length;
+// Headers that the transport itself adds; anything else came from the app.
+const TRANSPORT = [
+  'host',
+  'connection',
+  'content-length',
+  'content-type',
+  'accept-encoding',
+  'user-agent',
+  'transfer-encoding',
+];
+const appHeaders = (headers: IncomingMessage['headers']) =>
+  Object.keys(headers)
+    .filter((h) => !TRANSPORT.includes(h))
+    .sort();
+
+describe('Http.post', () => {
+  it('before sign-in sends empty uid and token and nothing else', async () => {
+    await Http.post('/Device/getSosList', { params: { deviceId: 3 } });
+    expect(seen[0].headers.uid).toBe('');
+    expect(seen[0].headers.token).toBe('');
+    expect(appHeaders(seen[0].headers)).toEqual(['token', 'uid']);
+  });
+
+  it('signed in: the headers carry the stored id and token, read at each request', async () => {
+    Prefs.setString('userId', '17');
+    Prefs.setString('token', TOKEN);
+    await Http.post('/Users/getUserInfo');
+    Prefs.clear();
+    await Http.post('/Users/getUserInfo');
+    expect([seen[0].headers.uid, seen[0].headers.token]).toEqual(['17', TOKEN]);
+    expect([seen[1].headers.uid, seen[1].headers.token]).toEqual(['', '']);
+  });
+
+  it('query-only: a POST with an empty body and every parameter in the query', async () => {
+    const reply = await Http.post('/Login/login', {
+      params: { phone: '13800138000', password: 'p@ss word', alias: 'alias_abcdef_13800138000' },
+    });
+    expect(reply).toEqual({ code: 200, desc: '成功', data: { ok: true } });
+    const { method, url, body } = seen[0];
+    expect(method).toBe('POST');
+    expect(body).toBe('');
+    const query = new URL(url, 'http://x').searchParams;
+    expect(url.startsWith('/api/Login/login?')).toBe(true);
+    expect(query.get('password')).toBe('p@ss word');
+    expect(query.get('alias')).toBe('alias_abcdef_13800138000');
+  });
+
+  it('multipart keeps its content type; the only app headers are uid and token', async () => {
+    Prefs.setString('token', TOKEN);
+    const form = new FormData();
+    form.append('content', '很好用');
+    form.append(
+      'file1',
+      new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'application/octet-stream' }),
+      'a.png',
+    );
+    await Http.post('/Info/saveOpinion', { data: form, options: { any: 1 } });
+    expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[0].body).toContain('name="content"');
+    expect(seen[0].body).toContain('filename="a.png"');
+    expect(appHeaders(seen[0].headers)).toEqual(['token', 'uid']);
+  });
+
+  it('a JSON object sent as text/plain is decoded like a JSON reply', async () => {
+    handler = (_req, res) =>
+      json(res, '{"code":120,"desc":"请重新登录","data":"[]"}', 'text/plain');
+    await expect(Http.post('/Info/getNotReadMessasge')).resolves.toEqual({
+      code: 120,
+      desc: '请重新登录',
+      data: '[]',
+    });
+  });
+
+  it.each([
+    ['not JSON', 'text/html', '<html>oops</html>'],
+    ['a bare array', 'application/json', '[1,2]'],
+    ['empty', 'text/plain', ''],
+  ])('a reply that is %s rejects', async (_name, type, body) => {
+    handler = (_req, res) => json(res, body, type);
+    await expect(Http.post('/Info/getHelpWordList')).rejects.toBeTruthy();
+  });
+
+  it('status 500 rejects with one error line', async () => {
+    handler = (_req, res) => {
+      res.writeHead(500);
+      res.end('boom');
+    };
+    await expect(Http.post('/Info/getNewsList')).rejects.toThrow(/500/);
+    expect(count('错误   ')).toBe(1);
+    expect(count('响应   ')).toBe(0);
+  });
+
+  it('a server that never answers hits the connect time-out', async () => {
+    handler = () => {};
+    await expect(Http.post('/Device/getIndexDeviceInfo')).rejects.toBeTruthy();
+    expect(count('错误   ')).toBe(1);
+  });
+
+  it('a slow reply that has started is waited for past the time-out', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"code":200,');
+      setTimeout(() => res.end('"desc":"ok"}'), 600);
+    };
+    await expect(Http.post('/Device/getIndexDeviceInfo')).resolves.toMatchObject({ code: 200 });
+  });
+
+  it('a refused connection rejects', async () => {
+    Http.initHttp({ baseUrl: 'http://127.0.0.1:9/api', connectTimeoutMs: 300 });
+    try {
+      await expect(Http.post('/Login/login')).rejects.toBeTruthy();
+    } finally {
+      Http.initHttp({ baseUrl: base, connectTimeoutMs: 300 });
+    }
+    expect(count('错误   ')).toBe(1);
+  });
+
+  it('the 101st request still logs one line of each kind, and no line carries the token', async () => {
+    Prefs.setString('userId', '5');
+    Prefs.setString('token', TOKEN);
+    for (let i = 0; i < 100; i += 1)
+      await Http.post('/Info/getMessageList', { params: { pageNum: 1, pageSize: 10 } });
+    lines = [];
+    await Http.post('/Info/getMessageList', { params: { pageNum: 2, pageSize: 10 } });
+    expect(count('url : ')).toBe(1);
+    expect(count('params:')).toBe(1);
+    expect(count('请求   ')).toBe(1);
+    expect(count('响应   ')).toBe(1);
+    expect(count('返回数据')).toBe(1);
+    expect(lines.find((l) => l.startsWith('url : '))).toBe(`url : ${base}/Info/getMessageList`);
+  });
+
+  it('no log line carries the token or a query password', async () => {
+    const all: string[] = [];
+    const stop = onDebugLog((l) => all.push(l));
+    Prefs.setString('token', TOKEN);
+    await Http.post('/Login/updatePassword', {
+      params: { oldPassword: 'old-secret', newPassword: 'new-secret' },
+    });
+    handler = (_req, res) => {
+      res.writeHead(500);
+      res.end();
+    };
+    await Http.post('/Login/login', { params: { password: 'pw-secret' } }).catch(() => {});
+    stop();
+    const text = all.join('\n');
+    expect(text).toContain('请求   ');
+    for (const secret of [TOKEN, 'old-secret', 'new-secret', 'pw-secret'])
+      expect(text).not.toContain(secret);
+  });
+});

@@ -1,0 +1,153 @@
+import type { TokenVault } from '../platform/tokenVault';
+import { PreferenceStore, type KeyValueStorage } from './Prefs';
+
+class MemoryStorage implements KeyValueStorage {
+  items = new Map<string, string>();
+  writes = 0;
+  failNext = false;
+  async getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    await new Promise((r) => setTimeout(r, 1));
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('disk full');
+    }
+    this.writes += 1;
+    this.items.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+class MemoryVault implements TokenVault {
+  token: string | null = null;
+  async read() {
+    return this.token;
+  }
+  async write(token: string) {
+    this.token = token;
+  }
+  async erase() {
+    this.token = null;
+  }
+}
+
+async function fresh(storage = new MemoryStorage(), vault: TokenVault | null = new MemoryVault()) {
+  const store = new PreferenceStore(storage, vault);
+  await store.load();
+  return store;
+}
+
+describe('preferences', () => {
+  it('a fresh install reads the defaults', async () => {
+    const store = await fresh();
+    for (const key of [
+      'token',
+      'userId',
+      'theAlias',
+      '_device',
+      'deviceStatus',
+      'cityName',
+    ] as const) {
+      expect(store.getString(key)).toBe('');
+    }
+    expect(store.getBool('timer')).toBe(false);
+    expect(store.getNumber('fontSetting')).toBe(0);
+  });
+
+  it('writes are visible at once and reach storage in the background, last write winning', async () => {
+    const storage = new MemoryStorage();
+    const store = await fresh(storage);
+    store.setString('cityName', '厦门市');
+    store.setBool('timer', true);
+    store.setNumber('fontSetting', 1.1);
+    store.setString('cityName', '重庆市');
+    expect(store.getString('cityName')).toBe('重庆市');
+    expect(storage.writes).toBe(0);
+    await store.settled();
+
+    const next = await fresh(storage);
+    expect(next.getString('cityName')).toBe('重庆市');
+    expect(next.getBool('timer')).toBe(true);
+    expect(next.getNumber('fontSetting')).toBe(1.1);
+  });
+
+  it('keeps the token in the vault, never in the plain store', async () => {
+    const storage = new MemoryStorage();
+    const vault = new MemoryVault();
+    const store = await fresh(storage, vault);
+    store.setString('token', 'secret-token-value');
+    store.setString('userId', '42');
+    await store.settled();
+    expect(vault.token).toBe('secret-token-value');
+    expect([...storage.items.values()].join()).not.toContain('secret-token-value');
+    expect((await fresh(storage, vault)).getString('token')).toBe('secret-token-value');
+  });
+
+  it('without a vault (web) the token lives in the normal store', async () => {
+    const storage = new MemoryStorage();
+    const store = await fresh(storage, null);
+    store.setString('token', 'abc');
+    await store.settled();
+    expect((await fresh(storage, null)).getString('token')).toBe('abc');
+  });
+
+  it('clear removes every key, the token and the font factor included', async () => {
+    const storage = new MemoryStorage();
+    const vault = new MemoryVault();
+    const store = await fresh(storage, vault);
+    store.setString('token', 'abc');
+    store.setString('_device', 'null');
+    store.setNumber('fontSetting', 1.1);
+    store.setBool('timer', true);
+    await store.settled();
+    store.clear();
+    expect(store.getString('token')).toBe('');
+    await store.settled();
+    const next = await fresh(storage, vault);
+    expect(next.getString('token')).toBe('');
+    expect(next.getString('_device')).toBe('');
+    expect(next.getNumber('fontSetting')).toBe(0);
+    expect(next.getBool('timer')).toBe(false);
+    expect(vault.token).toBeNull();
+  });
+
+  it('a removed key reads as the empty string', async () => {
+    const store = await fresh();
+    store.setString('deviceStatus', 'null');
+    store.remove('deviceStatus');
+    expect(store.getString('deviceStatus')).toBe('');
+  });
+
+  it('a failed background write keeps the value in memory and later writes still land', async () => {
+    const storage = new MemoryStorage();
+    const store = await fresh(storage);
+    storage.failNext = true;
+    store.setString('cityName', '北京市');
+    await store.settled();
+    expect(store.getString('cityName')).toBe('北京市');
+    store.setString('userId', '7');
+    await store.settled();
+    const next = await fresh(storage);
+    expect(next.getString('cityName')).toBe('北京市');
+    expect(next.getString('userId')).toBe('7');
+  });
+
+  it('a damaged stored blob loads as a fresh install', async () => {
+    const storage = new MemoryStorage();
+    storage.items.set('airvest.preferences', '{not json');
+    const store = await fresh(storage);
+    expect(store.getString('userId')).toBe('');
+  });
+
+  it('a value of the wrong type reads as the default', async () => {
+    const storage = new MemoryStorage();
+    storage.items.set('airvest.preferences', JSON.stringify({ timer: 'yes', fontSetting: '1.1' }));
+    const store = await fresh(storage);
+    expect(store.getBool('timer')).toBe(false);
+    expect(store.getNumber('fontSetting')).toBe(0);
+  });
+});

@@ -1,0 +1,38 @@
+import { Platform } from 'react-native';
+
+/**
+ * Build settings. Expo inlines EXPO_PUBLIC_* variables at build time; none has a real
+ * value in the repository (see .env.example).
+ */
+function env(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+function defaultServerOrigin(): string {
+  // The web build is served by the API server itself, so its own origin is the default.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+    return window.location.origin;
+  }
+  return 'http://127.0.0.1:8080';
+}
+
+const serverOrigin = env(process.env.EXPO_PUBLIC_SERVER_ORIGIN).replace(/\/+$/, '');
+
+export const Settings = {
+  /** Scheme and host of the app server; the app appends "/api". */
+  serverOrigin: serverOrigin || defaultServerOrigin(),
+  amapIosKey: env(process.env.EXPO_PUBLIC_AMAP_IOS_KEY),
+  amapAndroidKey: env(process.env.EXPO_PUBLIC_AMAP_ANDROID_KEY),
+  wechatAppId: env(process.env.EXPO_PUBLIC_WECHAT_APP_ID),
+  wechatAppSecret: env(process.env.EXPO_PUBLIC_WECHAT_APP_SECRET),
+  wechatUniversalLink: env(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK),
+  /** Host of WeChat's OAuth API; development points it at the reference server's emulator. */
+  wechatApiHost:
+    env(process.env.EXPO_PUBLIC_WECHAT_API_HOST).replace(/\/+$/, '') || 'https://api.weixin.qq.com',
+  jpushAppKey: env(process.env.EXPO_PUBLIC_JPUSH_APP_KEY),
+  tencentMapKey: env(process.env.EXPO_PUBLIC_TENCENT_MAP_KEY),
+};
+
+export function apiBase(): string {
+  return Settings.serverOrigin + '/api';
+}

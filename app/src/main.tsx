@@ -1,0 +1,108 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useCallback, useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Config } from './config/Config';
+import { Http } from './config/Http';
+import { debugLog } from './config/log';
+import { Prefs } from './config/Prefs';
+import { Settings } from './config/settings';
+import { SizeFit } from './config/SizeFit';
+import { locationClient } from './platform/location';
+import { routeUnhandledRejectionsToLog } from './platform/rejections';
+import { ScannerHost } from './platform/scanner';
+import { ToastHost } from './platform/toast/ToastHost';
+import { navigationRef, RouteStack, type RouteName } from './routes';
+
+/** The first screen: the tabbed shell for a stored sign-in, else the sign-in screen. */
+export function initialRouteFor(token: string): RouteName {
+  return token.length > 1 ? '/Tabs' : '/Login';
+}
+
+const theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: Config.themeColor },
+};
+
+/** The application root. */
+export function MyApp() {
+  SizeFit.initialize();
+  const [initialRoute] = useState(() => initialRouteFor(Prefs.getString('token')));
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigationRef} theme={theme}>
+          <RouteStack initialRoute={initialRoute} />
+        </NavigationContainer>
+        <ScannerHost />
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The start-up sequence, each step finished before the next. */
+export async function startUp(): Promise<void> {
+  if (Platform.OS === 'ios') await locationClient.init({ ios: Settings.amapIosKey });
+  await Prefs.load();
+  Http.initHttp();
+  // Arms the dashboard's poll for this launch; nobody waits for the write.
+  Prefs.setBool('timer', true);
+}
+
+type Phase = 'starting' | 'ready' | 'failed';
+
+/** Runs the start-up, then mounts the root; a failed start offers a retry. */
+export function Launcher() {
+  const [phase, setPhase] = useState<Phase>('starting');
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    startUp().then(
+      () => setPhase('ready'),
+      (error: unknown) => {
+        debugLog('启动失败：', error);
+        setPhase('failed');
+      },
+    );
+  }, [attempt]);
+  const retry = useCallback(() => {
+    setPhase('starting');
+    setAttempt((n) => n + 1);
+  }, []);
+
+  if (phase === 'ready') return <MyApp />;
+  if (phase === 'starting') return <View style={[styles.fill, styles.launch]} />;
+  return (
+    <View style={[styles.fill, styles.launch, styles.centre]}>
+      <Text style={styles.failTitle}>应用启动失败</Text>
+      <Text style={styles.failText}>无法读取本地数据，请重试</Text>
+      <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
+        <Text style={styles.retryText}>重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function main(): void {
+  routeUnhandledRejectionsToLog();
+  registerRootComponent(Launcher);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  launch: { backgroundColor: '#ffffff' },
+  centre: { alignItems: 'center', justifyContent: 'center', gap: 12 },
+  failTitle: { fontSize: 18, color: '#333', fontWeight: '600' },
+  failText: { fontSize: 14, color: '#777' },
+  retry: {
+    marginTop: 8,
+    paddingHorizontal: 32,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: Config.themeColor,
+  },
+  retryText: { color: '#fff', fontSize: 15 },
+});

@@ -1,0 +1,5 @@
+import { PendingScreen } from './components/PendingScreen';
+
+export function DeviceAs() {
+  return <PendingScreen route="/DeviceAs" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from './components/PendingScreen';
+
+export function EquDetail() {
+  return <PendingScreen route="/EquDetail" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from './components/PendingScreen';
+
+export function EquDetailShow() {
+  return <PendingScreen route="/EquDetailShow" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from './components/PendingScreen';
+
+export function RollDetail() {
+  return <PendingScreen route="/RollDetail" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from './components/PendingScreen';
+
+export function TraceMap() {
+  return <PendingScreen route="/TraceMap" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from '../components/PendingScreen';
+
+export function CitySelectRoute() {
+  return <PendingScreen route="/city" />;
+}
