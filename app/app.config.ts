@@ -44,10 +44,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     lang: 'zh-CN',
   },
   plugins: [
-    ['expo-location', { locationWhenInUsePermission: LOCATION_TEXT }],
-    ['expo-camera', { cameraPermission: CAMERA_TEXT, recordAudioAndroid: false }],
-    ['expo-image-picker', { photosPermission: PHOTOS_TEXT, cameraPermission: CAMERA_TEXT }],
-    'expo-secure-store',
+    // `false` removes a permission the app never asks for, instead of an English default.
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: LOCATION_TEXT,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+      },
+    ],
+    [
+      'expo-camera',
+      { cameraPermission: CAMERA_TEXT, microphonePermission: false, recordAudioAndroid: false },
+    ],
+    [
+      'expo-image-picker',
+      { photosPermission: PHOTOS_TEXT, cameraPermission: CAMERA_TEXT, microphonePermission: false },
+    ],
+    ['expo-secure-store', { faceIDPermission: false }],
     ['./plugins/withQueriedSchemes', { schemes: ANDROID_QUERIED_SCHEMES }],
   ],
 });

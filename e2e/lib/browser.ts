@@ -1,0 +1,96 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Chromium from the CHROMIUM_PATH setting or the PATH (Debian's package "chromium"). */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The machine has no outside network: keep Chromium from trying to reach it.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** What the app keeps in its preferences on web (one localStorage entry). */
+export type StoredPrefs = Partial<Record<string, string | number | boolean>>;
+
+export interface PhoneOptions {
+  /** Preferences present before the app starts, as after an earlier launch. */
+  prefs?: StoredPrefs;
+}
+
+/** A phone-sized page at the app's origin. */
+export async function openPhone(
+  browser: Browser,
+  origin: string,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (options.prefs) {
+    await context.addInitScript((prefs) => {
+      if (!localStorage.getItem('airvest.preferences')) {
+        localStorage.setItem('airvest.preferences', JSON.stringify(prefs));
+      }
+    }, options.prefs);
+  }
+  const page = await context.newPage();
+  await page.goto(origin + '/');
+  return { context, page };
+}
+
+/** Saves a screenshot under e2e/screenshots (not committed) and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = path.resolve(
+    process.env.SCREENSHOT_DIR ?? path.join(import.meta.dirname ?? '.', '..', 'screenshots'),
+  );
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Signs in through the API the way the sign-in screen does, for journeys that start later. */
+export async function signInByApi(
+  origin: string,
+  phone: string,
+  password: string,
+): Promise<{ userId: string; token: string }> {
+  const query = new URLSearchParams({ phone, password, alias: `alias_e2etst_${phone}` });
+  const reply = await fetch(`${origin}/api/Login/login?${query}`, { method: 'POST' });
+  const body = (await reply.json()) as {
+    code: number;
+    desc: string;
+    data: { userId: unknown; token: string };
+  };
+  if (body.code !== 200) throw new Error(`sign-in refused: ${body.desc}`);
+  return { userId: String(body.data.userId), token: body.data.token };
+}
