@@ -182,9 +182,9 @@ export function updateUnit(w, h) {
     w,
     h,
     `<circle cx="95" cy="76" r="66" fill="${color.mist}"/>` +
-      `<circle cx="95" cy="76" r="66" fill="none" stroke="${color.mistDeep}" stroke-width="1" stroke-dasharray="2 5" stroke-linecap="round"/>` +
+      `<rect x="57" y="43" width="80" height="80" rx="18" fill="${color.mistDeep}" fill-opacity="0.7"/>` +
       `<rect x="55" y="38" width="80" height="80" rx="18" fill="#fff" stroke="${color.mistDeep}" stroke-width="2"/>` +
-      icon('cpu', { x: 73, y: 56, size: 44, fill: color.theme, stroke: 1.6 }) +
+      icon('cpu', { x: 69, y: 52, size: 52, fill: color.theme, stroke: 1.5 }) +
       `<circle cx="135" cy="40" r="19" fill="#fff"/>` +
       `<circle cx="135" cy="40" r="16" fill="url(#g)"/>` +
       icon('arrow-up', { x: 125, y: 30, size: 20, fill: '#fff', stroke: 2.6 }) +
