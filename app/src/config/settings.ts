@@ -18,6 +18,16 @@ function defaultServerOrigin(): string {
 
 const serverOrigin = env(process.env.EXPO_PUBLIC_SERVER_ORIGIN).replace(/\/+$/, '');
 
+// "server": the app server's own origin, where the reference server's WeChat emulator
+// answers in development.
+const WECHAT_API_ON_SERVER = 'server';
+
+function wechatApiHost(appServer: string): string {
+  const configured = env(process.env.EXPO_PUBLIC_WECHAT_API_HOST).replace(/\/+$/, '');
+  if (configured === WECHAT_API_ON_SERVER) return appServer;
+  return configured || 'https://api.weixin.qq.com';
+}
+
 export const Settings = {
   /** Scheme and host of the app server; the app appends "/api". */
   serverOrigin: serverOrigin || defaultServerOrigin(),
@@ -26,9 +36,11 @@ export const Settings = {
   wechatAppId: env(process.env.EXPO_PUBLIC_WECHAT_APP_ID),
   wechatAppSecret: env(process.env.EXPO_PUBLIC_WECHAT_APP_SECRET),
   wechatUniversalLink: env(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK),
-  /** Host of WeChat's OAuth API; development points it at the reference server's emulator. */
-  wechatApiHost:
-    env(process.env.EXPO_PUBLIC_WECHAT_API_HOST).replace(/\/+$/, '') || 'https://api.weixin.qq.com',
+  /**
+   * Host of WeChat's OAuth API; development sets "server" to use the reference server's
+   * emulator on the app server's origin.
+   */
+  wechatApiHost: wechatApiHost(serverOrigin || defaultServerOrigin()),
   jpushAppKey: env(process.env.EXPO_PUBLIC_JPUSH_APP_KEY),
   tencentMapKey: env(process.env.EXPO_PUBLIC_TENCENT_MAP_KEY),
 };

@@ -1,5 +1,184 @@
-import { PendingScreen } from '../components/PendingScreen';
+import { Account, type InputOf, type SignInResult } from '@airvest/contract';
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export function Login() {
-  return <PendingScreen route="/Login" back={false} />;
+import { Config } from '../../config/Config';
+import { Http } from '../../config/Http';
+import { Settings } from '../../config/settings';
+import { rpx } from '../../config/SizeFit';
+import { ZenqWeChat, type WeChatUserInfo } from '../../config/ZenqWeChat';
+import { showToast } from '../../platform/toast';
+import { useRouter } from '../../routes';
+import { AccountField } from './account/AccountField';
+import { AccountPage } from './account/AccountPage';
+import { makePushAlias } from './account/alias';
+import { Checkbox } from './account/Checkbox';
+import { LegalLinks } from './account/LegalLinks';
+import { PrimaryButton } from './account/PrimaryButton';
+import { storeSignIn } from './account/signIn';
+import { useAlive } from './account/useAlive';
+import { useConsent } from './account/useConsent';
+
+const logo = require('../../../images/login_logo.png');
+const userIcon = require('../../../images/login_use.png');
+const lockIcon = require('../../../images/login_lock.png');
+const weixinIcon = require('../../../images/weixin_login.png');
+
+// The bar already insets its right element by 12; together they make the 20 rpx gap.
+const BAR_RIGHT_INSET = 12;
+
+function LoginBody() {
+  const router = useRouter();
+  const alive = useAlive();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  // The WeChat reply arrives later; its alias uses the phone text of that moment.
+  const phoneNow = useRef(phone);
+  phoneNow.current = phone;
+  const { consent, setConsent, showDialogFunction, dialog } = useConsent();
+
+  const signedIn = (data: SignInResult, alias: string) => {
+    if (storeSignIn(data, alias)) router.replace('/Tabs');
+  };
+
+  const _login = () => {
+    const alias = makePushAlias(phone);
+    if (!Config.isChinaPhoneLegal(phone)) {
+      showToast('请输入正确的手机号');
+      return;
+    }
+    if (!consent) {
+      showDialogFunction();
+      return;
+    }
+    const params: InputOf<typeof Account.login> = { phone, password, alias };
+    Http.post<SignInResult>(Account.login.path, { params }).then(
+      (reply) => {
+        if (!alive()) return;
+        if (reply.code === 200) signedIn(reply.data, alias);
+        else showToast(reply.desc);
+      },
+      () => {},
+    );
+  };
+
+  const _forgetPwd = () => {
+    if (!consent) showDialogFunction();
+    else router.push('/ForgetPwd');
+  };
+
+  const _wxLoginWithInfo = (info: WeChatUserInfo) => {
+    const alias = makePushAlias(phoneNow.current);
+    const params: InputOf<typeof Account.wxLogin> = {
+      imageUrl: info.headimgurl ?? '',
+      nickName: info.nickname,
+      openId: info.openid,
+      alias,
+    };
+    Http.post<SignInResult>(Account.wxLogin.path, { params }).then(
+      (reply) => {
+        if (!alive()) return;
+        if (reply.code === 200) signedIn(reply.data, alias);
+        else showToast(reply.desc);
+      },
+      () => {},
+    );
+  };
+
+  const _wxLogin = () => {
+    if (!consent) {
+      showDialogFunction();
+      return;
+    }
+    if (!ZenqWeChat.available()) {
+      showToast('微信登录暂不可用');
+      return;
+    }
+    const wechat = new ZenqWeChat();
+    void wechat.init(Settings.wechatAppId, Settings.wechatAppSecret, Settings.wechatUniversalLink);
+    wechat.auth(_wxLoginWithInfo);
+  };
+
+  const text = { fontSize: Config.f15 };
+  return (
+    <AccountPage
+      title="登录"
+      back={false}
+      rightContent={
+        <Pressable accessibilityRole="button" onPress={() => router.push('/Register')}>
+          <Text
+            style={[
+              styles.barLink,
+              { fontSize: Config.f17, marginRight: Math.max(0, rpx(20) - BAR_RIGHT_INSET) },
+            ]}
+          >
+            注册
+          </Text>
+        </Pressable>
+      }
+      contentStyle={[styles.content, { paddingHorizontal: rpx(20) }]}
+      overlay={dialog}
+    >
+      <View style={[styles.logoBlock, { height: rpx(164) }]}>
+        <Image source={logo} style={{ width: rpx(165), height: rpx(30) }} resizeMode="contain" />
+      </View>
+      <AccountField
+        kind="digits"
+        icon={userIcon}
+        hint="请输入手机号码"
+        value={phone}
+        onChangeText={setPhone}
+      />
+      <AccountField
+        kind="password"
+        icon={lockIcon}
+        hint="请输入密码"
+        value={password}
+        onChangeText={setPassword}
+      />
+      <View style={styles.consentRow}>
+        <View style={styles.inline}>
+          <Checkbox checked={consent} onChange={setConsent} label="同意用户协议和隐私政策" />
+          <Text style={text}>同意</Text>
+          <LegalLinks plain={text} link={text} />
+        </View>
+        <Text accessibilityRole="link" style={[text, styles.link]} onPress={_forgetPwd}>
+          忘记密码
+        </Text>
+      </View>
+      <View style={{ height: rpx(30) }} />
+      <PrimaryButton title="登录" onPress={_login} />
+      <View style={{ height: rpx(20) }} />
+      <Text style={[styles.caption, styles.lightGrey, { fontSize: Config.f13 }]}>其他登录方式</Text>
+      <View style={{ height: rpx(20) }} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="微信登录"
+        onPress={_wxLogin}
+        style={styles.centre}
+      >
+        <Image source={weixinIcon} style={{ width: rpx(35), height: rpx(35) }} />
+      </Pressable>
+      <View style={{ height: rpx(10) }} />
+      <Text style={[styles.caption, styles.grey, { fontSize: Config.f13 }]}>微信登录</Text>
+    </AccountPage>
+  );
 }
+
+/** The sign-in screen, "/Login". */
+export function Login() {
+  return <LoginBody />;
+}
+
+const styles = StyleSheet.create({
+  content: { backgroundColor: '#ffffff' },
+  barLink: { color: Config.themeColor },
+  logoBlock: { alignItems: 'center', justifyContent: 'center' },
+  consentRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  inline: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  link: { color: Config.themeColor },
+  centre: { alignSelf: 'center' },
+  caption: { textAlign: 'center' },
+  lightGrey: { color: '#bdbdbd' },
+  grey: { color: 'grey' },
+});

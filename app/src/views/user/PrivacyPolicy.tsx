@@ -1,5 +1,8 @@
-import { PendingScreen } from '../components/PendingScreen';
+import { Info } from '@airvest/contract';
 
+import { LegalPage } from './account/LegalPage';
+
+/** The privacy policy, "/PrivacyPolicy". */
 export function PrivacyPolicy() {
-  return <PendingScreen route="/PrivacyPolicy" />;
+  return <LegalPage title="隐私政策" endpoint={Info.getUserPrivacyInfo} />;
 }

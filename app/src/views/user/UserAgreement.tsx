@@ -1,5 +1,8 @@
-import { PendingScreen } from '../components/PendingScreen';
+import { Info } from '@airvest/contract';
 
+import { LegalPage } from './account/LegalPage';
+
+/** The user agreement, "/UserAgreement". */
 export function UserAgreement() {
-  return <PendingScreen route="/UserAgreement" />;
+  return <LegalPage title="用户协议" endpoint={Info.getUserAgreementInfo} />;
 }

@@ -1,0 +1,101 @@
+import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the server saw it. */
+export interface Seen {
+  method: string;
+  /** Path without the query string. */
+  path: string;
+  query: Record<string, string>;
+  headers: IncomingHttpHeaders;
+}
+
+/** What to answer: a JSON value, or raw text with a status. */
+export type Answer = unknown | { status: number; text: string };
+type Responder = Answer | ((seen: Seen) => Answer);
+
+export interface TestServer {
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  seen: Seen[];
+  /** Requests to one path, in order. */
+  to(path: string): Seen[];
+  /** Sets the answer for a path until changed; by default every path answers 404. */
+  answer(path: string, responder: Responder): void;
+  /** Resolves with the next request to `path` once it has been answered. */
+  next(path: string): Promise<Seen>;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+function isRaw(answer: unknown): answer is { status: number; text: string } {
+  return (
+    answer !== null &&
+    typeof answer === 'object' &&
+    'status' in answer &&
+    'text' in answer &&
+    typeof (answer as { text: unknown }).text === 'string'
+  );
+}
+
+function send(res: ServerResponse, answer: Answer) {
+  if (isRaw(answer)) {
+    res.writeHead(answer.status, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(answer.text);
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(answer));
+}
+
+/** A real HTTP server on 127.0.0.1 that records every request and answers by path. */
+export async function startTestServer(): Promise<TestServer> {
+  const responders = new Map<string, Responder>();
+  const waiters: { path: string; resolve: (seen: Seen) => void }[] = [];
+  const seen: Seen[] = [];
+
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const record: Seen = {
+        method: req.method ?? '',
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        headers: req.headers,
+      };
+      seen.push(record);
+      const responder = responders.get(record.path);
+      const answer =
+        responder === undefined
+          ? { status: 404, text: 'not found' }
+          : typeof responder === 'function'
+            ? (responder as (s: Seen) => Answer)(record)
+            : responder;
+      res.on('finish', () => {
+        const i = waiters.findIndex((w) => w.path === record.path);
+        if (i >= 0) waiters.splice(i, 1)[0].resolve(record);
+      });
+      send(res, answer);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    origin,
+    seen,
+    to: (path) => seen.filter((s) => s.path === path),
+    answer: (path, responder) => void responders.set(path, responder),
+    next: (path) => new Promise((resolve) => waiters.push({ path, resolve })),
+    reset: () => {
+      seen.length = 0;
+      responders.clear();
+      waiters.length = 0;
+    },
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import { StyleSheet, Text, type TextStyle } from 'react-native';
+
+import { Config } from '../../../config/Config';
+import { useRouter } from '../../../routes';
+
+/** "《用户协议》和《隐私政策》", each title opening its page; works without consent. */
+export function LegalLinks({ plain, link }: { plain?: TextStyle; link?: TextStyle }) {
+  const router = useRouter();
+  return (
+    <>
+      <Text
+        accessibilityRole="link"
+        style={[styles.link, link]}
+        onPress={() => router.push('/UserAgreement')}
+      >
+        《用户协议》
+      </Text>
+      <Text style={plain}>和</Text>
+      <Text
+        accessibilityRole="link"
+        style={[styles.link, link]}
+        onPress={() => router.push('/PrivacyPolicy')}
+      >
+        《隐私政策》
+      </Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { color: Config.themeColor },
+});

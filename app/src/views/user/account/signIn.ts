@@ -1,0 +1,30 @@
+import type { SignInResult } from '@airvest/contract';
+
+import { debugLog } from '../../../config/log';
+import { Prefs } from '../../../config/Prefs';
+
+function readSignIn(data: unknown): SignInResult | null {
+  if (data === null || typeof data !== 'object') return null;
+  const { userId, token } = data as Record<string, unknown>;
+  const idOk = (typeof userId === 'number' && Number.isFinite(userId)) || typeof userId === 'string';
+  if (!idOk || typeof token !== 'string' || token === '') return null;
+  return { userId: userId as number | string, token };
+}
+
+/**
+ * Keeps a successful sign-in (phone or WeChat): the account id as text, the token, the push
+ * alias sent with it, and "null" for the device until the dashboard asks for it. A reply
+ * without a usable id and token stores nothing and reports false.
+ */
+export function storeSignIn(data: unknown, alias: string): boolean {
+  const result = readSignIn(data);
+  if (!result) {
+    debugLog('登录返回数据格式错误');
+    return false;
+  }
+  Prefs.setString('userId', String(result.userId));
+  Prefs.setString('token', result.token);
+  Prefs.setString('theAlias', alias);
+  Prefs.setString('_device', 'null');
+  return true;
+}
