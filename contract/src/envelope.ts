@@ -11,6 +11,8 @@ export const Code = {
   TOO_MANY: 429,
   /** "/Info/getNotReadMessasge": every message has been read. */
   NOTHING_UNREAD: 201,
+  /** "/deviceOtaSuccess": the update is still running. */
+  IN_PROGRESS: 202,
   /** Something failed on the server; nothing was changed. */
   SERVER_ERROR: 500,
 } as const;

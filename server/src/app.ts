@@ -1,0 +1,174 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import multipart from '@fastify/multipart';
+import { API_PREFIX } from '@airvest/contract';
+import { DEFAULT_WEB_DIR } from './config';
+import { openDatabase } from './db/database';
+import { installContent, seedDemo } from './db/seed';
+import { createStore, type Store } from './db/store';
+import { DEMO_PATH, demoPictures } from './demo/pictures';
+import { systemClock, type Clock } from './lib/clock';
+import { redactUrl } from './lib/redact';
+import { envelopeReplies } from './plugins/envelope';
+import { outboxSmsGateway, type SmsGateway } from './plugins/sms';
+import { MAX_IMAGE_BYTES, UploadStore } from './plugins/uploads';
+import { serveWebBuild } from './plugins/web';
+import { accountRoutes } from './routes/account';
+import { apiRouter } from './routes/define';
+import { deviceRoutes } from './routes/devices';
+import { infoRoutes } from './routes/info';
+import { mapPages } from './routes/maps';
+import { userRoutes } from './routes/users';
+import { WeChatEmulator } from './routes/wechat';
+import type { Services } from './services';
+import { Simulator } from './sim/simulator';
+
+export interface AppOptions {
+  /** Database, uploads and the SMS outbox live here. */
+  dataDir: string;
+  /** Scheme and host for complete picture addresses; default: the listening address, else the request's host. */
+  publicOrigin?: string;
+  /** Live demo vests (default on). */
+  simulator?: boolean;
+  /** Seconds from "/Device/deviceOta" until the update counts as finished (default 90). */
+  otaSeconds?: number;
+  /** Answer WeChat's OAuth paths (default on unless NODE_ENV=production). */
+  wechatEmulator?: boolean;
+  /** The app's exported web build; null serves none (default ../app/dist). */
+  webDir?: string | null;
+  /** Time source; a given clock also turns the simulator's own timer off (tests step it). */
+  clock?: Clock;
+  /** false (default), true (stdout), or a stream to write the JSON log lines to. */
+  logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
+  /** Create the demo account on an empty database (default on). */
+  seed?: boolean;
+  /** Where SMS codes go (default: the outbox file DATA_DIR/sms-outbox.jsonl). */
+  sms?: SmsGateway;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** For tests and tools: the store, the simulator and the clock of this app. */
+    airvest: { store: Store; sim: Simulator; clock: Clock; uploads: UploadStore };
+  }
+}
+
+function listeningOrigin(app: FastifyInstance): string | undefined {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return undefined;
+  if (address.address === '0.0.0.0' || address.address === '::') return undefined;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(join(options.dataDir, 'airvest.db'));
+  const store = createStore(db);
+
+  const logger =
+    options.logger === true
+      ? { level: 'info' }
+      : options.logger
+        ? { level: options.logger.level ?? 'info', stream: options.logger.stream }
+        : false;
+  const app = Fastify({
+    logger: logger && {
+      ...logger,
+      serializers: {
+        // Never headers (they carry the token), and no secret query values.
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+      },
+    },
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const uploads = new UploadStore(join(options.dataDir, 'uploads'), store, clock);
+  await uploads.init();
+  const sim = new Simulator(store, clock, options.simulator ?? true);
+  const origin = (request: FastifyRequest) =>
+    options.publicOrigin ?? listeningOrigin(app) ?? `${request.protocol}://${request.host}`;
+  const wechatOn = options.wechatEmulator ?? process.env.NODE_ENV !== 'production';
+  const wechat = wechatOn ? new WeChatEmulator(clock, (request) => origin(request) + DEMO_PATH + 'wx-avatar.png') : null;
+
+  installContent(store, clock.now());
+  if (options.seed ?? true) await seedDemo(store, uploads, clock.now());
+
+  const services: Services = {
+    store,
+    clock,
+    sms: options.sms ?? outboxSmsGateway(join(options.dataDir, 'sms-outbox.jsonl'), () => clock.now()),
+    sim,
+    uploads,
+    wechat,
+    otaMs: (options.otaSeconds ?? 90) * 1000,
+    log: app.log,
+    origin,
+  };
+  app.decorate('airvest', { store, sim, clock, uploads });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    sim.stop();
+    db.close();
+    done();
+  });
+
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
+  await app.register(
+    async (api) => {
+      // Query endpoints ignore any body; form endpoints read multipart. Nothing else is parsed.
+      api.removeAllContentTypeParsers();
+      api.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 }, (_request, _body, done) => done(null, undefined));
+      await api.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: MAX_IMAGE_BYTES } });
+      envelopeReplies(api);
+      const router = apiRouter(api, services);
+      accountRoutes(router, services);
+      userRoutes(router, services);
+      deviceRoutes(router, services);
+      infoRoutes(router, services);
+      mapPages(api, services, '');
+    },
+    { prefix: API_PREFIX },
+  );
+
+  uploads.register(app);
+  app.get<{ Params: { name: string } }>(`${DEMO_PATH}:name`, (request, reply) => {
+    const picture = demoPictures().get(request.params.name);
+    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply
+      .type('image/png')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(picture);
+  });
+  wechat?.register(app);
+
+  const webDir = options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir;
+  const servingWeb = webDir ? await serveWebBuild(app, webDir) : false;
+  if (!servingWeb) {
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('Not found (no web build: run npm run build:web)'),
+    );
+  }
+
+  if (!options.clock) sim.start(15_000);
+  return app;
+}

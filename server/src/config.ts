@@ -1,0 +1,50 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+/** Settings read from the environment, each with a safe default. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  publicOrigin: string | undefined;
+  simulator: boolean;
+  otaSeconds: number;
+  wechatEmulator: boolean;
+  webDir: string;
+  seed: boolean;
+}
+
+export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+function onOff(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['on', 'true', '1', 'yes'].includes(v)) return true;
+  if (['off', 'false', '0', 'no'].includes(v)) return false;
+  throw new Error(`${name} must be on or off, not "${value}"`);
+}
+
+function whole(value: string | undefined, fallback: number, name: string, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value.trim()) || Number(value) > max) throw new Error(`${name} must be a whole number up to ${max}, not "${value}"`);
+  return Number(value);
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
+  const development = env.NODE_ENV !== 'production';
+  const origin = env.PUBLIC_ORIGIN?.trim();
+  if (origin && !/^https?:\/\/[^/?#\s]+$/.test(origin)) {
+    throw new Error(`PUBLIC_ORIGIN must be a scheme and host such as http://192.168.1.5:8080, not "${origin}"`);
+  }
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: whole(env.PORT, 8080, 'PORT', 65535),
+    dataDir: resolve(env.DATA_DIR?.trim() || './data'),
+    publicOrigin: origin || undefined,
+    simulator: onOff(env.SIMULATOR, true, 'SIMULATOR'),
+    otaSeconds: whole(env.OTA_SECONDS, 90, 'OTA_SECONDS', 86400),
+    wechatEmulator: onOff(env.WECHAT_EMULATOR, development, 'WECHAT_EMULATOR'),
+    webDir: resolve(env.WEB_DIR?.trim() || DEFAULT_WEB_DIR),
+    seed: onOff(env.SEED, true, 'SEED'),
+  };
+}

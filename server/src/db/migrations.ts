@@ -1,0 +1,158 @@
+/**
+ * Schema changes in order. The database's user_version says how many have run; each runs once, in a
+ * transaction with its version bump. Append, never edit a released step.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT UNIQUE,
+    password_hash TEXT,
+    wx_open_id TEXT UNIQUE,
+    nick_name TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    avatar_upload TEXT,
+    avatar_url TEXT NOT NULL DEFAULT '',
+    fence_warning INTEGER NOT NULL DEFAULT 1,
+    voice_type TEXT NOT NULL DEFAULT '2',
+    current_device_id INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    alias TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, type)
+  );
+
+  CREATE TABLE login_failures (
+    phone TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_by_user ON uploads(user_id);
+
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    imei TEXT NOT NULL UNIQUE,
+    owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    bound_at INTEGER,
+    sos_phone TEXT NOT NULL,
+    online INTEGER NOT NULL DEFAULT 1,
+    battery REAL NOT NULL DEFAULT 80,
+    charging INTEGER NOT NULL DEFAULT 0,
+    tightness_alarm INTEGER NOT NULL DEFAULT 0,
+    fallen INTEGER NOT NULL DEFAULT 0,
+    line1_alarm INTEGER NOT NULL DEFAULT 0,
+    line2_alarm INTEGER NOT NULL DEFAULT 0,
+    gas_bag_alarm INTEGER NOT NULL DEFAULT 0,
+    gas_bag_num INTEGER NOT NULL DEFAULT 0,
+    lat REAL,
+    lon REAL,
+    address TEXT NOT NULL DEFAULT '',
+    route INTEGER NOT NULL DEFAULT 0,
+    route_pos REAL NOT NULL DEFAULT 0,
+    fence_lat REAL,
+    fence_lon REAL,
+    fence_address TEXT NOT NULL DEFAULT '',
+    fence_scope INTEGER NOT NULL DEFAULT 2,
+    outside_fence INTEGER NOT NULL DEFAULT 0,
+    firmware TEXT NOT NULL DEFAULT 'V1.2.0',
+    ota_started_at INTEGER,
+    ota_finished_at INTEGER,
+    reported_at INTEGER NOT NULL,
+    sim_step INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX devices_by_owner ON devices(owner_id);
+
+  CREATE TABLE profiles (
+    imei TEXT PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    user_name TEXT NOT NULL,
+    relations TEXT NOT NULL,
+    sex TEXT NOT NULL,
+    age TEXT NOT NULL,
+    height TEXT NOT NULL,
+    weight TEXT NOT NULL,
+    emergency_phone TEXT NOT NULL,
+    hobby TEXT NOT NULL DEFAULT '',
+    image_upload TEXT,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE track_points (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    address TEXT NOT NULL
+  );
+  CREATE INDEX track_by_device ON track_points(device_id, user_id, at);
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_id INTEGER REFERENCES devices(id) ON DELETE SET NULL,
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX messages_by_user ON messages(user_id, created_at);
+
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    pictures TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE hobbies (
+    id INTEGER PRIMARY KEY,
+    text TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('news', 'banner', 'help')),
+    title TEXT NOT NULL,
+    created_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX articles_by_kind ON articles(kind, sort, created_at);
+
+  CREATE TABLE legal_documents (
+    kind TEXT PRIMARY KEY CHECK (kind IN ('agreement', 'privacy')),
+    content TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,25 @@
+// Query keys whose values must never reach the log (the app sends passwords and codes in the query).
+const SECRET_KEYS = new Set(['password', 'newpassword', 'oldpassword', 'code', 'token', 'secret', 'access_token', 'refresh_token', 'openid']);
+
+function decodeKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/** The request URL with the values of secret query keys replaced. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+      return SECRET_KEYS.has(decodeKey(rawKey).trim().toLowerCase()) ? `${rawKey}=[redacted]` : pair;
+    });
+  return url.slice(0, q) + '?' + pairs.join('&');
+}

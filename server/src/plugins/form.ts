@@ -1,0 +1,48 @@
+import type { FastifyRequest } from 'fastify';
+import type { EndpointInfo } from '@airvest/contract';
+import { badInput } from '../lib/refusal';
+import { MAX_IMAGE_BYTES, sniffImage, type ImageFile } from './uploads';
+
+export interface FormInput {
+  fields: Record<string, string>;
+  files: Record<string, ImageFile>;
+}
+
+/**
+ * Reads a multipart body: text fields as strings, file parts (only those the endpoint names) as
+ * checked images of at most 5 MB. The name the client gave a file is ignored.
+ */
+export async function readForm(request: FastifyRequest, endpoint: EndpointInfo): Promise<FormInput> {
+  if (!request.isMultipart()) throw badInput('请以表单方式提交');
+  const fields: Record<string, string> = {};
+  const files: Record<string, ImageFile> = {};
+  const parts = request.parts({
+    limits: {
+      fileSize: MAX_IMAGE_BYTES,
+      files: endpoint.files.length,
+      fields: endpoint.keys.length + 10,
+      fieldSize: 16 * 1024,
+      parts: endpoint.keys.length + endpoint.files.length + 10,
+    },
+  });
+  for await (const part of parts) {
+    const name = part.fieldname;
+    if (part.type === 'file') {
+      if (!endpoint.files.includes(name)) {
+        part.file.resume();
+        throw badInput(`不支持的上传字段${name}`);
+      }
+      if (Object.hasOwn(files, name)) throw badInput(`重复的上传字段${name}`);
+      const buffer = await part.toBuffer();
+      if (part.file.truncated) throw badInput('图片大小不能超过5MB');
+      const kind = sniffImage(buffer);
+      if (!kind) throw badInput('只能上传PNG、JPEG、GIF或WebP格式的图片');
+      files[name] = { buffer, ...kind };
+    } else {
+      if (part.fieldnameTruncated || part.valueTruncated) throw badInput('表单内容过长');
+      if (Object.hasOwn(fields, name)) throw badInput(`重复的参数${name}`);
+      fields[name] = typeof part.value === 'string' ? part.value : String(part.value);
+    }
+  }
+  return { fields, files };
+}

@@ -1,0 +1,110 @@
+import { createReadStream } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../db/store';
+import type { Clock } from '../lib/clock';
+import { randomName } from '../lib/security';
+
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+export const UPLOADS_PATH = '/uploads/';
+
+/** An uploaded picture whose bytes were checked to be an image. */
+export interface ImageFile {
+  readonly buffer: Buffer;
+  readonly contentType: string;
+  readonly ext: string;
+}
+
+/** Recognises PNG, JPEG, GIF and WebP by their first bytes; the client's name and type are not trusted. */
+export function sniffImage(buf: Buffer): { contentType: string; ext: string } | null {
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { contentType: 'image/png', ext: 'png' };
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { contentType: 'image/jpeg', ext: 'jpg' };
+  const head = buf.subarray(0, 12).toString('latin1');
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { contentType: 'image/gif', ext: 'gif' };
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { contentType: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+/** Kinds of upload; only avatars and wearer pictures are ever served. */
+export type UploadKind = 'avatar' | 'wearer' | 'feedback';
+const SERVED: ReadonlySet<string> = new Set<UploadKind>(['avatar', 'wearer']);
+
+const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/** Pictures on disk under random names, with a database row per file naming its owner. */
+export class UploadStore {
+  constructor(
+    readonly dir: string,
+    private readonly store: Store,
+    private readonly clock: Clock,
+  ) {}
+
+  async init(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+  }
+
+  /**
+   * Writes `files` under fresh names, then runs `change` (given the names) in a transaction that also
+   * records them. If the transaction fails the new files are removed; when it succeeds, the names
+   * `change` returns (pictures it replaced) are removed from disk.
+   */
+  async commit<T>(
+    userId: number,
+    kind: UploadKind,
+    files: readonly ImageFile[],
+    change: (names: string[]) => { result: T; replaced: readonly (string | null)[] },
+  ): Promise<T> {
+    const names = files.map((f) => `${randomName()}.${f.ext}`);
+    await Promise.all(files.map((f, i) => writeFile(this.path(names[i]!), f.buffer, { flag: 'wx', mode: 0o600 })));
+    let outcome: { result: T; replaced: readonly (string | null)[] };
+    try {
+      outcome = this.store.db.transaction(() => {
+        files.forEach((f, i) =>
+          this.store.uploads.insert({
+            name: names[i]!,
+            user_id: userId,
+            kind,
+            content_type: f.contentType,
+            size: f.buffer.length,
+            created_at: this.clock.now(),
+          }),
+        );
+        const out = change(names);
+        for (const old of out.replaced) if (old) this.store.uploads.delete(old);
+        return out;
+      })();
+    } catch (err) {
+      await this.removeFiles(names);
+      throw err;
+    }
+    await this.removeFiles(outcome.replaced);
+    return outcome.result;
+  }
+
+  /** Removes files whose rows are already gone (or going). */
+  async removeFiles(names: readonly (string | null)[]): Promise<void> {
+    await Promise.all(names.filter((n): n is string => !!n && NAME.test(n)).map((n) => rm(this.path(n), { force: true })));
+  }
+
+  path(name: string): string {
+    return join(this.dir, name);
+  }
+
+  /** Serves avatars and wearer pictures with their recorded type; the name is the only key. */
+  register(app: FastifyInstance): void {
+    app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (request, reply) => {
+      const { name } = request.params;
+      const row = NAME.test(name) ? this.store.uploads.get(name) : undefined;
+      if (!row || !SERVED.has(row.kind)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      reply
+        .header('Content-Type', row.content_type)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Content-Length', row.size);
+      return reply.send(createReadStream(this.path(name)));
+    });
+  }
+}

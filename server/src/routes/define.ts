@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Code, type EndpointInfo, type FilesOf, type InputOf, type OutputOf } from '@airvest/contract';
+import { identify, signedOut, type Caller } from '../plugins/auth';
+import { readForm } from '../plugins/form';
+import type { ImageFile } from '../plugins/uploads';
+import { parseInput, type Parsed, type Schema, type SchemaFor } from '../lib/validate';
+import type { Services } from '../services';
+
+type Typed = EndpointInfo & { readonly __types?: { readonly in: unknown; readonly out: unknown; readonly files: string } };
+
+export interface RouteContext<S extends Schema, F extends string, C> {
+  /** The checked inputs. */
+  readonly input: Parsed<S>;
+  /** Checked image parts of a form endpoint, by part name; absent when not sent. */
+  readonly files: Partial<Record<F, ImageFile>>;
+  readonly caller: C;
+  readonly request: FastifyRequest;
+}
+
+interface RouteOptions<E extends Typed, S extends Schema, P extends boolean> {
+  /** Inputs, one field per key of the endpoint (exactly those keys). */
+  input: S & SchemaFor<InputOf<E>> & Record<Exclude<keyof S, keyof InputOf<E>>, never>;
+  /** Reachable without signing in. */
+  public?: P;
+  /** "desc" of a successful reply. */
+  ok?: string;
+}
+
+/** A successful reply whose "desc" differs from the route's usual one. */
+export class Answer<T> {
+  constructor(
+    readonly data: T,
+    readonly desc: string,
+  ) {}
+}
+export const answer = <T>(data: T, desc: string) => new Answer(data, desc);
+
+type Result<T> = T | Answer<T>;
+
+type Handler<E extends Typed, S extends Schema, P extends boolean> = (
+  ctx: RouteContext<S, FilesOf<E> & string, P extends true ? null : Caller>,
+) => Result<OutputOf<E>> | Promise<Result<OutputOf<E>>>;
+
+export interface ApiRouter {
+  /** Routes one contract endpoint: POST under the API prefix, inputs checked, reply wrapped in the envelope. */
+  post<E extends Typed, S extends Schema, P extends boolean = false>(
+    endpoint: E,
+    options: RouteOptions<E, S, P>,
+    handler: Handler<E, S, P>,
+  ): void;
+}
+
+export function apiRouter(api: FastifyInstance, s: Services): ApiRouter {
+  return {
+    post(endpoint, options, handler) {
+      api.post(endpoint.path, async (request, reply) => {
+        let caller: Caller | null = null;
+        if (!options.public) {
+          caller = identify(request, s.store, s.clock);
+          if (!caller) throw signedOut();
+          s.sim.catchUp();
+        }
+        let source: Record<string, unknown>;
+        let files: Record<string, ImageFile> = {};
+        if (endpoint.via === 'form') {
+          const form = await readForm(request, endpoint);
+          source = form.fields;
+          files = form.files;
+        } else {
+          source = endpoint.via === 'query' ? (request.query as Record<string, unknown>) : {};
+        }
+        const input = parseInput(options.input as Schema, source);
+        const result: unknown = await handler({ input, files, caller, request } as never);
+        const [data, desc] = result instanceof Answer ? [result.data, result.desc] : [result, options.ok ?? '操作成功'];
+        return reply.header('Cache-Control', 'no-store').send({ code: Code.OK, desc, data: data ?? null });
+      });
+    },
+  };
+}

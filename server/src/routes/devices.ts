@@ -1,0 +1,364 @@
+import {
+  Code,
+  Device,
+  NO_DEVICE,
+  pageCount,
+  type CurrentDevice,
+  type DeviceListReply,
+  type DeviceSummary,
+  type FenceRecord,
+  type Hobby,
+  type RelationCode,
+  type SexCode,
+  type WearerProfile,
+} from '@airvest/contract';
+import type { DeviceRow, ProfileRow, UserRow } from '../db/rows';
+import {
+  ABNORMAL,
+  FALLEN,
+  IMEI,
+  MAX_DEVICES,
+  NORMAL,
+  OFFLINE,
+  ONLINE,
+  RELATION_LABELS,
+  SCOPE_MAX,
+  SCOPE_MIN,
+  SEX_LABELS,
+} from '../domain';
+import { Refusal, badInput, notFound } from '../lib/refusal';
+import { dayRange, formatDate, formatDateTime } from '../lib/time';
+import { bool, id, int, oneOf, optional, phone, text, type Field } from '../lib/validate';
+import type { Services } from '../services';
+import { stepOf } from '../sim/simulator';
+import { freshVest, nextFirmware } from '../sim/vest';
+import { answer, type ApiRouter } from './define';
+import { uploadUrl } from './urls';
+
+/** After a finished update, late completion polls are still answered with success for this long. */
+const OTA_CONFIRM_MS = 10 * 60 * 1000;
+
+const imei = text({ label: '设备IMEI码', max: 15, pattern: IMEI, message: '请输入15位数字的设备IMEI码' });
+
+const birthDate: Field<string> = {
+  optional: false,
+  parse(raw) {
+    const range = dayRange(raw);
+    if (!range || raw < '1850-01-01' || raw > formatDate(Date.now())) throw badInput('请选择正确的出生日期');
+    return raw;
+  },
+};
+
+const hobbyIds = text({ label: '爱好', max: 200, pattern: /^(\d{1,9}(,\d{1,9})*)?$/, message: '爱好选项不正确' });
+
+/** The wearer profile form of binding and editing. */
+const profileForm = {
+  age: birthDate,
+  emergencyContactPhone: phone('紧急联系人电话'),
+  height: int({ label: '身高', min: 1, max: 300, message: '身高需在1-300cm之间' }),
+  hobby: hobbyIds,
+  relations: oneOf({ label: '关系', values: ['0', '1', '2'] }),
+  sex: oneOf({ label: '性别', values: ['0', '1'] }),
+  imei,
+  userName: text({ label: '使用者姓名', max: 20, nonEmpty: true }),
+  weight: text({ label: '体重', max: 6, pattern: /^\d{1,3}(\.\d{1,2})?$/, message: '体重需在0-140kg之间' }),
+};
+
+export function deviceRoutes(api: ApiRouter, s: Services): void {
+  const { store, clock } = s;
+
+  const userOf = (userId: number): UserRow => {
+    const user = store.users.byId(userId);
+    if (!user) throw badInput('账号不存在');
+    return user;
+  };
+
+  /** One of the caller's vests; someone else's id is answered as if it did not exist. */
+  const ownDevice = (userId: number, deviceId: number): DeviceRow => {
+    const device = store.devices.byId(deviceId);
+    if (!device || device.owner_id !== userId) throw notFound('设备不存在');
+    return device;
+  };
+
+  /** The current vest; falls back to the earliest bound one when the stored choice is gone. */
+  const currentDevice = (user: UserRow): DeviceRow | null => {
+    const chosen = user.current_device_id === null ? undefined : store.devices.byId(user.current_device_id);
+    if (chosen && chosen.owner_id === user.id) return chosen;
+    const first = store.devices.owned(user.id)[0] ?? null;
+    store.users.setCurrentDevice(user.id, first?.id ?? null);
+    return first;
+  };
+
+  const requireCurrent = (userId: number): DeviceRow => {
+    const device = currentDevice(userOf(userId));
+    if (!device) throw badInput('请先绑定设备');
+    return device;
+  };
+
+  /** The caller's own profile of a vest (profiles of other accounts stay theirs). */
+  const profileOf = (imeiText: string, userId: number): ProfileRow | undefined => {
+    const profile = store.profiles.get(imeiText);
+    return profile && profile.owner_id === userId ? profile : undefined;
+  };
+
+  const summary = (origin: string, d: DeviceRow, p: ProfileRow | undefined): DeviceSummary => ({
+    deviceId: d.id,
+    imageUrl: uploadUrl(origin, p?.image_upload),
+    userName: p?.user_name ?? '',
+    relationsStr: RELATION_LABELS[p?.relations ?? ''] ?? '',
+    imei: d.imei,
+    stateStr: d.online ? ONLINE : OFFLINE,
+  });
+
+  const wearerProfile = (origin: string, p: ProfileRow, d: DeviceRow | undefined, mine: boolean): WearerProfile => {
+    const chosen = new Set(p.hobby.split(',').filter(Boolean));
+    const hobbyList: Hobby[] = store.content
+      .hobbies()
+      .map((h) => ({ text: h.text, value: h.id, isActive: chosen.has(String(h.id)) ? '1' : '0' }));
+    return {
+      ...(d && mine ? { deviceId: d.id } : {}),
+      imageUrl: uploadUrl(origin, p.image_upload),
+      userName: p.user_name,
+      relationsStr: RELATION_LABELS[p.relations] ?? '',
+      imei: p.imei,
+      stateStr: d?.online ? ONLINE : OFFLINE,
+      relations: p.relations as RelationCode,
+      sex: p.sex as SexCode,
+      age: p.age,
+      height: p.height,
+      weight: p.weight,
+      emergencyContactPhone: p.emergency_phone,
+      hobbyList,
+    };
+  };
+
+  const checkProfile = (input: { weight: string; hobby: string }) => {
+    const weight = Number(input.weight);
+    if (!(weight >= 0 && weight <= 140)) throw badInput('体重需在0-140kg之间');
+    const known = new Set(store.content.hobbies().map((h) => String(h.id)));
+    const ids = input.hobby.split(',').filter(Boolean);
+    if (ids.some((h) => !known.has(h))) throw badInput('爱好选项不正确');
+    return [...new Set(ids)].join(',');
+  };
+
+  /** Finishes an update whose time has come. */
+  const settleOta = (d: DeviceRow): DeviceRow => {
+    if (d.ota_started_at !== null && clock.now() - d.ota_started_at >= s.otaMs) {
+      store.devices.finishOta(d.id, clock.now(), nextFirmware(d.firmware));
+      return store.devices.byId(d.id)!;
+    }
+    return d;
+  };
+
+  api.post(Device.getIndexDeviceInfo, { input: {} }, ({ caller }): CurrentDevice | typeof NO_DEVICE => {
+    const d = currentDevice(userOf(caller.userId));
+    if (!d) return NO_DEVICE;
+    const p = profileOf(d.imei, caller.userId);
+    const alarm = (flag: number) => (flag ? ABNORMAL : NORMAL);
+    return {
+      deviceId: d.id,
+      userName: p?.user_name ?? '',
+      stateStr: d.online ? ONLINE : OFFLINE,
+      sexStr: SEX_LABELS[p?.sex ?? ''] ?? '',
+      battery: String(Math.floor(d.battery)),
+      gasBagNum: d.gas_bag_num,
+      tightnessStr: alarm(d.tightness_alarm),
+      isFallStr: d.fallen ? FALLEN : NORMAL,
+      fireLine1Str: alarm(d.line1_alarm),
+      fireLine2Str: alarm(d.line2_alarm),
+      isGasBagStr: alarm(d.gas_bag_alarm),
+      lat: d.lat === null ? '' : String(d.lat),
+      lon: d.lon === null ? '' : String(d.lon),
+    };
+  });
+
+  api.post(Device.refreshDeviceCommonData, { ok: '刷新成功', input: { deviceId: id('设备编号') } }, ({ input, caller }) => {
+    const d = ownDevice(caller.userId, input.deviceId);
+    if (!d.online) throw badInput('设备已离线，请检查设备网络后重试');
+    store.devices.setReported(d.id, clock.now());
+    return null;
+  });
+
+  api.post(Device.getSosList, { input: { deviceId: id('设备编号') } }, ({ input, caller }) => {
+    const d = ownDevice(caller.userId, input.deviceId);
+    return { phone: d.sos_phone, emergencyContactPhone: profileOf(d.imei, caller.userId)?.emergency_phone ?? '' };
+  });
+
+  api.post(Device.getDeviceList, { input: {} }, ({ caller, request }): DeviceListReply => {
+    const user = userOf(caller.userId);
+    const current = currentDevice(user);
+    const origin = s.origin(request);
+    const listDevice = store.devices
+      .owned(user.id)
+      .filter((d) => d.id !== current?.id)
+      .map((d) => summary(origin, d, profileOf(d.imei, user.id)));
+    return current ? { nowDevice: summary(origin, current, profileOf(current.imei, user.id)), listDevice } : { listDevice };
+  });
+
+  api.post(Device.changeDevice, { ok: '切换成功', input: { deviceId: id('设备编号') } }, ({ input, caller }) => {
+    const d = ownDevice(caller.userId, input.deviceId);
+    store.users.setCurrentDevice(caller.userId, d.id);
+    return null;
+  });
+
+  api.post(
+    Device.deleteDeviceById,
+    { input: { deviceId: id('设备编号'), isRemoveUserInfo: bool({ label: '是否解绑' }) } },
+    async ({ input, caller }) => {
+      const d = ownDevice(caller.userId, input.deviceId);
+      const profile = profileOf(d.imei, caller.userId);
+      const dropPicture = input.isRemoveUserInfo ? (profile?.image_upload ?? null) : null;
+      store.db.transaction(() => {
+        store.devices.release(d.id);
+        store.track.deleteForDevice(d.id, caller.userId);
+        // Delete keeps the wearer's profile for a later bind of the same vest; unbind forgets it.
+        if (input.isRemoveUserInfo && profile) {
+          store.profiles.delete(d.imei);
+          if (dropPicture) store.uploads.delete(dropPicture);
+        }
+        currentDevice(userOf(caller.userId));
+      })();
+      await s.uploads.removeFiles([dropPicture]);
+      return null;
+    },
+  );
+
+  api.post(Device.isDeviceBind, { ok: '读取成功', input: { imei } }, ({ input, caller, request }) => {
+    const d = store.devices.byImei(input.imei);
+    if (d && d.owner_id !== null && d.owner_id !== caller.userId) throw badInput('该设备已被其他账号绑定');
+    const p = profileOf(input.imei, caller.userId);
+    if (!p) return answer(null, '未找到该设备的资料');
+    return wearerProfile(s.origin(request), p, d, d?.owner_id === caller.userId);
+  });
+
+  api.post(Device.bindDevice, { ok: '绑定成功', input: profileForm }, async ({ input, caller }) => {
+    const hobby = checkProfile(input);
+    const user = userOf(caller.userId);
+    const now = clock.now();
+    const replaced = store.db.transaction(() => {
+      const existing = store.devices.byImei(input.imei);
+      if (existing?.owner_id === user.id) throw badInput('该设备已绑定到当前账号');
+      if (existing && existing.owner_id !== null) throw badInput('该设备已被其他账号绑定');
+      if (store.devices.countOwned(user.id) >= MAX_DEVICES) throw badInput(`每个账号最多绑定${MAX_DEVICES}台设备`);
+      const deviceId = existing ? existing.id : store.devices.create(freshVest(input.imei, user.id, now));
+      if (existing) store.devices.bind(existing.id, user.id, now, stepOf(now));
+      const old = store.profiles.get(input.imei);
+      // A profile left by another account is not carried over, picture included.
+      const keepPicture = old && old.owner_id === user.id ? old.image_upload : null;
+      const dropPicture = old && old.owner_id !== user.id ? old.image_upload : null;
+      if (dropPicture) store.uploads.delete(dropPicture);
+      store.profiles.put({
+        imei: input.imei,
+        owner_id: user.id,
+        user_name: input.userName,
+        relations: input.relations,
+        sex: input.sex,
+        age: input.age,
+        height: String(input.height),
+        weight: input.weight,
+        emergency_phone: input.emergencyContactPhone,
+        hobby,
+        image_upload: keepPicture,
+        updated_at: now,
+      });
+      store.users.setCurrentDevice(user.id, deviceId);
+      return dropPicture;
+    })();
+    await s.uploads.removeFiles([replaced]);
+    return null;
+  });
+
+  api.post(Device.getDeviceInfo, { input: { deviceId: id('设备编号') } }, ({ input, caller, request }) => {
+    const d = ownDevice(caller.userId, input.deviceId);
+    const p = profileOf(d.imei, caller.userId);
+    if (!p) throw notFound('未找到该设备的使用者资料');
+    return wearerProfile(s.origin(request), p, d, true);
+  });
+
+  api.post(
+    Device.updateDevice,
+    { ok: '修改成功', input: { ...profileForm, deviceId: id('设备编号') } },
+    async ({ input, files, caller }) => {
+      const hobby = checkProfile(input);
+      const d = ownDevice(caller.userId, input.deviceId);
+      if (d.imei !== input.imei) throw badInput('设备IMEI码与设备不符');
+      const old = profileOf(d.imei, caller.userId);
+      const fields = {
+        imei: d.imei,
+        owner_id: caller.userId,
+        user_name: input.userName,
+        relations: input.relations,
+        sex: input.sex,
+        age: input.age,
+        height: String(input.height),
+        weight: input.weight,
+        emergency_phone: input.emergencyContactPhone,
+        hobby,
+        updated_at: clock.now(),
+      };
+      const picture = files.imageUrl;
+      if (!picture) {
+        store.profiles.put({ ...fields, image_upload: old?.image_upload ?? null });
+        return null;
+      }
+      return s.uploads.commit(caller.userId, 'wearer', [picture], ([name]) => {
+        store.profiles.put({ ...fields, image_upload: name! });
+        return { result: null, replaced: [old?.image_upload ?? null] };
+      });
+    },
+  );
+
+  api.post(Device.deviceOta, { ok: '固件升级已开始', input: {} }, ({ caller }) => {
+    const d = settleOta(requireCurrent(caller.userId));
+    if (!d.online) throw badInput('设备已离线，无法升级');
+    if (d.ota_started_at !== null) return null;
+    if (d.battery < 10) throw badInput('设备电量过低，请充电后再升级');
+    store.devices.startOta(d.id, clock.now());
+    return null;
+  });
+
+  api.post(Device.deviceOtaSuccess, { ok: '固件升级成功', input: {} }, ({ caller }) => {
+    const d = settleOta(requireCurrent(caller.userId));
+    if (d.ota_started_at !== null) throw new Refusal(Code.IN_PROGRESS, '固件升级中，请耐心等待');
+    if (d.ota_finished_at !== null && clock.now() - d.ota_finished_at < OTA_CONFIRM_MS) return null;
+    throw badInput('当前没有进行中的固件升级');
+  });
+
+  // One path both reads (no "scope") and sets the current vest's fence range.
+  api.post(Device.getLocationScope, { input: { scope: optional(text({ label: '围栏范围', max: 10 })) } }, ({ input, caller }) => {
+    const d = requireCurrent(caller.userId);
+    if (input.scope === undefined) {
+      const fence: FenceRecord = { address: d.fence_address, scope: String(d.fence_scope) };
+      return fence;
+    }
+    const scope = /^\d{1,3}$/.test(input.scope) ? Number(input.scope) : NaN;
+    if (!(scope >= SCOPE_MIN && scope <= SCOPE_MAX)) {
+      throw badInput(`围栏范围需为${SCOPE_MIN}-${SCOPE_MAX}之间的整数（公里）`);
+    }
+    store.devices.setScope(d.id, scope);
+    return null;
+  });
+
+  api.post(
+    Device.getDeviceTrajectoryList,
+    {
+      input: {
+        deviceId: id('设备编号'),
+        pageNum: int({ label: '页码', min: 1, max: 100000 }),
+        pageSize: int({ label: '每页条数', min: 1, max: 50 }),
+      },
+    },
+    ({ input, caller }) => {
+      const d = ownDevice(caller.userId, input.deviceId);
+      const total = store.track.count(d.id, caller.userId);
+      const rows = store.track.page(d.id, caller.userId, input.pageSize, (input.pageNum - 1) * input.pageSize);
+      return {
+        list: rows.map((t) => ({ id: t.id, currentTime: formatDateTime(t.at), address: t.address })),
+        count: pageCount(total, input.pageSize),
+      };
+    },
+  );
+
+  // Sent by the fence screen before it loads the page; nothing to answer.
+  api.post(Device.getLocationList, { input: {} }, () => null);
+}

@@ -1,0 +1,107 @@
+import { Code, Info, pageCount, type Article, type MessageRecord, type NewsArticle } from '@airvest/contract';
+import type { ArticleRow } from '../db/rows';
+import { MESSAGE_TYPE_LABELS } from '../domain';
+import { Refusal, notFound } from '../lib/refusal';
+import { formatDate, formatMinute } from '../lib/time';
+import { id, int, text } from '../lib/validate';
+import type { Services } from '../services';
+import type { ApiRouter } from './define';
+
+const paging = {
+  pageNum: int({ label: '页码', min: 1, max: 100000 }),
+  pageSize: int({ label: '每页条数', min: 1, max: 50 }),
+};
+
+export function infoRoutes(api: ApiRouter, s: Services): void {
+  const { store } = s;
+
+  const article = (kind: ArticleRow['kind'], articleId: number, missing: string) => {
+    const row = store.content.article(kind, articleId);
+    if (!row) throw notFound(missing);
+    return row;
+  };
+  const head = (a: ArticleRow) => ({ title: a.title, createBy: a.created_by, createTime: formatDate(a.created_at) });
+
+  api.post(Info.getNotReadMessasge, { ok: '您有未读消息，请及时查看', input: {} }, ({ caller }) => {
+    if (store.messages.unread(caller.userId) === 0) throw new Refusal(Code.NOTHING_UNREAD, '暂无未读消息');
+    return null;
+  });
+
+  api.post(Info.getMessageList, { input: paging }, ({ input, caller }) => {
+    const total = store.messages.count(caller.userId);
+    const rows = store.messages.page(caller.userId, input.pageSize, (input.pageNum - 1) * input.pageSize);
+    const list: MessageRecord[] = rows.map((m) => ({
+      noticeId: m.id,
+      noticeType: m.type,
+      noticeTypeStr: MESSAGE_TYPE_LABELS[m.type] ?? '消息',
+      status: m.is_read ? '0' : '1',
+      createTimeStr: formatMinute(m.created_at),
+      noticeTitle: m.title,
+    }));
+    return { list, count: pageCount(total, input.pageSize) };
+  });
+
+  api.post(Info.setMessageRead, { input: { id: id('消息编号') } }, ({ input, caller }) => {
+    if (store.messages.markRead(input.id, caller.userId) === 0) throw notFound('消息不存在');
+    return null;
+  });
+
+  api.post(Info.setAllMessageRead, { ok: '已全部标记为已读', input: {} }, ({ caller }) => {
+    store.messages.markAllRead(caller.userId);
+    return null;
+  });
+
+  api.post(Info.getRotationChartList, { input: {} }, () =>
+    store.content.articles('banner', 50, 0).map((b) => ({ id: b.id, imageUrl: b.image })),
+  );
+
+  api.post(Info.getRotationChartDetail, { input: { chartId: id('活动编号') } }, ({ input }): Article => {
+    const a = article('banner', input.chartId, '活动不存在');
+    return { ...head(a), content: a.content };
+  });
+
+  api.post(Info.getNewsList, { input: paging }, ({ input, request }) => {
+    const origin = s.origin(request);
+    const total = store.content.articlesCount('news');
+    const rows = store.content.articles('news', input.pageSize, (input.pageNum - 1) * input.pageSize);
+    return {
+      list: rows.map((n) => ({ id: n.id, imageUrl: n.image ? origin + n.image : '', ...head(n) })),
+      count: pageCount(total, input.pageSize),
+    };
+  });
+
+  api.post(Info.getNewsDetail, { input: { newsId: id('资讯编号') } }, ({ input }): NewsArticle => {
+    const a = article('news', input.newsId, '资讯不存在');
+    return { ...head(a), newsContent: a.content };
+  });
+
+  api.post(Info.getHelpWordList, { input: {} }, () =>
+    store.content.articles('help', 100, 0).map((h) => ({ id: h.id, title: h.title })),
+  );
+
+  api.post(Info.getHelpWordDetail, { input: { id: id('文章编号') } }, ({ input }): Article => {
+    const a = article('help', input.id, '文章不存在');
+    return { ...head(a), content: a.content };
+  });
+
+  api.post(Info.getHobbyList, { input: {} }, () =>
+    store.content.hobbies().map((h) => ({ text: h.text, value: h.id, isActive: '0' })),
+  );
+
+  api.post(Info.getUserAgreementInfo, { public: true, input: {} }, () => ({ content: store.content.legal('agreement') ?? '' }));
+
+  api.post(Info.getUserPrivacyInfo, { public: true, input: {} }, () => ({ content: store.content.legal('privacy') ?? '' }));
+
+  api.post(
+    Info.saveOpinion,
+    { ok: '反馈成功，感谢您的宝贵意见', input: { content: text({ label: '反馈意见', max: 500, nonEmpty: true }) } },
+    async ({ input, files, caller }) => {
+      const pictures = [files.file1, files.file2, files.file3].filter((f) => f !== undefined);
+      await s.uploads.commit(caller.userId, 'feedback', pictures, (names) => {
+        store.feedback.insert(caller.userId, input.content, names.join(','), s.clock.now());
+        return { result: null, replaced: [] };
+      });
+      return null;
+    },
+  );
+}

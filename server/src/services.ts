@@ -1,0 +1,22 @@
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Store } from './db/store';
+import type { Clock } from './lib/clock';
+import type { SmsGateway } from './plugins/sms';
+import type { UploadStore } from './plugins/uploads';
+import type { WeChatEmulator } from './routes/wechat';
+import type { Simulator } from './sim/simulator';
+
+/** Everything the route groups need, built once per app. */
+export interface Services {
+  readonly store: Store;
+  readonly clock: Clock;
+  readonly sms: SmsGateway;
+  readonly sim: Simulator;
+  readonly uploads: UploadStore;
+  /** Set when the WeChat OAuth emulator runs; it vouches for the open ids it handed out. */
+  readonly wechat: WeChatEmulator | null;
+  readonly otaMs: number;
+  readonly log: FastifyBaseLogger;
+  /** Scheme and host that complete picture addresses. */
+  origin(request: FastifyRequest): string;
+}

@@ -1,0 +1,155 @@
+import type { Clock } from '../lib/clock';
+import { rng, seedOf } from '../lib/rng';
+import type { Store } from '../db/store';
+import type { DeviceRow } from '../db/rows';
+import { MessageType } from '../domain';
+import { distanceM, loopLength, positionOnRoute, routeOf } from './places';
+
+/** Simulated time advances in whole steps of one minute. */
+export const STEP_MS = 60_000;
+/** A vest that was not simulated for longer than this resumes from "now" instead of replaying everything. */
+const MAX_CATCH_UP_STEPS = 2 * 24 * 60;
+const WALK_M_PER_STEP = 45;
+
+export const stepOf = (ms: number) => Math.floor(ms / STEP_MS);
+
+/**
+ * Makes the bound vests live: connectivity, battery, walks along a route, alarms. Every step of a vest
+ * draws from a generator seeded by (vest id, step number) and depends only on the vest's previous
+ * state, so the same clock always produces the same history however the steps are batched.
+ */
+export class Simulator {
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    readonly enabled: boolean,
+  ) {}
+
+  /** Runs every step that is due, for every bound vest, in one transaction. */
+  catchUp(): void {
+    if (!this.enabled) return;
+    const target = stepOf(this.clock.now());
+    this.store.db.transaction(() => {
+      for (const device of this.store.devices.allOwned()) {
+        if (device.sim_step < target) this.advance(device, target);
+      }
+    })();
+  }
+
+  /** Periodic catch-up in a running server; tests call catchUp themselves with a manual clock. */
+  start(intervalMs: number): void {
+    if (!this.enabled || this.timer) return;
+    this.timer = setInterval(() => this.catchUp(), intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private advance(device: DeviceRow, target: number): void {
+    const d = { ...device };
+    const ownerId = d.owner_id;
+    if (ownerId === null) return;
+    if (target - d.sim_step > MAX_CATCH_UP_STEPS) d.sim_step = target - MAX_CATCH_UP_STEPS;
+    const name = this.store.profiles.get(d.imei)?.user_name || '佩戴者';
+    const fenceWarning = this.store.users.byId(ownerId)?.fence_warning === 1;
+    for (let k = d.sim_step + 1; k <= target; k++) {
+      step(d, k, name, fenceWarning, {
+        message: (type, title) => this.store.messages.insert(ownerId, d.id, type, title, k * STEP_MS),
+        track: (lat, lon, address) => this.store.track.insert(d.id, ownerId, k * STEP_MS, lat, lon, address),
+      });
+      d.sim_step = k;
+    }
+    this.store.devices.saveState(d);
+  }
+}
+
+interface StepSink {
+  message(type: string, title: string): void;
+  track(lat: number, lon: number, address: string): void;
+}
+
+/** One minute of one vest. Mutates `d`. */
+export function step(d: DeviceRow, k: number, name: string, fenceWarning: boolean, out: StepSink): void {
+  const r = rng(seedOf(d.id, k));
+  const at = k * STEP_MS;
+  const updating = d.ota_started_at !== null;
+
+  // Connectivity: rare offline spells of about twenty minutes; a vest being updated stays connected.
+  if (d.online) {
+    if (!updating && r() < 0.003) d.online = 0;
+  } else if (r() < 0.05 || updating) {
+    d.online = 1;
+  }
+  if (!d.online) return;
+  d.reported_at = at;
+
+  // Battery: about seven percent an hour while worn; taken off to charge at fifteen percent.
+  const before = d.battery;
+  if (d.charging) {
+    d.battery = Math.min(100, d.battery + 1.2);
+    if (d.battery >= 100) d.charging = 0;
+  } else {
+    d.battery = Math.max(0, d.battery - 0.12);
+    if (before >= 20 && d.battery < 20) out.message(MessageType.NOTICE, `${name}的背心电量低于20%，请及时充电`);
+    if (d.battery <= 15) d.charging = 1;
+  }
+
+  // Walks: mornings and afternoons, once round the loop and home again.
+  const route = routeOf(d.route);
+  const hour = new Date(at).getHours();
+  const walking = d.route_pos > 0;
+  if (!d.charging && !updating) {
+    if (walking) {
+      d.route_pos += WALK_M_PER_STEP;
+      if (d.route_pos >= loopLength(route)) d.route_pos = 0;
+    } else if (((hour >= 7 && hour < 11) || (hour >= 15 && hour < 18)) && r() < 0.02) {
+      d.route_pos = 1;
+    }
+  }
+  const here = positionOnRoute(route, d.route_pos);
+  d.lat = round6(here.lat);
+  d.lon = round6(here.lon);
+  d.address = here.address;
+  if ((walking && k % 5 === 0) || k % 60 === 0) out.track(d.lat, d.lon, d.address);
+
+  // Alarms clear after a while; new ones are rare.
+  if (d.tightness_alarm && r() < 0.25) d.tightness_alarm = 0;
+  if (d.line1_alarm && r() < 0.25) d.line1_alarm = 0;
+  if (d.line2_alarm && r() < 0.25) d.line2_alarm = 0;
+  if (d.fallen && r() < 0.2) d.fallen = 0;
+  if (d.gas_bag_alarm && r() < 0.05) d.gas_bag_alarm = 0;
+  if (!d.charging) {
+    if (!d.tightness_alarm && r() < 0.0015) {
+      d.tightness_alarm = 1;
+      out.message(MessageType.WARNING, `${name}的背心穿戴过松，请提醒佩戴者调整松紧`);
+    }
+    if (r() < 0.0008) {
+      const left = r() < 0.5;
+      if (left) d.line1_alarm = 1;
+      else d.line2_alarm = 1;
+      out.message(MessageType.NOTICE, `${name}的背心${left ? '左' : '右'}侧触发线连接异常，请检查触发线是否插好`);
+    }
+    if (!d.fallen && r() < 0.0004) {
+      d.fallen = 1;
+      d.gas_bag_alarm = 1;
+      d.gas_bag_num += 1;
+      out.message(MessageType.EMERGENCY, `检测到${name}跌倒，气囊已弹出，请立即联系确认安全（${here.address}）`);
+    }
+  }
+
+  // Fence: one warning each time the vest leaves the circle.
+  if (d.fence_lat !== null && d.fence_lon !== null) {
+    const outside = distanceM(d.fence_lat, d.fence_lon, d.lat, d.lon) > d.fence_scope * 1000;
+    if (outside && !d.outside_fence && fenceWarning) {
+      out.message(MessageType.WARNING, `${name}已离开电子围栏范围（${d.fence_scope}公里），请留意其位置`);
+    }
+    d.outside_fence = outside ? 1 : 0;
+  }
+}
+
+const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
