@@ -1,4 +1,4 @@
-import RenderHTML, { type RenderersProps } from '@native-html/render';
+import RenderHTML, { type DomVisitorCallbacks, type RenderersProps } from '@native-html/render';
 import { memo, useMemo } from 'react';
 import { Text, useWindowDimensions } from 'react-native';
 
@@ -9,9 +9,31 @@ export interface HtmlContentProps {
   horizontalInset?: number;
 }
 
-// Elements that carry code, styles or other pages are dropped unread. The renderer turns
-// the rest into native text and views; nothing in the document is ever run.
-const IGNORED_TAGS = ['script', 'noscript', 'style', 'link', 'iframe', 'object', 'embed'];
+// Elements that carry code, styles or other pages. The renderer turns HTML into native
+// text and views and runs nothing, but it would show a script's or a style sheet's text.
+const DROPPED = new Set([
+  'script',
+  'noscript',
+  'style',
+  'link',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'template',
+]);
+
+const domVisitors: DomVisitorCallbacks = {
+  onElement(element) {
+    if (!DROPPED.has(element.name)) return;
+    // Emptied where it stands. The renderer's ignoredDomTags is not used: with text just
+    // before the element, it lets the element's own text through into that text.
+    element.children = [];
+    element.attribs = {};
+    element.name = 'span';
+  },
+};
 
 // Links keep the renderer's underlined accent colour but do nothing when tapped.
 const renderersProps: Partial<RenderersProps> = { a: { onPress: () => {} } };
@@ -28,7 +50,7 @@ export const HtmlContent = memo(function HtmlContent({
     <RenderHTML
       source={source}
       contentWidth={Math.max(0, width - horizontalInset)}
-      ignoredDomTags={IGNORED_TAGS}
+      domVisitors={domVisitors}
       renderersProps={renderersProps}
     />
   );

@@ -5,7 +5,7 @@ import { onDebugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
 import { Settings } from '../../config/settings';
 import type { WeChatResponse } from '../../platform/wechat';
-import { startTestServer, type TestServer } from '../../testing/apiServer';
+import { startTestServer, type Seen, type TestServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { Login } from './Login';
 
@@ -207,7 +207,7 @@ describe('sign-in screen', () => {
 
 describe('WeChat sign-in', () => {
   function answerOAuth() {
-    server.answer('/sns/oauth2/access_token', (seen) =>
+    server.answer('/sns/oauth2/access_token', (seen: Seen) =>
       seen.query.code === 'auth-code-1'
         ? { status: 200, text: JSON.stringify({ access_token: 'at-1', openid: 'oid-1' }) }
         : { status: 200, text: JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }) },

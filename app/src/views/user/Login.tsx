@@ -34,7 +34,10 @@ function LoginBody() {
   const [password, setPassword] = useState('');
   // The WeChat reply arrives later; its alias uses the phone text of that moment.
   const phoneNow = useRef(phone);
-  phoneNow.current = phone;
+  const onPhone = (text: string) => {
+    phoneNow.current = text;
+    setPhone(text);
+  };
   const { consent, setConsent, showDialogFunction, dialog } = useConsent();
 
   const signedIn = (data: SignInResult, alias: string) => {
@@ -127,7 +130,7 @@ function LoginBody() {
         icon={userIcon}
         hint="请输入手机号码"
         value={phone}
-        onChangeText={setPhone}
+        onChangeText={onPhone}
       />
       <AccountField
         kind="password"

@@ -56,12 +56,7 @@ function LoginBody() {
 
   const text = { fontSize: Config.f15 };
   return (
-    <AccountPage
-      title="注册"
-      back
-      contentStyle={{ paddingHorizontal: rpx(20) }}
-      overlay={dialog}
-    >
+    <AccountPage title="注册" back contentStyle={{ paddingHorizontal: rpx(20) }} overlay={dialog}>
       <View style={[styles.logoBlock, { height: rpx(164) }]}>
         <Image source={logo} style={{ width: rpx(165), height: rpx(30) }} resizeMode="contain" />
       </View>

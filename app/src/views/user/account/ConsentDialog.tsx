@@ -52,10 +52,18 @@ export function ConsentDialog({ visible, onAnswer }: ConsentDialogProps) {
           <Text style={plain}>{TAIL}</Text>
         </Text>
         <View style={styles.actions}>
-          <Pressable accessibilityRole="button" style={styles.action} onPress={() => onAnswer(false)}>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.action}
+            onPress={() => onAnswer(false)}
+          >
             <Text style={styles.actionText}>不同意</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" style={styles.action} onPress={() => onAnswer(true)}>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.action}
+            onPress={() => onAnswer(true)}
+          >
             <Text style={styles.actionText}>同意</Text>
           </Pressable>
         </View>

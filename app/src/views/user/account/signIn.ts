@@ -6,7 +6,8 @@ import { Prefs } from '../../../config/Prefs';
 function readSignIn(data: unknown): SignInResult | null {
   if (data === null || typeof data !== 'object') return null;
   const { userId, token } = data as Record<string, unknown>;
-  const idOk = (typeof userId === 'number' && Number.isFinite(userId)) || typeof userId === 'string';
+  const idOk =
+    (typeof userId === 'number' && Number.isFinite(userId)) || typeof userId === 'string';
   if (!idOk || typeof token !== 'string' || token === '') return null;
   return { userId: userId as number | string, token };
 }
