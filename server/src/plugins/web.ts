@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { API_PREFIX } from '@airvest/contract';
+import { API_PREFIX, Code } from '@airvest/contract';
 
 // Bundler output names carry a content hash: those files never change and may be cached for a year.
 const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
@@ -26,6 +26,10 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
   });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
+    // The static wildcard also catches GETs under the API prefix; those still get the envelope.
+    if (path.startsWith(API_PREFIX + '/')) {
+      return reply.header('Cache-Control', 'no-store').send({ code: Code.NOT_FOUND, desc: '接口不存在', data: null });
+    }
     const spaRoute = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith(API_PREFIX + '/');
     // Missing files (with an extension) stay 404 so a broken asset link is visible.
     if (!spaRoute || /\.[a-z0-9]+$/i.test(path)) {

@@ -38,7 +38,7 @@ import { uploadUrl } from './urls';
 /** After a finished update, late completion polls are still answered with success for this long. */
 const OTA_CONFIRM_MS = 10 * 60 * 1000;
 
-const imei = text({ label: '设备IMEI码', max: 15, pattern: IMEI, message: '请输入15位数字的设备IMEI码' });
+const imei = text({ label: '设备IMEI码', max: 32, pattern: IMEI, message: '请输入15位数字的设备IMEI码' });
 
 const birthDate: Field<string> = {
   optional: false,

@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { Account, allEndpoints, API_PREFIX, Code, Info, Users } from '@airvest/contract';
+import { startTestApp, headersOf, type Session, type TestApp } from './testing/harness';
+
+const PUBLIC = new Set([
+  Account.login,
+  Account.wxLogin,
+  Account.getCode,
+  Account.register,
+  Account.forgetPassword,
+  Info.getUserAgreementInfo,
+  Info.getUserPrivacyInfo,
+].map((e) => e.path));
+
+describe('envelope and sign-in check', () => {
+  let t: TestApp;
+  let user: Session;
+  before(async () => {
+    t = await startTestApp();
+    user = await t.signUp('13911110000');
+  });
+  after(() => t.close());
+
+  it('routes every contract path (none answers "unknown path")', async () => {
+    const someone = await t.signUp('13911110009');
+    // Closing the account comes last: it ends the session.
+    const ordered = [...allEndpoints.filter((e) => e !== Account.logout), Account.logout];
+    for (const endpoint of ordered) {
+      const reply = await t.post(endpoint.path, { as: someone });
+      assert.notEqual(reply.code, Code.NOT_FOUND, `${endpoint.path}: ${reply.desc}`);
+      assert.equal(typeof reply.desc, 'string');
+      assert.ok('data' in reply, endpoint.path);
+    }
+  });
+
+  it('answers 120 for every signed-in endpoint without, with a wrong, or with a mismatched token', async () => {
+    const other = await t.signUp('13911110001');
+    const bad: Record<string, string>[] = [{}, { uid: user.uid, token: 'x'.repeat(43) }, { uid: other.uid, token: user.token }, { uid: user.uid, token: '' }];
+    for (const endpoint of allEndpoints.filter((e) => !PUBLIC.has(e.path))) {
+      for (const headers of bad) {
+        const reply = await t.post(endpoint.path, { headers });
+        assert.equal(reply.code, Code.SIGNED_OUT, `${endpoint.path} with ${JSON.stringify(headers)}`);
+        assert.equal(reply.data, null);
+      }
+    }
+  });
+
+  it('lets the legal documents through without a sign-in', async () => {
+    for (const endpoint of [Info.getUserAgreementInfo, Info.getUserPrivacyInfo]) {
+      const reply = await t.call(endpoint);
+      assert.equal(reply.code, Code.OK);
+      assert.match(reply.data.content, /<h2>/);
+    }
+  });
+
+  it('answers unknown API paths, wrong methods and bad bodies with the envelope and HTTP 200', async () => {
+    const cases = [
+      { method: 'POST' as const, url: '/api/Nope/nothing' },
+      { method: 'GET' as const, url: '/api' + Users.getUserInfo.path },
+      { method: 'POST' as const, url: '/api' + Users.updateUserInfo.path, headers: { ...headersOf(user), 'content-type': 'application/json' }, payload: '{"a":1}' },
+      { method: 'POST' as const, url: '/api' + Info.getMessageList.path + '?pageNum=1', headers: headersOf(user) },
+      { method: 'POST' as const, url: '/api' + Info.getMessageList.path + '?pageNum=abc&pageSize=10', headers: headersOf(user) },
+      { method: 'POST' as const, url: '/api' + Info.getMessageList.path + '?pageNum=1&pageNum=2&pageSize=10', headers: headersOf(user) },
+    ];
+    for (const c of cases) {
+      const res = await t.app.inject(c);
+      assert.equal(res.statusCode, 200, c.url);
+      const body = res.json();
+      assert.notEqual(body.code, Code.OK, c.url);
+      assert.match(body.desc, /[\u4e00-\u9fa5]/, `${c.url}: Chinese desc`);
+      assert.equal(body.data, null);
+    }
+  });
+
+  it('ignores a body sent to a query endpoint, as the app sends none', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api' + Users.getUserInfo.path,
+      headers: { ...headersOf(user), 'content-type': 'application/json' },
+      payload: '',
+    });
+    assert.equal(res.json().code, Code.OK);
+  });
+});
+
+describe('log', () => {
+  it('never carries passwords, codes or tokens', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => (log += chunk));
+    const t = await startTestApp({ logger: { stream } });
+    try {
+      const session = await t.signUp('13922220000', 'Pa55word');
+      const [sent] = await t.outbox();
+      await t.call(Account.updatePassword, { oldPassword: 'Pa55word', newPassword: 'N3wPass!' }, { as: session });
+      await t.call(Account.login, { phone: '13922220000', password: 'wrong-Pass', alias: 'a' });
+      await t.app.inject({ method: 'POST', url: '/api/Login/login?phone=13922220000&PassWord=Upper-Case&alias=a' });
+      await t.app.inject({ method: 'GET', url: '/sns/oauth2/access_token?appid=wx1&secret=topsecret&code=oauthcode1&grant_type=authorization_code' });
+      assert.ok(log.includes('/api/Login/register'), 'requests are logged');
+      for (const secret of ['Pa55word', 'N3wPass!', 'wrong-Pass', 'Upper-Case', session.token, 'topsecret', 'oauthcode1']) {
+        assert.ok(!log.includes(secret), `log contains ${secret}`);
+      }
+      // Six digits may turn up inside a timestamp by chance; as a query value they must not.
+      assert.ok(!log.includes(`=${sent!.code}`), 'log contains the SMS code');
+      assert.ok(log.includes('code=[redacted]'));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('web build', () => {
+  let t: TestApp;
+  let web: string;
+  before(async () => {
+    web = await mkdtemp(join(tmpdir(), 'airvest-web-'));
+    await mkdir(join(web, '_expo/static/js/web'), { recursive: true });
+    await writeFile(join(web, 'index.html'), '<!doctype html><title>安护</title><div id="root"></div>');
+    await writeFile(join(web, '_expo/static/js/web/index-46dc58adcf76c5905db33deea630bd12.js'), 'console.log(1);'.repeat(500));
+    t = await startTestApp({ webDir: web });
+  });
+  after(async () => {
+    await t.close();
+    await rm(web, { recursive: true, force: true });
+  });
+
+  it('serves index.html without caching and hashed files for a year, compressed', async () => {
+    const index = await t.app.inject({ url: '/' });
+    assert.equal(index.statusCode, 200);
+    assert.equal(index.headers['cache-control'], 'no-cache');
+    const js = await t.app.inject({
+      url: '/_expo/static/js/web/index-46dc58adcf76c5905db33deea630bd12.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    assert.equal(js.statusCode, 200);
+    assert.match(String(js.headers['cache-control']), /max-age=31536000/);
+    assert.equal(js.headers['content-encoding'], 'br');
+    assert.ok(js.rawPayload.length < 7500 / 4);
+  });
+
+  it('falls back to index.html for app routes but not for API paths or missing files', async () => {
+    const route = await t.app.inject({ url: '/EquManage' });
+    assert.equal(route.statusCode, 200);
+    assert.match(route.body, /id="root"/);
+    const api = await t.app.inject({ url: '/api/Unknown/path' });
+    assert.equal(api.json().code, Code.NOT_FOUND);
+    assert.equal((await t.app.inject({ url: '/missing.js' })).statusCode, 404);
+  });
+});
+
+describe('server process', () => {
+  it('listens on a free port with PORT=0 and prints the address', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'airvest-proc-'));
+    const server = fileURLToPath(new URL('./server.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', server], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SIMULATOR: 'off', WEB_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk) => {
+          out += chunk;
+          const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      const reply = await fetch(`${address}${API_PREFIX}${Account.login.path}?phone=13800138000&password=123456&alias=a`, { method: 'POST' });
+      const body = (await reply.json()) as { code: number; data: { userId: number } };
+      assert.equal(body.code, Code.OK, 'the demo account is seeded');
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

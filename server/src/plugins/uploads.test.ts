@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
+import { API_PREFIX, Code, Device, Info, Users } from '@airvest/contract';
+import { headersOf, multipartBody, profileForm, startTestApp, TINY_PNG, type Session, type TestApp } from '../testing/harness';
+import { MAX_IMAGE_BYTES } from './uploads';
+
+const blob = (bytes: Buffer | string) => new Blob([bytes], { type: 'application/octet-stream' });
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
+const padded = (size: number) => Buffer.concat([TINY_PNG, Buffer.alloc(size - TINY_PNG.length)]);
+
+describe('uploads', () => {
+  let t: TestApp;
+  let user: Session;
+  let deviceId: number;
+  before(async () => {
+    t = await startTestApp();
+    user = await t.signUp('13788880000');
+    await t.call(Device.bindDevice, profileForm('870000000000001'), { as: user });
+    deviceId = (await t.call(Device.getDeviceList, {}, { as: user })).data.nowDevice!.deviceId!;
+  });
+  after(() => t.close());
+
+  const setAvatar = (file: Blob) => t.call(Users.updateUserInfo, { address: '杭州', nickName: '小李' }, { as: user, files: { file } });
+  const filesOnDisk = async () => (await readdir(t.app.airvest.uploads.dir)).sort();
+
+  it('accepts PNG, JPEG, GIF and WebP by their bytes and serves them under a random name with their real type', async () => {
+    const kinds: [Buffer, string][] = [
+      [TINY_PNG, 'image/png'],
+      [JPEG, 'image/jpeg'],
+      [GIF, 'image/gif'],
+      [WEBP, 'image/webp'],
+    ];
+    for (const [bytes, type] of kinds) {
+      assert.equal((await setAvatar(blob(bytes))).code, Code.OK, type);
+      const url = new URL((await t.call(Users.getUserInfo, {}, { as: user })).data.imageUrl);
+      assert.equal(url.origin, 'http://vest.test');
+      assert.match(url.pathname, /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/);
+      const served = await t.app.inject({ url: url.pathname });
+      assert.equal(served.statusCode, 200);
+      assert.equal(served.headers['content-type'], type);
+      assert.equal(served.headers['x-content-type-options'], 'nosniff');
+      assert.deepEqual(served.rawPayload, bytes);
+    }
+    assert.equal((await filesOnDisk()).length, 1, 'replaced avatars are removed from disk');
+  });
+
+  it('refuses files that are not images, whatever their name says', async () => {
+    const before = await filesOnDisk();
+    const fakes = ['<html><script>alert(1)</script></html>', '%PDF-1.4', 'GIF8', ''];
+    for (const fake of fakes) {
+      const reply = await setAvatar(blob(fake));
+      assert.equal(reply.code, Code.BAD_INPUT);
+      assert.match(reply.desc, /图片/);
+    }
+    const edit = { ...profileForm('870000000000001', { userName: '改名' }), deviceId: String(deviceId) };
+    assert.equal((await t.call(Device.updateDevice, edit, { as: user, files: { imageUrl: blob('not an image') } })).code, Code.BAD_INPUT);
+    assert.equal((await t.call(Device.getDeviceInfo, { deviceId }, { as: user })).data.userName, '张大爷', 'nothing half-saved');
+    assert.deepEqual(await filesOnDisk(), before);
+  });
+
+  it('takes at most 5 MB per picture', async () => {
+    assert.equal((await setAvatar(blob(padded(MAX_IMAGE_BYTES)))).code, Code.OK);
+    const big = await setAvatar(blob(padded(MAX_IMAGE_BYTES + 1)));
+    assert.equal(big.code, Code.BAD_INPUT);
+    assert.match(big.desc, /5MB/);
+  });
+
+  it('answers an oversized upload over real HTTP with the envelope', async () => {
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { body, contentType } = await multipartBody({ content: '反馈' }, { file1: blob(padded(6 * 1024 * 1024)) });
+    const res = await fetch(`${address}${API_PREFIX}${Info.saveOpinion.path}`, {
+      method: 'POST',
+      headers: { ...headersOf(user), 'content-type': contentType },
+      body,
+    });
+    assert.equal(res.status, 200);
+    const reply = (await res.json()) as { code: number; desc: string };
+    assert.equal(reply.code, Code.BAD_INPUT);
+    assert.match(reply.desc, /5MB/);
+  });
+
+  it('refuses file parts an endpoint does not take', async () => {
+    const reply = await t.call(Device.bindDevice, profileForm('870000000000002'), { as: user, files: { imageUrl: blob(TINY_PNG) } });
+    assert.equal(reply.code, Code.BAD_INPUT);
+    assert.equal(t.app.airvest.store.devices.byImei('870000000000002'), undefined);
+    const four = await t.call(Info.saveOpinion, { content: '好用' }, { as: user, files: { file4: blob(TINY_PNG) } });
+    assert.equal(four.code, Code.BAD_INPUT);
+  });
+
+  it('stores feedback with up to three pictures and never serves them', async () => {
+    const ok = await t.call(Info.saveOpinion, { content: '希望增加语音提醒' }, {
+      as: user,
+      files: { file1: blob(TINY_PNG), file2: blob(GIF), file3: blob(JPEG) },
+    });
+    assert.equal(ok.code, Code.OK);
+    const row = t.app.airvest.store.db.prepare('SELECT pictures FROM feedback ORDER BY id DESC LIMIT 1').get() as { pictures: string };
+    const names = row.pictures.split(',');
+    assert.equal(names.length, 3);
+    for (const name of names) assert.equal((await t.app.inject({ url: `/uploads/${name}` })).statusCode, 404);
+    for (const content of ['', 'x'.repeat(501)]) {
+      assert.equal((await t.call(Info.saveOpinion, { content }, { as: user })).code, Code.BAD_INPUT);
+    }
+  });
+
+  it('serves nothing for guessed or crafted names', async () => {
+    for (const url of ['/uploads/..%2Fairvest.db', '/uploads/airvest.db', `/uploads/${'0'.repeat(32)}.png`, '/uploads/%2e%2e/%2e%2e/etc/passwd']) {
+      assert.equal((await t.app.inject({ url })).statusCode, 404, url);
+    }
+  });
+});

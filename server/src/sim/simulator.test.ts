@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { Device, type CurrentDevice } from '@airvest/contract';
+import { profileForm, startTestApp, type TestApp } from '../testing/harness';
+import { STEP_MS } from './simulator';
+
+const HOUR = 3_600_000;
+
+async function vestApp(simulator: boolean): Promise<TestApp & { session: { uid: string; token: string } }> {
+  const t = await startTestApp({ simulator });
+  const session = await t.signUp('13711112222');
+  await t.call(Device.bindDevice, profileForm('890000000000001', { userName: '周奶奶' }), { as: session });
+  await t.call(Device.bindDevice, profileForm('890000000000002', { userName: '吴爷爷' }), { as: session });
+  return Object.assign(t, { session });
+}
+
+function history(t: TestApp) {
+  const db = t.app.airvest.store.db;
+  return {
+    devices: db.prepare('SELECT * FROM devices ORDER BY id').all(),
+    messages: db.prepare('SELECT device_id, type, title, created_at FROM messages ORDER BY device_id, created_at, id').all(),
+    track: db.prepare('SELECT device_id, at, lat, lon, address FROM track_points ORDER BY device_id, at, id').all(),
+  };
+}
+
+describe('vest simulator', () => {
+  it('produces the same history from the same clock, however the steps are batched', async () => {
+    const [a, b] = await Promise.all([vestApp(true), vestApp(true)]);
+    try {
+      a.clock.advance(40 * HOUR);
+      a.app.airvest.sim.catchUp();
+      for (let i = 0; i < 40; i++) {
+        b.clock.advance(HOUR);
+        b.app.airvest.sim.catchUp();
+      }
+      const ha = history(a);
+      assert.deepEqual(ha, history(b));
+      assert.ok(ha.track.length > 50, 'positions become trajectory points');
+      assert.ok(new Set(ha.track.map((p) => (p as { address: string }).address)).size > 3, 'the vests walk');
+      assert.ok(ha.messages.length > 0, 'alarms become messages');
+      const types = new Set(ha.messages.map((m) => (m as { type: string }).type));
+      assert.ok([...types].every((type) => ['1', '2', '3'].includes(type)));
+      const batteries = ha.devices.map((d) => (d as { battery: number }).battery);
+      assert.ok(batteries.every((level) => level >= 0 && level <= 100));
+      assert.ok(ha.devices.every((d) => (d as { sim_step: number }).sim_step === Math.floor(a.clock.now() / STEP_MS)));
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
+  it('shows the simulated state on the dashboard record and reports at once on refresh', async () => {
+    const t = await vestApp(true);
+    try {
+      const before = (await t.call(Device.getIndexDeviceInfo, {}, { as: t.session })).data as CurrentDevice;
+      t.clock.advance(6 * HOUR);
+      const later = (await t.call(Device.getIndexDeviceInfo, {}, { as: t.session })).data as CurrentDevice;
+      assert.notEqual(later.battery, before.battery, 'the battery drains or charges');
+      const device = t.app.airvest.store.devices.byId(later.deviceId)!;
+      if (device.online) {
+        t.clock.advance(30_000);
+        assert.equal((await t.call(Device.refreshDeviceCommonData, { deviceId: later.deviceId }, { as: t.session })).code, 200);
+        assert.equal(t.app.airvest.store.devices.byId(later.deviceId)!.reported_at, t.clock.now());
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('leaves the vests alone when switched off', async () => {
+    const t = await vestApp(false);
+    try {
+      const start = history(t);
+      t.clock.advance(24 * HOUR);
+      t.app.airvest.sim.catchUp();
+      await t.call(Device.getIndexDeviceInfo, {}, { as: t.session });
+      assert.deepEqual(history(t), start);
+    } finally {
+      await t.close();
+    }
+  });
+});

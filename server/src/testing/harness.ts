@@ -1,0 +1,140 @@
+// Test support: a real app on a temporary SQLite file, driven by a manual clock.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Account, API_PREFIX, type EndpointInfo, type Envelope, type InputOf, type OutputOf, type SignInResult } from '@airvest/contract';
+import { buildApp, type AppOptions } from '../app';
+import { ManualClock } from '../lib/clock';
+
+export interface Session {
+  uid: string;
+  token: string;
+}
+
+type Typed = EndpointInfo & { readonly __types?: { readonly in: unknown; readonly out: unknown; readonly files: string } };
+
+export interface CallOptions {
+  as?: Session | null;
+  headers?: Record<string, string>;
+  /** File parts of a form endpoint. */
+  files?: Record<string, Blob>;
+}
+
+/** 10:00 on 5 March 2025, local time. */
+export const START = new Date(2025, 2, 5, 10, 0, 0).getTime();
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: ManualClock;
+  dir: string;
+  call<E extends Typed>(endpoint: E, input?: Partial<Record<keyof InputOf<E>, unknown>>, options?: CallOptions): Promise<Envelope<OutputOf<E>>>;
+  /** Raw envelope of any path under the API prefix (query as given). */
+  post(path: string, options?: CallOptions): Promise<Envelope<unknown>>;
+  /** Codes written to the SMS outbox, oldest first. */
+  outbox(): Promise<{ phone: string; type: number; code: string; at: string }[]>;
+  /** Registers and signs in a new account. */
+  signUp(phone: string, password?: string): Promise<Session>;
+  signIn(phone: string, password: string): Promise<Envelope<SignInResult>>;
+  close(): Promise<void>;
+}
+
+/** Encodes a multipart body the way a browser or React Native would. */
+export async function multipartBody(fields: Record<string, unknown>, files: Record<string, Blob> = {}) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, String(v));
+  for (const [k, blob] of Object.entries(files)) form.append(k, blob, `${k}.jpg`);
+  const request = new Request('http://local/', { method: 'POST', body: form });
+  return { body: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! };
+}
+
+export function query(input: Record<string, unknown> = {}): string {
+  const entries = Object.entries(input).filter(([, v]) => v !== undefined);
+  return entries.length ? '?' + new URLSearchParams(entries.map(([k, v]): [string, string] => [k, String(v)])).toString() : '';
+}
+
+export const headersOf = (s: Session | null | undefined): Record<string, string> => (s ? { uid: s.uid, token: s.token } : {});
+
+export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dir = await mkdtemp(join(tmpdir(), 'airvest-test-'));
+  const clock = new ManualClock(START);
+  const app = await buildApp({
+    dataDir: dir,
+    clock,
+    webDir: null,
+    seed: false,
+    simulator: false,
+    wechatEmulator: true,
+    publicOrigin: 'http://vest.test',
+    ...options,
+  });
+
+  const send = async (path: string, payload: { body?: Buffer; contentType?: string }, opts: CallOptions) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: API_PREFIX + path,
+      headers: { ...headersOf(opts.as), ...(payload.contentType ? { 'content-type': payload.contentType } : {}), ...opts.headers },
+      ...(payload.body ? { payload: payload.body } : {}),
+    });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
+    return res.json() as Envelope<never>;
+  };
+
+  const t: TestApp = {
+    app,
+    clock,
+    dir,
+    async call(endpoint, input = {}, opts = {}) {
+      if (endpoint.via === 'form') {
+        return send(endpoint.path, await multipartBody(input as Record<string, unknown>, opts.files), opts);
+      }
+      return send(endpoint.path + query(input as Record<string, unknown>), {}, opts);
+    },
+    post: (path, opts = {}) => send(path, {}, opts),
+    async outbox() {
+      const text = await readFile(join(dir, 'sms-outbox.jsonl'), 'utf8').catch(() => '');
+      return text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { phone: string; type: number; code: string; at: string });
+    },
+    async signUp(phone, password = 'secret12') {
+      const sent = await t.call(Account.getCode, { phone, type: 1 });
+      if (sent.code !== 200) throw new Error(`getCode: ${sent.desc}`);
+      const code = (await t.outbox()).filter((m) => m.phone === phone).at(-1)!.code;
+      const registered = await t.call(Account.register, { phone, code, password });
+      if (registered.code !== 200) throw new Error(`register: ${registered.desc}`);
+      const signedIn = await t.signIn(phone, password);
+      if (signedIn.code !== 200) throw new Error(`login: ${signedIn.desc}`);
+      return { uid: String(signedIn.data.userId), token: signedIn.data.token };
+    },
+    signIn: (phone, password) => t.call(Account.login, { phone, password, alias: `alias_abcdef_${phone}` }),
+    async close() {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+/** A valid wearer profile form for binding. */
+export function profileForm(imei: string, extra: Record<string, unknown> = {}) {
+  return {
+    age: '1950-06-01',
+    emergencyContactPhone: '13912345678',
+    height: '165',
+    hobby: '1,2',
+    relations: '0',
+    sex: '1',
+    imei,
+    userName: '张大爷',
+    weight: '60',
+    ...extra,
+  };
+}
+
+/** Smallest valid PNG (1×1). */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
