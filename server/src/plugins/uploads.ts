@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -97,7 +97,9 @@ export class UploadStore {
     app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (request, reply) => {
       const { name } = request.params;
       const row = NAME.test(name) ? this.store.uploads.get(name) : undefined;
-      if (!row || !SERVED.has(row.kind)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      if (!row || !SERVED.has(row.kind) || !existsSync(this.path(name))) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      }
       reply
         .header('Content-Type', row.content_type)
         .header('X-Content-Type-Options', 'nosniff')

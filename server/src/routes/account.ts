@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { Account, Code, type SignInResult } from '@airvest/contract';
+import { SESSION_MS } from '../plugins/auth';
 import { Refusal, badInput, tooMany } from '../lib/refusal';
 import { hashPassword, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security';
 import { oneOf, phone, text, type Field } from '../lib/validate';
@@ -37,6 +38,7 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
 
   function issueToken(userId: number, pushAlias: string): SignInResult {
     const token = newToken();
+    store.sessions.deleteOlderThan(clock.now() - SESSION_MS);
     store.sessions.create(sha256(token), userId, pushAlias, clock.now());
     return { userId, token };
   }

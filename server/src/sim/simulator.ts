@@ -20,6 +20,7 @@ export const stepOf = (ms: number) => Math.floor(ms / STEP_MS);
  */
 export class Simulator {
   private timer: NodeJS.Timeout | undefined;
+  private doneStep = -1;
 
   constructor(
     private readonly store: Store,
@@ -31,6 +32,9 @@ export class Simulator {
   catchUp(): void {
     if (!this.enabled) return;
     const target = stepOf(this.clock.now());
+    // Vests bound since the last run start at the current step, so one run per step is enough.
+    if (target <= this.doneStep) return;
+    this.doneStep = target;
     this.store.db.transaction(() => {
       for (const device of this.store.devices.allOwned()) {
         if (device.sim_step < target) this.advance(device, target);
