@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import { create, type AxiosInstance } from 'axios';
 
 import { weChatClient, type WeChatClient, type WeChatResponse } from '../platform/wechat';
 import { debugLog } from './log';
@@ -19,7 +19,7 @@ const STATE = 'wechat_sdk_demo_test';
 
 // WeChat's OAuth service is not the app server: its own client, no "uid"/"token" headers,
 // no "/api" prefix. Its replies are JSON sent as text, so they are parsed here.
-const oauthHttp: AxiosInstance = axios.create({
+const oauthHttp: AxiosInstance = create({
   responseType: 'text',
   transformResponse: [(body: unknown) => body],
 });

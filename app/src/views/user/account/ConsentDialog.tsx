@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
 import { LegalLinks } from './LegalLinks';
@@ -25,7 +25,8 @@ export function ConsentDialog({ visible, onAnswer }: ConsentDialogProps) {
   const focused = useIsFocused();
 
   useEffect(() => {
-    if (!visible || !focused) return;
+    // Browsers have no back button of the app's own; react-native-web warns on BackHandler.
+    if (!visible || !focused || Platform.OS === 'web') return;
     // The system back button closes the dialog without an answer.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onAnswer(null);
