@@ -31,6 +31,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.airvest.app',
+    // Screens keep their height under the keyboard instead of shrinking.
+    softwareKeyboardLayoutMode: 'pan',
     permissions: [
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',

@@ -56,25 +56,20 @@ export function MyHomePage({
     <View style={styles.page}>
       <MyAppBar title={title} />
       <View style={styles.body}>
-        {(
-          [
-            ['定位', locate],
-            ['获取连续定位', follow],
-            ['停止定位', stop],
-          ] as const
-        ).map(([label, action]) => (
-          <Pressable
-            key={label}
-            accessibilityRole="button"
-            onPress={() => void action()}
-            style={styles.button}
-          >
-            <Text style={styles.buttonText}>{label}</Text>
-          </Pressable>
-        ))}
+        <PanelButton label="定位" onPress={() => void locate()} />
+        <PanelButton label="获取连续定位" onPress={follow} />
+        <PanelButton label="停止定位" onPress={() => void stop()} />
         {fix ? <Text style={styles.fix}>{fixLine(fix)}</Text> : null}
       </View>
     </View>
+  );
+}
+
+function PanelButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
   );
 }
 

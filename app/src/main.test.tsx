@@ -30,7 +30,7 @@ describe('start-up', () => {
   it('a fresh install lands on the sign-in screen and arms the poll', async () => {
     storedToken(null);
     await render(<Launcher />);
-    expect(await screen.findByText('/Login')).toBeTruthy();
+    expect(await screen.findByPlaceholderText('请输入手机号码')).toBeTruthy();
     expect(Prefs.getBool('timer')).toBe(true);
   });
 
@@ -48,7 +48,7 @@ describe('start-up', () => {
     await render(<Launcher />);
     expect(await screen.findByText('应用启动失败')).toBeTruthy();
     await fireEvent.press(screen.getByText('重试'));
-    expect(await screen.findByText('/Login')).toBeTruthy();
+    expect(await screen.findByPlaceholderText('请输入手机号码')).toBeTruthy();
   });
 });
 
@@ -56,7 +56,7 @@ describe('navigation', () => {
   it('push, replace, reset and pop work by name; each opening logs one interceptor line', async () => {
     storedToken(null);
     await render(<Launcher />);
-    await screen.findByText('/Login');
+    await screen.findByPlaceholderText('请输入手机号码');
     const lines: string[] = [];
     const stop = onDebugLog((l) => lines.push(l));
     const names = () => navigationRef.getRootState()!.routes.map((r) => r.name);

@@ -14,19 +14,21 @@ export const Account = {
     ['phone', 'password', 'alias'],
   ),
   /** Sign-in with a WeChat identity; creates the account on first use. */
-  wxLogin: endpoint<{ imageUrl: string; nickName: string; openId: string; alias: string }, SignInResult>(
-    '/Wx/wxLogin',
-    'query',
-    ['imageUrl', 'nickName', 'openId', 'alias'],
-  ),
+  wxLogin: endpoint<
+    { imageUrl: string; nickName: string; openId: string; alias: string },
+    SignInResult
+  >('/Wx/wxLogin', 'query', ['imageUrl', 'nickName', 'openId', 'alias']),
   /** Sends an SMS code: "type" 1 registration, 2 password recovery. */
-  getCode: endpoint<{ phone: string; type: CodeTypeValue }, NoData>('/Login/getCode', 'query', ['phone', 'type']),
-  /** Creates an account with the SMS code of type 1. */
-  register: endpoint<{ phone: string; code: string; password: string }, NoData>('/Login/register', 'query', [
+  getCode: endpoint<{ phone: string; type: CodeTypeValue }, NoData>('/Login/getCode', 'query', [
     'phone',
-    'code',
-    'password',
+    'type',
   ]),
+  /** Creates an account with the SMS code of type 1. */
+  register: endpoint<{ phone: string; code: string; password: string }, NoData>(
+    '/Login/register',
+    'query',
+    ['phone', 'code', 'password'],
+  ),
   /** Sets a new password with the SMS code of type 2; "desc" is shown on success too. */
   forgetPassword: endpoint<{ phone: string; code: string; newPassword: string }, NoData>(
     '/Login/forgetPassword',
@@ -34,10 +36,11 @@ export const Account = {
     ['phone', 'code', 'newPassword'],
   ),
   /** Changes the signed-in account's password; "desc" is shown on success too. */
-  updatePassword: endpoint<{ oldPassword: string; newPassword: string }, NoData>('/Login/updatePassword', 'query', [
-    'oldPassword',
-    'newPassword',
-  ]),
+  updatePassword: endpoint<{ oldPassword: string; newPassword: string }, NoData>(
+    '/Login/updatePassword',
+    'query',
+    ['oldPassword', 'newPassword'],
+  ),
   /** Closes ("账号注销") the signed-in account: deletes it with everything it owns. */
   logout: endpoint<NoInput, NoData>('/Login/logout', 'none'),
 } as const;

@@ -14,17 +14,26 @@ import type {
 /** The account's vests, their wearers, fence and track ("/Device", "/Map", "/deviceOtaSuccess"). */
 export const Device = {
   /** The current vest's state, or the TEXT "[]" when the account has no device. */
-  getIndexDeviceInfo: endpoint<NoInput, CurrentDevice | NoDevice>('/Device/getIndexDeviceInfo', 'none'),
+  getIndexDeviceInfo: endpoint<NoInput, CurrentDevice | NoDevice>(
+    '/Device/getIndexDeviceInfo',
+    'none',
+  ),
   /** Asks the vest to report fresh data now. */
-  refreshDeviceCommonData: endpoint<{ deviceId: number }, NoData>('/Device/refreshDeviceCommonData', 'query', [
+  refreshDeviceCommonData: endpoint<{ deviceId: number }, NoData>(
+    '/Device/refreshDeviceCommonData',
+    'query',
+    ['deviceId'],
+  ),
+  /** The vest's SOS number and the emergency contact. */
+  getSosList: endpoint<{ deviceId: number }, SosRecord>('/Device/getSosList', 'query', [
     'deviceId',
   ]),
-  /** The vest's SOS number and the emergency contact. */
-  getSosList: endpoint<{ deviceId: number }, SosRecord>('/Device/getSosList', 'query', ['deviceId']),
   /** The current device and the others. */
   getDeviceList: endpoint<NoInput, DeviceListReply>('/Device/getDeviceList', 'none'),
   /** Makes the device the current one. */
-  changeDevice: endpoint<{ deviceId: number }, NoData>('/Device/changeDevice', 'query', ['deviceId']),
+  changeDevice: endpoint<{ deviceId: number }, NoData>('/Device/changeDevice', 'query', [
+    'deviceId',
+  ]),
   /** Removes the device from the account; "isRemoveUserInfo" true also forgets the wearer's profile (unbind). */
   deleteDeviceById: endpoint<{ deviceId: number; isRemoveUserInfo: boolean }, NoData>(
     '/Device/deleteDeviceById',
@@ -32,7 +41,11 @@ export const Device = {
     ['deviceId', 'isRemoveUserInfo'],
   ),
   /** The wearer profile kept for an IMEI, or data null when none is known. */
-  isDeviceBind: endpoint<{ imei: string }, WearerProfile | NoData>('/Device/isDeviceBind', 'query', ['imei']),
+  isDeviceBind: endpoint<{ imei: string }, WearerProfile | NoData>(
+    '/Device/isDeviceBind',
+    'query',
+    ['imei'],
+  ),
   /** Binds a vest with its wearer's profile (multipart, no file part). */
   bindDevice: endpoint<WearerProfileForm, NoData>('/Device/bindDevice', 'form', [
     'age',
@@ -46,12 +59,25 @@ export const Device = {
     'weight',
   ]),
   /** The wearer's profile of one device. */
-  getDeviceInfo: endpoint<{ deviceId: number }, WearerProfile>('/Device/getDeviceInfo', 'query', ['deviceId']),
+  getDeviceInfo: endpoint<{ deviceId: number }, WearerProfile>('/Device/getDeviceInfo', 'query', [
+    'deviceId',
+  ]),
   /** Saves the wearer's profile; file part "imageUrl" only when a new picture was picked. */
   updateDevice: endpoint<WearerProfileForm & { deviceId: string }, NoData, 'imageUrl'>(
     '/Device/updateDevice',
     'form',
-    ['age', 'emergencyContactPhone', 'height', 'hobby', 'relations', 'sex', 'imei', 'userName', 'weight', 'deviceId'],
+    [
+      'age',
+      'emergencyContactPhone',
+      'height',
+      'hobby',
+      'relations',
+      'sex',
+      'imei',
+      'userName',
+      'weight',
+      'deviceId',
+    ],
     ['imageUrl'],
   ),
   /** Starts a firmware update of the current device. */
@@ -59,7 +85,11 @@ export const Device = {
   /** Completion poll of the firmware update: 200 once it has finished. No group segment in the path. */
   deviceOtaSuccess: endpoint<NoInput, NoData>('/deviceOtaSuccess', 'none'),
   /** Without "scope": reads the current device's fence (fence record). With it: sets the range in km (data null). */
-  getLocationScope: endpoint<{ scope?: string }, FenceRecord | NoData>('/Device/getLocationScope', 'query', ['scope']),
+  getLocationScope: endpoint<{ scope?: string }, FenceRecord | NoData>(
+    '/Device/getLocationScope',
+    'query',
+    ['scope'],
+  ),
   /** One page of the current device's trajectory points, newest first. */
   getDeviceTrajectoryList: endpoint<{ deviceId: number } & PageInput, Paged<TrajectoryRecord>>(
     '/Device/getDeviceTrajectoryList',

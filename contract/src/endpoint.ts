@@ -35,7 +35,9 @@ export type NoData = null;
 /** The inputs of an endpoint. */
 export type InputOf<E> = E extends { readonly __types?: { readonly in: infer In } } ? In : never;
 /** The "data" of an endpoint's successful reply. */
-export type OutputOf<E> = E extends { readonly __types?: { readonly out: infer Out } } ? Out : never;
+export type OutputOf<E> = E extends { readonly __types?: { readonly out: infer Out } }
+  ? Out
+  : never;
 /** The file part names of a form endpoint. */
 export type FilesOf<E> = E extends { readonly __types?: { readonly files: infer F } } ? F : never;
 

@@ -16,19 +16,34 @@ export const Info = {
   /** 200 when unread messages exist (Code.NOTHING_UNREAD otherwise), 120 when the sign-in is no longer valid. */
   getNotReadMessasge: endpoint<NoInput, NoData>('/Info/getNotReadMessasge', 'none'),
   /** One page of the account's messages, newest first. */
-  getMessageList: endpoint<PageInput, Paged<MessageRecord>>('/Info/getMessageList', 'query', ['pageNum', 'pageSize']),
+  getMessageList: endpoint<PageInput, Paged<MessageRecord>>('/Info/getMessageList', 'query', [
+    'pageNum',
+    'pageSize',
+  ]),
   /** Marks one message read; "id" is its "noticeId". */
   setMessageRead: endpoint<{ id: number }, NoData>('/Info/setMessageRead', 'query', ['id']),
   /** Marks every message of the account read. */
   setAllMessageRead: endpoint<NoInput, NoData>('/Info/setAllMessageRead', 'none'),
   /** The banners (not paged). */
-  getRotationChartList: endpoint<NoInput, readonly BannerRecord[]>('/Info/getRotationChartList', 'none'),
+  getRotationChartList: endpoint<NoInput, readonly BannerRecord[]>(
+    '/Info/getRotationChartList',
+    'none',
+  ),
   /** A banner's article. */
-  getRotationChartDetail: endpoint<{ chartId: number }, Article>('/Info/getRotationChartDetail', 'query', ['chartId']),
+  getRotationChartDetail: endpoint<{ chartId: number }, Article>(
+    '/Info/getRotationChartDetail',
+    'query',
+    ['chartId'],
+  ),
   /** One page of health-knowledge news. */
-  getNewsList: endpoint<PageInput, Paged<NewsRecord>>('/Info/getNewsList', 'query', ['pageNum', 'pageSize']),
+  getNewsList: endpoint<PageInput, Paged<NewsRecord>>('/Info/getNewsList', 'query', [
+    'pageNum',
+    'pageSize',
+  ]),
   /** A news article; its body is "newsContent". */
-  getNewsDetail: endpoint<{ newsId: number }, NewsArticle>('/Info/getNewsDetail', 'query', ['newsId']),
+  getNewsDetail: endpoint<{ newsId: number }, NewsArticle>('/Info/getNewsDetail', 'query', [
+    'newsId',
+  ]),
   /** The user manual's articles (not paged). */
   getHelpWordList: endpoint<NoInput, readonly HelpRecord[]>('/Info/getHelpWordList', 'none'),
   /** A help article. */

@@ -14,7 +14,13 @@ const pages = {
 /** Address of the track page: `origin` is the server address without "/api". */
 export function trackMapAddress(origin: string, uid: string | number, date: string): string {
   return (
-    origin + API_PREFIX + pages.track.path + '?uid=' + encodeURIComponent(String(uid)) + '&date=' + encodeURIComponent(date)
+    origin +
+    API_PREFIX +
+    pages.track.path +
+    '?uid=' +
+    encodeURIComponent(String(uid)) +
+    '&date=' +
+    encodeURIComponent(date)
   );
 }
 

@@ -13,9 +13,15 @@ export const Users = {
     ['file'],
   ),
   /** Geofence warnings on ("1") or off ("0"). */
-  setFenceWarningState: endpoint<{ state: '0' | '1' }, NoData>('/Users/setFenceWarningState', 'query', ['state']),
+  setFenceWarningState: endpoint<{ state: '0' | '1' }, NoData>(
+    '/Users/setFenceWarningState',
+    'query',
+    ['state'],
+  ),
   /** Without "vocieType": reads the vest's voice speed (voice record). With it: stores it (data null). */
-  setUserVoice: endpoint<{ vocieType?: VoiceType }, VoiceRecord | NoData>('/Users/setUserVoice', 'query', [
-    'vocieType',
-  ]),
+  setUserVoice: endpoint<{ vocieType?: VoiceType }, VoiceRecord | NoData>(
+    '/Users/setUserVoice',
+    'query',
+    ['vocieType'],
+  ),
 } as const;

@@ -9,15 +9,17 @@ import { fileURLToPath } from 'node:url';
 import { Account, allEndpoints, API_PREFIX, Code, Info, Users } from '@airvest/contract';
 import { startTestApp, headersOf, type Session, type TestApp } from './testing/harness';
 
-const PUBLIC = new Set([
-  Account.login,
-  Account.wxLogin,
-  Account.getCode,
-  Account.register,
-  Account.forgetPassword,
-  Info.getUserAgreementInfo,
-  Info.getUserPrivacyInfo,
-].map((e) => e.path));
+const PUBLIC = new Set(
+  [
+    Account.login,
+    Account.wxLogin,
+    Account.getCode,
+    Account.register,
+    Account.forgetPassword,
+    Info.getUserAgreementInfo,
+    Info.getUserPrivacyInfo,
+  ].map((e) => e.path),
+);
 
 describe('envelope and sign-in check', () => {
   let t: TestApp;
@@ -42,11 +44,20 @@ describe('envelope and sign-in check', () => {
 
   it('answers 120 for every signed-in endpoint without, with a wrong, or with a mismatched token', async () => {
     const other = await t.signUp('13911110001');
-    const bad: Record<string, string>[] = [{}, { uid: user.uid, token: 'x'.repeat(43) }, { uid: other.uid, token: user.token }, { uid: user.uid, token: '' }];
+    const bad: Record<string, string>[] = [
+      {},
+      { uid: user.uid, token: 'x'.repeat(43) },
+      { uid: other.uid, token: user.token },
+      { uid: user.uid, token: '' },
+    ];
     for (const endpoint of allEndpoints.filter((e) => !PUBLIC.has(e.path))) {
       for (const headers of bad) {
         const reply = await t.post(endpoint.path, { headers });
-        assert.equal(reply.code, Code.SIGNED_OUT, `${endpoint.path} with ${JSON.stringify(headers)}`);
+        assert.equal(
+          reply.code,
+          Code.SIGNED_OUT,
+          `${endpoint.path} with ${JSON.stringify(headers)}`,
+        );
         assert.equal(reply.data, null);
       }
     }
@@ -64,10 +75,27 @@ describe('envelope and sign-in check', () => {
     const cases = [
       { method: 'POST' as const, url: '/api/Nope/nothing' },
       { method: 'GET' as const, url: '/api' + Users.getUserInfo.path },
-      { method: 'POST' as const, url: '/api' + Users.updateUserInfo.path, headers: { ...headersOf(user), 'content-type': 'application/json' }, payload: '{"a":1}' },
-      { method: 'POST' as const, url: '/api' + Info.getMessageList.path + '?pageNum=1', headers: headersOf(user) },
-      { method: 'POST' as const, url: '/api' + Info.getMessageList.path + '?pageNum=abc&pageSize=10', headers: headersOf(user) },
-      { method: 'POST' as const, url: '/api' + Info.getMessageList.path + '?pageNum=1&pageNum=2&pageSize=10', headers: headersOf(user) },
+      {
+        method: 'POST' as const,
+        url: '/api' + Users.updateUserInfo.path,
+        headers: { ...headersOf(user), 'content-type': 'application/json' },
+        payload: '{"a":1}',
+      },
+      {
+        method: 'POST' as const,
+        url: '/api' + Info.getMessageList.path + '?pageNum=1',
+        headers: headersOf(user),
+      },
+      {
+        method: 'POST' as const,
+        url: '/api' + Info.getMessageList.path + '?pageNum=abc&pageSize=10',
+        headers: headersOf(user),
+      },
+      {
+        method: 'POST' as const,
+        url: '/api' + Info.getMessageList.path + '?pageNum=1&pageNum=2&pageSize=10',
+        headers: headersOf(user),
+      },
     ];
     for (const c of cases) {
       const res = await t.app.inject(c);
@@ -99,12 +127,30 @@ describe('log', () => {
     try {
       const session = await t.signUp('13922220000', 'Pa55word');
       const [sent] = await t.outbox();
-      await t.call(Account.updatePassword, { oldPassword: 'Pa55word', newPassword: 'N3wPass!' }, { as: session });
+      await t.call(
+        Account.updatePassword,
+        { oldPassword: 'Pa55word', newPassword: 'N3wPass!' },
+        { as: session },
+      );
       await t.call(Account.login, { phone: '13922220000', password: 'wrong-Pass', alias: 'a' });
-      await t.app.inject({ method: 'POST', url: '/api/Login/login?phone=13922220000&PassWord=Upper-Case&alias=a' });
-      await t.app.inject({ method: 'GET', url: '/sns/oauth2/access_token?appid=wx1&secret=topsecret&code=oauthcode1&grant_type=authorization_code' });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/Login/login?phone=13922220000&PassWord=Upper-Case&alias=a',
+      });
+      await t.app.inject({
+        method: 'GET',
+        url: '/sns/oauth2/access_token?appid=wx1&secret=topsecret&code=oauthcode1&grant_type=authorization_code',
+      });
       assert.ok(log.includes('/api/Login/register'), 'requests are logged');
-      for (const secret of ['Pa55word', 'N3wPass!', 'wrong-Pass', 'Upper-Case', session.token, 'topsecret', 'oauthcode1']) {
+      for (const secret of [
+        'Pa55word',
+        'N3wPass!',
+        'wrong-Pass',
+        'Upper-Case',
+        session.token,
+        'topsecret',
+        'oauthcode1',
+      ]) {
         assert.ok(!log.includes(secret), `log contains ${secret}`);
       }
       // Six digits may turn up inside a timestamp by chance; as a query value they must not.
@@ -122,8 +168,14 @@ describe('web build', () => {
   before(async () => {
     web = await mkdtemp(join(tmpdir(), 'airvest-web-'));
     await mkdir(join(web, '_expo/static/js/web'), { recursive: true });
-    await writeFile(join(web, 'index.html'), '<!doctype html><title>安护</title><div id="root"></div>');
-    await writeFile(join(web, '_expo/static/js/web/index-46dc58adcf76c5905db33deea630bd12.js'), 'console.log(1);'.repeat(500));
+    await writeFile(
+      join(web, 'index.html'),
+      '<!doctype html><title>安护</title><div id="root"></div>',
+    );
+    await writeFile(
+      join(web, '_expo/static/js/web/index-46dc58adcf76c5905db33deea630bd12.js'),
+      'console.log(1);'.repeat(500),
+    );
     t = await startTestApp({ webDir: web });
   });
   after(async () => {
@@ -160,7 +212,14 @@ describe('server process', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'airvest-proc-'));
     const server = fileURLToPath(new URL('./server.ts', import.meta.url));
     const child = spawn(process.execPath, ['--import', 'tsx', server], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SIMULATOR: 'off', WEB_DIR: dataDir },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SIMULATOR: 'off',
+        WEB_DIR: dataDir,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -173,7 +232,10 @@ describe('server process', () => {
         });
         child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
       });
-      const reply = await fetch(`${address}${API_PREFIX}${Account.login.path}?phone=13800138000&password=123456&alias=a`, { method: 'POST' });
+      const reply = await fetch(
+        `${address}${API_PREFIX}${Account.login.path}?phone=13800138000&password=123456&alias=a`,
+        { method: 'POST' },
+      );
       const body = (await reply.json()) as { code: number; data: { userId: number } };
       assert.equal(body.code, Code.OK, 'the demo account is seeded');
     } finally {

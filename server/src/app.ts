@@ -81,7 +81,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...logger,
       serializers: {
         // Never headers (they carry the token), and no secret query values.
-        req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+        req: (req: { method: string; url: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+        }),
       },
     },
     disableRequestLogging: true,
@@ -94,7 +97,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const origin = (request: FastifyRequest) =>
     options.publicOrigin ?? listeningOrigin(app) ?? `${request.protocol}://${request.host}`;
   const wechatOn = options.wechatEmulator ?? process.env.NODE_ENV !== 'production';
-  const wechat = wechatOn ? new WeChatEmulator(clock, (request) => origin(request) + DEMO_PATH + 'wx-avatar.png') : null;
+  const wechat = wechatOn
+    ? new WeChatEmulator(clock, (request) => origin(request) + DEMO_PATH + 'wx-avatar.png')
+    : null;
 
   installContent(store, clock.now());
   if (options.seed ?? true) await seedDemo(store, uploads, clock.now());
@@ -102,7 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services: Services = {
     store,
     clock,
-    sms: options.sms ?? outboxSmsGateway(join(options.dataDir, 'sms-outbox.jsonl'), () => clock.now()),
+    sms:
+      options.sms ?? outboxSmsGateway(join(options.dataDir, 'sms-outbox.jsonl'), () => clock.now()),
     sim,
     uploads,
     wechat,
@@ -114,7 +120,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
-      { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        url: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
     done();
@@ -136,8 +147,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       // Query endpoints ignore any body; form endpoints read multipart. Nothing else is parsed.
       api.removeAllContentTypeParsers();
-      api.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 }, (_request, _body, done) => done(null, undefined));
-      await api.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: MAX_IMAGE_BYTES } });
+      api.addContentTypeParser(
+        '*',
+        { parseAs: 'buffer', bodyLimit: 64 * 1024 },
+        (_request, _body, done) => done(null, undefined),
+      );
+      await api.register(multipart, {
+        throwFileSizeLimit: true,
+        limits: { fileSize: MAX_IMAGE_BYTES },
+      });
       envelopeReplies(api);
       const router = apiRouter(api, services);
       accountRoutes(router, services);
@@ -165,7 +183,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const servingWeb = webDir ? await serveWebBuild(app, webDir) : false;
   if (!servingWeb) {
     app.setNotFoundHandler((_request, reply) =>
-      reply.code(404).type('text/plain; charset=utf-8').send('Not found (no web build: run npm run build:web)'),
+      reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('Not found (no web build: run npm run build:web)'),
     );
   }
 

@@ -26,7 +26,8 @@ function onOff(value: string | undefined, fallback: boolean, name: string): bool
 
 function whole(value: string | undefined, fallback: number, name: string, max: number): number {
   if (value === undefined || value === '') return fallback;
-  if (!/^\d+$/.test(value.trim()) || Number(value) > max) throw new Error(`${name} must be a whole number up to ${max}, not "${value}"`);
+  if (!/^\d+$/.test(value.trim()) || Number(value) > max)
+    throw new Error(`${name} must be a whole number up to ${max}, not "${value}"`);
   return Number(value);
 }
 
@@ -34,7 +35,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const development = env.NODE_ENV !== 'production';
   const origin = env.PUBLIC_ORIGIN?.trim();
   if (origin && !/^https?:\/\/[^/?#\s]+$/.test(origin)) {
-    throw new Error(`PUBLIC_ORIGIN must be a scheme and host such as http://192.168.1.5:8080, not "${origin}"`);
+    throw new Error(
+      `PUBLIC_ORIGIN must be a scheme and host such as http://192.168.1.5:8080, not "${origin}"`,
+    );
   }
   return {
     host: env.HOST?.trim() || '127.0.0.1',

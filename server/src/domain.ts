@@ -5,7 +5,11 @@ export const SEX_LABELS: Record<string, string> = { '0': '女', '1': '男' };
 
 /** Message types: "1" warning, "2" notice, "3" emergency. */
 export const MessageType = { WARNING: '1', NOTICE: '2', EMERGENCY: '3' } as const;
-export const MESSAGE_TYPE_LABELS: Record<string, string> = { '1': '预警消息', '2': '通知消息', '3': '紧急消息' };
+export const MESSAGE_TYPE_LABELS: Record<string, string> = {
+  '1': '预警消息',
+  '2': '通知消息',
+  '3': '紧急消息',
+};
 
 export const ONLINE = '在线';
 export const OFFLINE = '离线';

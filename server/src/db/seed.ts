@@ -1,7 +1,16 @@
 import { writeFileSync } from 'node:fs';
 import type { Store } from './store';
 import { demoPictures, DEMO_PATH } from '../demo/pictures';
-import { AGREEMENT_HTML, BANNERS, DEMO_MESSAGES, HELP, HOBBIES, NEWS, PRIVACY_HTML, PUBLISHER } from '../demo/texts';
+import {
+  AGREEMENT_HTML,
+  BANNERS,
+  DEMO_MESSAGES,
+  HELP,
+  HOBBIES,
+  NEWS,
+  PRIVACY_HTML,
+  PUBLISHER,
+} from '../demo/texts';
 import { hashPassword, randomName } from '../lib/security';
 import { startOfDay } from '../lib/time';
 import { loopLength, positionOnRoute, routeOf } from '../sim/places';
@@ -17,7 +26,8 @@ export const DEMO_PASSWORD = '123456';
 /** The operator's published content (hobbies, legal texts, banners, news, help), once, on an empty database. */
 export function installContent(store: Store, now: number): void {
   store.db.transaction(() => {
-    if (store.content.hobbies().length === 0) HOBBIES.forEach((text, i) => store.content.insertHobby(text, i));
+    if (store.content.hobbies().length === 0)
+      HOBBIES.forEach((text, i) => store.content.insertHobby(text, i));
     if (!store.content.legal('agreement')) store.content.putLegal('agreement', AGREEMENT_HTML);
     if (!store.content.legal('privacy')) store.content.putLegal('privacy', PRIVACY_HTML);
     if (store.content.articlesCount('banner') === 0) {
@@ -67,24 +77,49 @@ const WEARERS = [
     imei: '868120300000017',
     route: 0,
     picture: 'wearer-1.png',
-    profile: { user_name: '王秀英', relations: '0', sex: '0', age: '1948-05-12', height: '155', weight: '52', emergency_phone: '13800138001', hobby: '1,5,7' },
+    profile: {
+      user_name: '王秀英',
+      relations: '0',
+      sex: '0',
+      age: '1948-05-12',
+      height: '155',
+      weight: '52',
+      emergency_phone: '13800138001',
+      hobby: '1,5,7',
+    },
   },
   {
     imei: '868120300000025',
     route: 1,
     picture: 'wearer-2.png',
-    profile: { user_name: '李建国', relations: '0', sex: '1', age: '1945-10-01', height: '170', weight: '68', emergency_phone: '13800138002', hobby: '3,4,11' },
+    profile: {
+      user_name: '李建国',
+      relations: '0',
+      sex: '1',
+      age: '1945-10-01',
+      height: '170',
+      weight: '68',
+      emergency_phone: '13800138002',
+      hobby: '3,4,11',
+    },
   },
 ] as const;
 
 /** Past walks: two a day along the vest's loop, a point every five minutes, and hourly points at home. */
-function pastTrack(route: number, now: number, days: number): { at: number; lat: number; lon: number; address: string }[] {
+function pastTrack(
+  route: number,
+  now: number,
+  days: number,
+): { at: number; lat: number; lon: number; address: string }[] {
   const loop = routeOf(route);
   const length = loopLength(loop);
   const points: { at: number; lat: number; lon: number; address: string }[] = [];
   for (let day = days; day >= 0; day--) {
     const midnight = startOfDay(now) - day * DAY;
-    const walks = [midnight + 8 * HOUR + (day % 3) * 10 * 60_000, midnight + 15 * HOUR + 30 * 60_000 + (day % 2) * 20 * 60_000];
+    const walks = [
+      midnight + 8 * HOUR + (day % 3) * 10 * 60_000,
+      midnight + 15 * HOUR + 30 * 60_000 + (day % 2) * 20 * 60_000,
+    ];
     const home = loop[0]!;
     for (let h = 7; h <= 21; h++) {
       const at = midnight + h * HOUR;
@@ -94,7 +129,12 @@ function pastTrack(route: number, now: number, days: number): { at: number; lat:
     for (const start of walks) {
       for (let m = 0; m * 225 <= length; m++) {
         const here = positionOnRoute(loop, m * 225);
-        points.push({ at: start + m * 5 * 60_000, lat: here.lat, lon: here.lon, address: here.address });
+        points.push({
+          at: start + m * 5 * 60_000,
+          lat: here.lat,
+          lon: here.lon,
+          address: here.address,
+        });
       }
     }
   }
@@ -105,14 +145,21 @@ function pastTrack(route: number, now: number, days: number): { at: number; lat:
 export async function seedDemo(store: Store, uploads: UploadStore, now: number): Promise<boolean> {
   if (store.users.count() > 0) return false;
   const hash = await hashPassword(DEMO_PASSWORD);
-  const pictures = WEARERS.map((w) => ({ name: `${randomName()}.png`, bytes: demoPictures().get(w.picture)! }));
+  const pictures = WEARERS.map((w) => ({
+    name: `${randomName()}.png`,
+    bytes: demoPictures().get(w.picture)!,
+  }));
   for (const p of pictures) writeFileSync(uploads.path(p.name), p.bytes, { mode: 0o600 });
   store.db.transaction(() => {
     const userId = store.users.createWithPhone(DEMO_PHONE, hash, now - 8 * DAY);
     store.users.setProfile(userId, '小王', '浙江省杭州市西湖区文三路90号');
     const ids = WEARERS.map((w, i) => {
       const vest = freshVest(w.imei, userId, now, w.route);
-      const deviceId = store.devices.create({ ...vest, bound_at: now - (7 - i) * DAY, battery: i === 0 ? 86 : 64 });
+      const deviceId = store.devices.create({
+        ...vest,
+        bound_at: now - (7 - i) * DAY,
+        battery: i === 0 ? 86 : 64,
+      });
       store.uploads.insert({
         name: pictures[i]!.name,
         user_id: userId,
@@ -121,8 +168,15 @@ export async function seedDemo(store: Store, uploads: UploadStore, now: number):
         size: pictures[i]!.bytes.length,
         created_at: now,
       });
-      store.profiles.put({ imei: w.imei, owner_id: userId, ...w.profile, image_upload: pictures[i]!.name, updated_at: now });
-      for (const t of pastTrack(w.route, now, 6)) store.track.insert(deviceId, userId, t.at, t.lat, t.lon, t.address);
+      store.profiles.put({
+        imei: w.imei,
+        owner_id: userId,
+        ...w.profile,
+        image_upload: pictures[i]!.name,
+        updated_at: now,
+      });
+      for (const t of pastTrack(w.route, now, 6))
+        store.track.insert(deviceId, userId, t.at, t.lat, t.lon, t.address);
       return deviceId;
     });
     store.users.setCurrentDevice(userId, ids[0]!);

@@ -1,5 +1,14 @@
 import { statements, type Db } from './database';
-import type { ArticleRow, DeviceRow, HobbyRow, MessageRow, ProfileRow, TrackRow, UploadRow, UserRow } from './rows';
+import type {
+  ArticleRow,
+  DeviceRow,
+  HobbyRow,
+  MessageRow,
+  ProfileRow,
+  TrackRow,
+  UploadRow,
+  UserRow,
+} from './rows';
 
 export type Store = ReturnType<typeof createStore>;
 
@@ -10,21 +19,34 @@ export function createStore(db: Db) {
   const users = {
     byId: (id: number) => q('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined,
     count: () => (q('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
-    byPhone: (phone: string) => q('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined,
-    byOpenId: (openId: string) => q('SELECT * FROM users WHERE wx_open_id = ?').get(openId) as UserRow | undefined,
+    byPhone: (phone: string) =>
+      q('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined,
+    byOpenId: (openId: string) =>
+      q('SELECT * FROM users WHERE wx_open_id = ?').get(openId) as UserRow | undefined,
     createWithPhone: (phone: string, passwordHash: string, now: number) =>
-      Number(q('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)').run(phone, passwordHash, now).lastInsertRowid),
+      Number(
+        q('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)').run(
+          phone,
+          passwordHash,
+          now,
+        ).lastInsertRowid,
+      ),
     createWithOpenId: (openId: string, nickName: string, avatarUrl: string, now: number) =>
       Number(
-        q('INSERT INTO users (wx_open_id, nick_name, avatar_url, created_at) VALUES (?, ?, ?, ?)').run(openId, nickName, avatarUrl, now)
-          .lastInsertRowid,
+        q(
+          'INSERT INTO users (wx_open_id, nick_name, avatar_url, created_at) VALUES (?, ?, ?, ?)',
+        ).run(openId, nickName, avatarUrl, now).lastInsertRowid,
       ),
-    setPassword: (id: number, hash: string) => q('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id),
+    setPassword: (id: number, hash: string) =>
+      q('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id),
     setProfile: (id: number, nickName: string, address: string) =>
       q('UPDATE users SET nick_name = ?, address = ? WHERE id = ?').run(nickName, address, id),
-    setAvatar: (id: number, upload: string) => q('UPDATE users SET avatar_upload = ? WHERE id = ?').run(upload, id),
-    setFenceWarning: (id: number, on: boolean) => q('UPDATE users SET fence_warning = ? WHERE id = ?').run(on ? 1 : 0, id),
-    setVoice: (id: number, voice: string) => q('UPDATE users SET voice_type = ? WHERE id = ?').run(voice, id),
+    setAvatar: (id: number, upload: string) =>
+      q('UPDATE users SET avatar_upload = ? WHERE id = ?').run(upload, id),
+    setFenceWarning: (id: number, on: boolean) =>
+      q('UPDATE users SET fence_warning = ? WHERE id = ?').run(on ? 1 : 0, id),
+    setVoice: (id: number, voice: string) =>
+      q('UPDATE users SET voice_type = ? WHERE id = ?').run(voice, id),
     setCurrentDevice: (id: number, deviceId: number | null) =>
       q('UPDATE users SET current_device_id = ? WHERE id = ?').run(deviceId, id),
     delete: (id: number) => q('DELETE FROM users WHERE id = ?').run(id),
@@ -32,11 +54,15 @@ export function createStore(db: Db) {
 
   const sessions = {
     create: (tokenHash: string, userId: number, alias: string, now: number) =>
-      q('INSERT INTO sessions (token_hash, user_id, alias, created_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, alias, now),
+      q('INSERT INTO sessions (token_hash, user_id, alias, created_at) VALUES (?, ?, ?, ?)').run(
+        tokenHash,
+        userId,
+        alias,
+        now,
+      ),
     byHash: (tokenHash: string) =>
       q('SELECT user_id, created_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-        | { user_id: number; created_at: number }
-        | undefined,
+        { user_id: number; created_at: number } | undefined,
     deleteOthers: (userId: number, keepHash: string) =>
       q('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash),
     deleteForUser: (userId: number) => q('DELETE FROM sessions WHERE user_id = ?').run(userId),
@@ -46,10 +72,21 @@ export function createStore(db: Db) {
   const smsCodes = {
     get: (phone: string, type: number) =>
       q('SELECT * FROM sms_codes WHERE phone = ? AND type = ?').get(phone, type) as
-        | { phone: string; type: number; code_hash: string; sent_at: number; expires_at: number; attempts: number }
+        | {
+            phone: string;
+            type: number;
+            code_hash: string;
+            sent_at: number;
+            expires_at: number;
+            attempts: number;
+          }
         | undefined,
     lastSentAt: (phone: string) =>
-      (q('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }).at,
+      (
+        q('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
+          at: number | null;
+        }
+      ).at,
     put: (phone: string, type: number, codeHash: string, now: number, expiresAt: number) =>
       q(
         `INSERT INTO sms_codes (phone, type, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
@@ -57,16 +94,19 @@ export function createStore(db: Db) {
            expires_at = excluded.expires_at, attempts = 0`,
       ).run(phone, type, codeHash, now, expiresAt),
     countAttempt: (phone: string, type: number) =>
-      q('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND type = ?').run(phone, type),
-    delete: (phone: string, type: number) => q('DELETE FROM sms_codes WHERE phone = ? AND type = ?').run(phone, type),
+      q('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND type = ?').run(
+        phone,
+        type,
+      ),
+    delete: (phone: string, type: number) =>
+      q('DELETE FROM sms_codes WHERE phone = ? AND type = ?').run(phone, type),
     deleteForPhone: (phone: string) => q('DELETE FROM sms_codes WHERE phone = ?').run(phone),
   };
 
   const loginFailures = {
     get: (phone: string) =>
       q('SELECT * FROM login_failures WHERE phone = ?').get(phone) as
-        | { phone: string; failures: number; first_at: number; locked_until: number }
-        | undefined,
+        { phone: string; failures: number; first_at: number; locked_until: number } | undefined,
     put: (phone: string, failures: number, firstAt: number, lockedUntil: number) =>
       q(
         `INSERT INTO login_failures (phone, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
@@ -78,26 +118,28 @@ export function createStore(db: Db) {
 
   const uploads = {
     insert: (row: UploadRow) =>
-      q('INSERT INTO uploads (name, user_id, kind, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        row.name,
-        row.user_id,
-        row.kind,
-        row.content_type,
-        row.size,
-        row.created_at,
-      ),
-    get: (name: string) => q('SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined,
+      q(
+        'INSERT INTO uploads (name, user_id, kind, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(row.name, row.user_id, row.kind, row.content_type, row.size, row.created_at),
+    get: (name: string) =>
+      q('SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined,
     delete: (name: string) => q('DELETE FROM uploads WHERE name = ?').run(name),
     namesOfUser: (userId: number) =>
-      (q('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((r) => r.name),
+      (q('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map(
+        (r) => r.name,
+      ),
   };
 
   const devices = {
     byId: (id: number) => q('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined,
-    byImei: (imei: string) => q('SELECT * FROM devices WHERE imei = ?').get(imei) as DeviceRow | undefined,
+    byImei: (imei: string) =>
+      q('SELECT * FROM devices WHERE imei = ?').get(imei) as DeviceRow | undefined,
     owned: (userId: number) =>
-      q('SELECT * FROM devices WHERE owner_id = ? ORDER BY bound_at, id').all(userId) as DeviceRow[],
-    allOwned: () => q('SELECT * FROM devices WHERE owner_id IS NOT NULL ORDER BY id').all() as DeviceRow[],
+      q('SELECT * FROM devices WHERE owner_id = ? ORDER BY bound_at, id').all(
+        userId,
+      ) as DeviceRow[],
+    allOwned: () =>
+      q('SELECT * FROM devices WHERE owner_id IS NOT NULL ORDER BY id').all() as DeviceRow[],
     countOwned: (userId: number) =>
       (q('SELECT COUNT(*) AS n FROM devices WHERE owner_id = ?').get(userId) as { n: number }).n,
     create: (d: Omit<DeviceRow, 'id'>) =>
@@ -114,16 +156,17 @@ export function createStore(db: Db) {
         ).run(d).lastInsertRowid,
       ),
     bind: (id: number, ownerId: number, now: number, simStep: number) =>
-      q('UPDATE devices SET owner_id = ?, bound_at = ?, sim_step = ?, ota_started_at = NULL WHERE id = ?').run(
-        ownerId,
-        now,
-        simStep,
-        id,
-      ),
+      q(
+        'UPDATE devices SET owner_id = ?, bound_at = ?, sim_step = ?, ota_started_at = NULL WHERE id = ?',
+      ).run(ownerId, now, simStep, id),
     release: (id: number) =>
-      q('UPDATE devices SET owner_id = NULL, bound_at = NULL, ota_started_at = NULL WHERE id = ?').run(id),
+      q(
+        'UPDATE devices SET owner_id = NULL, bound_at = NULL, ota_started_at = NULL WHERE id = ?',
+      ).run(id),
     releaseAllOf: (userId: number) =>
-      q('UPDATE devices SET owner_id = NULL, bound_at = NULL, ota_started_at = NULL WHERE owner_id = ?').run(userId),
+      q(
+        'UPDATE devices SET owner_id = NULL, bound_at = NULL, ota_started_at = NULL WHERE owner_id = ?',
+      ).run(userId),
     /** Writes back what the simulator or a report changed. */
     saveState: (d: DeviceRow) =>
       q(
@@ -133,16 +176,21 @@ export function createStore(db: Db) {
            outside_fence = @outside_fence, reported_at = @reported_at, sim_step = @sim_step
          WHERE id = @id`,
       ).run(d),
-    setScope: (id: number, scope: number) => q('UPDATE devices SET fence_scope = ? WHERE id = ?').run(scope, id),
-    setReported: (id: number, now: number) => q('UPDATE devices SET reported_at = ? WHERE id = ?').run(now, id),
+    setScope: (id: number, scope: number) =>
+      q('UPDATE devices SET fence_scope = ? WHERE id = ?').run(scope, id),
+    setReported: (id: number, now: number) =>
+      q('UPDATE devices SET reported_at = ? WHERE id = ?').run(now, id),
     startOta: (id: number, now: number) =>
       q('UPDATE devices SET ota_started_at = ?, ota_finished_at = NULL WHERE id = ?').run(now, id),
     finishOta: (id: number, now: number, firmware: string) =>
-      q('UPDATE devices SET ota_started_at = NULL, ota_finished_at = ?, firmware = ? WHERE id = ?').run(now, firmware, id),
+      q(
+        'UPDATE devices SET ota_started_at = NULL, ota_finished_at = ?, firmware = ? WHERE id = ?',
+      ).run(now, firmware, id),
   };
 
   const profiles = {
-    get: (imei: string) => q('SELECT * FROM profiles WHERE imei = ?').get(imei) as ProfileRow | undefined,
+    get: (imei: string) =>
+      q('SELECT * FROM profiles WHERE imei = ?').get(imei) as ProfileRow | undefined,
     put: (p: ProfileRow) =>
       q(
         `INSERT INTO profiles (imei, owner_id, user_name, relations, sex, age, height, weight, emergency_phone, hobby,
@@ -158,28 +206,32 @@ export function createStore(db: Db) {
   };
 
   const track = {
-    insert: (deviceId: number, userId: number, at: number, lat: number, lon: number, address: string) =>
-      q('INSERT INTO track_points (device_id, user_id, at, lat, lon, address) VALUES (?, ?, ?, ?, ?, ?)').run(
-        deviceId,
-        userId,
-        at,
-        lat,
-        lon,
-        address,
-      ),
+    insert: (
+      deviceId: number,
+      userId: number,
+      at: number,
+      lat: number,
+      lon: number,
+      address: string,
+    ) =>
+      q(
+        'INSERT INTO track_points (device_id, user_id, at, lat, lon, address) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(deviceId, userId, at, lat, lon, address),
     count: (deviceId: number, userId: number) =>
-      (q('SELECT COUNT(*) AS n FROM track_points WHERE device_id = ? AND user_id = ?').get(deviceId, userId) as { n: number }).n,
+      (
+        q('SELECT COUNT(*) AS n FROM track_points WHERE device_id = ? AND user_id = ?').get(
+          deviceId,
+          userId,
+        ) as { n: number }
+      ).n,
     page: (deviceId: number, userId: number, limit: number, offset: number) =>
       q(
         'SELECT * FROM track_points WHERE device_id = ? AND user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?',
       ).all(deviceId, userId, limit, offset) as TrackRow[],
     between: (deviceId: number, userId: number, start: number, end: number) =>
-      q('SELECT * FROM track_points WHERE device_id = ? AND user_id = ? AND at >= ? AND at < ? ORDER BY at, id').all(
-        deviceId,
-        userId,
-        start,
-        end,
-      ) as TrackRow[],
+      q(
+        'SELECT * FROM track_points WHERE device_id = ? AND user_id = ? AND at >= ? AND at < ? ORDER BY at, id',
+      ).all(deviceId, userId, start, end) as TrackRow[],
     deleteForDevice: (deviceId: number, userId: number) =>
       q('DELETE FROM track_points WHERE device_id = ? AND user_id = ?').run(deviceId, userId),
   };
@@ -187,26 +239,26 @@ export function createStore(db: Db) {
   const messages = {
     insert: (userId: number, deviceId: number | null, type: string, title: string, at: number) =>
       Number(
-        q('INSERT INTO messages (user_id, device_id, type, title, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          userId,
-          deviceId,
-          type,
-          title,
-          at,
-        ).lastInsertRowid,
+        q(
+          'INSERT INTO messages (user_id, device_id, type, title, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(userId, deviceId, type, title, at).lastInsertRowid,
       ),
-    count: (userId: number) => (q('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(userId) as { n: number }).n,
+    count: (userId: number) =>
+      (q('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(userId) as { n: number }).n,
     unread: (userId: number) =>
-      (q('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }).n,
+      (
+        q('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0').get(userId) as {
+          n: number;
+        }
+      ).n,
     page: (userId: number, limit: number, offset: number) =>
-      q('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
-        userId,
-        limit,
-        offset,
-      ) as MessageRow[],
+      q(
+        'SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      ).all(userId, limit, offset) as MessageRow[],
     markRead: (id: number, userId: number) =>
       q('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, userId).changes,
-    markAllRead: (userId: number) => q('UPDATE messages SET is_read = 1 WHERE user_id = ?').run(userId),
+    markAllRead: (userId: number) =>
+      q('UPDATE messages SET is_read = 1 WHERE user_id = ?').run(userId),
   };
 
   const content = {
@@ -214,20 +266,22 @@ export function createStore(db: Db) {
     articlesCount: (kind: ArticleRow['kind']) =>
       (q('SELECT COUNT(*) AS n FROM articles WHERE kind = ?').get(kind) as { n: number }).n,
     articles: (kind: ArticleRow['kind'], limit: number, offset: number) =>
-      q('SELECT * FROM articles WHERE kind = ? ORDER BY sort, created_at DESC, id DESC LIMIT ? OFFSET ?').all(
-        kind,
-        limit,
-        offset,
-      ) as ArticleRow[],
+      q(
+        'SELECT * FROM articles WHERE kind = ? ORDER BY sort, created_at DESC, id DESC LIMIT ? OFFSET ?',
+      ).all(kind, limit, offset) as ArticleRow[],
     article: (kind: ArticleRow['kind'], id: number) =>
       q('SELECT * FROM articles WHERE kind = ? AND id = ?').get(kind, id) as ArticleRow | undefined,
     insertArticle: (a: Omit<ArticleRow, 'id'>) =>
       q(
         'INSERT INTO articles (kind, title, created_by, created_at, image, content, sort) VALUES (@kind, @title, @created_by, @created_at, @image, @content, @sort)',
       ).run(a),
-    insertHobby: (text: string, sort: number) => q('INSERT INTO hobbies (text, sort) VALUES (?, ?)').run(text, sort),
+    insertHobby: (text: string, sort: number) =>
+      q('INSERT INTO hobbies (text, sort) VALUES (?, ?)').run(text, sort),
     legal: (kind: 'agreement' | 'privacy') =>
-      (q('SELECT content FROM legal_documents WHERE kind = ?').get(kind) as { content: string } | undefined)?.content,
+      (
+        q('SELECT content FROM legal_documents WHERE kind = ?').get(kind) as
+          { content: string } | undefined
+      )?.content,
     putLegal: (kind: 'agreement' | 'privacy', html: string) =>
       q(
         'INSERT INTO legal_documents (kind, content) VALUES (?, ?) ON CONFLICT (kind) DO UPDATE SET content = excluded.content',
@@ -236,8 +290,26 @@ export function createStore(db: Db) {
 
   const feedback = {
     insert: (userId: number, content: string, pictures: string, now: number) =>
-      q('INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)').run(userId, content, pictures, now),
+      q('INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        content,
+        pictures,
+        now,
+      ),
   };
 
-  return { db, users, sessions, smsCodes, loginFailures, uploads, devices, profiles, track, messages, content, feedback };
+  return {
+    db,
+    users,
+    sessions,
+    smsCodes,
+    loginFailures,
+    uploads,
+    devices,
+    profiles,
+    track,
+    messages,
+    content,
+    feedback,
+  };
 }

@@ -48,7 +48,9 @@ const BANNERS: readonly { from: Rgb; to: Rgb; accent: Rgb }[] = [
 function banner(i: number): Buffer {
   const { from, to, accent } = BANNERS[i % BANNERS.length]!;
   const c = new Canvas(710, 326).gradient(from, to);
-  c.circle(600, 40, 150, WHITE, 0.12).circle(80, 300, 110, WHITE, 0.1).circle(420, 330, 60, WHITE, 0.08);
+  c.circle(600, 40, 150, WHITE, 0.12)
+    .circle(80, 300, 110, WHITE, 0.1)
+    .circle(420, 330, 60, WHITE, 0.08);
   c.circle(520, 170, 118, WHITE, 0.9);
   vest(c, 520, 178, 170, accent);
   for (let k = 0; k < 5; k++) c.rect(60, 90 + k * 36, 300 - k * 40, 16, WHITE, 0.85 - k * 0.12);
@@ -66,7 +68,11 @@ const NEWS: readonly Rgb[] = [
 
 function news(i: number): Buffer {
   const color = NEWS[i % NEWS.length]!;
-  const c = new Canvas(200, 176).gradient(color, [Math.min(255, color[0] + 90), Math.min(255, color[1] + 70), Math.min(255, color[2] + 40)]);
+  const c = new Canvas(200, 176).gradient(color, [
+    Math.min(255, color[0] + 90),
+    Math.min(255, color[1] + 70),
+    Math.min(255, color[2] + 40),
+  ]);
   c.circle(100, 88, 62, WHITE, 0.92);
   if (i % 3 === 0) vest(c, 100, 92, 84, color);
   else if (i % 3 === 1) {

@@ -54,7 +54,16 @@ export class Canvas {
     for (let y = 0; y < this.height; y++) {
       for (let x = 0; x < this.width; x++) {
         const t = (x / this.width + y / this.height) / 2;
-        this.blend(x, y, [from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t, from[2] + (to[2] - from[2]) * t], 1);
+        this.blend(
+          x,
+          y,
+          [
+            from[0] + (to[0] - from[0]) * t,
+            from[1] + (to[1] - from[1]) * t,
+            from[2] + (to[2] - from[2]) * t,
+          ],
+          1,
+        );
       }
     }
     return this;
@@ -80,11 +89,13 @@ export class Canvas {
       for (let i = 0; i < points.length; i++) {
         const [x1, y1] = points[i]!;
         const [x2, y2] = points[(i + 1) % points.length]!;
-        if ((y1 <= cy && y2 > cy) || (y2 <= cy && y1 > cy)) xs.push(x1 + ((cy - y1) / (y2 - y1)) * (x2 - x1));
+        if ((y1 <= cy && y2 > cy) || (y2 <= cy && y1 > cy))
+          xs.push(x1 + ((cy - y1) / (y2 - y1)) * (x2 - x1));
       }
       xs.sort((a, b) => a - b);
       for (let k = 0; k + 1 < xs.length; k += 2) {
-        for (let x = Math.round(xs[k]!); x < Math.round(xs[k + 1]!); x++) this.blend(x, y, color, alpha);
+        for (let x = Math.round(xs[k]!); x < Math.round(xs[k + 1]!); x++)
+          this.blend(x, y, color, alpha);
       }
     }
     return this;
@@ -112,7 +123,10 @@ export class Canvas {
     const raw = Buffer.alloc((this.width * 4 + 1) * this.height);
     for (let y = 0; y < this.height; y++) {
       raw[y * (this.width * 4 + 1)] = 0;
-      Buffer.from(this.px.buffer, y * this.width * 4, this.width * 4).copy(raw, y * (this.width * 4 + 1) + 1);
+      Buffer.from(this.px.buffer, y * this.width * 4, this.width * 4).copy(
+        raw,
+        y * (this.width * 4 + 1) + 1,
+      );
     }
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -1,5 +1,15 @@
 // Query keys whose values must never reach the log (the app sends passwords and codes in the query).
-const SECRET_KEYS = new Set(['password', 'newpassword', 'oldpassword', 'code', 'token', 'secret', 'access_token', 'refresh_token', 'openid']);
+const SECRET_KEYS = new Set([
+  'password',
+  'newpassword',
+  'oldpassword',
+  'code',
+  'token',
+  'secret',
+  'access_token',
+  'refresh_token',
+  'openid',
+]);
 
 function decodeKey(raw: string): string {
   try {
@@ -19,7 +29,9 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-      return SECRET_KEYS.has(decodeKey(rawKey).trim().toLowerCase()) ? `${rawKey}=[redacted]` : pair;
+      return SECRET_KEYS.has(decodeKey(rawKey).trim().toLowerCase())
+        ? `${rawKey}=[redacted]`
+        : pair;
     });
   return url.slice(0, q) + '?' + pairs.join('&');
 }

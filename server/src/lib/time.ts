@@ -28,7 +28,8 @@ export function dayRange(date: string): { start: number; end: number } | null {
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const start = new Date(y, mo - 1, d);
-  if (start.getFullYear() !== y || start.getMonth() !== mo - 1 || start.getDate() !== d) return null;
+  if (start.getFullYear() !== y || start.getMonth() !== mo - 1 || start.getDate() !== d)
+    return null;
   const end = new Date(y, mo - 1, d + 1);
   return { start: start.getTime(), end: end.getTime() };
 }

@@ -23,14 +23,17 @@ interface Base {
   label: string;
 }
 
-export function text(opts: Base & { max: number; nonEmpty?: boolean; pattern?: RegExp; message?: string }): Field<string> {
+export function text(
+  opts: Base & { max: number; nonEmpty?: boolean; pattern?: RegExp; message?: string },
+): Field<string> {
   return {
     optional: false,
     parse(raw) {
       if (CONTROL.test(raw)) throw badInput(`${opts.label}包含不支持的字符`);
       if (opts.nonEmpty && raw.trim() === '') throw badInput(opts.message ?? `请输入${opts.label}`);
       if ([...raw].length > opts.max) throw badInput(`${opts.label}不能超过${opts.max}个字`);
-      if (opts.pattern && !opts.pattern.test(raw)) throw badInput(opts.message ?? `${opts.label}格式不正确`);
+      if (opts.pattern && !opts.pattern.test(raw))
+        throw badInput(opts.message ?? `${opts.label}格式不正确`);
       return raw;
     },
   };
@@ -49,7 +52,8 @@ export function int(opts: Base & { min: number; max: number; message?: string })
 }
 
 /** An id: a positive integer. */
-export const id = (label: string) => int({ label, min: 1, max: Number.MAX_SAFE_INTEGER, message: `${label}不正确` });
+export const id = (label: string) =>
+  int({ label, min: 1, max: Number.MAX_SAFE_INTEGER, message: `${label}不正确` });
 
 export function bool(opts: Base): Field<boolean> {
   return {
@@ -62,11 +66,14 @@ export function bool(opts: Base): Field<boolean> {
   };
 }
 
-export function oneOf<const V extends string>(opts: Base & { values: readonly V[]; message?: string }): Field<V> {
+export function oneOf<const V extends string>(
+  opts: Base & { values: readonly V[]; message?: string },
+): Field<V> {
   return {
     optional: false,
     parse(raw) {
-      if (!(opts.values as readonly string[]).includes(raw)) throw badInput(opts.message ?? `${opts.label}不正确`);
+      if (!(opts.values as readonly string[]).includes(raw))
+        throw badInput(opts.message ?? `${opts.label}不正确`);
       return raw as V;
     },
   };
@@ -80,7 +87,10 @@ export function optional<T>(field: Field<T>): Field<T | undefined> {
  * Checks `source` (a query map or the text fields of a form) against the schema. Keys the schema does
  * not name are ignored; a key sent twice is refused.
  */
-export function parseInput<S extends Schema>(schema: S, source: Record<string, unknown>): Parsed<S> {
+export function parseInput<S extends Schema>(
+  schema: S,
+  source: Record<string, unknown>,
+): Parsed<S> {
   const out: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(schema)) {
     const raw = Object.hasOwn(source, key) ? source[key] : undefined;
@@ -98,4 +108,5 @@ export function parseInput<S extends Schema>(schema: S, source: Record<string, u
 // Mainland mobile numbers, by the same prefixes as the app's own check (digits only).
 export const PHONE = /^(13\d|15[0-35-9]|166|17[0-8]|18\d|19[89]|14[57])\d{8}$/;
 
-export const phone = (label = '手机号') => text({ label, max: 11, pattern: PHONE, message: '请输入正确的手机号' });
+export const phone = (label = '手机号') =>
+  text({ label, max: 11, pattern: PHONE, message: '请输入正确的手机号' });

@@ -37,6 +37,9 @@ export function envelopeReplies(api: FastifyInstance): void {
     return reply.code(200).header('Cache-Control', 'no-store').send({ code, desc, data: null });
   });
   api.setNotFoundHandler((request, reply) =>
-    reply.code(200).header('Cache-Control', 'no-store').send({ code: Code.NOT_FOUND, desc: '接口不存在', data: null }),
+    reply
+      .code(200)
+      .header('Cache-Control', 'no-store')
+      .send({ code: Code.NOT_FOUND, desc: '接口不存在', data: null }),
   );
 }

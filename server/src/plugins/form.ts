@@ -12,7 +12,10 @@ export interface FormInput {
  * Reads a multipart body: text fields as strings, file parts (only those the endpoint names) as
  * checked images of at most 5 MB. The name the client gave a file is ignored.
  */
-export async function readForm(request: FastifyRequest, endpoint: EndpointInfo): Promise<FormInput> {
+export async function readForm(
+  request: FastifyRequest,
+  endpoint: EndpointInfo,
+): Promise<FormInput> {
   if (!request.isMultipart()) throw badInput('请以表单方式提交');
   const fields: Record<string, string> = {};
   const files: Record<string, ImageFile> = {};

@@ -19,7 +19,11 @@ export interface SmsGateway {
 export function outboxSmsGateway(file: string, now: () => number): SmsGateway {
   return {
     async send({ phone, type, code }) {
-      await appendFile(file, JSON.stringify({ phone, type, code, at: new Date(now()).toISOString() }) + '\n', { mode: 0o600 });
+      await appendFile(
+        file,
+        JSON.stringify({ phone, type, code, at: new Date(now()).toISOString() }) + '\n',
+        { mode: 0o600 },
+      );
     },
   };
 }

@@ -2,13 +2,26 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { API_PREFIX, Code, Device, Info, Users } from '@airvest/contract';
-import { headersOf, multipartBody, profileForm, startTestApp, TINY_PNG, type Session, type TestApp } from '../testing/harness';
+import {
+  headersOf,
+  multipartBody,
+  profileForm,
+  startTestApp,
+  TINY_PNG,
+  type Session,
+  type TestApp,
+} from '../testing/harness';
 import { MAX_IMAGE_BYTES } from './uploads';
 
 const blob = (bytes: Buffer | string) => new Blob([bytes], { type: 'application/octet-stream' });
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.alloc(4),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(32),
+]);
 const padded = (size: number) => Buffer.concat([TINY_PNG, Buffer.alloc(size - TINY_PNG.length)]);
 
 describe('uploads', () => {
@@ -23,7 +36,12 @@ describe('uploads', () => {
   });
   after(() => t.close());
 
-  const setAvatar = (file: Blob) => t.call(Users.updateUserInfo, { address: '杭州', nickName: '小李' }, { as: user, files: { file } });
+  const setAvatar = (file: Blob) =>
+    t.call(
+      Users.updateUserInfo,
+      { address: '杭州', nickName: '小李' },
+      { as: user, files: { file } },
+    );
   const filesOnDisk = async () => (await readdir(t.app.airvest.uploads.dir)).sort();
 
   it('accepts PNG, JPEG, GIF and WebP by their bytes and serves them under a random name with their real type', async () => {
@@ -55,9 +73,24 @@ describe('uploads', () => {
       assert.equal(reply.code, Code.BAD_INPUT);
       assert.match(reply.desc, /图片/);
     }
-    const edit = { ...profileForm('870000000000001', { userName: '改名' }), deviceId: String(deviceId) };
-    assert.equal((await t.call(Device.updateDevice, edit, { as: user, files: { imageUrl: blob('not an image') } })).code, Code.BAD_INPUT);
-    assert.equal((await t.call(Device.getDeviceInfo, { deviceId }, { as: user })).data.userName, '张大爷', 'nothing half-saved');
+    const edit = {
+      ...profileForm('870000000000001', { userName: '改名' }),
+      deviceId: String(deviceId),
+    };
+    assert.equal(
+      (
+        await t.call(Device.updateDevice, edit, {
+          as: user,
+          files: { imageUrl: blob('not an image') },
+        })
+      ).code,
+      Code.BAD_INPUT,
+    );
+    assert.equal(
+      (await t.call(Device.getDeviceInfo, { deviceId }, { as: user })).data.userName,
+      '张大爷',
+      'nothing half-saved',
+    );
     assert.deepEqual(await filesOnDisk(), before);
   });
 
@@ -70,7 +103,10 @@ describe('uploads', () => {
 
   it('answers an oversized upload over real HTTP with the envelope', async () => {
     const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
-    const { body, contentType } = await multipartBody({ content: '反馈' }, { file1: blob(padded(6 * 1024 * 1024)) });
+    const { body, contentType } = await multipartBody(
+      { content: '反馈' },
+      { file1: blob(padded(6 * 1024 * 1024)) },
+    );
     const res = await fetch(`${address}${API_PREFIX}${Info.saveOpinion.path}`, {
       method: 'POST',
       headers: { ...headersOf(user), 'content-type': contentType },
@@ -83,30 +119,52 @@ describe('uploads', () => {
   });
 
   it('refuses file parts an endpoint does not take', async () => {
-    const reply = await t.call(Device.bindDevice, profileForm('870000000000002'), { as: user, files: { imageUrl: blob(TINY_PNG) } });
+    const reply = await t.call(Device.bindDevice, profileForm('870000000000002'), {
+      as: user,
+      files: { imageUrl: blob(TINY_PNG) },
+    });
     assert.equal(reply.code, Code.BAD_INPUT);
     assert.equal(t.app.airvest.store.devices.byImei('870000000000002'), undefined);
-    const four = await t.call(Info.saveOpinion, { content: '好用' }, { as: user, files: { file4: blob(TINY_PNG) } });
+    const four = await t.call(
+      Info.saveOpinion,
+      { content: '好用' },
+      { as: user, files: { file4: blob(TINY_PNG) } },
+    );
     assert.equal(four.code, Code.BAD_INPUT);
   });
 
   it('stores feedback with up to three pictures and never serves them', async () => {
-    const ok = await t.call(Info.saveOpinion, { content: '希望增加语音提醒' }, {
-      as: user,
-      files: { file1: blob(TINY_PNG), file2: blob(GIF), file3: blob(JPEG) },
-    });
+    const ok = await t.call(
+      Info.saveOpinion,
+      { content: '希望增加语音提醒' },
+      {
+        as: user,
+        files: { file1: blob(TINY_PNG), file2: blob(GIF), file3: blob(JPEG) },
+      },
+    );
     assert.equal(ok.code, Code.OK);
-    const row = t.app.airvest.store.db.prepare('SELECT pictures FROM feedback ORDER BY id DESC LIMIT 1').get() as { pictures: string };
+    const row = t.app.airvest.store.db
+      .prepare('SELECT pictures FROM feedback ORDER BY id DESC LIMIT 1')
+      .get() as { pictures: string };
     const names = row.pictures.split(',');
     assert.equal(names.length, 3);
-    for (const name of names) assert.equal((await t.app.inject({ url: `/uploads/${name}` })).statusCode, 404);
+    for (const name of names)
+      assert.equal((await t.app.inject({ url: `/uploads/${name}` })).statusCode, 404);
     for (const content of ['', 'x'.repeat(501)]) {
-      assert.equal((await t.call(Info.saveOpinion, { content }, { as: user })).code, Code.BAD_INPUT);
+      assert.equal(
+        (await t.call(Info.saveOpinion, { content }, { as: user })).code,
+        Code.BAD_INPUT,
+      );
     }
   });
 
   it('serves nothing for guessed or crafted names', async () => {
-    for (const url of ['/uploads/..%2Fairvest.db', '/uploads/airvest.db', `/uploads/${'0'.repeat(32)}.png`, '/uploads/%2e%2e/%2e%2e/etc/passwd']) {
+    for (const url of [
+      '/uploads/..%2Fairvest.db',
+      '/uploads/airvest.db',
+      `/uploads/${'0'.repeat(32)}.png`,
+      '/uploads/%2e%2e/%2e%2e/etc/passwd',
+    ]) {
       assert.equal((await t.app.inject({ url })).statusCode, 404, url);
     }
   });

@@ -18,12 +18,18 @@ export interface ImageFile {
 
 /** Recognises PNG, JPEG, GIF and WebP by their first bytes; the client's name and type are not trusted. */
 export function sniffImage(buf: Buffer): { contentType: string; ext: string } | null {
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
     return { contentType: 'image/png', ext: 'png' };
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { contentType: 'image/jpeg', ext: 'jpg' };
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff)
+    return { contentType: 'image/jpeg', ext: 'jpg' };
   const head = buf.subarray(0, 12).toString('latin1');
-  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { contentType: 'image/gif', ext: 'gif' };
-  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return { contentType: 'image/webp', ext: 'webp' };
+  if (head.startsWith('GIF87a') || head.startsWith('GIF89a'))
+    return { contentType: 'image/gif', ext: 'gif' };
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP')
+    return { contentType: 'image/webp', ext: 'webp' };
   return null;
 }
 
@@ -57,7 +63,9 @@ export class UploadStore {
     change: (names: string[]) => { result: T; replaced: readonly (string | null)[] },
   ): Promise<T> {
     const names = files.map((f) => `${randomName()}.${f.ext}`);
-    await Promise.all(files.map((f, i) => writeFile(this.path(names[i]!), f.buffer, { flag: 'wx', mode: 0o600 })));
+    await Promise.all(
+      files.map((f, i) => writeFile(this.path(names[i]!), f.buffer, { flag: 'wx', mode: 0o600 })),
+    );
     let outcome: { result: T; replaced: readonly (string | null)[] };
     try {
       outcome = this.store.db.transaction(() => {
@@ -85,7 +93,11 @@ export class UploadStore {
 
   /** Removes files whose rows are already gone (or going). */
   async removeFiles(names: readonly (string | null)[]): Promise<void> {
-    await Promise.all(names.filter((n): n is string => !!n && NAME.test(n)).map((n) => rm(this.path(n), { force: true })));
+    await Promise.all(
+      names
+        .filter((n): n is string => !!n && NAME.test(n))
+        .map((n) => rm(this.path(n), { force: true })),
+    );
   }
 
   path(name: string): string {

@@ -20,7 +20,10 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
     cacheControl: false,
     dotfiles: 'deny',
     setHeaders(res, path) {
-      res.header('Cache-Control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.header(
+        'Cache-Control',
+        HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
       res.header('X-Content-Type-Options', 'nosniff');
     },
   });
@@ -28,9 +31,12 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
     const path = request.url.split('?')[0] ?? '';
     // The static wildcard also catches GETs under the API prefix; those still get the envelope.
     if (path.startsWith(API_PREFIX + '/')) {
-      return reply.header('Cache-Control', 'no-store').send({ code: Code.NOT_FOUND, desc: '接口不存在', data: null });
+      return reply
+        .header('Cache-Control', 'no-store')
+        .send({ code: Code.NOT_FOUND, desc: '接口不存在', data: null });
     }
-    const spaRoute = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith(API_PREFIX + '/');
+    const spaRoute =
+      (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith(API_PREFIX + '/');
     // Missing files (with an extension) stay 404 so a broken asset link is visible.
     if (!spaRoute || /\.[a-z0-9]+$/i.test(path)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

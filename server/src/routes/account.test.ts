@@ -13,7 +13,8 @@ describe('registration and SMS codes', () => {
   });
   after(() => t.close());
 
-  const lastCode = async (phone: string) => (await t.outbox()).filter((m) => m.phone === phone).at(-1)!.code;
+  const lastCode = async (phone: string) =>
+    (await t.outbox()).filter((m) => m.phone === phone).at(-1)!.code;
 
   it('registers with the code from the outbox, once, and signs in', async () => {
     const phone = '13733330000';
@@ -30,7 +31,10 @@ describe('registration and SMS codes', () => {
     const signIn = await t.signIn(phone, 'abc123');
     assert.equal(signIn.code, Code.OK);
     assert.equal(typeof signIn.data.userId, 'number');
-    assert.ok(Buffer.from(signIn.data.token, 'base64url').length >= 16, 'token of at least 128 bits');
+    assert.ok(
+      Buffer.from(signIn.data.token, 'base64url').length >= 16,
+      'token of at least 128 bits',
+    );
   });
 
   it('allows one code request per phone per minute', async () => {
@@ -40,7 +44,11 @@ describe('registration and SMS codes', () => {
     const early = await t.call(Account.getCode, { phone, type: 1 });
     assert.equal(early.code, Code.TOO_MANY);
     assert.match(early.desc, /秒后再试/);
-    assert.equal((await t.call(Account.getCode, { phone: '13733330002', type: 1 })).code, Code.OK, 'other numbers are not held up');
+    assert.equal(
+      (await t.call(Account.getCode, { phone: '13733330002', type: 1 })).code,
+      Code.OK,
+      'other numbers are not held up',
+    );
     t.clock.advance(1000);
     assert.equal((await t.call(Account.getCode, { phone, type: 1 })).code, Code.OK);
     assert.equal((await t.outbox()).length, 3);
@@ -50,7 +58,11 @@ describe('registration and SMS codes', () => {
     const phone = '13733330003';
     await t.call(Account.getCode, { phone, type: 1 });
     t.clock.advance(CODE_TTL_MS);
-    const expired = await t.call(Account.register, { phone, code: await lastCode(phone), password: 'abc123' });
+    const expired = await t.call(Account.register, {
+      phone,
+      code: await lastCode(phone),
+      password: 'abc123',
+    });
     assert.match(expired.desc, /过期/);
 
     t.clock.advance(CODE_RESEND_MS);
@@ -58,17 +70,30 @@ describe('registration and SMS codes', () => {
     const good = await lastCode(phone);
     const wrong = good === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i++) {
-      assert.equal((await t.call(Account.register, { phone, code: wrong, password: 'abc123' })).desc, '验证码错误');
+      assert.equal(
+        (await t.call(Account.register, { phone, code: wrong, password: 'abc123' })).desc,
+        '验证码错误',
+      );
     }
-    assert.match((await t.call(Account.register, { phone, code: wrong, password: 'abc123' })).desc, /次数过多/);
-    assert.notEqual((await t.call(Account.register, { phone, code: good, password: 'abc123' })).code, Code.OK, 'the code is gone');
+    assert.match(
+      (await t.call(Account.register, { phone, code: wrong, password: 'abc123' })).desc,
+      /次数过多/,
+    );
+    assert.notEqual(
+      (await t.call(Account.register, { phone, code: good, password: 'abc123' })).code,
+      Code.OK,
+      'the code is gone',
+    );
 
     const other = '13733330004';
     await t.signUp(other);
     t.clock.advance(CODE_RESEND_MS);
     await t.call(Account.getCode, { phone: other, type: 2 });
     const recovery = await lastCode(other);
-    assert.notEqual((await t.call(Account.register, { phone: other, code: recovery, password: 'abc123' })).code, Code.OK);
+    assert.notEqual(
+      (await t.call(Account.register, { phone: other, code: recovery, password: 'abc123' })).code,
+      Code.OK,
+    );
   });
 
   it('checks the number and the purpose of a code request', async () => {
@@ -97,11 +122,18 @@ describe('registration and SMS codes', () => {
       assert.equal(reply.code, Code.BAD_INPUT, `"${password}"`);
       assert.match(reply.desc, /6-12位/);
     }
-    assert.equal((await t.call(Account.register, { phone, code, password: '密码密码密码' })).code, Code.OK);
+    assert.equal(
+      (await t.call(Account.register, { phone, code, password: '密码密码密码' })).code,
+      Code.OK,
+    );
     const session = await t.signIn(phone, '密码密码密码');
     const as = { uid: String(session.data.userId), token: session.data.token };
     for (const newPassword of ['short', 'x'.repeat(13)]) {
-      assert.match((await t.call(Account.updatePassword, { oldPassword: '密码密码密码', newPassword }, { as })).desc, /6-12位/);
+      assert.match(
+        (await t.call(Account.updatePassword, { oldPassword: '密码密码密码', newPassword }, { as }))
+          .desc,
+        /6-12位/,
+      );
     }
   });
 });
@@ -136,10 +168,15 @@ describe('passwords and sign-in', () => {
     const session = await t.signUp(phone, 'same-pass');
     const other = await t.signUp('13744440002', 'same-pass');
     const db = t.app.airvest.store.db;
-    const dump = JSON.stringify([db.prepare('SELECT * FROM sessions').all(), db.prepare('SELECT * FROM users').all()]);
+    const dump = JSON.stringify([
+      db.prepare('SELECT * FROM sessions').all(),
+      db.prepare('SELECT * FROM users').all(),
+    ]);
     assert.ok(!dump.includes(session.token));
     assert.ok(!dump.includes('same-pass'));
-    const hashes = db.prepare('SELECT password_hash FROM users WHERE phone IN (?, ?)').all(phone, '13744440002') as { password_hash: string }[];
+    const hashes = db
+      .prepare('SELECT password_hash FROM users WHERE phone IN (?, ?)')
+      .all(phone, '13744440002') as { password_hash: string }[];
     assert.match(hashes[0]!.password_hash, /^scrypt\$/);
     assert.notEqual(hashes[0]!.password_hash, hashes[1]!.password_hash, 'per-user salt');
     assert.equal((await t.call(Users.getUserInfo, {}, { as: other })).code, Code.OK);
@@ -149,11 +186,28 @@ describe('passwords and sign-in', () => {
     const phone = '13744440003';
     const session = await t.signUp(phone, 'first123');
     const second = await t.signUp('13744440004');
-    assert.equal((await t.call(Account.updatePassword, { oldPassword: 'nope1234', newPassword: 'next1234' }, { as: session })).desc, '原密码错误');
-    const changed = await t.call(Account.updatePassword, { oldPassword: 'first123', newPassword: 'next1234' }, { as: session });
+    assert.equal(
+      (
+        await t.call(
+          Account.updatePassword,
+          { oldPassword: 'nope1234', newPassword: 'next1234' },
+          { as: session },
+        )
+      ).desc,
+      '原密码错误',
+    );
+    const changed = await t.call(
+      Account.updatePassword,
+      { oldPassword: 'first123', newPassword: 'next1234' },
+      { as: session },
+    );
     assert.equal(changed.code, Code.OK);
     assert.equal(changed.desc, '密码修改成功');
-    assert.equal((await t.call(Users.getUserInfo, {}, { as: session })).code, Code.OK, 'this sign-in stays valid');
+    assert.equal(
+      (await t.call(Users.getUserInfo, {}, { as: session })).code,
+      Code.OK,
+      'this sign-in stays valid',
+    );
     assert.equal((await t.signIn(phone, 'next1234')).code, Code.OK);
 
     t.clock.advance(CODE_RESEND_MS);
@@ -162,9 +216,17 @@ describe('passwords and sign-in', () => {
     const reset = await t.call(Account.forgetPassword, { phone, code, newPassword: 'third123' });
     assert.equal(reset.code, Code.OK);
     assert.match(reset.desc, /重置成功/);
-    assert.equal((await t.call(Users.getUserInfo, {}, { as: session })).code, Code.SIGNED_OUT, 'old sign-ins end');
+    assert.equal(
+      (await t.call(Users.getUserInfo, {}, { as: session })).code,
+      Code.SIGNED_OUT,
+      'old sign-ins end',
+    );
     assert.equal((await t.signIn(phone, 'third123')).code, Code.OK);
-    assert.equal((await t.call(Users.getUserInfo, {}, { as: second })).code, Code.OK, 'other accounts are untouched');
+    assert.equal(
+      (await t.call(Users.getUserInfo, {}, { as: second })).code,
+      Code.OK,
+      'other accounts are untouched',
+    );
   });
 });
 
@@ -176,8 +238,20 @@ describe('closing the account', () => {
       const user = await t.signUp(phone);
       const keep = await t.signUp('13755550001');
       const picture = new Blob([TINY_PNG], { type: 'application/octet-stream' });
-      assert.equal((await t.call(Users.updateUserInfo, { address: '杭州', nickName: '小李' }, { as: user, files: { file: picture } })).code, Code.OK);
-      assert.equal((await t.call(Device.bindDevice, profileForm('111111111111111'), { as: user })).code, Code.OK);
+      assert.equal(
+        (
+          await t.call(
+            Users.updateUserInfo,
+            { address: '杭州', nickName: '小李' },
+            { as: user, files: { file: picture } },
+          )
+        ).code,
+        Code.OK,
+      );
+      assert.equal(
+        (await t.call(Device.bindDevice, profileForm('111111111111111'), { as: user })).code,
+        Code.OK,
+      );
       const avatar = (await t.call(Users.getUserInfo, {}, { as: user })).data.imageUrl;
       const uploadPath = new URL(avatar).pathname;
       const { store } = t.app.airvest;
@@ -189,19 +263,42 @@ describe('closing the account', () => {
       assert.equal(closed.code, Code.OK);
       assert.equal((await t.call(Users.getUserInfo, {}, { as: user })).code, Code.SIGNED_OUT);
       assert.equal((await t.app.inject({ url: uploadPath })).statusCode, 404);
-      assert.ok(!existsSync(t.app.airvest.uploads.path(uploadPath.split('/').pop()!)), 'the file is gone');
+      assert.ok(
+        !existsSync(t.app.airvest.uploads.path(uploadPath.split('/').pop()!)),
+        'the file is gone',
+      );
       const db = store.db;
-      for (const table of ['sessions', 'messages', 'uploads', 'profiles', 'track_points', 'feedback']) {
-        const n = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'profiles' ? 'owner_id' : 'user_id'} = ?`).get(uid) as { n: number }).n;
+      for (const table of [
+        'sessions',
+        'messages',
+        'uploads',
+        'profiles',
+        'track_points',
+        'feedback',
+      ]) {
+        const n = (
+          db
+            .prepare(
+              `SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'profiles' ? 'owner_id' : 'user_id'} = ?`,
+            )
+            .get(uid) as { n: number }
+        ).n;
         assert.equal(n, 0, table);
       }
-      assert.equal(store.devices.byImei('111111111111111')!.owner_id, null, 'the vest is free to bind again');
+      assert.equal(
+        store.devices.byImei('111111111111111')!.owner_id,
+        null,
+        'the vest is free to bind again',
+      );
 
       t.clock.advance(CODE_RESEND_MS);
       const again = await t.signUp(phone);
       assert.notEqual(again.uid, user.uid);
       assert.equal((await t.call(Device.getIndexDeviceInfo, {}, { as: again })).data, '[]');
-      assert.equal((await t.call(Info.getNotReadMessasge, {}, { as: keep })).code, Code.NOTHING_UNREAD);
+      assert.equal(
+        (await t.call(Info.getNotReadMessasge, {}, { as: keep })).code,
+        Code.NOTHING_UNREAD,
+      );
       assert.equal((await t.call(Users.getUserInfo, {}, { as: keep })).code, Code.OK);
     } finally {
       await t.close();
@@ -215,25 +312,42 @@ describe('WeChat sign-in', () => {
     try {
       const oauth = async (code: string) => {
         const token = (
-          await t.app.inject({ url: `/sns/oauth2/access_token?appid=wx0123456789abcdef&secret=s3cr3t&code=${code}&grant_type=authorization_code` })
+          await t.app.inject({
+            url: `/sns/oauth2/access_token?appid=wx0123456789abcdef&secret=s3cr3t&code=${code}&grant_type=authorization_code`,
+          })
         ).json();
         assert.ok(token.access_token && token.openid);
-        return (await t.app.inject({ url: `/sns/userinfo?access_token=${token.access_token}&openid=${token.openid}` })).json();
+        return (
+          await t.app.inject({
+            url: `/sns/userinfo?access_token=${token.access_token}&openid=${token.openid}`,
+          })
+        ).json();
       };
       const who = await oauth('code-1');
       assert.match(who.nickname, /^微信用户/);
-      const input = { imageUrl: who.headimgurl, nickName: who.nickname, openId: who.openid, alias: 'alias_abcdef_' };
+      const input = {
+        imageUrl: who.headimgurl,
+        nickName: who.nickname,
+        openId: who.openid,
+        alias: 'alias_abcdef_',
+      };
       const first = await t.call(Account.wxLogin, input);
       assert.equal(first.code, Code.OK);
       const second = await t.call(Account.wxLogin, input);
       assert.equal(second.data.userId, first.data.userId);
-      const info = await t.call(Users.getUserInfo, {}, { as: { uid: String(first.data.userId), token: first.data.token } });
+      const info = await t.call(
+        Users.getUserInfo,
+        {},
+        { as: { uid: String(first.data.userId), token: first.data.token } },
+      );
       assert.equal(info.data.phone, '');
       assert.equal(info.data.imageUrl, who.headimgurl);
 
       const forged = await t.call(Account.wxLogin, { ...input, openId: 'o' + 'A'.repeat(27) });
       assert.notEqual(forged.code, Code.OK, 'an open id the service never handed out is refused');
-      const badToken = (await t.app.inject({ url: `/sns/userinfo?access_token=nope&openid=${who.openid}` })).json();
+      const badToken = (
+        await t.app.inject({ url: `/sns/userinfo?access_token=nope&openid=${who.openid}` })
+      ).json();
       assert.ok(badToken.errcode);
     } finally {
       await t.close();
@@ -244,11 +358,15 @@ describe('WeChat sign-in', () => {
     const t = await startTestApp({ wechatEmulator: false });
     try {
       assert.equal((await t.app.inject({ url: '/sns/userinfo' })).statusCode, 404);
-      const reply = await t.call(Account.wxLogin, { imageUrl: '', nickName: 'x', openId: 'oABCDEFGHIJK', alias: 'a' });
+      const reply = await t.call(Account.wxLogin, {
+        imageUrl: '',
+        nickName: 'x',
+        openId: 'oABCDEFGHIJK',
+        alias: 'a',
+      });
       assert.equal(reply.code, Code.BAD_INPUT);
     } finally {
       await t.close();
     }
   });
 });
-

@@ -28,10 +28,16 @@ const password = (label: string): Field<string> => {
   };
 };
 
-const smsCode = text({ label: '验证码', max: 8, pattern: /^\d{4,8}$/, message: '请输入正确的验证码' });
+const smsCode = text({
+  label: '验证码',
+  max: 8,
+  pattern: /^\d{4,8}$/,
+  message: '请输入正确的验证码',
+});
 const alias = text({ label: '推送别名', max: 100 });
 
-const codeHash = (phoneNo: string, type: number, code: string) => sha256(`${phoneNo}:${type}:${code}`);
+const codeHash = (phoneNo: string, type: number, code: string) =>
+  sha256(`${phoneNo}:${type}:${code}`);
 
 export function accountRoutes(api: ApiRouter, s: Services): void {
   const { store, clock } = s;
@@ -66,7 +72,11 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
 
   api.post(
     Account.login,
-    { public: true, ok: '登录成功', input: { phone: phone(), password: text({ label: '密码', max: 64 }), alias } },
+    {
+      public: true,
+      ok: '登录成功',
+      input: { phone: phone(), password: text({ label: '密码', max: 64 }), alias },
+    },
     async ({ input }) => {
       const now = clock.now();
       const prior = store.loginFailures.get(input.phone);
@@ -97,9 +107,19 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       public: true,
       ok: '登录成功',
       input: {
-        imageUrl: text({ label: '头像地址', max: 512, pattern: /^(https?:\/\/\S+)?$/, message: '头像地址不正确' }),
+        imageUrl: text({
+          label: '头像地址',
+          max: 512,
+          pattern: /^(https?:\/\/\S+)?$/,
+          message: '头像地址不正确',
+        }),
         nickName: text({ label: '微信昵称', max: 32 }),
-        openId: text({ label: 'openId', max: 64, pattern: /^[A-Za-z0-9_-]{6,64}$/, message: '微信身份不正确' }),
+        openId: text({
+          label: 'openId',
+          max: 64,
+          pattern: /^[A-Za-z0-9_-]{6,64}$/,
+          message: '微信身份不正确',
+        }),
         alias,
       },
     },
@@ -110,26 +130,43 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       const found = store.users.byOpenId(input.openId);
       const userId = found
         ? found.id
-        : store.users.createWithOpenId(input.openId, [...input.nickName].slice(0, 10).join(''), input.imageUrl, clock.now());
+        : store.users.createWithOpenId(
+            input.openId,
+            [...input.nickName].slice(0, 10).join(''),
+            input.imageUrl,
+            clock.now(),
+          );
       return issueToken(userId, input.alias);
     },
   );
 
   api.post(
     Account.getCode,
-    { public: true, ok: '验证码发送成功', input: { phone: phone(), type: oneOf({ label: '验证码类型', values: ['1', '2'] }) } },
+    {
+      public: true,
+      ok: '验证码发送成功',
+      input: { phone: phone(), type: oneOf({ label: '验证码类型', values: ['1', '2'] }) },
+    },
     async ({ input }) => {
       const type = Number(input.type);
       const now = clock.now();
       const last = store.smsCodes.lastSentAt(input.phone);
       if (last !== null && now - last < CODE_RESEND_MS) {
-        throw tooMany(`验证码发送过于频繁，请${Math.ceil((CODE_RESEND_MS - (now - last)) / 1000)}秒后再试`);
+        throw tooMany(
+          `验证码发送过于频繁，请${Math.ceil((CODE_RESEND_MS - (now - last)) / 1000)}秒后再试`,
+        );
       }
       const registered = !!store.users.byPhone(input.phone);
       if (type === 1 && registered) throw badInput('该手机号已注册，请直接登录');
       if (type === 2 && !registered) throw badInput('该手机号尚未注册');
       const code = newSmsCode();
-      store.smsCodes.put(input.phone, type, codeHash(input.phone, type, code), now, now + CODE_TTL_MS);
+      store.smsCodes.put(
+        input.phone,
+        type,
+        codeHash(input.phone, type, code),
+        now,
+        now + CODE_TTL_MS,
+      );
       try {
         await s.sms.send({ phone: input.phone, type, code });
       } catch (err) {
@@ -143,7 +180,11 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
 
   api.post(
     Account.register,
-    { public: true, ok: '注册成功', input: { phone: phone(), code: smsCode, password: password('密码') } },
+    {
+      public: true,
+      ok: '注册成功',
+      input: { phone: phone(), code: smsCode, password: password('密码') },
+    },
     async ({ input }) => {
       if (store.users.byPhone(input.phone)) throw badInput('该手机号已注册，请直接登录');
       useCode(input.phone, 1, input.code);
@@ -151,7 +192,8 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       try {
         store.users.createWithPhone(input.phone, hash, clock.now());
       } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badInput('该手机号已注册，请直接登录');
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          throw badInput('该手机号已注册，请直接登录');
         throw err;
       }
       store.loginFailures.clear(input.phone);
@@ -161,7 +203,11 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
 
   api.post(
     Account.forgetPassword,
-    { public: true, ok: '密码重置成功，请重新登录', input: { phone: phone(), code: smsCode, newPassword: password('新密码') } },
+    {
+      public: true,
+      ok: '密码重置成功，请重新登录',
+      input: { phone: phone(), code: smsCode, newPassword: password('新密码') },
+    },
     async ({ input }) => {
       const user = store.users.byPhone(input.phone);
       if (!user) throw badInput('该手机号尚未注册');
@@ -179,11 +225,15 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
 
   api.post(
     Account.updatePassword,
-    { ok: '密码修改成功', input: { oldPassword: text({ label: '原密码', max: 64 }), newPassword: password('新密码') } },
+    {
+      ok: '密码修改成功',
+      input: { oldPassword: text({ label: '原密码', max: 64 }), newPassword: password('新密码') },
+    },
     async ({ input, caller }) => {
       const user = store.users.byId(caller.userId);
       if (!user?.password_hash) throw badInput('该账号未设置登录密码');
-      if (!(await verifyPassword(input.oldPassword, user.password_hash))) throw badInput('原密码错误');
+      if (!(await verifyPassword(input.oldPassword, user.password_hash)))
+        throw badInput('原密码错误');
       const hash = await hashPassword(input.newPassword);
       store.db.transaction(() => {
         store.users.setPassword(user.id, hash);

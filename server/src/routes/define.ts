@@ -1,12 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Code, type EndpointInfo, type FilesOf, type InputOf, type OutputOf } from '@airvest/contract';
+import {
+  Code,
+  type EndpointInfo,
+  type FilesOf,
+  type InputOf,
+  type OutputOf,
+} from '@airvest/contract';
 import { identify, signedOut, type Caller } from '../plugins/auth';
 import { readForm } from '../plugins/form';
 import type { ImageFile } from '../plugins/uploads';
 import { parseInput, type Parsed, type Schema, type SchemaFor } from '../lib/validate';
 import type { Services } from '../services';
 
-type Typed = EndpointInfo & { readonly __types?: { readonly in: unknown; readonly out: unknown; readonly files: string } };
+type Typed = EndpointInfo & {
+  readonly __types?: { readonly in: unknown; readonly out: unknown; readonly files: string };
+};
 
 export interface RouteContext<S extends Schema, F extends string, C> {
   /** The checked inputs. */
@@ -71,8 +79,13 @@ export function apiRouter(api: FastifyInstance, s: Services): ApiRouter {
         }
         const input = parseInput(options.input as Schema, source);
         const result: unknown = await handler({ input, files, caller, request } as never);
-        const [data, desc] = result instanceof Answer ? [result.data, result.desc] : [result, options.ok ?? '操作成功'];
-        return reply.header('Cache-Control', 'no-store').send({ code: Code.OK, desc, data: data ?? null });
+        const [data, desc] =
+          result instanceof Answer
+            ? [result.data, result.desc]
+            : [result, options.ok ?? '操作成功'];
+        return reply
+          .header('Cache-Control', 'no-store')
+          .send({ code: Code.OK, desc, data: data ?? null });
       });
     },
   };

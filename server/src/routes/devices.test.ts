@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Code, Device, NO_DEVICE, type CurrentDevice, type DeviceSummary, type WearerProfile } from '@airvest/contract';
+import {
+  Code,
+  Device,
+  NO_DEVICE,
+  type CurrentDevice,
+  type DeviceSummary,
+  type WearerProfile,
+} from '@airvest/contract';
 import { profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
 
 const imeiOf = (n: number) => String(860000000000000 + n);
@@ -19,16 +26,33 @@ describe('binding', () => {
     assert.equal(none.code, Code.OK);
     assert.equal(none.data, NO_DEVICE);
     assert.equal(typeof none.data, 'string');
-    assert.deepEqual((await t.call(Device.getDeviceList, {}, { as: user })).data, { listDevice: [] });
+    assert.deepEqual((await t.call(Device.getDeviceList, {}, { as: user })).data, {
+      listDevice: [],
+    });
 
-    assert.equal((await t.call(Device.bindDevice, profileForm(imeiOf(1), { sex: '0', userName: '刘阿姨' }), { as: user })).desc, '绑定成功');
-    const record = (await t.call(Device.getIndexDeviceInfo, {}, { as: user })).data as CurrentDevice;
+    assert.equal(
+      (
+        await t.call(Device.bindDevice, profileForm(imeiOf(1), { sex: '0', userName: '刘阿姨' }), {
+          as: user,
+        })
+      ).desc,
+      '绑定成功',
+    );
+    const record = (await t.call(Device.getIndexDeviceInfo, {}, { as: user }))
+      .data as CurrentDevice;
     assert.equal(record.userName, '刘阿姨');
     assert.equal(record.sexStr, '女');
     assert.equal(record.stateStr, '在线');
     assert.match(record.battery, /^\d+$/);
     assert.equal(typeof record.gasBagNum, 'number');
-    for (const key of ['tightnessStr', 'fireLine1Str', 'fireLine2Str', 'isGasBagStr', 'isFallStr'] as const) assert.equal(record[key], '正常');
+    for (const key of [
+      'tightnessStr',
+      'fireLine1Str',
+      'fireLine2Str',
+      'isGasBagStr',
+      'isFallStr',
+    ] as const)
+      assert.equal(record[key], '正常');
     assert.match(record.lat, /^\d+\.\d+$/);
     const sos = await t.call(Device.getSosList, { deviceId: record.deviceId }, { as: user });
     assert.deepEqual(Object.keys(sos.data).sort(), ['emergencyContactPhone', 'phone']);
@@ -63,31 +87,55 @@ describe('binding', () => {
       assert.match(reply.desc, desc, JSON.stringify(change));
     }
     assert.equal(t.app.airvest.store.devices.byImei(imeiOf(50)), undefined, 'nothing half-written');
-    const edge = await t.call(Device.bindDevice, profileForm(imeiOf(50), { weight: '140', height: '300', hobby: '' }), { as: user });
+    const edge = await t.call(
+      Device.bindDevice,
+      profileForm(imeiOf(50), { weight: '140', height: '300', hobby: '' }),
+      { as: user },
+    );
     assert.equal(edge.code, Code.OK);
   });
 
   it('allows at most six devices and each IMEI once', async () => {
     const owner = await t.signUp('13766660001');
     for (let i = 0; i < 6; i++) {
-      assert.equal((await t.call(Device.bindDevice, profileForm(imeiOf(100 + i)), { as: owner })).code, Code.OK);
+      assert.equal(
+        (await t.call(Device.bindDevice, profileForm(imeiOf(100 + i)), { as: owner })).code,
+        Code.OK,
+      );
     }
     const seventh = await t.call(Device.bindDevice, profileForm(imeiOf(106)), { as: owner });
     assert.match(seventh.desc, /最多绑定6台/);
-    assert.match((await t.call(Device.bindDevice, profileForm(imeiOf(100)), { as: owner })).desc, /已绑定/);
-    assert.match((await t.call(Device.bindDevice, profileForm(imeiOf(100)), { as: user })).desc, /其他账号/);
+    assert.match(
+      (await t.call(Device.bindDevice, profileForm(imeiOf(100)), { as: owner })).desc,
+      /已绑定/,
+    );
+    assert.match(
+      (await t.call(Device.bindDevice, profileForm(imeiOf(100)), { as: user })).desc,
+      /其他账号/,
+    );
     const list = (await t.call(Device.getDeviceList, {}, { as: owner })).data;
-    assert.equal((list.nowDevice as DeviceSummary).imei, imeiOf(105), 'the newest bind becomes current');
+    assert.equal(
+      (list.nowDevice as DeviceSummary).imei,
+      imeiOf(105),
+      'the newest bind becomes current',
+    );
     assert.equal(list.listDevice.length, 5);
   });
 
   it('keeps the wearer profile after delete and forgets it after unbind', async () => {
     const owner = await t.signUp('13766660002');
     const imei = imeiOf(200);
-    await t.call(Device.bindDevice, profileForm(imei, { userName: '陈奶奶', hobby: '2,3' }), { as: owner });
-    const deviceId = (await t.call(Device.getDeviceList, {}, { as: owner })).data.nowDevice!.deviceId!;
+    await t.call(Device.bindDevice, profileForm(imei, { userName: '陈奶奶', hobby: '2,3' }), {
+      as: owner,
+    });
+    const deviceId = (await t.call(Device.getDeviceList, {}, { as: owner })).data.nowDevice!
+      .deviceId!;
 
-    const deleted = await t.call(Device.deleteDeviceById, { deviceId, isRemoveUserInfo: false }, { as: owner });
+    const deleted = await t.call(
+      Device.deleteDeviceById,
+      { deviceId, isRemoveUserInfo: false },
+      { as: owner },
+    );
     assert.equal(deleted.code, Code.OK);
     assert.equal((await t.call(Device.getIndexDeviceInfo, {}, { as: owner })).data, NO_DEVICE);
     const kept = (await t.call(Device.isDeviceBind, { imei }, { as: owner })).data as WearerProfile;
@@ -97,12 +145,20 @@ describe('binding', () => {
       [2, 3],
     );
     const stranger = await t.signUp('13766660003');
-    assert.equal((await t.call(Device.isDeviceBind, { imei }, { as: stranger })).data, null, "another account never sees it");
+    assert.equal(
+      (await t.call(Device.isDeviceBind, { imei }, { as: stranger })).data,
+      null,
+      'another account never sees it',
+    );
 
     await t.call(Device.bindDevice, profileForm(imei, { userName: '陈奶奶' }), { as: owner });
     const again = (await t.call(Device.getDeviceList, {}, { as: owner })).data.nowDevice!;
     assert.equal(again.deviceId, deviceId, 'the same vest keeps its id');
-    assert.equal((await t.call(Device.deleteDeviceById, { deviceId, isRemoveUserInfo: true }, { as: owner })).code, Code.OK);
+    assert.equal(
+      (await t.call(Device.deleteDeviceById, { deviceId, isRemoveUserInfo: true }, { as: owner }))
+        .code,
+      Code.OK,
+    );
     const forgotten = await t.call(Device.isDeviceBind, { imei }, { as: owner });
     assert.equal(forgotten.data, null);
     assert.equal((await t.call(Device.isDeviceBind, { imei: '123' }, { as: owner })).data, null);
@@ -112,15 +168,26 @@ describe('binding', () => {
     const owner = await t.signUp('13766660004');
     const intruder = await t.signUp('13766660005');
     await t.call(Device.bindDevice, profileForm(imeiOf(300)), { as: owner });
-    const deviceId = (await t.call(Device.getDeviceList, {}, { as: owner })).data.nowDevice!.deviceId!;
+    const deviceId = (await t.call(Device.getDeviceList, {}, { as: owner })).data.nowDevice!
+      .deviceId!;
     const attempts = [
       () => t.call(Device.getSosList, { deviceId }, { as: intruder }),
       () => t.call(Device.getDeviceInfo, { deviceId }, { as: intruder }),
       () => t.call(Device.changeDevice, { deviceId }, { as: intruder }),
       () => t.call(Device.refreshDeviceCommonData, { deviceId }, { as: intruder }),
       () => t.call(Device.deleteDeviceById, { deviceId, isRemoveUserInfo: true }, { as: intruder }),
-      () => t.call(Device.getDeviceTrajectoryList, { deviceId, pageNum: 1, pageSize: 10 }, { as: intruder }),
-      () => t.call(Device.updateDevice, { ...profileForm(imeiOf(300), { userName: '冒名' }), deviceId }, { as: intruder }),
+      () =>
+        t.call(
+          Device.getDeviceTrajectoryList,
+          { deviceId, pageNum: 1, pageSize: 10 },
+          { as: intruder },
+        ),
+      () =>
+        t.call(
+          Device.updateDevice,
+          { ...profileForm(imeiOf(300), { userName: '冒名' }), deviceId },
+          { as: intruder },
+        ),
       () => t.call(Device.getSosList, { deviceId: 999999 }, { as: owner }),
     ];
     for (const attempt of attempts) {
@@ -140,14 +207,31 @@ describe('binding', () => {
     const list = (await t.call(Device.getDeviceList, {}, { as: owner })).data;
     assert.equal((list.nowDevice as DeviceSummary).userName, '乙');
     const first = list.listDevice[0]!;
-    assert.equal((await t.call(Device.changeDevice, { deviceId: first.deviceId }, { as: owner })).desc, '切换成功');
-    assert.equal(((await t.call(Device.getIndexDeviceInfo, {}, { as: owner })).data as CurrentDevice).userName, '甲');
+    assert.equal(
+      (await t.call(Device.changeDevice, { deviceId: first.deviceId }, { as: owner })).desc,
+      '切换成功',
+    );
+    assert.equal(
+      ((await t.call(Device.getIndexDeviceInfo, {}, { as: owner })).data as CurrentDevice).userName,
+      '甲',
+    );
 
-    const edit = { ...profileForm(imeiOf(400), { userName: '甲改', height: '171', weight: '64' }), deviceId: String(first.deviceId) };
+    const edit = {
+      ...profileForm(imeiOf(400), { userName: '甲改', height: '171', weight: '64' }),
+      deviceId: String(first.deviceId),
+    };
     assert.equal((await t.call(Device.updateDevice, edit, { as: owner })).desc, '修改成功');
-    const info = (await t.call(Device.getDeviceInfo, { deviceId: first.deviceId }, { as: owner })).data;
-    assert.deepEqual([info.userName, info.height, info.weight, info.relationsStr], ['甲改', '171', '64', '亲人']);
-    const wrongImei = await t.call(Device.updateDevice, { ...edit, imei: imeiOf(401) }, { as: owner });
+    const info = (await t.call(Device.getDeviceInfo, { deviceId: first.deviceId }, { as: owner }))
+      .data;
+    assert.deepEqual(
+      [info.userName, info.height, info.weight, info.relationsStr],
+      ['甲改', '171', '64', '亲人'],
+    );
+    const wrongImei = await t.call(
+      Device.updateDevice,
+      { ...edit, imei: imeiOf(401) },
+      { as: owner },
+    );
     assert.equal(wrongImei.code, Code.BAD_INPUT);
   });
 });
@@ -160,7 +244,8 @@ describe('fence, paging and firmware update', () => {
     t = await startTestApp({ otaSeconds: 90 });
     user = await t.signUp('13777770000');
     await t.call(Device.bindDevice, profileForm(imeiOf(500)), { as: user });
-    deviceId = ((await t.call(Device.getIndexDeviceInfo, {}, { as: user })).data as CurrentDevice).deviceId;
+    deviceId = ((await t.call(Device.getIndexDeviceInfo, {}, { as: user })).data as CurrentDevice)
+      .deviceId;
   });
   after(() => t.close());
 
@@ -174,7 +259,11 @@ describe('fence, paging and firmware update', () => {
     assert.equal(set.data, null);
     assert.equal((await t.call(Device.getLocationScope, {}, { as: user })).data!.scope, '5');
     for (const scope of ['', '0', '101', 'abc', '1.5']) {
-      assert.equal((await t.call(Device.getLocationScope, { scope }, { as: user })).code, Code.BAD_INPUT, `"${scope}"`);
+      assert.equal(
+        (await t.call(Device.getLocationScope, { scope }, { as: user })).code,
+        Code.BAD_INPUT,
+        `"${scope}"`,
+      );
     }
     assert.equal((await t.call(Device.getLocationScope, {}, { as: user })).data!.scope, '5');
     const nobody = await t.signUp('13777770001');
@@ -183,8 +272,21 @@ describe('fence, paging and firmware update', () => {
 
   it('counts pages, not records', async () => {
     const { store } = t.app.airvest;
-    for (let i = 0; i < 25; i++) store.track.insert(deviceId, Number(user.uid), t.clock.now() - i * 60_000, 30.26, 120.15, `地点${i}`);
-    const page = (n: number, size = 10) => t.call(Device.getDeviceTrajectoryList, { deviceId, pageNum: n, pageSize: size }, { as: user });
+    for (let i = 0; i < 25; i++)
+      store.track.insert(
+        deviceId,
+        Number(user.uid),
+        t.clock.now() - i * 60_000,
+        30.26,
+        120.15,
+        `地点${i}`,
+      );
+    const page = (n: number, size = 10) =>
+      t.call(
+        Device.getDeviceTrajectoryList,
+        { deviceId, pageNum: n, pageSize: size },
+        { as: user },
+      );
     const first = (await page(1)).data;
     assert.equal(first.count, 3);
     assert.equal(first.list.length, 10);
@@ -203,13 +305,21 @@ describe('fence, paging and firmware update', () => {
     t.clock.advance(60_000);
     const early = await t.call(Device.deviceOtaSuccess, {}, { as: user });
     assert.equal(early.code, Code.IN_PROGRESS);
-    assert.equal((await t.call(Device.deviceOta, {}, { as: user })).code, Code.OK, 'a second start keeps the running update');
+    assert.equal(
+      (await t.call(Device.deviceOta, {}, { as: user })).code,
+      Code.OK,
+      'a second start keeps the running update',
+    );
     t.clock.advance(29_999);
     assert.equal((await t.call(Device.deviceOtaSuccess, {}, { as: user })).code, Code.IN_PROGRESS);
     t.clock.advance(1);
     assert.equal((await t.call(Device.deviceOtaSuccess, {}, { as: user })).code, Code.OK);
     t.clock.advance(150_000);
-    assert.equal((await t.call(Device.deviceOtaSuccess, {}, { as: user })).code, Code.OK, 'a late poll still confirms');
+    assert.equal(
+      (await t.call(Device.deviceOtaSuccess, {}, { as: user })).code,
+      Code.OK,
+      'a late poll still confirms',
+    );
     t.clock.advance(10 * 60_000);
     assert.notEqual((await t.call(Device.deviceOtaSuccess, {}, { as: user })).code, Code.OK);
     assert.equal(t.app.airvest.store.devices.byId(deviceId)!.firmware, 'V1.2.1');
@@ -218,9 +328,15 @@ describe('fence, paging and firmware update', () => {
   it('refuses to refresh or update a vest that is offline', async () => {
     const { store } = t.app.airvest;
     store.db.prepare('UPDATE devices SET online = 0 WHERE id = ?').run(deviceId);
-    assert.match((await t.call(Device.refreshDeviceCommonData, { deviceId }, { as: user })).desc, /离线/);
+    assert.match(
+      (await t.call(Device.refreshDeviceCommonData, { deviceId }, { as: user })).desc,
+      /离线/,
+    );
     assert.match((await t.call(Device.deviceOta, {}, { as: user })).desc, /离线/);
     store.db.prepare('UPDATE devices SET online = 1 WHERE id = ?').run(deviceId);
-    assert.equal((await t.call(Device.refreshDeviceCommonData, { deviceId }, { as: user })).desc, '刷新成功');
+    assert.equal(
+      (await t.call(Device.refreshDeviceCommonData, { deviceId }, { as: user })).desc,
+      '刷新成功',
+    );
   });
 });

@@ -38,18 +38,29 @@ import { uploadUrl } from './urls';
 /** After a finished update, late completion polls are still answered with success for this long. */
 const OTA_CONFIRM_MS = 10 * 60 * 1000;
 
-const imei = text({ label: '设备IMEI码', max: 32, pattern: IMEI, message: '请输入15位数字的设备IMEI码' });
+const imei = text({
+  label: '设备IMEI码',
+  max: 32,
+  pattern: IMEI,
+  message: '请输入15位数字的设备IMEI码',
+});
 
 const birthDate: Field<string> = {
   optional: false,
   parse(raw) {
     const range = dayRange(raw);
-    if (!range || raw < '1850-01-01' || raw > formatDate(Date.now())) throw badInput('请选择正确的出生日期');
+    if (!range || raw < '1850-01-01' || raw > formatDate(Date.now()))
+      throw badInput('请选择正确的出生日期');
     return raw;
   },
 };
 
-const hobbyIds = text({ label: '爱好', max: 200, pattern: /^(\d{1,9}(,\d{1,9})*)?$/, message: '爱好选项不正确' });
+const hobbyIds = text({
+  label: '爱好',
+  max: 200,
+  pattern: /^(\d{1,9}(,\d{1,9})*)?$/,
+  message: '爱好选项不正确',
+});
 
 /** The wearer profile form of binding and editing. */
 const profileForm = {
@@ -61,7 +72,12 @@ const profileForm = {
   sex: oneOf({ label: '性别', values: ['0', '1'] }),
   imei,
   userName: text({ label: '使用者姓名', max: 20, nonEmpty: true }),
-  weight: text({ label: '体重', max: 6, pattern: /^\d{1,3}(\.\d{1,2})?$/, message: '体重需在0-140kg之间' }),
+  weight: text({
+    label: '体重',
+    max: 6,
+    pattern: /^\d{1,3}(\.\d{1,2})?$/,
+    message: '体重需在0-140kg之间',
+  }),
 };
 
 export function deviceRoutes(api: ApiRouter, s: Services): void {
@@ -82,7 +98,8 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
 
   /** The current vest; falls back to the earliest bound one when the stored choice is gone. */
   const currentDevice = (user: UserRow): DeviceRow | null => {
-    const chosen = user.current_device_id === null ? undefined : store.devices.byId(user.current_device_id);
+    const chosen =
+      user.current_device_id === null ? undefined : store.devices.byId(user.current_device_id);
     if (chosen && chosen.owner_id === user.id) return chosen;
     const first = store.devices.owned(user.id)[0] ?? null;
     store.users.setCurrentDevice(user.id, first?.id ?? null);
@@ -110,7 +127,12 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     stateStr: d.online ? ONLINE : OFFLINE,
   });
 
-  const wearerProfile = (origin: string, p: ProfileRow, d: DeviceRow | undefined, mine: boolean): WearerProfile => {
+  const wearerProfile = (
+    origin: string,
+    p: ProfileRow,
+    d: DeviceRow | undefined,
+    mine: boolean,
+  ): WearerProfile => {
     const chosen = new Set(p.hobby.split(',').filter(Boolean));
     const hobbyList: Hobby[] = store.content
       .hobbies()
@@ -150,38 +172,49 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     return d;
   };
 
-  api.post(Device.getIndexDeviceInfo, { input: {} }, ({ caller }): CurrentDevice | typeof NO_DEVICE => {
-    const d = currentDevice(userOf(caller.userId));
-    if (!d) return NO_DEVICE;
-    const p = profileOf(d.imei, caller.userId);
-    const alarm = (flag: number) => (flag ? ABNORMAL : NORMAL);
-    return {
-      deviceId: d.id,
-      userName: p?.user_name ?? '',
-      stateStr: d.online ? ONLINE : OFFLINE,
-      sexStr: SEX_LABELS[p?.sex ?? ''] ?? '',
-      battery: String(Math.floor(d.battery)),
-      gasBagNum: d.gas_bag_num,
-      tightnessStr: alarm(d.tightness_alarm),
-      isFallStr: d.fallen ? FALLEN : NORMAL,
-      fireLine1Str: alarm(d.line1_alarm),
-      fireLine2Str: alarm(d.line2_alarm),
-      isGasBagStr: alarm(d.gas_bag_alarm),
-      lat: d.lat === null ? '' : String(d.lat),
-      lon: d.lon === null ? '' : String(d.lon),
-    };
-  });
+  api.post(
+    Device.getIndexDeviceInfo,
+    { input: {} },
+    ({ caller }): CurrentDevice | typeof NO_DEVICE => {
+      const d = currentDevice(userOf(caller.userId));
+      if (!d) return NO_DEVICE;
+      const p = profileOf(d.imei, caller.userId);
+      const alarm = (flag: number) => (flag ? ABNORMAL : NORMAL);
+      return {
+        deviceId: d.id,
+        userName: p?.user_name ?? '',
+        stateStr: d.online ? ONLINE : OFFLINE,
+        sexStr: SEX_LABELS[p?.sex ?? ''] ?? '',
+        battery: String(Math.floor(d.battery)),
+        gasBagNum: d.gas_bag_num,
+        tightnessStr: alarm(d.tightness_alarm),
+        isFallStr: d.fallen ? FALLEN : NORMAL,
+        fireLine1Str: alarm(d.line1_alarm),
+        fireLine2Str: alarm(d.line2_alarm),
+        isGasBagStr: alarm(d.gas_bag_alarm),
+        lat: d.lat === null ? '' : String(d.lat),
+        lon: d.lon === null ? '' : String(d.lon),
+      };
+    },
+  );
 
-  api.post(Device.refreshDeviceCommonData, { ok: '刷新成功', input: { deviceId: id('设备编号') } }, ({ input, caller }) => {
-    const d = ownDevice(caller.userId, input.deviceId);
-    if (!d.online) throw badInput('设备已离线，请检查设备网络后重试');
-    store.devices.setReported(d.id, clock.now());
-    return null;
-  });
+  api.post(
+    Device.refreshDeviceCommonData,
+    { ok: '刷新成功', input: { deviceId: id('设备编号') } },
+    ({ input, caller }) => {
+      const d = ownDevice(caller.userId, input.deviceId);
+      if (!d.online) throw badInput('设备已离线，请检查设备网络后重试');
+      store.devices.setReported(d.id, clock.now());
+      return null;
+    },
+  );
 
   api.post(Device.getSosList, { input: { deviceId: id('设备编号') } }, ({ input, caller }) => {
     const d = ownDevice(caller.userId, input.deviceId);
-    return { phone: d.sos_phone, emergencyContactPhone: profileOf(d.imei, caller.userId)?.emergency_phone ?? '' };
+    return {
+      phone: d.sos_phone,
+      emergencyContactPhone: profileOf(d.imei, caller.userId)?.emergency_phone ?? '',
+    };
   });
 
   api.post(Device.getDeviceList, { input: {} }, ({ caller, request }): DeviceListReply => {
@@ -192,14 +225,20 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       .owned(user.id)
       .filter((d) => d.id !== current?.id)
       .map((d) => summary(origin, d, profileOf(d.imei, user.id)));
-    return current ? { nowDevice: summary(origin, current, profileOf(current.imei, user.id)), listDevice } : { listDevice };
+    return current
+      ? { nowDevice: summary(origin, current, profileOf(current.imei, user.id)), listDevice }
+      : { listDevice };
   });
 
-  api.post(Device.changeDevice, { ok: '切换成功', input: { deviceId: id('设备编号') } }, ({ input, caller }) => {
-    const d = ownDevice(caller.userId, input.deviceId);
-    store.users.setCurrentDevice(caller.userId, d.id);
-    return null;
-  });
+  api.post(
+    Device.changeDevice,
+    { ok: '切换成功', input: { deviceId: id('设备编号') } },
+    ({ input, caller }) => {
+      const d = ownDevice(caller.userId, input.deviceId);
+      store.users.setCurrentDevice(caller.userId, d.id);
+      return null;
+    },
+  );
 
   api.post(
     Device.deleteDeviceById,
@@ -223,13 +262,18 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(Device.isDeviceBind, { ok: '读取成功', input: { imei } }, ({ input, caller, request }) => {
-    const d = store.devices.byImei(input.imei);
-    if (d && d.owner_id !== null && d.owner_id !== caller.userId) throw badInput('该设备已被其他账号绑定');
-    const p = profileOf(input.imei, caller.userId);
-    if (!p) return answer(null, '未找到该设备的资料');
-    return wearerProfile(s.origin(request), p, d, d?.owner_id === caller.userId);
-  });
+  api.post(
+    Device.isDeviceBind,
+    { ok: '读取成功', input: { imei } },
+    ({ input, caller, request }) => {
+      const d = store.devices.byImei(input.imei);
+      if (d && d.owner_id !== null && d.owner_id !== caller.userId)
+        throw badInput('该设备已被其他账号绑定');
+      const p = profileOf(input.imei, caller.userId);
+      if (!p) return answer(null, '未找到该设备的资料');
+      return wearerProfile(s.origin(request), p, d, d?.owner_id === caller.userId);
+    },
+  );
 
   api.post(Device.bindDevice, { ok: '绑定成功', input: profileForm }, async ({ input, caller }) => {
     const hobby = checkProfile(input);
@@ -239,8 +283,11 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       const existing = store.devices.byImei(input.imei);
       if (existing?.owner_id === user.id) throw badInput('该设备已绑定到当前账号');
       if (existing && existing.owner_id !== null) throw badInput('该设备已被其他账号绑定');
-      if (store.devices.countOwned(user.id) >= MAX_DEVICES) throw badInput(`每个账号最多绑定${MAX_DEVICES}台设备`);
-      const deviceId = existing ? existing.id : store.devices.create(freshVest(input.imei, user.id, now));
+      if (store.devices.countOwned(user.id) >= MAX_DEVICES)
+        throw badInput(`每个账号最多绑定${MAX_DEVICES}台设备`);
+      const deviceId = existing
+        ? existing.id
+        : store.devices.create(freshVest(input.imei, user.id, now));
       if (existing) store.devices.bind(existing.id, user.id, now, stepOf(now));
       const old = store.profiles.get(input.imei);
       // A profile left by another account is not carried over, picture included.
@@ -268,12 +315,16 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     return null;
   });
 
-  api.post(Device.getDeviceInfo, { input: { deviceId: id('设备编号') } }, ({ input, caller, request }) => {
-    const d = ownDevice(caller.userId, input.deviceId);
-    const p = profileOf(d.imei, caller.userId);
-    if (!p) throw notFound('未找到该设备的使用者资料');
-    return wearerProfile(s.origin(request), p, d, true);
-  });
+  api.post(
+    Device.getDeviceInfo,
+    { input: { deviceId: id('设备编号') } },
+    ({ input, caller, request }) => {
+      const d = ownDevice(caller.userId, input.deviceId);
+      const p = profileOf(d.imei, caller.userId);
+      if (!p) throw notFound('未找到该设备的使用者资料');
+      return wearerProfile(s.origin(request), p, d, true);
+    },
+  );
 
   api.post(
     Device.updateDevice,
@@ -325,19 +376,23 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
   });
 
   // One path both reads (no "scope") and sets the current vest's fence range.
-  api.post(Device.getLocationScope, { input: { scope: optional(text({ label: '围栏范围', max: 10 })) } }, ({ input, caller }) => {
-    const d = requireCurrent(caller.userId);
-    if (input.scope === undefined) {
-      const fence: FenceRecord = { address: d.fence_address, scope: String(d.fence_scope) };
-      return fence;
-    }
-    const scope = /^\d{1,3}$/.test(input.scope) ? Number(input.scope) : NaN;
-    if (!(scope >= SCOPE_MIN && scope <= SCOPE_MAX)) {
-      throw badInput(`围栏范围需为${SCOPE_MIN}-${SCOPE_MAX}之间的整数（公里）`);
-    }
-    store.devices.setScope(d.id, scope);
-    return null;
-  });
+  api.post(
+    Device.getLocationScope,
+    { input: { scope: optional(text({ label: '围栏范围', max: 10 })) } },
+    ({ input, caller }) => {
+      const d = requireCurrent(caller.userId);
+      if (input.scope === undefined) {
+        const fence: FenceRecord = { address: d.fence_address, scope: String(d.fence_scope) };
+        return fence;
+      }
+      const scope = /^\d{1,3}$/.test(input.scope) ? Number(input.scope) : NaN;
+      if (!(scope >= SCOPE_MIN && scope <= SCOPE_MAX)) {
+        throw badInput(`围栏范围需为${SCOPE_MIN}-${SCOPE_MAX}之间的整数（公里）`);
+      }
+      store.devices.setScope(d.id, scope);
+      return null;
+    },
+  );
 
   api.post(
     Device.getDeviceTrajectoryList,
@@ -351,9 +406,18 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     ({ input, caller }) => {
       const d = ownDevice(caller.userId, input.deviceId);
       const total = store.track.count(d.id, caller.userId);
-      const rows = store.track.page(d.id, caller.userId, input.pageSize, (input.pageNum - 1) * input.pageSize);
+      const rows = store.track.page(
+        d.id,
+        caller.userId,
+        input.pageSize,
+        (input.pageNum - 1) * input.pageSize,
+      );
       return {
-        list: rows.map((t) => ({ id: t.id, currentTime: formatDateTime(t.at), address: t.address })),
+        list: rows.map((t) => ({
+          id: t.id,
+          currentTime: formatDateTime(t.at),
+          address: t.address,
+        })),
         count: pageCount(total, input.pageSize),
       };
     },

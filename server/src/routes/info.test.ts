@@ -12,12 +12,20 @@ describe('messages', () => {
     user = await t.signUp('13799990000');
     other = await t.signUp('13799990001');
     const { store } = t.app.airvest;
-    for (let i = 0; i < 23; i++) store.messages.insert(Number(user.uid), null, String((i % 3) + 1), `消息${i}`, t.clock.now() - i * 60_000);
+    for (let i = 0; i < 23; i++)
+      store.messages.insert(
+        Number(user.uid),
+        null,
+        String((i % 3) + 1),
+        `消息${i}`,
+        t.clock.now() - i * 60_000,
+      );
     store.messages.insert(Number(other.uid), null, '3', '别人的消息', t.clock.now());
   });
   after(() => t.close());
 
-  const page = (n: number, as = user) => t.call(Info.getMessageList, { pageNum: n, pageSize: 10 }, { as });
+  const page = (n: number, as = user) =>
+    t.call(Info.getMessageList, { pageNum: n, pageSize: 10 }, { as });
 
   it('pages newest first with "count" as the number of pages', async () => {
     const first = (await page(1)).data;
@@ -39,14 +47,23 @@ describe('messages', () => {
 
   it("marks one message read, refuses another account's, then marks all", async () => {
     const target = (await page(1)).data.list[4]!;
-    assert.equal((await t.call(Info.setMessageRead, { id: target.noticeId }, { as: user })).code, Code.OK);
+    assert.equal(
+      (await t.call(Info.setMessageRead, { id: target.noticeId }, { as: user })).code,
+      Code.OK,
+    );
     assert.equal((await page(1)).data.list[4]!.status, '0');
     const theirs = (await page(1, other)).data.list[0]!;
-    assert.equal((await t.call(Info.setMessageRead, { id: theirs.noticeId }, { as: user })).code, Code.NOT_FOUND);
+    assert.equal(
+      (await t.call(Info.setMessageRead, { id: theirs.noticeId }, { as: user })).code,
+      Code.NOT_FOUND,
+    );
     assert.equal((await page(1, other)).data.list[0]!.status, '1', 'untouched');
     assert.equal((await t.call(Info.getNotReadMessasge, {}, { as: user })).code, Code.OK);
     assert.equal((await t.call(Info.setAllMessageRead, {}, { as: user })).code, Code.OK);
-    assert.equal((await t.call(Info.getNotReadMessasge, {}, { as: user })).code, Code.NOTHING_UNREAD);
+    assert.equal(
+      (await t.call(Info.getNotReadMessasge, {}, { as: user })).code,
+      Code.NOTHING_UNREAD,
+    );
     assert.equal((await t.call(Info.getNotReadMessasge, {}, { as: other })).code, Code.OK);
   });
 });
@@ -69,7 +86,11 @@ describe('published content and settings', () => {
       assert.equal(picture.headers['content-type'], 'image/png');
       assert.deepEqual(picture.rawPayload.subarray(1, 4), Buffer.from('PNG'));
     }
-    const banner = await t.call(Info.getRotationChartDetail, { chartId: banners[0]!.id }, { as: user });
+    const banner = await t.call(
+      Info.getRotationChartDetail,
+      { chartId: banners[0]!.id },
+      { as: user },
+    );
     assert.match(banner.data.content, /<p>/);
 
     const news = (await t.call(Info.getNewsList, { pageNum: 1, pageSize: 10 }, { as: user })).data;
@@ -103,20 +124,54 @@ describe('published content and settings', () => {
     const write = await t.call(Users.setUserVoice, { vocieType: '3' }, { as: user });
     assert.equal(write.code, Code.OK);
     assert.equal(write.data, null);
-    assert.equal(((await t.call(Users.setUserVoice, {}, { as: user })).data as VoiceRecord).vocieType, '3');
+    assert.equal(
+      ((await t.call(Users.setUserVoice, {}, { as: user })).data as VoiceRecord).vocieType,
+      '3',
+    );
     for (const vocieType of ['4', '', 'fast']) {
-      assert.equal((await t.call(Users.setUserVoice, { vocieType }, { as: user })).code, Code.BAD_INPUT);
+      assert.equal(
+        (await t.call(Users.setUserVoice, { vocieType }, { as: user })).code,
+        Code.BAD_INPUT,
+      );
     }
-    assert.equal(((await t.call(Users.setUserVoice, {}, { as: user })).data as VoiceRecord).vocieType, '3');
+    assert.equal(
+      ((await t.call(Users.setUserVoice, {}, { as: user })).data as VoiceRecord).vocieType,
+      '3',
+    );
   });
 
   it('edits the profile and the fence warning switch', async () => {
-    assert.equal((await t.call(Users.setFenceWarningState, { state: '0' }, { as: user })).code, Code.OK);
-    assert.equal((await t.call(Users.setFenceWarningState, { state: 'off' }, { as: user })).code, Code.BAD_INPUT);
-    assert.equal((await t.call(Users.updateUserInfo, { address: '', nickName: '十个字的昵称十个字的' }, { as: user })).code, Code.OK);
-    const long = await t.call(Users.updateUserInfo, { address: '', nickName: '十一个字的昵称十一个字' }, { as: user });
+    assert.equal(
+      (await t.call(Users.setFenceWarningState, { state: '0' }, { as: user })).code,
+      Code.OK,
+    );
+    assert.equal(
+      (await t.call(Users.setFenceWarningState, { state: 'off' }, { as: user })).code,
+      Code.BAD_INPUT,
+    );
+    assert.equal(
+      (
+        await t.call(
+          Users.updateUserInfo,
+          { address: '', nickName: '十个字的昵称十个字的' },
+          { as: user },
+        )
+      ).code,
+      Code.OK,
+    );
+    const long = await t.call(
+      Users.updateUserInfo,
+      { address: '', nickName: '十一个字的昵称十一个字' },
+      { as: user },
+    );
     assert.match(long.desc, /昵称不能超过10个字/);
     const info = (await t.call(Users.getUserInfo, {}, { as: user })).data;
-    assert.deepEqual(info, { imageUrl: '', nickName: '十个字的昵称十个字的', phone: '13799990002', fenceWarningState: 0, address: '' });
+    assert.deepEqual(info, {
+      imageUrl: '',
+      nickName: '十个字的昵称十个字的',
+      phone: '13799990002',
+      fenceWarningState: 0,
+      address: '',
+    });
   });
 });

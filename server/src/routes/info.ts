@@ -1,4 +1,11 @@
-import { Code, Info, pageCount, type Article, type MessageRecord, type NewsArticle } from '@airvest/contract';
+import {
+  Code,
+  Info,
+  pageCount,
+  type Article,
+  type MessageRecord,
+  type NewsArticle,
+} from '@airvest/contract';
 import type { ArticleRow } from '../db/rows';
 import { MESSAGE_TYPE_LABELS } from '../domain';
 import { Refusal, notFound } from '../lib/refusal';
@@ -20,16 +27,25 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     if (!row) throw notFound(missing);
     return row;
   };
-  const head = (a: ArticleRow) => ({ title: a.title, createBy: a.created_by, createTime: formatDate(a.created_at) });
+  const head = (a: ArticleRow) => ({
+    title: a.title,
+    createBy: a.created_by,
+    createTime: formatDate(a.created_at),
+  });
 
   api.post(Info.getNotReadMessasge, { ok: '您有未读消息，请及时查看', input: {} }, ({ caller }) => {
-    if (store.messages.unread(caller.userId) === 0) throw new Refusal(Code.NOTHING_UNREAD, '暂无未读消息');
+    if (store.messages.unread(caller.userId) === 0)
+      throw new Refusal(Code.NOTHING_UNREAD, '暂无未读消息');
     return null;
   });
 
   api.post(Info.getMessageList, { input: paging }, ({ input, caller }) => {
     const total = store.messages.count(caller.userId);
-    const rows = store.messages.page(caller.userId, input.pageSize, (input.pageNum - 1) * input.pageSize);
+    const rows = store.messages.page(
+      caller.userId,
+      input.pageSize,
+      (input.pageNum - 1) * input.pageSize,
+    );
     const list: MessageRecord[] = rows.map((m) => ({
       noticeId: m.id,
       noticeType: m.type,
@@ -55,15 +71,23 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     store.content.articles('banner', 50, 0).map((b) => ({ id: b.id, imageUrl: b.image })),
   );
 
-  api.post(Info.getRotationChartDetail, { input: { chartId: id('活动编号') } }, ({ input }): Article => {
-    const a = article('banner', input.chartId, '活动不存在');
-    return { ...head(a), content: a.content };
-  });
+  api.post(
+    Info.getRotationChartDetail,
+    { input: { chartId: id('活动编号') } },
+    ({ input }): Article => {
+      const a = article('banner', input.chartId, '活动不存在');
+      return { ...head(a), content: a.content };
+    },
+  );
 
   api.post(Info.getNewsList, { input: paging }, ({ input, request }) => {
     const origin = s.origin(request);
     const total = store.content.articlesCount('news');
-    const rows = store.content.articles('news', input.pageSize, (input.pageNum - 1) * input.pageSize);
+    const rows = store.content.articles(
+      'news',
+      input.pageSize,
+      (input.pageNum - 1) * input.pageSize,
+    );
     return {
       list: rows.map((n) => ({ id: n.id, imageUrl: n.image ? origin + n.image : '', ...head(n) })),
       count: pageCount(total, input.pageSize),
@@ -88,13 +112,20 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     store.content.hobbies().map((h) => ({ text: h.text, value: h.id, isActive: '0' })),
   );
 
-  api.post(Info.getUserAgreementInfo, { public: true, input: {} }, () => ({ content: store.content.legal('agreement') ?? '' }));
+  api.post(Info.getUserAgreementInfo, { public: true, input: {} }, () => ({
+    content: store.content.legal('agreement') ?? '',
+  }));
 
-  api.post(Info.getUserPrivacyInfo, { public: true, input: {} }, () => ({ content: store.content.legal('privacy') ?? '' }));
+  api.post(Info.getUserPrivacyInfo, { public: true, input: {} }, () => ({
+    content: store.content.legal('privacy') ?? '',
+  }));
 
   api.post(
     Info.saveOpinion,
-    { ok: '反馈成功，感谢您的宝贵意见', input: { content: text({ label: '反馈意见', max: 500, nonEmpty: true }) } },
+    {
+      ok: '反馈成功，感谢您的宝贵意见',
+      input: { content: text({ label: '反馈意见', max: 500, nonEmpty: true }) },
+    },
     async ({ input, files, caller }) => {
       const pictures = [files.file1, files.file2, files.file3].filter((f) => f !== undefined);
       await s.uploads.commit(caller.userId, 'feedback', pictures, (names) => {

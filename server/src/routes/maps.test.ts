@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Device, fenceMapAddress, trackMapAddress } from '@airvest/contract';
 import { formatDate } from '../lib/time';
-import { headersOf, profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
+import {
+  headersOf,
+  profileForm,
+  startTestApp,
+  type Session,
+  type TestApp,
+} from '../testing/harness';
 
 const EVIL_NAME = '<script>x</script>';
 const EVIL_ADDRESS = '杭州"><svg onload=alert(1)>';
@@ -14,18 +20,31 @@ describe('map pages', () => {
   before(async () => {
     t = await startTestApp();
     user = await t.signUp('13700001111');
-    await t.call(Device.bindDevice, profileForm('880000000000001', { userName: EVIL_NAME }), { as: user });
-    const deviceId = (await t.call(Device.getDeviceList, {}, { as: user })).data.nowDevice!.deviceId!;
+    await t.call(Device.bindDevice, profileForm('880000000000001', { userName: EVIL_NAME }), {
+      as: user,
+    });
+    const deviceId = (await t.call(Device.getDeviceList, {}, { as: user })).data.nowDevice!
+      .deviceId!;
     const now = t.clock.now();
     today = formatDate(now);
     for (let i = 0; i < 6; i++) {
-      t.app.airvest.store.track.insert(deviceId, Number(user.uid), now - (6 - i) * 300_000, 30.259 + i * 0.001, 120.148 + i * 0.001, i === 3 ? EVIL_ADDRESS : `地点${i}`);
+      t.app.airvest.store.track.insert(
+        deviceId,
+        Number(user.uid),
+        now - (6 - i) * 300_000,
+        30.259 + i * 0.001,
+        120.148 + i * 0.001,
+        i === 3 ? EVIL_ADDRESS : `地点${i}`,
+      );
     }
   });
   after(() => t.close());
 
   const get = (address: string, as: Session | null = user, headers: Record<string, string> = {}) =>
-    t.app.inject({ url: address.replace('http://vest.test', ''), headers: { ...headersOf(as), ...headers } });
+    t.app.inject({
+      url: address.replace('http://vest.test', ''),
+      headers: { ...headersOf(as), ...headers },
+    });
 
   it('draws the day as inline SVG with every value escaped and no script', async () => {
     const res = await get(trackMapAddress('http://vest.test', user.uid, today));
@@ -35,7 +54,10 @@ describe('map pages', () => {
     assert.match(res.body, /<svg/);
     assert.match(res.body, /<polyline points="[\d. ,]+"/);
     assert.match(res.body, /共6个轨迹点/);
-    assert.ok(!res.body.includes(EVIL_NAME) && !res.body.includes('<svg onload'), 'raw values never reach the page');
+    assert.ok(
+      !res.body.includes(EVIL_NAME) && !res.body.includes('<svg onload'),
+      'raw values never reach the page',
+    );
     assert.ok(res.body.includes('&lt;script&gt;x&lt;/script&gt;'));
     assert.ok(res.body.includes('杭州&quot;&gt;&lt;svg onload=alert(1)&gt;'));
     assert.ok(!/<script/i.test(res.body));

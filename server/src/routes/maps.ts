@@ -32,11 +32,15 @@ function send(reply: FastifyReply, status: number, html: string) {
     .header('Cache-Control', 'no-store')
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
+    )
     .send(html);
 }
 
-const notice = (title: string, text: string) => page(title, `<div class="empty">${esc(text)}</div>`);
+const notice = (title: string, text: string) =>
+  page(title, `<div class="empty">${esc(text)}</div>`);
 
 interface Point {
   lat: number;
@@ -70,7 +74,9 @@ function projector(points: readonly Point[], minSpanM: number) {
 function mapFrame(scale: number, inner: string, label: string): string {
   const grid: string[] = [];
   for (let i = 0; i <= SIZE; i += 40) {
-    grid.push(`<line x1="${i}" y1="0" x2="${i}" y2="${SIZE}"/><line x1="0" y1="${i}" x2="${SIZE}" y2="${i}"/>`);
+    grid.push(
+      `<line x1="${i}" y1="0" x2="${i}" y2="${SIZE}"/><line x1="0" y1="${i}" x2="${SIZE}" y2="${i}"/>`,
+    );
   }
   const target = 90 / scale;
   const steps = [20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000];
@@ -130,51 +136,65 @@ export function mapPages(app: FastifyInstance, s: Services, prefix: string): voi
     return p && p.owner_id === userId ? p.user_name : '设备';
   };
 
-  app.get<{ Querystring: Record<string, unknown> }>(prefix + MapPages.track.path, (request, reply) => {
-    const caller = identify(request, s.store, s.clock);
-    const { uid, date } = request.query;
-    if (!caller || uid !== String(caller.userId)) return signIn(reply);
-    const range = typeof date === 'string' ? dayRange(date) : null;
-    if (!range) return send(reply, 400, notice('轨迹地图', '日期格式不正确，请重新选择日期'));
-    s.sim.catchUp();
-    const d = deviceFor(caller.userId);
-    if (!d) return send(reply, 200, notice('轨迹地图', '暂未绑定设备'));
-    const points = s.store.track.between(d.id, caller.userId, range.start, range.end);
-    const title = `${wearerName(d, caller.userId)}的活动轨迹`;
-    const header = (extra: string) => `<header><h1>${esc(title)}</h1><p>${esc(date)}${extra}</p></header>`;
-    if (points.length === 0) {
-      return send(reply, 200, page('轨迹地图', `${header('')}<div class="empty">当日暂无轨迹</div>`));
-    }
-    const { svg, km } = trackSvg(points);
-    const items = points
-      .map((p) => `<li><time>${esc(formatTime(p.at))}</time>${esc(p.address)}</li>`)
-      .reverse()
-      .join('');
-    const body = `${header(` · 共${points.length}个轨迹点 · 约${km.toFixed(1)}公里`)}${svg}
+  app.get<{ Querystring: Record<string, unknown> }>(
+    prefix + MapPages.track.path,
+    (request, reply) => {
+      const caller = identify(request, s.store, s.clock);
+      const { uid, date } = request.query;
+      if (!caller || uid !== String(caller.userId)) return signIn(reply);
+      const range = typeof date === 'string' ? dayRange(date) : null;
+      if (!range) return send(reply, 400, notice('轨迹地图', '日期格式不正确，请重新选择日期'));
+      s.sim.catchUp();
+      const d = deviceFor(caller.userId);
+      if (!d) return send(reply, 200, notice('轨迹地图', '暂未绑定设备'));
+      const points = s.store.track.between(d.id, caller.userId, range.start, range.end);
+      const title = `${wearerName(d, caller.userId)}的活动轨迹`;
+      const header = (extra: string) =>
+        `<header><h1>${esc(title)}</h1><p>${esc(date)}${extra}</p></header>`;
+      if (points.length === 0) {
+        return send(
+          reply,
+          200,
+          page('轨迹地图', `${header('')}<div class="empty">当日暂无轨迹</div>`),
+        );
+      }
+      const { svg, km } = trackSvg(points);
+      const items = points
+        .map((p) => `<li><time>${esc(formatTime(p.at))}</time>${esc(p.address)}</li>`)
+        .reverse()
+        .join('');
+      const body = `${header(` · 共${points.length}个轨迹点 · 约${km.toFixed(1)}公里`)}${svg}
 <div class="card legend"><span><b style="color:#2e7d32">●</b> 起点 ${esc(formatTime(points[0]!.at))}</span><span><b style="color:#e53935">●</b> 终点 ${esc(formatTime(points[points.length - 1]!.at))}</span></div>
 <div class="card"><ol reversed>${items}</ol></div>`;
-    return send(reply, 200, page('轨迹地图', body));
-  });
+      return send(reply, 200, page('轨迹地图', body));
+    },
+  );
 
-  app.get<{ Querystring: Record<string, unknown> }>(prefix + MapPages.fence.path, (request, reply) => {
-    const caller = identify(request, s.store, s.clock);
-    if (!caller || request.query.uid !== String(caller.userId)) return signIn(reply);
-    s.sim.catchUp();
-    const d = deviceFor(caller.userId);
-    if (!d) return send(reply, 200, notice('电子围栏', '暂未绑定设备'));
-    const hasCentre = d.fence_lat !== null && d.fence_lon !== null;
-    const away = hasCentre && d.lat !== null && d.lon !== null ? distanceM(d.fence_lat!, d.fence_lon!, d.lat, d.lon) : null;
-    const inside = away === null ? null : away <= d.fence_scope * 1000;
-    const status =
-      away === null
-        ? '暂无设备位置'
-        : `距中心${(away / 1000).toFixed(2)}公里，<span class="${inside ? 'in' : 'out'}">${inside ? '位于围栏内' : '已超出围栏'}</span>`;
-    const body = `<header><h1>${esc(wearerName(d, caller.userId))}的电子围栏</h1><p>围栏范围 ${esc(d.fence_scope)} 公里</p></header>
+  app.get<{ Querystring: Record<string, unknown> }>(
+    prefix + MapPages.fence.path,
+    (request, reply) => {
+      const caller = identify(request, s.store, s.clock);
+      if (!caller || request.query.uid !== String(caller.userId)) return signIn(reply);
+      s.sim.catchUp();
+      const d = deviceFor(caller.userId);
+      if (!d) return send(reply, 200, notice('电子围栏', '暂未绑定设备'));
+      const hasCentre = d.fence_lat !== null && d.fence_lon !== null;
+      const away =
+        hasCentre && d.lat !== null && d.lon !== null
+          ? distanceM(d.fence_lat!, d.fence_lon!, d.lat, d.lon)
+          : null;
+      const inside = away === null ? null : away <= d.fence_scope * 1000;
+      const status =
+        away === null
+          ? '暂无设备位置'
+          : `距中心${(away / 1000).toFixed(2)}公里，<span class="${inside ? 'in' : 'out'}">${inside ? '位于围栏内' : '已超出围栏'}</span>`;
+      const body = `<header><h1>${esc(wearerName(d, caller.userId))}的电子围栏</h1><p>围栏范围 ${esc(d.fence_scope)} 公里</p></header>
 ${hasCentre ? fenceSvg(d) : '<div class="empty">暂未设置围栏中心</div>'}
 <div class="card"><div><b>中心地址：</b>${esc(d.fence_address || '暂无')}</div>
 <div><b>设备位置：</b>${esc(d.address || '暂无')}</div><div>${status}</div>
 <div><b>更新时间：</b>${esc(formatDateTime(d.reported_at))}</div></div>
 <div class="card legend"><span><b>●</b> 围栏中心</span><span><b style="color:#e53935">●</b> 设备位置</span></div>`;
-    return send(reply, 200, page('电子围栏', body));
-  });
+      return send(reply, 200, page('电子围栏', body));
+    },
+  );
 }

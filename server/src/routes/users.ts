@@ -27,7 +27,13 @@ export function userRoutes(api: ApiRouter, s: Services): void {
 
   api.post(
     Users.updateUserInfo,
-    { ok: '修改成功', input: { address: text({ label: '地址', max: 100 }), nickName: text({ label: '昵称', max: 10 }) } },
+    {
+      ok: '修改成功',
+      input: {
+        address: text({ label: '地址', max: 100 }),
+        nickName: text({ label: '昵称', max: 10 }),
+      },
+    },
     async ({ input, files, caller }) => {
       const user = userOf(caller.userId);
       const file = files.file;
@@ -56,7 +62,11 @@ export function userRoutes(api: ApiRouter, s: Services): void {
   api.post(
     Users.setUserVoice,
     {
-      input: { vocieType: optional(oneOf({ label: '声音频率', values: ['1', '2', '3'], message: '请选择声音频率' })) },
+      input: {
+        vocieType: optional(
+          oneOf({ label: '声音频率', values: ['1', '2', '3'], message: '请选择声音频率' }),
+        ),
+      },
     },
     ({ input, caller }) => {
       const user = userOf(caller.userId);

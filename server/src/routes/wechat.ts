@@ -26,26 +26,38 @@ export class WeChatEmulator {
   }
 
   register(app: FastifyInstance): void {
-    app.get<{ Querystring: Record<string, unknown> }>('/sns/oauth2/access_token', (request, reply) => {
-      const { appid, secret, code, grant_type: grantType } = request.query;
-      reply.header('Cache-Control', 'no-store');
-      if (typeof appid !== 'string' || !appid || typeof secret !== 'string' || !secret) {
-        return { errcode: 40013, errmsg: 'invalid appid' };
-      }
-      if (grantType !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' };
-      if (typeof code !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(code)) return { errcode: 40029, errmsg: 'invalid code' };
-      const openid = 'o' + sha256(`${appid}:${code}`).slice(0, 27);
-      const accessToken = newToken();
-      this.prune();
-      this.tokens.set(accessToken, { openid, expires: this.clock.now() + TOKEN_MS });
-      return { access_token: accessToken, expires_in: TOKEN_MS / 1000, refresh_token: newToken(), openid, scope: 'snsapi_userinfo' };
-    });
+    app.get<{ Querystring: Record<string, unknown> }>(
+      '/sns/oauth2/access_token',
+      (request, reply) => {
+        const { appid, secret, code, grant_type: grantType } = request.query;
+        reply.header('Cache-Control', 'no-store');
+        if (typeof appid !== 'string' || !appid || typeof secret !== 'string' || !secret) {
+          return { errcode: 40013, errmsg: 'invalid appid' };
+        }
+        if (grantType !== 'authorization_code')
+          return { errcode: 40002, errmsg: 'invalid grant_type' };
+        if (typeof code !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(code))
+          return { errcode: 40029, errmsg: 'invalid code' };
+        const openid = 'o' + sha256(`${appid}:${code}`).slice(0, 27);
+        const accessToken = newToken();
+        this.prune();
+        this.tokens.set(accessToken, { openid, expires: this.clock.now() + TOKEN_MS });
+        return {
+          access_token: accessToken,
+          expires_in: TOKEN_MS / 1000,
+          refresh_token: newToken(),
+          openid,
+          scope: 'snsapi_userinfo',
+        };
+      },
+    );
 
     app.get<{ Querystring: Record<string, unknown> }>('/sns/userinfo', (request, reply) => {
       const { access_token: accessToken, openid } = request.query;
       reply.header('Cache-Control', 'no-store');
       const grant = typeof accessToken === 'string' ? this.tokens.get(accessToken) : undefined;
-      if (!grant || grant.expires < this.clock.now()) return { errcode: 40001, errmsg: 'invalid access_token' };
+      if (!grant || grant.expires < this.clock.now())
+        return { errcode: 40001, errmsg: 'invalid access_token' };
       if (openid !== grant.openid) return { errcode: 40003, errmsg: 'invalid openid' };
       this.issued.set(grant.openid, this.clock.now());
       return {

@@ -41,7 +41,8 @@ const rad = (d: number) => (d * Math.PI) / 180;
 export function distanceM(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const dLat = rad(lat2 - lat1);
   const dLon = rad(lon2 - lon1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
@@ -70,7 +71,11 @@ export function positionOnRoute(route: readonly Waypoint[], pos: number): Waypoi
     const leg = distanceM(a.lat, a.lon, b.lat, b.lon);
     if (left <= leg) {
       const t = leg === 0 ? 0 : left / leg;
-      return { lat: a.lat + (b.lat - a.lat) * t, lon: a.lon + (b.lon - a.lon) * t, address: t < 0.5 ? a.address : b.address };
+      return {
+        lat: a.lat + (b.lat - a.lat) * t,
+        lon: a.lon + (b.lon - a.lon) * t,
+        address: t < 0.5 ? a.address : b.address,
+      };
     }
     left -= leg;
   }

@@ -6,11 +6,17 @@ import { STEP_MS } from './simulator';
 
 const HOUR = 3_600_000;
 
-async function vestApp(simulator: boolean): Promise<TestApp & { session: { uid: string; token: string } }> {
+async function vestApp(
+  simulator: boolean,
+): Promise<TestApp & { session: { uid: string; token: string } }> {
   const t = await startTestApp({ simulator });
   const session = await t.signUp('13711112222');
-  await t.call(Device.bindDevice, profileForm('890000000000001', { userName: '周奶奶' }), { as: session });
-  await t.call(Device.bindDevice, profileForm('890000000000002', { userName: '吴爷爷' }), { as: session });
+  await t.call(Device.bindDevice, profileForm('890000000000001', { userName: '周奶奶' }), {
+    as: session,
+  });
+  await t.call(Device.bindDevice, profileForm('890000000000002', { userName: '吴爷爷' }), {
+    as: session,
+  });
   return Object.assign(t, { session });
 }
 
@@ -18,8 +24,16 @@ function history(t: TestApp) {
   const db = t.app.airvest.store.db;
   return {
     devices: db.prepare('SELECT * FROM devices ORDER BY id').all(),
-    messages: db.prepare('SELECT device_id, type, title, created_at FROM messages ORDER BY device_id, created_at, id').all(),
-    track: db.prepare('SELECT device_id, at, lat, lon, address FROM track_points ORDER BY device_id, at, id').all(),
+    messages: db
+      .prepare(
+        'SELECT device_id, type, title, created_at FROM messages ORDER BY device_id, created_at, id',
+      )
+      .all(),
+    track: db
+      .prepare(
+        'SELECT device_id, at, lat, lon, address FROM track_points ORDER BY device_id, at, id',
+      )
+      .all(),
   };
 }
 
@@ -36,13 +50,20 @@ describe('vest simulator', () => {
       const ha = history(a);
       assert.deepEqual(ha, history(b));
       assert.ok(ha.track.length > 50, 'positions become trajectory points');
-      assert.ok(new Set(ha.track.map((p) => (p as { address: string }).address)).size > 3, 'the vests walk');
+      assert.ok(
+        new Set(ha.track.map((p) => (p as { address: string }).address)).size > 3,
+        'the vests walk',
+      );
       assert.ok(ha.messages.length > 0, 'alarms become messages');
       const types = new Set(ha.messages.map((m) => (m as { type: string }).type));
       assert.ok([...types].every((type) => ['1', '2', '3'].includes(type)));
       const batteries = ha.devices.map((d) => (d as { battery: number }).battery);
       assert.ok(batteries.every((level) => level >= 0 && level <= 100));
-      assert.ok(ha.devices.every((d) => (d as { sim_step: number }).sim_step === Math.floor(a.clock.now() / STEP_MS)));
+      assert.ok(
+        ha.devices.every(
+          (d) => (d as { sim_step: number }).sim_step === Math.floor(a.clock.now() / STEP_MS),
+        ),
+      );
     } finally {
       await Promise.all([a.close(), b.close()]);
     }
@@ -51,14 +72,25 @@ describe('vest simulator', () => {
   it('shows the simulated state on the dashboard record and reports at once on refresh', async () => {
     const t = await vestApp(true);
     try {
-      const before = (await t.call(Device.getIndexDeviceInfo, {}, { as: t.session })).data as CurrentDevice;
+      const before = (await t.call(Device.getIndexDeviceInfo, {}, { as: t.session }))
+        .data as CurrentDevice;
       t.clock.advance(6 * HOUR);
-      const later = (await t.call(Device.getIndexDeviceInfo, {}, { as: t.session })).data as CurrentDevice;
+      const later = (await t.call(Device.getIndexDeviceInfo, {}, { as: t.session }))
+        .data as CurrentDevice;
       assert.notEqual(later.battery, before.battery, 'the battery drains or charges');
       const device = t.app.airvest.store.devices.byId(later.deviceId)!;
       if (device.online) {
         t.clock.advance(30_000);
-        assert.equal((await t.call(Device.refreshDeviceCommonData, { deviceId: later.deviceId }, { as: t.session })).code, 200);
+        assert.equal(
+          (
+            await t.call(
+              Device.refreshDeviceCommonData,
+              { deviceId: later.deviceId },
+              { as: t.session },
+            )
+          ).code,
+          200,
+        );
         assert.equal(t.app.airvest.store.devices.byId(later.deviceId)!.reported_at, t.clock.now());
       }
     } finally {

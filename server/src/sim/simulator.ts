@@ -63,8 +63,10 @@ export class Simulator {
     const fenceWarning = this.store.users.byId(ownerId)?.fence_warning === 1;
     for (let k = d.sim_step + 1; k <= target; k++) {
       step(d, k, name, fenceWarning, {
-        message: (type, title) => this.store.messages.insert(ownerId, d.id, type, title, k * STEP_MS),
-        track: (lat, lon, address) => this.store.track.insert(d.id, ownerId, k * STEP_MS, lat, lon, address),
+        message: (type, title) =>
+          this.store.messages.insert(ownerId, d.id, type, title, k * STEP_MS),
+        track: (lat, lon, address) =>
+          this.store.track.insert(d.id, ownerId, k * STEP_MS, lat, lon, address),
       });
       d.sim_step = k;
     }
@@ -78,7 +80,13 @@ interface StepSink {
 }
 
 /** One minute of one vest. Mutates `d`. */
-export function step(d: DeviceRow, k: number, name: string, fenceWarning: boolean, out: StepSink): void {
+export function step(
+  d: DeviceRow,
+  k: number,
+  name: string,
+  fenceWarning: boolean,
+  out: StepSink,
+): void {
   const r = rng(seedOf(d.id, k));
   const at = k * STEP_MS;
   const updating = d.ota_started_at !== null;
@@ -99,7 +107,8 @@ export function step(d: DeviceRow, k: number, name: string, fenceWarning: boolea
     if (d.battery >= 100) d.charging = 0;
   } else {
     d.battery = Math.max(0, d.battery - 0.12);
-    if (before >= 20 && d.battery < 20) out.message(MessageType.NOTICE, `${name}的背心电量低于20%，请及时充电`);
+    if (before >= 20 && d.battery < 20)
+      out.message(MessageType.NOTICE, `${name}的背心电量低于20%，请及时充电`);
     if (d.battery <= 15) d.charging = 1;
   }
 
@@ -136,13 +145,19 @@ export function step(d: DeviceRow, k: number, name: string, fenceWarning: boolea
       const left = r() < 0.5;
       if (left) d.line1_alarm = 1;
       else d.line2_alarm = 1;
-      out.message(MessageType.NOTICE, `${name}的背心${left ? '左' : '右'}侧触发线连接异常，请检查触发线是否插好`);
+      out.message(
+        MessageType.NOTICE,
+        `${name}的背心${left ? '左' : '右'}侧触发线连接异常，请检查触发线是否插好`,
+      );
     }
     if (!d.fallen && r() < 0.0004) {
       d.fallen = 1;
       d.gas_bag_alarm = 1;
       d.gas_bag_num += 1;
-      out.message(MessageType.EMERGENCY, `检测到${name}跌倒，气囊已弹出，请立即联系确认安全（${here.address}）`);
+      out.message(
+        MessageType.EMERGENCY,
+        `检测到${name}跌倒，气囊已弹出，请立即联系确认安全（${here.address}）`,
+      );
     }
   }
 
@@ -150,7 +165,10 @@ export function step(d: DeviceRow, k: number, name: string, fenceWarning: boolea
   if (d.fence_lat !== null && d.fence_lon !== null) {
     const outside = distanceM(d.fence_lat, d.fence_lon, d.lat, d.lon) > d.fence_scope * 1000;
     if (outside && !d.outside_fence && fenceWarning) {
-      out.message(MessageType.WARNING, `${name}已离开电子围栏范围（${d.fence_scope}公里），请留意其位置`);
+      out.message(
+        MessageType.WARNING,
+        `${name}已离开电子围栏范围（${d.fence_scope}公里），请留意其位置`,
+      );
     }
     d.outside_fence = outside ? 1 : 0;
   }

@@ -4,7 +4,12 @@ import { ROUTES, routeOf } from './places';
 import { stepOf } from './simulator';
 
 /** A vest seen for the first time: charged, online, at the start of one of the walking loops. */
-export function freshVest(imei: string, ownerId: number, now: number, route?: number): Omit<DeviceRow, 'id'> {
+export function freshVest(
+  imei: string,
+  ownerId: number,
+  now: number,
+  route?: number,
+): Omit<DeviceRow, 'id'> {
   const r = rng(seedOf(Number(imei.slice(-9)), Number(imei.slice(0, 6))));
   const routeIndex = route ?? Math.floor(r() * ROUTES.length);
   const home = routeOf(routeIndex)[0]!;

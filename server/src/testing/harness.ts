@@ -3,7 +3,15 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { Account, API_PREFIX, type EndpointInfo, type Envelope, type InputOf, type OutputOf, type SignInResult } from '@airvest/contract';
+import {
+  Account,
+  API_PREFIX,
+  type EndpointInfo,
+  type Envelope,
+  type InputOf,
+  type OutputOf,
+  type SignInResult,
+} from '@airvest/contract';
 import { buildApp, type AppOptions } from '../app';
 import { ManualClock } from '../lib/clock';
 
@@ -12,7 +20,9 @@ export interface Session {
   token: string;
 }
 
-type Typed = EndpointInfo & { readonly __types?: { readonly in: unknown; readonly out: unknown; readonly files: string } };
+type Typed = EndpointInfo & {
+  readonly __types?: { readonly in: unknown; readonly out: unknown; readonly files: string };
+};
 
 export interface CallOptions {
   as?: Session | null;
@@ -28,7 +38,11 @@ export interface TestApp {
   app: FastifyInstance;
   clock: ManualClock;
   dir: string;
-  call<E extends Typed>(endpoint: E, input?: Partial<Record<keyof InputOf<E>, unknown>>, options?: CallOptions): Promise<Envelope<OutputOf<E>>>;
+  call<E extends Typed>(
+    endpoint: E,
+    input?: Partial<Record<keyof InputOf<E>, unknown>>,
+    options?: CallOptions,
+  ): Promise<Envelope<OutputOf<E>>>;
   /** Raw envelope of any path under the API prefix (query as given). */
   post(path: string, options?: CallOptions): Promise<Envelope<unknown>>;
   /** Codes written to the SMS outbox, oldest first. */
@@ -40,20 +54,30 @@ export interface TestApp {
 }
 
 /** Encodes a multipart body the way a browser or React Native would. */
-export async function multipartBody(fields: Record<string, unknown>, files: Record<string, Blob> = {}) {
+export async function multipartBody(
+  fields: Record<string, unknown>,
+  files: Record<string, Blob> = {},
+) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, String(v));
   for (const [k, blob] of Object.entries(files)) form.append(k, blob, `${k}.jpg`);
   const request = new Request('http://local/', { method: 'POST', body: form });
-  return { body: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! };
+  return {
+    body: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type')!,
+  };
 }
 
 export function query(input: Record<string, unknown> = {}): string {
   const entries = Object.entries(input).filter(([, v]) => v !== undefined);
-  return entries.length ? '?' + new URLSearchParams(entries.map(([k, v]): [string, string] => [k, String(v)])).toString() : '';
+  return entries.length
+    ? '?' +
+        new URLSearchParams(entries.map(([k, v]): [string, string] => [k, String(v)])).toString()
+    : '';
 }
 
-export const headersOf = (s: Session | null | undefined): Record<string, string> => (s ? { uid: s.uid, token: s.token } : {});
+export const headersOf = (s: Session | null | undefined): Record<string, string> =>
+  s ? { uid: s.uid, token: s.token } : {};
 
 export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'airvest-test-'));
@@ -69,11 +93,19 @@ export async function startTestApp(options: Partial<AppOptions> = {}): Promise<T
     ...options,
   });
 
-  const send = async (path: string, payload: { body?: Buffer; contentType?: string }, opts: CallOptions) => {
+  const send = async (
+    path: string,
+    payload: { body?: Buffer; contentType?: string },
+    opts: CallOptions,
+  ) => {
     const res = await app.inject({
       method: 'POST',
       url: API_PREFIX + path,
-      headers: { ...headersOf(opts.as), ...(payload.contentType ? { 'content-type': payload.contentType } : {}), ...opts.headers },
+      headers: {
+        ...headersOf(opts.as),
+        ...(payload.contentType ? { 'content-type': payload.contentType } : {}),
+        ...opts.headers,
+      },
       ...(payload.body ? { payload: payload.body } : {}),
     });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
@@ -86,7 +118,11 @@ export async function startTestApp(options: Partial<AppOptions> = {}): Promise<T
     dir,
     async call(endpoint, input = {}, opts = {}) {
       if (endpoint.via === 'form') {
-        return send(endpoint.path, await multipartBody(input as Record<string, unknown>, opts.files), opts);
+        return send(
+          endpoint.path,
+          await multipartBody(input as Record<string, unknown>, opts.files),
+          opts,
+        );
       }
       return send(endpoint.path + query(input as Record<string, unknown>), {}, opts);
     },
@@ -96,7 +132,9 @@ export async function startTestApp(options: Partial<AppOptions> = {}): Promise<T
       return text
         .split('\n')
         .filter(Boolean)
-        .map((line) => JSON.parse(line) as { phone: string; type: number; code: string; at: string });
+        .map(
+          (line) => JSON.parse(line) as { phone: string; type: number; code: string; at: string },
+        );
     },
     async signUp(phone, password = 'secret12') {
       const sent = await t.call(Account.getCode, { phone, type: 1 });
@@ -108,7 +146,8 @@ export async function startTestApp(options: Partial<AppOptions> = {}): Promise<T
       if (signedIn.code !== 200) throw new Error(`login: ${signedIn.desc}`);
       return { uid: String(signedIn.data.userId), token: signedIn.data.token };
     },
-    signIn: (phone, password) => t.call(Account.login, { phone, password, alias: `alias_abcdef_${phone}` }),
+    signIn: (phone, password) =>
+      t.call(Account.login, { phone, password, alias: `alias_abcdef_${phone}` }),
     async close() {
       await app.close();
       await rm(dir, { recursive: true, force: true });
