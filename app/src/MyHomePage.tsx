@@ -5,6 +5,7 @@ import { Config } from './config/Config';
 import { rpx } from './config/SizeFit';
 import { locationClient, type LocationClient, type LocationFix } from './platform/location';
 import { MyAppBar } from './views/components/MyAppBar';
+import { useAlive } from './views/components/useAlive';
 
 function fixLine(fix: LocationFix): string {
   return `${fix.latitude}${fix.longitude}${JSON.stringify(fix)}`;
@@ -20,18 +21,13 @@ export function MyHomePage({
 }) {
   const [fix, setFix] = useState<LocationFix | null>(null);
   const unsubscribe = useRef<(() => void) | null>(null);
-  const alive = useRef(true);
+  const alive = useAlive();
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      unsubscribe.current?.();
-    };
-  }, []);
+  // The stream belongs to this panel and ends with it.
+  useEffect(() => () => unsubscribe.current?.(), []);
 
   const keep = (next: LocationFix) => {
-    if (alive.current) setFix(next);
+    if (alive()) setFix(next);
   };
 
   const locate = async () => {
@@ -49,7 +45,7 @@ export function MyHomePage({
     unsubscribe.current?.();
     unsubscribe.current = null;
     await client.stopLocation();
-    if (alive.current) setFix(null);
+    if (alive()) setFix(null);
   };
 
   return (

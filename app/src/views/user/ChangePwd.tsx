@@ -9,7 +9,7 @@ import { useRouter } from '../../routes';
 import { AccountField } from './account/AccountField';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
-import { useAlive } from './account/useAlive';
+import { useAlive } from '../components/useAlive';
 
 const pwdIcon = require('../../../images/user_pwd.png');
 const lockIcon = require('../../../images/login_lock.png');

@@ -11,7 +11,7 @@ import { AccountField } from './account/AccountField';
 import { AccountPage } from './account/AccountPage';
 import { CodeButton } from './account/CodeButton';
 import { PrimaryButton } from './account/PrimaryButton';
-import { useAlive } from './account/useAlive';
+import { useAlive } from '../components/useAlive';
 import { useCodeRequest } from './account/useCodeRequest';
 
 const userIcon = require('../../../images/login_use.png');

@@ -16,7 +16,7 @@ import { Checkbox } from './account/Checkbox';
 import { LegalLinks } from './account/LegalLinks';
 import { PrimaryButton } from './account/PrimaryButton';
 import { storeSignIn } from './account/signIn';
-import { useAlive } from './account/useAlive';
+import { useAlive } from '../components/useAlive';
 import { useConsent } from './account/useConsent';
 
 const logo = require('../../../images/login_logo.png');

@@ -13,7 +13,7 @@ import { Checkbox } from './account/Checkbox';
 import { CodeButton } from './account/CodeButton';
 import { LegalLinks } from './account/LegalLinks';
 import { PrimaryButton } from './account/PrimaryButton';
-import { useAlive } from './account/useAlive';
+import { useAlive } from '../components/useAlive';
 import { useCodeRequest } from './account/useCodeRequest';
 import { useConsent } from './account/useConsent';
 

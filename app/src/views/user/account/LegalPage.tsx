@@ -7,7 +7,7 @@ import { debugLog } from '../../../config/log';
 import { rpx } from '../../../config/SizeFit';
 import { HtmlContent } from '../../components/HtmlContent';
 import { MyAppBar } from '../../components/MyAppBar';
-import { useAlive } from './useAlive';
+import { useAlive } from '../../components/useAlive';
 
 /**
  * A legal text that the server publishes as HTML. It needs no sign-in; a failed request or

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 
 import { Http } from '../../../config/Http';
 import { showToast } from '../../../platform/toast';
-import { useAlive } from './useAlive';
+import { useAlive } from '../../components/useAlive';
 import { useCountdown, type Countdown } from './useCountdown';
 
 const RESEND_SECONDS = 60;
