@@ -1,6 +1,9 @@
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Http } from '../config/Http';
+import { Prefs } from '../config/Prefs';
+
 /** One request as the server saw it. */
 export interface Seen {
   method: string;
@@ -98,4 +101,29 @@ export async function startTestServer(): Promise<TestServer> {
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/**
+ * One test server for a test file, with the HTTP client pointed at it. Each test starts with
+ * no answers set and an empty preferences store. Call it at the top of the file, before the
+ * file's own hooks, so those run after the reset.
+ */
+export function setUpApiServer(): TestServer {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await Prefs.load();
+    Http.initHttp({ baseUrl: `${server.origin}/api` });
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    server?.reset();
+    Prefs.clear();
+  });
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!server) throw new Error('the test server starts in beforeAll');
+      return server[key as keyof TestServer];
+    },
+  });
 }

@@ -2,23 +2,14 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { subscribeScans, type PendingScan } from './controller';
+import { useOpenScan, type PendingScan } from './controller';
 import { ScanError } from './types';
 
 /** The camera scanner, shown while a scan is open. Mounted once at the root. */
 export function ScannerHost() {
-  const [scan, setScan] = useState<PendingScan | null>(null);
-  const [count, setCount] = useState(0);
-  useEffect(
-    () =>
-      subscribeScans((next) => {
-        setScan(next);
-        setCount((n) => n + 1);
-      }),
-    [],
-  );
+  const { scan, key } = useOpenScan();
   // Keyed by the scan, so each scan starts with the flash off.
-  return scan ? <Scanner key={count} scan={scan} /> : null;
+  return scan ? <Scanner key={key} scan={scan} /> : null;
 }
 
 function Scanner({ scan }: { scan: PendingScan }) {

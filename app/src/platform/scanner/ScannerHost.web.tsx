@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { subscribeScans, type PendingScan } from './controller';
+import { useOpenScan, type PendingScan } from './controller';
 import { ScanError } from './types';
 
 /**
@@ -9,18 +9,9 @@ import { ScanError } from './types';
  * time), so the web build asks for the code printed under the barcode instead.
  */
 export function ScannerHost() {
-  const [scan, setScan] = useState<PendingScan | null>(null);
-  const [count, setCount] = useState(0);
-  useEffect(
-    () =>
-      subscribeScans((next) => {
-        setScan(next);
-        setCount((n) => n + 1);
-      }),
-    [],
-  );
+  const { scan, key } = useOpenScan();
   // Keyed by the scan, so each scan starts with an empty field.
-  return scan ? <ManualEntry key={count} scan={scan} /> : null;
+  return scan ? <ManualEntry key={key} scan={scan} /> : null;
 }
 
 function ManualEntry({ scan }: { scan: PendingScan }) {

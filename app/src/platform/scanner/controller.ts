@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import { ScanError, type ScanOptions, type ScanResult } from './types';
 
 export interface PendingScan {
@@ -40,4 +42,20 @@ export function subscribeScans(listener: Listener): () => void {
   listeners.add(listener);
   listener(current);
   return () => listeners.delete(listener);
+}
+
+/**
+ * For the scanner host: the open scan and a key that changes with each new scan, so the
+ * host's view starts afresh every time.
+ */
+export function useOpenScan(): { scan: PendingScan | null; key: number } {
+  const [state, setState] = useState<{ scan: PendingScan | null; key: number }>({
+    scan: null,
+    key: 0,
+  });
+  useEffect(
+    () => subscribeScans((scan) => setState((previous) => ({ scan, key: previous.key + 1 }))),
+    [],
+  );
+  return state;
 }

@@ -1,29 +1,18 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { Http } from '../../config/Http';
 import { onDebugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
-import { startTestServer, type TestServer } from '../../testing/apiServer';
+import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
 import { ChangePwd } from './ChangePwd';
 
 const UPDATE = '/api/Login/updatePassword';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await Prefs.load();
-  Http.initHttp({ baseUrl: `${server.origin}/api` });
-});
-
-afterAll(() => server.close());
+const server = setUpApiServer();
 
 beforeEach(() => {
-  server.reset();
-  Prefs.clear();
   Prefs.setString('userId', '9');
   Prefs.setString('token', 'tok-signed-in');
 });

@@ -1,11 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { Http } from '../../config/Http';
 import { onDebugLog } from '../../config/log';
-import { Prefs } from '../../config/Prefs';
 import type { RouteName } from '../../routes';
-import { startTestServer, type TestServer } from '../../testing/apiServer';
+import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
 import { PrivacyPolicy } from './PrivacyPolicy';
@@ -25,20 +23,7 @@ const PAGES: [RouteName, ComponentType, string, string][] = [
   ['/PrivacyPolicy', PrivacyPolicy, '隐私政策', '/api/Info/getUserPrivacyInfo'],
 ];
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await Prefs.load();
-  Http.initHttp({ baseUrl: `${server.origin}/api` });
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  Prefs.clear();
-});
+const server = setUpApiServer();
 
 describe.each(PAGES)('%s', (route, Screen, title, path) => {
   it('asks for its document without a sign-in and renders it as formatted text', async () => {

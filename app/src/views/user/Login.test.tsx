@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Http } from '../../config/Http';
 import { onDebugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
 import { Settings } from '../../config/settings';
 import type { WeChatResponse } from '../../platform/wechat';
-import { startTestServer, type Seen, type TestServer } from '../../testing/apiServer';
+import { setUpApiServer, type Seen } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { Login } from './Login';
 
@@ -26,21 +25,11 @@ const PHONE = '13800138000';
 const PASSWORD = 'secret-pass-42';
 const DIALOG_TITLE = '用户协议和隐私政策';
 
-let server: TestServer;
+const server = setUpApiServer();
 let lines: string[];
 let stopLog: () => void;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await Prefs.load();
-  Http.initHttp({ baseUrl: `${server.origin}/api` });
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  Prefs.clear();
   Object.assign(Settings, {
     wechatAppId: 'wx0123456789abcdef',
     wechatAppSecret: '0123456789abcdef0123456789abcdef',

@@ -2,11 +2,9 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { Http } from '../../config/Http';
 import { onDebugLog } from '../../config/log';
-import { Prefs } from '../../config/Prefs';
 import type { RouteName } from '../../routes';
-import { startTestServer, type TestServer } from '../../testing/apiServer';
+import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet, settle } from '../../testing/settle';
 import { ForgetPwd } from './ForgetPwd';
@@ -45,25 +43,15 @@ const RECOVER: Case = {
   consent: false,
 };
 
-let server: TestServer;
+const server = setUpApiServer();
 let lines: string[];
 let stopLog: () => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await Prefs.load();
-  Http.initHttp({ baseUrl: `${server.origin}/api` });
-});
-
-afterAll(() => server.close());
 
 beforeEach(() => {
   // Seconds are counted on a fake clock; the local server's I/O stays real.
   jest.useFakeTimers({
     doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
   });
-  server.reset();
-  Prefs.clear();
   lines = [];
   stopLog = onDebugLog((line) => lines.push(line));
 });
