@@ -17,7 +17,7 @@ function outcome(scan: Promise<unknown>): Promise<{ value?: unknown; error?: unk
 describe('scanner (manual entry on web)', () => {
   it('resolves with the entered code, and each scan starts with an empty field', async () => {
     await render(<ScannerHost />);
-    let first!: Promise<unknown>;
+    let first!: ReturnType<typeof outcome>;
     await act(async () => {
       first = outcome(scanBarcode(OPTIONS));
     });
@@ -26,7 +26,7 @@ describe('scanner (manual entry on web)', () => {
     expect(await first).toEqual({ value: { rawContent: '860000000000001', format: 'manual' } });
     expect(screen.queryByPlaceholderText('条码内容')).toBeNull();
 
-    let second!: Promise<unknown>;
+    let second!: ReturnType<typeof outcome>;
     await act(async () => {
       second = outcome(scanBarcode(OPTIONS));
     });
@@ -47,7 +47,7 @@ describe('scanner (manual entry on web)', () => {
 
   it('a new scan ends the one still open', async () => {
     await render(<ScannerHost />);
-    let first!: Promise<unknown>;
+    let first!: ReturnType<typeof outcome>;
     await act(async () => {
       first = outcome(scanBarcode(OPTIONS));
       void scanBarcode(OPTIONS).catch(() => {});
