@@ -13,11 +13,9 @@ async function bar(props: MyAppBarProps) {
   );
   // The outermost view carries the background and the elevation.
   const header = screen.getByRole('header', { name: props.title });
-  let node = header.parent;
-  while (node?.parent && node.parent.type !== NavigationContainer) {
+  for (let node = header.parent; node; node = node.parent) {
     const style = StyleSheet.flatten(node.props.style);
     if (style?.backgroundColor !== undefined) return style;
-    node = node.parent;
   }
   throw new Error('no styled container');
 }
