@@ -11,6 +11,19 @@ import type {
   WearerProfileForm,
 } from './records';
 
+/** The text fields of the wearer profile form, shared by binding and editing. */
+const PROFILE_FORM_KEYS: readonly (keyof WearerProfileForm)[] = [
+  'age',
+  'emergencyContactPhone',
+  'height',
+  'hobby',
+  'relations',
+  'sex',
+  'imei',
+  'userName',
+  'weight',
+];
+
 /** The account's vests, their wearers, fence and track ("/Device", "/Map", "/deviceOtaSuccess"). */
 export const Device = {
   /** The current vest's state, or the TEXT "[]" when the account has no device. */
@@ -47,17 +60,7 @@ export const Device = {
     ['imei'],
   ),
   /** Binds a vest with its wearer's profile (multipart, no file part). */
-  bindDevice: endpoint<WearerProfileForm, NoData>('/Device/bindDevice', 'form', [
-    'age',
-    'emergencyContactPhone',
-    'height',
-    'hobby',
-    'relations',
-    'sex',
-    'imei',
-    'userName',
-    'weight',
-  ]),
+  bindDevice: endpoint<WearerProfileForm, NoData>('/Device/bindDevice', 'form', PROFILE_FORM_KEYS),
   /** The wearer's profile of one device. */
   getDeviceInfo: endpoint<{ deviceId: number }, WearerProfile>('/Device/getDeviceInfo', 'query', [
     'deviceId',
@@ -66,18 +69,7 @@ export const Device = {
   updateDevice: endpoint<WearerProfileForm & { deviceId: string }, NoData, 'imageUrl'>(
     '/Device/updateDevice',
     'form',
-    [
-      'age',
-      'emergencyContactPhone',
-      'height',
-      'hobby',
-      'relations',
-      'sex',
-      'imei',
-      'userName',
-      'weight',
-      'deviceId',
-    ],
+    [...PROFILE_FORM_KEYS, 'deviceId'],
     ['imageUrl'],
   ),
   /** Starts a firmware update of the current device. */

@@ -21,8 +21,11 @@ export interface RunningSystem {
   dataDir: string;
   /** Messages the development SMS gateway has "sent", oldest first. */
   smsOutbox(): SmsMessage[];
-  /** The newest code sent to a phone, waiting for it to arrive. */
-  latestCode(phone: string, timeoutMs?: number): Promise<string>;
+  /**
+   * The newest code of `type` (1 registration, 2 recovery) sent to `phone` after the first
+   * `seen` messages of the outbox, waiting for it to arrive.
+   */
+  nextCode(phone: string, type: number, seen: number, timeoutMs?: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -93,12 +96,14 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     origin,
     dataDir,
     smsOutbox,
-    async latestCode(phone, timeoutMs = 10_000) {
+    async nextCode(phone, type, seen, timeoutMs = 10_000) {
       const until = Date.now() + timeoutMs;
       for (;;) {
-        const mine = smsOutbox().filter((m) => m.phone === phone);
-        if (mine.length) return mine[mine.length - 1].code;
-        if (Date.now() > until) throw new Error(`no SMS code for ${phone}`);
+        const fresh = smsOutbox()
+          .slice(seen)
+          .filter((m) => m.phone === phone && Number(m.type) === type);
+        if (fresh.length) return fresh[fresh.length - 1].code;
+        if (Date.now() > until) throw new Error(`no type ${type} code for ${phone}`);
         await new Promise((r) => setTimeout(r, 100));
       }
     },

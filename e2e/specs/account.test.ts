@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, openPhone, screenshot } from '../lib/browser.ts';
-import { startSystem, type RunningSystem } from '../lib/system.ts';
+import { openPhone, screenshot } from '../lib/browser.ts';
+import { setUpJourneys } from '../lib/journey.ts';
 
 const DEMO_PHONE = '13800138000';
 
@@ -49,37 +49,12 @@ async function signIn(page: Page, phone: string, password: string) {
 }
 
 describe('account journeys in the browser', () => {
-  let system: RunningSystem;
-  let browser: Browser;
-
-  before(async () => {
-    system = await startSystem();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await system?.stop();
-  });
-
-  /** A code of `type` sent to `phone` after the `seen` messages already in the outbox. */
-  async function nextCode(phone: string, type: number, seen: number): Promise<string> {
-    const until = Date.now() + 10_000;
-    for (;;) {
-      const fresh = system
-        .smsOutbox()
-        .slice(seen)
-        .filter((m) => m.phone === phone && Number(m.type) === type);
-      if (fresh.length) return fresh[fresh.length - 1].code;
-      if (Date.now() > until) throw new Error(`no type ${type} code for ${phone}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  const journey = setUpJourneys();
 
   it('registers a new number with the SMS code, signs in with it and lands on the tabs', async () => {
     const phone = '13912340001';
     const password = 'reg-pass1';
-    const { context, page } = await openPhone(browser, system.origin);
+    const { context, page } = await openPhone(journey.browser, journey.system.origin);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await titled(page, '登录');
@@ -88,13 +63,13 @@ describe('account journeys in the browser', () => {
     await titled(page, '注册');
     await agree(page);
 
-    const before = system.smsOutbox().length;
+    const before = journey.system.smsOutbox().length;
     await field(page, '请输入手机号码').fill(phone);
     await page.getByRole('button', { name: '获取验证码' }).click();
     await page.getByText('验证码发送成功，请注意查收').waitFor();
     await page.getByRole('button', { name: /^\d+后重新发送$/ }).waitFor();
     await screenshot(page, 'account-register-counting');
-    const code = await nextCode(phone, 1, before);
+    const code = await journey.system.nextCode(phone, 1, before);
 
     await field(page, '请输入验证码').fill(code);
     await field(page, '请输入6-12位密码').fill(password);
@@ -115,7 +90,7 @@ describe('account journeys in the browser', () => {
 
   it('recovers the password with the SMS code and signs in with the new one', async () => {
     const newPassword = 'new-pass7';
-    const { context, page } = await openPhone(browser, system.origin);
+    const { context, page } = await openPhone(journey.browser, journey.system.origin);
     await titled(page, '登录');
     await agree(page);
     await page.getByText('忘记密码', { exact: true }).filter({ visible: true }).click();
@@ -124,10 +99,10 @@ describe('account journeys in the browser', () => {
     await page.waitForTimeout(1500);
     assert.equal(await page.getByRole('dialog').count(), 0);
 
-    const before = system.smsOutbox().length;
+    const before = journey.system.smsOutbox().length;
     await field(page, '请输入手机号码').fill(DEMO_PHONE);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    const code = await nextCode(DEMO_PHONE, 2, before);
+    const code = await journey.system.nextCode(DEMO_PHONE, 2, before);
     await field(page, '请输入验证码').fill(code);
     await field(page, '请输入6-12位密码').fill(newPassword);
     await page.getByRole('button', { name: '确认修改', exact: true }).click();
@@ -139,7 +114,7 @@ describe('account journeys in the browser', () => {
   });
 
   it('opens both legal pages from the consent dialog before signing in', async () => {
-    const { context, page } = await openPhone(browser, system.origin);
+    const { context, page } = await openPhone(journey.browser, journey.system.origin);
     await titled(page, '登录');
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
@@ -169,7 +144,7 @@ describe('account journeys in the browser', () => {
   });
 
   it('signs in with WeChat through the development stand-in', async () => {
-    const { context, page } = await openPhone(browser, system.origin);
+    const { context, page } = await openPhone(journey.browser, journey.system.origin);
     await titled(page, '登录');
     await agree(page);
     await page.getByRole('button', { name: '微信登录' }).click();

@@ -28,7 +28,17 @@ import {
 } from '../domain';
 import { Refusal, badInput, notFound } from '../lib/refusal';
 import { dayRange, formatDate, formatDateTime } from '../lib/time';
-import { bool, id, int, oneOf, optional, phone, text, type Field } from '../lib/validate';
+import {
+  bool,
+  id,
+  int,
+  oneOf,
+  optional,
+  phone,
+  text,
+  type Field,
+  type Parsed,
+} from '../lib/validate';
 import type { Services } from '../services';
 import { stepOf } from '../sim/simulator';
 import { freshVest, nextFirmware } from '../sim/vest';
@@ -79,6 +89,28 @@ const profileForm = {
     message: '体重需在0-140kg之间',
   }),
 };
+
+/** The stored row of a checked profile form; the picture is the caller's to add. */
+function profileRow(
+  input: Parsed<typeof profileForm>,
+  hobby: string,
+  ownerId: number,
+  now: number,
+): Omit<ProfileRow, 'image_upload'> {
+  return {
+    imei: input.imei,
+    owner_id: ownerId,
+    user_name: input.userName,
+    relations: input.relations,
+    sex: input.sex,
+    age: input.age,
+    height: String(input.height),
+    weight: input.weight,
+    emergency_phone: input.emergencyContactPhone,
+    hobby,
+    updated_at: now,
+  };
+}
 
 export function deviceRoutes(api: ApiRouter, s: Services): void {
   const { store, clock } = s;
@@ -295,18 +327,8 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       const dropPicture = old && old.owner_id !== user.id ? old.image_upload : null;
       if (dropPicture) store.uploads.delete(dropPicture);
       store.profiles.put({
-        imei: input.imei,
-        owner_id: user.id,
-        user_name: input.userName,
-        relations: input.relations,
-        sex: input.sex,
-        age: input.age,
-        height: String(input.height),
-        weight: input.weight,
-        emergency_phone: input.emergencyContactPhone,
-        hobby,
+        ...profileRow(input, hobby, user.id, now),
         image_upload: keepPicture,
-        updated_at: now,
       });
       store.users.setCurrentDevice(user.id, deviceId);
       return dropPicture;
@@ -334,19 +356,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       const d = ownDevice(caller.userId, input.deviceId);
       if (d.imei !== input.imei) throw badInput('设备IMEI码与设备不符');
       const old = profileOf(d.imei, caller.userId);
-      const fields = {
-        imei: d.imei,
-        owner_id: caller.userId,
-        user_name: input.userName,
-        relations: input.relations,
-        sex: input.sex,
-        age: input.age,
-        height: String(input.height),
-        weight: input.weight,
-        emergency_phone: input.emergencyContactPhone,
-        hobby,
-        updated_at: clock.now(),
-      };
+      const fields = profileRow({ ...input, imei: d.imei }, hobby, caller.userId, clock.now());
       const picture = files.imageUrl;
       if (!picture) {
         store.profiles.put({ ...fields, image_upload: old?.image_upload ?? null });

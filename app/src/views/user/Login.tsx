@@ -14,6 +14,7 @@ import { AccountPage } from './account/AccountPage';
 import { makePushAlias } from './account/alias';
 import { Checkbox } from './account/Checkbox';
 import { LegalLinks } from './account/LegalLinks';
+import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
 import { storeSignIn } from './account/signIn';
 import { useAlive } from '../components/useAlive';
@@ -46,10 +47,7 @@ function LoginBody() {
 
   const _login = () => {
     const alias = makePushAlias(phone);
-    if (!Config.isChinaPhoneLegal(phone)) {
-      showToast('请输入正确的手机号');
-      return;
-    }
+    if (!phoneIsLegal(phone)) return;
     if (!consent) {
       showDialogFunction();
       return;

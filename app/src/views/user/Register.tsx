@@ -7,19 +7,17 @@ import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes';
-import { AccountField } from './account/AccountField';
 import { AccountPage } from './account/AccountPage';
 import { Checkbox } from './account/Checkbox';
-import { CodeButton } from './account/CodeButton';
+import { CodeFormFields } from './account/CodeFormFields';
 import { LegalLinks } from './account/LegalLinks';
+import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
 import { useAlive } from '../components/useAlive';
 import { useCodeRequest } from './account/useCodeRequest';
 import { useConsent } from './account/useConsent';
 
 const logo = require('../../../images/login_logo.png');
-const userIcon = require('../../../images/login_use.png');
-const lockIcon = require('../../../images/login_lock.png');
 
 function LoginBody() {
   const router = useRouter();
@@ -31,10 +29,7 @@ function LoginBody() {
   const { consent, setConsent, showDialogFunction, dialog } = useConsent();
 
   const _register = () => {
-    if (!Config.isChinaPhoneLegal(phone)) {
-      showToast('请输入正确的手机号');
-      return;
-    }
+    if (!phoneIsLegal(phone)) return;
     if (!consent) {
       showDialogFunction();
       return;
@@ -60,30 +55,17 @@ function LoginBody() {
       <View style={[styles.logoBlock, { height: rpx(164) }]}>
         <Image source={logo} style={{ width: rpx(165), height: rpx(30) }} resizeMode="contain" />
       </View>
-      <AccountField
-        kind="digits"
-        icon={userIcon}
-        hint="请输入手机号码"
-        value={phone}
-        onChangeText={setPhone}
-      />
-      <View style={styles.codeRow}>
-        <AccountField
-          kind="digits"
-          icon={lockIcon}
-          hint="请输入验证码"
-          value={code}
-          onChangeText={setCode}
-          style={{ width: rpx(220) }}
-        />
-        <CodeButton counting={counting} seconds={seconds} onPress={() => request(phone)} />
-      </View>
-      <AccountField
-        kind="password"
-        icon={lockIcon}
-        hint="请输入6-12位密码"
-        value={password}
-        onChangeText={setPassword}
+      <CodeFormFields
+        phone={phone}
+        onPhone={setPhone}
+        code={code}
+        onCode={setCode}
+        password={password}
+        onPassword={setPassword}
+        codeWidth={220}
+        counting={counting}
+        seconds={seconds}
+        onRequestCode={() => request(phone)}
       />
       <View style={{ height: rpx(100) }} />
       <PrimaryButton title="注册" onPress={_register} />
@@ -104,6 +86,5 @@ export function Register() {
 
 const styles = StyleSheet.create({
   logoBlock: { alignItems: 'center', justifyContent: 'center' },
-  codeRow: { flexDirection: 'row', alignItems: 'center' },
   consentRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
 });
