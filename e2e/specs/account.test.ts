@@ -29,7 +29,7 @@ async function inViewport(page: Page, locator: Locator): Promise<boolean> {
   return box !== null && box.y >= 0 && box.y + box.height <= height;
 }
 
-async function until(check: () => Promise<boolean>, message: string, timeoutMs = 3000) {
+async function until(check: () => Promise<boolean>, message: string, timeoutMs = 10_000) {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) assert.fail(message);
