@@ -16,6 +16,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   scheme: 'airvest',
   userInterfaceStyle: 'light',
+  // Drawn by `npm run images`, with the logo's mark.
+  icon: './assets/icon.png',
   ios: {
     bundleIdentifier: 'com.airvest.app',
     supportsTablet: false,
@@ -31,6 +33,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.airvest.app',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#1F70FA' },
     // Screens keep their height under the keyboard instead of shrinking.
     softwareKeyboardLayoutMode: 'pan',
     permissions: [
@@ -44,6 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     name: '安护气囊',
     lang: 'zh-CN',
+    favicon: './assets/favicon.png',
   },
   plugins: [
     // `false` removes a permission the app never asks for, instead of an English default.

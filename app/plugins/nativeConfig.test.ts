@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { PNG } from 'pngjs';
+
 const appDir = path.resolve(__dirname, '..');
 let dir = '';
 let plist = '';
@@ -24,7 +26,9 @@ beforeAll(() => {
   for (const file of ['app.config.ts', 'package.json', 'index.ts']) {
     fs.copyFileSync(path.join(appDir, file), path.join(dir, file));
   }
-  fs.cpSync(path.join(appDir, 'plugins'), path.join(dir, 'plugins'), { recursive: true });
+  for (const folder of ['plugins', 'assets']) {
+    fs.cpSync(path.join(appDir, folder), path.join(dir, folder), { recursive: true });
+  }
   const nodeModules = path.resolve(appDir, '..', 'node_modules');
   fs.symlinkSync(nodeModules, path.join(dir, 'node_modules'));
   execFileSync(
@@ -86,5 +90,36 @@ describe('native configuration', () => {
     for (const permission of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA']) {
       expect(manifest).toContain(`android.permission.${permission}`);
     }
+  });
+
+  it('both launchers get the app icon, not the template one', () => {
+    const res = path.join(dir, 'android', 'app', 'src', 'main', 'res');
+    const foreground = fs
+      .readdirSync(res)
+      .filter((d) => d.startsWith('mipmap-'))
+      .flatMap((d) => fs.readdirSync(path.join(res, d)))
+      .filter((f) => f.startsWith('ic_launcher_foreground'));
+    expect(foreground.length).toBeGreaterThan(0);
+    const colors = fs.readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
+    expect(colors).toMatch(/name="iconBackground">#1F70FA</i);
+
+    const iosDir = fs.readdirSync(path.join(dir, 'ios')).map((d) => path.join(dir, 'ios', d));
+    const appIcon = iosDir
+      .map((d) => path.join(d, 'Images.xcassets', 'AppIcon.appiconset'))
+      .find((d) => fs.existsSync(d));
+    expect(appIcon).toBeDefined();
+    const png = fs.readdirSync(appIcon!).find((f) => f.endsWith('.png'));
+    const icon = PNG.sync.read(fs.readFileSync(path.join(appIcon!, png!)));
+    const pixel = (x: number, y: number) => {
+      const i = (y * icon.width + x) * 4;
+      return [...icon.data.subarray(i, i + 3)];
+    };
+    // Ours: blue at the edge, the white shield in the middle.
+    expect(icon.width).toBe(1024);
+    const [r, g, b] = pixel(icon.width / 2, 40);
+    expect(b).toBeGreaterThan(200);
+    expect(r).toBeLessThan(120);
+    expect(g).toBeLessThan(180);
+    expect(pixel(icon.width / 2, Math.round(icon.height * 0.3))).toEqual([255, 255, 255]);
   });
 });

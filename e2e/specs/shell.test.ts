@@ -13,6 +13,11 @@ describe('app shell in the browser', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.waitForFunction(() => document.title === '登录');
     assert.equal(await page.getAttribute('html', 'lang'), 'zh-CN');
+    const icon = await page.request.get(
+      new URL((await page.getAttribute('link[rel="icon"]', 'href')) ?? '', page.url()).href,
+    );
+    assert.equal(icon.status(), 200);
+    assert.match(icon.headers()['content-type'] ?? '', /^image\//);
     await screenshot(page, 'shell-first-screen');
     assert.deepEqual(errors, []);
     await context.close();

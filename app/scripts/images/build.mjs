@@ -1,11 +1,12 @@
 // Renders the app's pictures into images/ at 1x, 2x and 3x (React Native's
 // name.png, name@2x.png, name@3x.png), writes the contact sheet
-// images-contact-sheet.png beside that folder and the city list
-// assets/china.json. The output is committed; run this again after changing
-// a design:  npm run images -w app
+// images-contact-sheet.png beside that folder, the city list
+// assets/china.json and the app icons in assets/. The output is committed;
+// run this again after changing a design:  npm run images -w app
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeAppIcons } from './app-icons.mjs';
 import { writeCities } from './cities.mjs';
 import { contactSheet } from './contact-sheet.mjs';
 import { designs } from './designs.mjs';
@@ -63,8 +64,9 @@ function build() {
     contactSheet(sheetItems, `app/images — ${pictures.length} pictures at 2x`),
   );
   const cities = writeCities();
+  const icons = writeAppIcons(path.join(appDir, 'assets'));
   console.log(
-    `${pictures.length} pictures × ${SCALES.length} in images/, contact sheet, ${cities} cities in assets/china.json`,
+    `${pictures.length} pictures × ${SCALES.length} in images/, contact sheet, ${cities} cities in assets/china.json, ${icons.join(', ')} in assets/`,
   );
 }
 

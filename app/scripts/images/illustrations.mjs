@@ -106,16 +106,22 @@ export function wearer(w, h, who) {
   );
 }
 
+/** The shield with the wearer, in a 22 × 28 box: the logo's mark and the app icon. */
+export function shieldMark(shield, figure) {
+  return (
+    `<path d="M11 1L21.5 4.6V12.6C21.5 19.4 17 24.6 11 27C5 24.6 0.5 19.4 0.5 12.6V4.6Z" fill="${shield}"/>` +
+    `<circle cx="11" cy="10" r="3.1" fill="${figure}"/>` +
+    `<path d="M5.6 20.5C5.8 16.9 8.1 14.8 11 14.8S16.2 16.9 16.4 20.5" fill="none" stroke="${figure}" stroke-width="2.3" stroke-linecap="round"/>`
+  );
+}
+
 /** Shield mark, the app name and its tagline; white on blue or blue on white. */
 export function logo(w, h, { onBlue }) {
   const s = Math.min(h / 28, w / 158);
   const ink = onBlue ? '#fff' : color.theme;
   const soft = onBlue ? 'rgba(255,255,255,0.85)' : '#7A8699';
   const rule = onBlue ? 'rgba(255,255,255,0.5)' : '#C9D3E3';
-  const mark =
-    `<path d="M11 1L21.5 4.6V12.6C21.5 19.4 17 24.6 11 27C5 24.6 0.5 19.4 0.5 12.6V4.6Z" fill="${onBlue ? '#fff' : 'url(#g)'}"/>` +
-    `<circle cx="11" cy="10" r="3.1" fill="${onBlue ? color.theme : '#fff'}"/>` +
-    `<path d="M5.6 20.5C5.8 16.9 8.1 14.8 11 14.8S16.2 16.9 16.4 20.5" fill="none" stroke="${onBlue ? color.theme : '#fff'}" stroke-width="2.3" stroke-linecap="round"/>`;
+  const mark = shieldMark(onBlue ? '#fff' : 'url(#g)', onBlue ? color.theme : '#fff');
   const body =
     mark +
     text('安护气囊', {

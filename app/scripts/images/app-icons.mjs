@@ -1,0 +1,48 @@
+// The launcher icons and the web page's icon: the logo's white shield on the theme blue.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { shieldMark } from './illustrations.mjs';
+import { renderPng } from './render.mjs';
+import { color, linear, svg } from './svg.mjs';
+
+/** The mark (22 × 28) centred in a square of `size`, `share` of its height tall. */
+function centredMark(size, share, shield, figure) {
+  const s = (size * share) / 28;
+  return (
+    `<g transform="translate(${(size - 22 * s) / 2} ${(size - 28 * s) / 2}) scale(${s})">` +
+    shieldMark(shield, figure) +
+    `</g>`
+  );
+}
+
+const ICONS = {
+  // iOS rounds the corners itself, so the square is filled edge to edge.
+  'icon.png': (size) =>
+    svg(
+      size,
+      size,
+      `<rect width="${size}" height="${size}" fill="url(#bg)"/>` +
+        centredMark(size, 0.56, '#fff', color.theme),
+      linear('bg', color.themeLight, color.themeDeep),
+    ),
+  // Android's adaptive foreground: transparent, the mark inside the middle 66 % that every
+  // launcher mask keeps; the blue comes from android.adaptiveIcon.backgroundColor.
+  'adaptive-icon.png': (size) => svg(size, size, centredMark(size, 0.4, '#fff', color.theme)),
+  'favicon.png': (size) =>
+    svg(
+      size,
+      size,
+      `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="${color.theme}"/>` +
+        centredMark(size, 0.66, '#fff', color.theme),
+    ),
+};
+
+const SIZES = { 'icon.png': 1024, 'adaptive-icon.png': 1024, 'favicon.png': 48 };
+
+export function writeAppIcons(assetsDir) {
+  for (const [file, design] of Object.entries(ICONS)) {
+    const size = SIZES[file];
+    writeFileSync(path.join(assetsDir, file), renderPng(design(size), size).png);
+  }
+  return Object.keys(ICONS);
+}
