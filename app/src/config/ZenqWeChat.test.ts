@@ -54,13 +54,16 @@ const success = (state: string): WeChatResponse => ({
 /** Runs the flow; resolves with the identity, or null once `settled` says it is over. */
 function run(wechat: ZenqWeChat, settled: () => boolean): Promise<WeChatUserInfo | null> {
   return new Promise((resolve) => {
-    wechat.auth(resolve);
     const poll = setInterval(() => {
       if (settled()) {
         clearInterval(poll);
         setTimeout(() => resolve(null), 50);
       }
     }, 10);
+    wechat.auth((info) => {
+      clearInterval(poll);
+      resolve(info);
+    });
   });
 }
 
