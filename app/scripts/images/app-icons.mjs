@@ -15,33 +15,40 @@ function centredMark(size, share, shield, figure) {
   );
 }
 
+// File name → [size in pixels, design].
 const ICONS = {
   // iOS rounds the corners itself, so the square is filled edge to edge.
-  'icon.png': (size) =>
-    svg(
-      size,
-      size,
-      `<rect width="${size}" height="${size}" fill="url(#bg)"/>` +
-        centredMark(size, 0.56, '#fff', color.theme),
-      linear('bg', color.themeLight, color.themeDeep),
-    ),
+  'icon.png': [
+    1024,
+    (size) =>
+      svg(
+        size,
+        size,
+        `<rect width="${size}" height="${size}" fill="url(#bg)"/>` +
+          centredMark(size, 0.56, '#fff', color.theme),
+        linear('bg', color.themeLight, color.themeDeep),
+      ),
+  ],
   // Android's adaptive foreground: transparent, the mark inside the middle 66 % that every
   // launcher mask keeps; the blue comes from android.adaptiveIcon.backgroundColor.
-  'adaptive-icon.png': (size) => svg(size, size, centredMark(size, 0.4, '#fff', color.theme)),
-  'favicon.png': (size) =>
-    svg(
-      size,
-      size,
-      `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="${color.theme}"/>` +
-        centredMark(size, 0.66, '#fff', color.theme),
-    ),
+  'adaptive-icon.png': [
+    1024,
+    (size) => svg(size, size, centredMark(size, 0.4, '#fff', color.theme)),
+  ],
+  'favicon.png': [
+    48,
+    (size) =>
+      svg(
+        size,
+        size,
+        `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="${color.theme}"/>` +
+          centredMark(size, 0.66, '#fff', color.theme),
+      ),
+  ],
 };
 
-const SIZES = { 'icon.png': 1024, 'adaptive-icon.png': 1024, 'favicon.png': 48 };
-
 export function writeAppIcons(assetsDir) {
-  for (const [file, design] of Object.entries(ICONS)) {
-    const size = SIZES[file];
+  for (const [file, [size, design]] of Object.entries(ICONS)) {
     writeFileSync(path.join(assetsDir, file), renderPng(design(size), size).png);
   }
   return Object.keys(ICONS);
