@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
-export const webDir = path.join(repoRoot, 'app', 'dist');
+// E2E_WEB_DIR lets a journey run against a web build exported elsewhere.
+export const webDir = process.env.E2E_WEB_DIR
+  ? path.resolve(process.env.E2E_WEB_DIR)
+  : path.join(repoRoot, 'app', 'dist');
 
 export interface SmsMessage {
   phone: string;

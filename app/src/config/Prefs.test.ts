@@ -115,6 +115,22 @@ describe('preferences', () => {
     expect(vault.token).toBeNull();
   });
 
+  it('a secure store that cannot be read starts signed out, keeping the other keys', async () => {
+    const storage = new MemoryStorage();
+    const first = await fresh(storage, null);
+    first.setString('cityName', '北京市');
+    await first.settled();
+    const broken: TokenVault = {
+      read: () => Promise.reject(new Error('key invalidated')),
+      write: async () => {},
+      erase: async () => {},
+    };
+    const store = await fresh(storage, broken);
+    expect(store.isLoaded).toBe(true);
+    expect(store.getString('token')).toBe('');
+    expect(store.getString('cityName')).toBe('北京市');
+  });
+
   it('a removed key reads as the empty string', async () => {
     const store = await fresh();
     store.setString('deviceStatus', 'null');

@@ -57,8 +57,15 @@ export class PreferenceStore {
       }
     }
     if (this.vault) {
-      const token = await this.vault.read();
       values.delete(SECURE_KEY);
+      // A keystore that cannot be read (a restored backup, a reset device key) must not
+      // stop every start: the app starts signed out.
+      let token: string | null = null;
+      try {
+        token = await this.vault.read();
+      } catch (error) {
+        debugLog('安全存储读取失败，以未登录状态启动：', error);
+      }
       if (token) values.set(SECURE_KEY, token);
     }
     this.values = values;

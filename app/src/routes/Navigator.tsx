@@ -27,7 +27,19 @@ export interface Router {
   pop(): void;
 }
 
-type AnyNavigation = Pick<NavigationProp<RouteArgs>, 'dispatch' | 'reset' | 'canGoBack'>;
+type AnyNavigation = Pick<NavigationProp<RouteArgs>, 'dispatch' | 'reset' | 'canGoBack'> & {
+  getParent?: () => unknown;
+};
+
+/** The outermost navigator: a reset must clear the root stack, also from inside the tabs. */
+function rootOf(navigation: AnyNavigation): AnyNavigation {
+  let current = navigation;
+  for (;;) {
+    const parent = current.getParent?.() as AnyNavigation | undefined;
+    if (!parent) return current;
+    current = parent;
+  }
+}
 
 function routerFor(navigation: AnyNavigation): Router {
   return {
@@ -36,7 +48,7 @@ function routerFor(navigation: AnyNavigation): Router {
     replace: (name: RouteName, argument?: unknown) =>
       navigation.dispatch(StackActions.replace(name, argument as never)),
     reset: (name: RouteName, argument?: unknown) =>
-      navigation.reset({ index: 0, routes: [{ name, params: argument as never }] }),
+      rootOf(navigation).reset({ index: 0, routes: [{ name, params: argument as never }] }),
     pop: () => {
       if (navigation.canGoBack()) navigation.dispatch(StackActions.pop());
     },

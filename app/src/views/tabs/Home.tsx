@@ -1,0 +1,5 @@
+import { TabPending } from '../components/TabPending';
+
+export function Home() {
+  return <TabPending title="首页" />;
+}

@@ -1,0 +1,5 @@
+import { TabPending } from '../components/TabPending';
+
+export function Message() {
+  return <TabPending title="消息" />;
+}

@@ -1,0 +1,5 @@
+import { TabPending } from '../components/TabPending';
+
+export function User() {
+  return <TabPending title="我的" />;
+}
