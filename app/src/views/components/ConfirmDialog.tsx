@@ -1,0 +1,152 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, type ReactNode } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Config } from '../../config/Config';
+import { rpx } from '../../config/SizeFit';
+
+export interface ConfirmDialogProps {
+  visible: boolean;
+  title?: string;
+  /** The one content text, or richer content. */
+  content: ReactNode;
+  cancelText?: string;
+  confirmText?: string;
+  /** Colour of the confirm button's text; the theme colour by default. */
+  confirmColor?: string;
+  /** Corner radius in rpx. */
+  radius?: number;
+  /** Whether a tap outside (or the system back button) closes it as a cancel. */
+  dismissible?: boolean;
+  onCancel(): void;
+  onConfirm(): void;
+}
+
+/**
+ * The app's confirmation dialog: a title, one content text, cancel first and confirm second.
+ * It is drawn inside the screen rather than as a system modal, so a route pushed from it
+ * comes up above it and it is still there when that route closes. Render it last in the
+ * screen's root view so it covers the whole screen.
+ */
+export function ConfirmDialog({
+  visible,
+  title,
+  content,
+  cancelText = '取消',
+  confirmText = '确定',
+  confirmColor = Config.themeColor,
+  radius = 10,
+  dismissible = true,
+  onCancel,
+  onConfirm,
+}: ConfirmDialogProps) {
+  useBackCloses(visible && dismissible, onCancel);
+  if (!visible) return null;
+  return (
+    <DialogLayer onBarrierPress={dismissible ? onCancel : undefined}>
+      <View style={[styles.dialog, { borderRadius: rpx(radius) }]}>
+        {title ? <Text style={[styles.title, { fontSize: Config.f17 }]}>{title}</Text> : null}
+        {typeof content === 'string' ? (
+          <Text style={[styles.content, { fontSize: Config.f15, lineHeight: Config.f15 * 1.5 }]}>
+            {content}
+          </Text>
+        ) : (
+          content
+        )}
+        <View style={styles.actions}>
+          <Pressable accessibilityRole="button" style={styles.action} onPress={onCancel}>
+            <Text style={[styles.actionText, { fontSize: Config.f15 }]}>{cancelText}</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" style={styles.action} onPress={onConfirm}>
+            <Text style={[styles.actionText, { fontSize: Config.f15, color: confirmColor }]}>
+              {confirmText}
+            </Text>
+          </Pressable>
+        </View>
+      </View>
+    </DialogLayer>
+  );
+}
+
+/**
+ * A dimmed full-screen layer with centred content, for dialogs of any shape. A tap on the
+ * dimmed area calls `onBarrierPress`; without it such taps do nothing.
+ */
+export function DialogLayer({
+  children,
+  onBarrierPress,
+}: {
+  children: ReactNode;
+  onBarrierPress?: () => void;
+}) {
+  return (
+    <View style={styles.layer} accessibilityViewIsModal aria-modal role="dialog">
+      <Pressable
+        accessible={onBarrierPress !== undefined}
+        accessibilityLabel="关闭"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={onBarrierPress}
+      />
+      {children}
+    </View>
+  );
+}
+
+/** While `active`, the system back button calls `close` instead of leaving the screen. */
+export function useBackCloses(active: boolean, close: () => void): void {
+  const focused = useIsFocused();
+  useEffect(() => {
+    // Browsers have no back button of the app's own; react-native-web warns on BackHandler.
+    if (!active || !focused || Platform.OS === 'web') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [active, focused, close]);
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 10,
+    elevation: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+  },
+  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  dialog: {
+    width: '100%',
+    maxWidth: 560,
+    backgroundColor: '#ffffff',
+    overflow: 'hidden',
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  title: {
+    paddingHorizontal: 20,
+    paddingTop: 18,
+    paddingBottom: 6,
+    fontWeight: '600',
+    color: 'rgba(0,0,0,0.87)',
+    textAlign: 'center',
+  },
+  content: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    color: 'rgba(0,0,0,0.6)',
+    textAlign: 'center',
+  },
+  actions: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#dddddd',
+    marginTop: 8,
+  },
+  action: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: '#666666', fontWeight: '500' },
+});
