@@ -1,46 +1,46 @@
 import * as ImagePicker from 'expo-image-picker';
-import { Platform } from 'react-native';
 
-/** A picture picked from the gallery. */
-export interface PickedImage {
+import { debugLog } from '../../config/log';
+import { baseName, blobPart, PART_TYPE, type Gallery, type PickedImage } from './types';
+
+export type { PickedImage } from './types';
+
+/** React Native's FormData takes a file descriptor and reads the file itself when sending. */
+interface FileDescriptor {
   uri: string;
-  /** The base name of the file: the last segment of its path. */
   name: string;
-  /** The browser's file object; only on web. */
-  file?: Blob;
+  type: string;
 }
 
-function baseName(path: string): string {
-  const clean = path.split(/[?#]/)[0] ?? path;
-  return clean.substring(clean.lastIndexOf('/') + 1) || 'image.jpg';
+async function pickImage(): Promise<PickedImage | null> {
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: false,
+      quality: 1,
+    });
+  } catch (error) {
+    // A denied permission or a picture the picker cannot open: nothing was picked.
+    debugLog('相册打开失败：', error);
+    return null;
+  }
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  // The picker copies the picture into the app's cache; that copy is what gets sent, so its
+  // name is the last segment of its path (iOS reports the original, e.g. a HEIC, in fileName).
+  const name = baseName(asset.uri) || asset.fileName || 'image.jpg';
+  return { uri: asset.uri, name, file: asset.file ?? undefined };
 }
 
-/** Opens the photo gallery for one image; resolves null when the user cancels. */
-export async function pickImage(): Promise<PickedImage | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsMultipleSelection: false,
-    quality: 1,
-  });
-  if (result.canceled || !result.assets?.length) return null;
-  const asset = result.assets[0];
-  return {
-    uri: asset.uri,
-    name: asset.fileName || baseName(asset.uri),
-    file: asset.file ?? undefined,
-  };
-}
-
-/** Appends a picked picture as a file part of a multipart form. */
-export function appendImage(form: FormData, field: string, image: PickedImage): void {
-  if (Platform.OS === 'web' && image.file) {
-    form.append(field, new Blob([image.file], { type: 'application/octet-stream' }), image.name);
+async function appendImage(form: FormData, field: string, image: PickedImage): Promise<void> {
+  if (image.file) {
+    blobPart(form, field, image.file, image.name);
     return;
   }
-  // React Native's FormData takes a file descriptor object instead of a Blob.
-  form.append(field, {
-    uri: image.uri,
-    name: image.name,
-    type: 'application/octet-stream',
-  } as unknown as Blob);
+  const descriptor: FileDescriptor = { uri: image.uri, name: image.name, type: PART_TYPE };
+  form.append(field, descriptor as unknown as Blob);
 }
+
+export const gallery = { pickImage, appendImage } satisfies Gallery;
+export { pickImage, appendImage };

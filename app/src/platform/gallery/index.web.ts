@@ -1,0 +1,41 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { debugLog } from '../../config/log';
+import { baseName, blobPart, type Gallery, type PickedImage } from './types';
+
+export type { PickedImage } from './types';
+
+async function pickImage(): Promise<PickedImage | null> {
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: false,
+      quality: 1,
+    });
+  } catch (error) {
+    // The browser hands over a file that is not a picture: nothing was picked.
+    debugLog('相册打开失败：', error);
+    return null;
+  }
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  const file = asset.file ?? undefined;
+  // A browser picture's address is a blob: or data: URL; its own name is the file's.
+  const name = asset.fileName || file?.name || baseName(asset.uri) || 'image.jpg';
+  return { uri: asset.uri, name, file };
+}
+
+async function appendImage(form: FormData, field: string, image: PickedImage): Promise<void> {
+  if (image.file) {
+    blobPart(form, field, image.file, image.name);
+    return;
+  }
+  // A browser's FormData takes only bytes: read them from the picture's blob: or data: URL.
+  const response = await fetch(image.uri);
+  if (!response.ok) throw new Error(`picture unreadable: ${response.status}`);
+  blobPart(form, field, await response.blob(), image.name);
+}
+
+export const gallery = { pickImage, appendImage } satisfies Gallery;
+export { pickImage, appendImage };
