@@ -1,0 +1,80 @@
+import { screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { rpx, SizeFit } from '../config/SizeFit';
+import { renderRoutes } from '../testing/renderRoutes';
+import { CircleProgressWidget } from './CircleProgressWidget';
+
+async function openWith(bat?: string) {
+  const args = bat === undefined ? {} : { bat };
+  await renderRoutes('/progress', { '/progress': () => <CircleProgressWidget arguments={args} /> });
+}
+
+/** The arc's start and end points and flags, read back from its path. */
+function arc() {
+  const d: string = screen.getByTestId('ring-arc').props.d;
+  const numbers = d.match(/-?\d+(\.\d+)?(e-?\d+)?/g)!.map(Number);
+  const [sx, sy] = numbers;
+  if (d.includes(' L ')) return { start: [sx, sy], end: [numbers[2], numbers[3]], large: 0 };
+  // M sx sy A r r rotation large sweep ex ey
+  return { start: [sx, sy], end: [numbers[7], numbers[8]], large: numbers[5], r: numbers[2] };
+}
+
+function fillWidth(): number {
+  return StyleSheet.flatten(screen.getByTestId('battery-fill').props.style).width;
+}
+
+const distance = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+
+describe('battery page', () => {
+  it("starts the arc just past twelve o'clock on the ring", async () => {
+    await openWith('50');
+    const { start } = arc();
+    const cx = SizeFit.screenWidth / 2;
+    const r = rpx(130);
+    expect(start[0]).toBeGreaterThan(cx);
+    expect(start[0] - cx).toBeLessThan(r * 0.1);
+    expect(start[1]).toBeCloseTo(250 - Math.sqrt(r * r - (start[0] - cx) ** 2), 6);
+  });
+
+  it.each([
+    // level text, shown text, end point's distance from the start in radii, large arc, fill
+    ['0', '0%', 0, 0, 0],
+    ['50', '50%', 2, 0, 17],
+    ['100', '100%', 0, 1, 37],
+    ['120', '120%', 0, 1, 37],
+  ])('"bat" %s reads %s with the arc of its level', async (bat, text, apart, large, fill) => {
+    await openWith(bat);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('正在使用')).toBeTruthy();
+    const drawn = arc();
+    expect(distance(drawn.start, drawn.end) / rpx(130)).toBeCloseTo(apart, 4);
+    expect(drawn.large).toBe(large);
+    expect(fillWidth()).toBeCloseTo(rpx(fill), 6);
+  });
+
+  it.each([[undefined], ['abc'], ['4.5'], ['']])(
+    '"bat" %p shows 0%, a dot of an arc and an empty glyph',
+    async (bat) => {
+      await openWith(bat);
+      expect(screen.getByText('0%')).toBeTruthy();
+      expect(screen.getByTestId('ring-arc').props.d).toContain(' L ');
+      expect(fillWidth()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['5', '5%'],
+    ['-20', '-20%'],
+  ])("a level below the glyph's reach (%s) never draws a negative fill", async (bat, text) => {
+    await openWith(bat);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(fillWidth()).toBe(0);
+  });
+
+  it('has the title 设备电量 and a back button', async () => {
+    await openWith('50');
+    expect(screen.getByRole('header', { name: '设备电量' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+  });
+});
