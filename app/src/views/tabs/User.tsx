@@ -1,5 +1,19 @@
-import { TabPending } from '../components/TabPending';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { UserContent } from '../user/centre/UserContent';
+import { UserTop } from '../user/centre/UserTop';
+
+/** The user tab: the header with the account, then the menu. The shell draws the title bar. */
 export function User() {
-  return <TabPending title="我的" />;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <UserTop />
+      <UserContent />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  content: { flexGrow: 1 },
+});
