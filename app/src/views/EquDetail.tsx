@@ -1,5 +1,114 @@
-import { PendingScreen } from './components/PendingScreen';
+import { Device } from '@airvest/contract';
+import { useState } from 'react';
+import { Keyboard, View } from 'react-native';
 
-export function EquDetail() {
-  return <PendingScreen route="/EquDetail" />;
+import { Http } from '../config/Http';
+import { debugLog } from '../config/log';
+import { Prefs } from '../config/Prefs';
+import { rpx } from '../config/SizeFit';
+import { showToast } from '../platform/toast';
+import { useRouter } from '../routes/Navigator';
+import type { RouteArgs, ScreenProps } from '../routes/types';
+import { useAlive } from './components/useAlive';
+import { BirthDatePicker } from './device/BirthDatePicker';
+import { FormPage } from './device/FormRows';
+import { firstRefusal, PICTURE_FIELD, profileFields, profileForm } from './device/profile';
+import { ProfileRows } from './device/ProfileRows';
+import { DetailHeader, useDeviceRecord } from './device/useDeviceRecord';
+import { draftFromRecord, useProfileForm, useSending } from './device/useProfileForm';
+import { PrimaryButton } from './user/account/PrimaryButton';
+
+/** The order of the update form's parts; the picture part only when one was picked. */
+const UPDATE_ORDER = [
+  'age',
+  'deviceId',
+  'emergencyContactPhone',
+  'height',
+  'imei',
+  'hobby',
+  PICTURE_FIELD,
+  'relations',
+  'sex',
+  'userName',
+  'weight',
+] as const;
+
+/** Editing a device's wearer profile and picture, "/EquDetail". */
+export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs['/EquDetail']>>) {
+  const deviceId = args?.deviceId;
+  const router = useRouter();
+  const alive = useAlive();
+  const form = useProfileForm();
+  const sending = useSending();
+  const [picking, setPicking] = useState(false);
+  const record = useDeviceRecord(deviceId, (data) =>
+    form.replace((d) => ({
+      ...draftFromRecord(data, d, { keepBlankChoices: false, rounded: true }),
+      imei: typeof data.imei === 'string' ? data.imei : '',
+    })),
+  );
+
+  const _upLoadImage = () => {
+    Keyboard.dismiss();
+    // Nothing to check before the record has arrived; nothing new while a save is out.
+    if (!record || sending.busy()) return;
+    const draft = form.latest();
+    const refusal = firstRefusal(draft);
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
+    const data = profileForm(
+      { ...profileFields(draft), deviceId: String(deviceId ?? '') },
+      UPDATE_ORDER,
+      form.picture,
+    );
+    sending.run(() =>
+      Http.post(Device.updateDevice.path, { data }).then(
+        (reply) => {
+          debugLog(reply);
+          if (!alive()) return;
+          if (reply.code === 200) {
+            showToast('修改成功');
+            Prefs.setString('_device', 'null');
+            router.reset('/Tabs');
+          } else {
+            showToast(reply.desc);
+          }
+        },
+        () => {},
+      ),
+    );
+  };
+
+  return (
+    <FormPage
+      title="设备管理"
+      light
+      overlay={
+        picking ? (
+          <BirthDatePicker
+            onClose={(date) => {
+              setPicking(false);
+              form.pickBirth(date, true);
+            }}
+          />
+        ) : null
+      }
+    >
+      <DetailHeader record={record} />
+      <ProfileRows
+        mode="edit"
+        form={form}
+        imageUrl={record?.imageUrl}
+        nameHint={record?.userName ?? ''}
+        onBirthPress={() => {
+          Keyboard.dismiss();
+          setPicking(true);
+        }}
+      />
+      <View style={{ height: rpx(50) }} />
+      <PrimaryButton title="保存" onPress={_upLoadImage} />
+    </FormPage>
+  );
 }

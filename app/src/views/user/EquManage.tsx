@@ -1,5 +1,222 @@
-import { PendingScreen } from '../components/PendingScreen';
+import { Device, type DeviceSummary } from '@airvest/contract';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function EquManage() {
-  return <PendingScreen route="/EquManage" />;
+import { Config } from '../../config/Config';
+import { Http } from '../../config/Http';
+import { debugLog } from '../../config/log';
+import { Prefs } from '../../config/Prefs';
+import { rpx } from '../../config/SizeFit';
+import { showToast } from '../../platform/toast';
+import { useRouter } from '../../routes/Navigator';
+import { ConfirmDialog } from '../components/ConfirmDialog';
+import { MyAppBar } from '../components/MyAppBar';
+import { useAlive } from '../components/useAlive';
+import { DeviceCard } from '../device/DeviceCard';
+import { isRecord } from '../device/useProfileForm';
+import { SwipeArea, SwipeRow } from './equManage/SwipeList';
+
+/** The button that starts binding a device. */
+export function AddEqu() {
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => router.push('/DeviceAs')}
+      style={[styles.add, { width: rpx(278), height: rpx(47), borderRadius: 100 }]}
+    >
+      <Text style={{ color: '#ffffff', fontSize: Config.f15 }}>添加设备</Text>
+    </Pressable>
+  );
 }
+
+function devices(value: unknown): DeviceSummary[] | null {
+  return Array.isArray(value) ? (value.filter(isRecord) as unknown as DeviceSummary[]) : null;
+}
+
+/** The account's devices: the current one, the others to switch to, and adding one, "/EquManage". */
+export function EquManage() {
+  const router = useRouter();
+  const alive = useAlive();
+  const [current, setCurrent] = useState<DeviceSummary | null>(null);
+  const [others, setOthers] = useState<DeviceSummary[] | null>(null);
+  const [unbinding, setUnbinding] = useState<number | null>(null);
+
+  const _getDeviceList = () => {
+    Http.post(Device.getDeviceList.path).then(
+      (reply) => {
+        if (!alive()) return;
+        debugLog('返回的设备列表', reply);
+        const data: unknown = reply.data;
+        const now = isRecord(data) && isRecord(data.nowDevice) ? data.nowDevice : null;
+        setCurrent(now && now.deviceId != null ? (now as unknown as DeviceSummary) : null);
+        setOthers(isRecord(data) ? devices(data.listDevice) : null);
+      },
+      () => {},
+    );
+  };
+
+  const _getIndexDeviceInfo = () => {
+    Http.post(Device.getIndexDeviceInfo.path).then(
+      (reply) => {
+        if (!alive()) return;
+        const data: unknown = reply.data;
+        debugLog('数据类型', typeof data === 'string');
+        if (typeof data === 'string') {
+          // The server's text "[]": the account has no current device.
+          Prefs.setString('_device', 'null');
+          Prefs.setString('deviceStatus', 'null');
+        } else if (isRecord(data)) {
+          Prefs.remove('deviceStatus');
+          Prefs.setString('_device', JSON.stringify(data));
+          router.reset('/Tabs');
+        }
+      },
+      () => {},
+    );
+  };
+
+  const _delDeviceById = (deviceId: number, isRemoveUserInfo = false) => {
+    Http.post(Device.deleteDeviceById.path, { params: { deviceId, isRemoveUserInfo } }).then(
+      (reply) => {
+        if (!alive()) return;
+        _getDeviceList();
+        if (reply.code === 200) {
+          showToast('操作成功');
+        } else {
+          _getIndexDeviceInfo();
+          showToast('操作失败');
+        }
+      },
+      () => {},
+    );
+  };
+
+  const switchTo = (deviceId: number) => {
+    Http.post(Device.changeDevice.path, { params: { deviceId } }).then(
+      (reply) => {
+        if (!alive() || reply.code !== 200) return;
+        _getDeviceList();
+        _getIndexDeviceInfo();
+        showToast('切换成功');
+      },
+      () => {},
+    );
+  };
+
+  useEffect(() => {
+    _getDeviceList();
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const card = (device: DeviceSummary) => (
+    <View style={[styles.card, { margin: rpx(4) }]}>
+      <DeviceCard device={device} rule="unlessOffline" />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <MyAppBar
+        title="设备管理"
+        bgColor="#ffffff"
+        fontColor="#000000"
+        boxShadow={0}
+        leftIsExistence
+      />
+      <SwipeArea style={[styles.page, { padding: rpx(15) }]}>
+        {current ? (
+          <ScrollView>
+            <Text style={[styles.heading, { fontSize: Config.f17 }]}>当前设备</Text>
+            <SwipeRow
+              label={`${current.userName} 详情`}
+              onPress={() => router.push('/EquDetailShow', { deviceId: current.deviceId })}
+              onDelete={() => _delDeviceById(current.deviceId)}
+            >
+              {card(current)}
+            </SwipeRow>
+            <View style={styles.buttons}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => setUnbinding(current.deviceId)}
+                style={[styles.small, styles.unbind]}
+              >
+                <Text style={{ fontSize: Config.f13, color: '#000000' }}>解绑</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => router.push('/EquDetail', { deviceId: current.deviceId })}
+                style={[styles.small, styles.edit]}
+              >
+                <Text style={{ fontSize: Config.f13, color: '#ffffff' }}>修改</Text>
+              </Pressable>
+            </View>
+            {others === null ? (
+              <Text> </Text>
+            ) : (
+              <>
+                <View style={{ height: rpx(30) }} />
+                <Text style={[styles.heading, { fontSize: Config.f17 }]}>
+                  {others.length > 0 ? '切换设备' : ''}
+                </Text>
+                {others.map((device) => (
+                  <SwipeRow
+                    key={device.deviceId}
+                    label={`切换到 ${device.userName}`}
+                    onPress={() => switchTo(device.deviceId)}
+                    onDelete={() => _delDeviceById(device.deviceId)}
+                  >
+                    {card(device)}
+                  </SwipeRow>
+                ))}
+              </>
+            )}
+            <View style={{ height: rpx(50) }} />
+            <AddEqu />
+          </ScrollView>
+        ) : (
+          <View style={styles.centre}>
+            <AddEqu />
+          </View>
+        )}
+      </SwipeArea>
+      <ConfirmDialog
+        visible={unbinding !== null}
+        title="提示信息"
+        content="您确定要解除绑定吗？"
+        onCancel={() => setUnbinding(null)}
+        onConfirm={() => {
+          // Closed at once; the reply is handled like any deletion's.
+          if (unbinding !== null) _delDeviceById(unbinding, true);
+          setUnbinding(null);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  heading: { color: '#222', marginBottom: 6 },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
+  small: { paddingHorizontal: 16, paddingVertical: 6, borderRadius: 4 },
+  unbind: { backgroundColor: '#e0e0e0' },
+  edit: { backgroundColor: Config.themeColor },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  add: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Config.themeColor,
+  },
+});

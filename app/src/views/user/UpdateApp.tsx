@@ -1,5 +1,231 @@
-import { PendingScreen } from '../components/PendingScreen';
+import { Device } from '@airvest/contract';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
-export function UpdateApp() {
-  return <PendingScreen route="/UpdateApp" />;
+import { Config } from '../../config/Config';
+import { Http } from '../../config/Http';
+import { debugLog } from '../../config/log';
+import { rpx } from '../../config/SizeFit';
+import { showToast } from '../../platform/toast';
+import { MyAppBar } from '../components/MyAppBar';
+import { useAlive } from '../components/useAlive';
+import { PrimaryButton } from './account/PrimaryButton';
+
+const picture = require('../../../images/updata.png');
+
+/** Seconds the update is followed; the bar fills over them. */
+export const OTA_TICKS = 240;
+const START = 0.01;
+const STEP = 0.004125;
+/** Seconds left at which the server is asked whether the update has finished. */
+const POLL_AT = [180, 60, 0];
+/** How long the end of the countdown waits for the last poll's reply. */
+export const LAST_POLL_WAIT_MS = 10_000;
+
+const SUCCESS = '恭喜您，固件更新成功';
+const UNCONFIRMED = '升级结果暂未确认，请稍后查看设备固件版本';
+
+interface Run {
+  timer: ReturnType<typeof setInterval> | null;
+  wait: ReturnType<typeof setTimeout> | null;
+  ended: boolean;
 }
+
+/** The percentage shown: the fraction is cut off, not rounded. */
+export function percent(progress: number): string {
+  return `${Math.floor(progress * 100 + 1e-9)}%`;
+}
+
+/** Firmware update of the current device, followed for four minutes, "/UpdateApp". */
+export function UpdateApp() {
+  const alive = useAlive();
+  const [updating, setUpdating] = useState(false);
+  const [progress, setProgress] = useState(START);
+  const run = useRef<Run | null>(null);
+
+  const stop = (r: Run) => {
+    r.ended = true;
+    if (r.timer) clearInterval(r.timer);
+    if (r.wait) clearTimeout(r.wait);
+    r.timer = null;
+    r.wait = null;
+  };
+
+  // The countdown belongs to this screen: it stops when the screen goes.
+  useEffect(
+    () => () => {
+      if (run.current) stop(run.current);
+    },
+    [],
+  );
+
+  const end = (r: Run, toast: string) => {
+    if (r.ended) return;
+    stop(r);
+    showToast(toast);
+    setUpdating(false);
+  };
+
+  const poll = (r: Run, last: boolean) => {
+    Http.post(Device.deviceOtaSuccess.path).then(
+      (reply) => {
+        if (!alive()) return;
+        if (reply.code === 200) {
+          // A confirmation after the end is still good news, told once more.
+          if (r.ended) showToast(SUCCESS);
+          else end(r, SUCCESS);
+        } else if (last) {
+          end(r, UNCONFIRMED);
+        }
+      },
+      () => {
+        if (last && alive()) end(r, UNCONFIRMED);
+      },
+    );
+  };
+
+  const startTime = () => {
+    if (run.current) stop(run.current);
+    const r: Run = { timer: null, wait: null, ended: false };
+    run.current = r;
+    let secondsLeft = OTA_TICKS;
+    let ticks = 0;
+    setUpdating(true);
+    setProgress(START);
+    r.timer = setInterval(() => {
+      ticks += 1;
+      secondsLeft -= 1;
+      const last = secondsLeft <= 0;
+      // The full bar is never shown: the last tick waits for the server's word instead.
+      if (!last) setProgress(START + ticks * STEP);
+      debugLog('time--------', secondsLeft);
+      if (POLL_AT.includes(secondsLeft)) poll(r, last);
+      if (last) {
+        if (r.timer) clearInterval(r.timer);
+        r.timer = null;
+        // The success toast needs the server's confirmation, never the clock's.
+        r.wait = setTimeout(() => end(r, UNCONFIRMED), LAST_POLL_WAIT_MS);
+      }
+    }, 1000);
+  };
+
+  const _updateApp = () => {
+    Http.post(Device.deviceOta.path).then(
+      (reply) => {
+        if (!alive()) return;
+        if (reply.code === 200) startTime();
+        else showToast(reply.desc);
+      },
+      () => {},
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <MyAppBar
+        title="固件升级"
+        bgColor="#ffffff"
+        fontColor="#000000"
+        boxShadow={0}
+        leftIsExistence={!updating}
+      />
+      {updating ? (
+        <View style={styles.centre}>
+          <Text style={{ fontSize: Config.f17, color: '#222' }}>{percent(progress)}</Text>
+          <View style={{ height: 12 }} />
+          <View
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: 100, now: Math.floor(progress * 100 + 1e-9) }}
+            style={styles.track}
+          >
+            <View style={[styles.fill, { width: `${Math.min(progress, 1) * 100}%` }]} />
+          </View>
+          <View style={{ height: 24 }} />
+          <PulsingBalls size={40} color={Config.themeColor} />
+          <View style={{ height: 24 }} />
+          <Text style={{ fontSize: Config.f17, color: Config.themeColor }}>
+            正在升级中,请耐心等待...
+          </Text>
+        </View>
+      ) : (
+        <View style={[styles.body, { padding: rpx(20) }]}>
+          <Image
+            source={picture}
+            resizeMode="contain"
+            style={{ width: rpx(190), height: rpx(160), alignSelf: 'center' }}
+          />
+          <View style={{ height: rpx(50) }} />
+          <Text style={[styles.notice, { fontSize: Config.f19 }]}>
+            注意:请确保设备电量充足，电量过低可能导致升级失败，升级时间可能较长，且升级过程中设备可能与程序断开连接，还请耐心等待！
+          </Text>
+          <View style={{ height: rpx(50) }} />
+          <PrimaryButton title="立即升级" onPress={_updateApp} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** Three balls that grow and shrink in turn: the loading animation of the updating view. */
+function PulsingBalls({ size, color }: { size: number; color: string }) {
+  const [values] = useState(() => [0, 1, 2].map(() => new Animated.Value(0)));
+  useEffect(() => {
+    const animations = values.map((value, i) =>
+      Animated.loop(
+        Animated.sequence([
+          Animated.delay(i * 160),
+          Animated.timing(value, {
+            toValue: 1,
+            duration: 400,
+            easing: Easing.inOut(Easing.ease),
+            useNativeDriver: Platform.OS !== 'web',
+          }),
+          Animated.timing(value, {
+            toValue: 0,
+            duration: 400,
+            easing: Easing.inOut(Easing.ease),
+            useNativeDriver: Platform.OS !== 'web',
+          }),
+          Animated.delay((2 - i) * 160),
+        ]),
+      ),
+    );
+    animations.forEach((a) => a.start());
+    return () => animations.forEach((a) => a.stop());
+  }, [values]);
+  const ball = size / 3;
+  return (
+    <View accessibilityLabel="加载中" style={[styles.balls, { width: size, height: size }]}>
+      {values.map((value, i) => (
+        <Animated.View
+          key={i}
+          style={{
+            width: ball * 0.8,
+            height: ball * 0.8,
+            borderRadius: ball,
+            backgroundColor: color,
+            transform: [
+              { scale: value.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1] }) },
+            ],
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: { color: 'rgba(0,0,0,0.26)', textAlign: 'center' },
+  track: {
+    width: 220,
+    height: 20,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.12)',
+  },
+  fill: { height: '100%', borderRadius: 10, backgroundColor: '#81d4fa' },
+  balls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});

@@ -1,0 +1,88 @@
+import type { DeviceSummary } from '@airvest/contract';
+import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Config } from '../../config/Config';
+import { rpx } from '../../config/SizeFit';
+
+const defaultAvatar = require('../../../images/default.png');
+const offlineIcon = require('../../../images/lixian.png');
+const onlineIcon = require('../../../images/loging.png');
+
+export type CardDevice = Partial<Omit<DeviceSummary, 'deviceId'>>;
+
+/**
+ * Which state shows the online icon: the list treats anything but "离线" as online, the
+ * detail screens only "在线".
+ */
+export type StateRule = 'unlessOffline' | 'onlyOnline';
+
+function stateIcon(stateStr: string | undefined, rule: StateRule) {
+  if (stateStr === undefined) return null;
+  if (rule === 'unlessOffline') return stateStr === '离线' ? offlineIcon : onlineIcon;
+  return stateStr === '在线' ? onlineIcon : offlineIcon;
+}
+
+/** A device at a glance: avatar, wearer, relation badge, IMEI and online state. */
+export function DeviceCard({
+  device,
+  rule,
+  style,
+}: {
+  /** Null until the record arrives: the texts are empty and no state icon shows. */
+  device: CardDevice | null;
+  rule: StateRule;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const avatar = rpx(65);
+  const icon = stateIcon(device?.stateStr, rule);
+  return (
+    <View style={[styles.row, { padding: rpx(10) }, style]}>
+      <Image
+        accessibilityLabel={device?.imageUrl ? '设备头像' : '默认头像'}
+        source={device?.imageUrl ? { uri: device.imageUrl } : defaultAvatar}
+        resizeMode="cover"
+        style={{ width: avatar, height: avatar, borderRadius: avatar / 2 }}
+      />
+      <View style={{ width: rpx(10) }} />
+      <View style={styles.middle}>
+        <View style={styles.nameLine}>
+          <Text style={{ fontSize: Config.f17, color: '#222' }}>{device?.userName ?? ''}</Text>
+          <View style={{ width: rpx(5) }} />
+          {device?.relationsStr ? (
+            <View style={[styles.badge, { borderRadius: rpx(5), paddingHorizontal: rpx(5) }]}>
+              <Text
+                style={[styles.badgeText, { fontSize: Config.f13, lineHeight: Config.f13 * 1.1 }]}
+              >
+                {device.relationsStr}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={[styles.imei, { fontSize: Config.f15, marginTop: rpx(5) }]}>
+          {device ? `IMEI：${device.imei ?? ''}` : ''}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        {icon ? (
+          <Image
+            accessibilityLabel={device?.stateStr}
+            source={icon}
+            style={{ width: rpx(15), height: rpx(15) }}
+          />
+        ) : null}
+        <View style={{ height: rpx(5) }} />
+        <Text style={{ fontSize: Config.f15, color: '#222' }}>{device?.stateStr ?? ''}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  middle: { flex: 2 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  badge: { backgroundColor: Config.themeColor, paddingVertical: 2 },
+  badgeText: { color: '#ffffff' },
+  imei: { color: 'rgba(0,0,0,0.26)' },
+  right: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,34 @@
+import { Config } from '../../config/Config';
+import { rpx } from '../../config/SizeFit';
+import type { DropDownProps } from './DropDown';
+
+/** On web the browser's own select list is the native drop-down. */
+export function DropDown<C extends string>({ label, value, choices, onChange }: DropDownProps<C>) {
+  return (
+    <select
+      aria-label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value as C)}
+      style={{
+        width: rpx(80),
+        height: rpx(36),
+        fontSize: Config.f15,
+        textAlign: 'right',
+        direction: 'rtl',
+        border: 'none',
+        background: 'transparent',
+        color: '#222',
+        cursor: 'pointer',
+        outline: 'none',
+      }}
+    >
+      {/* A code the app does not know shows nothing chosen. */}
+      {choices.some((c) => c.code === value) ? null : <option value={value} hidden />}
+      {choices.map((choice) => (
+        <option key={choice.code} value={choice.code}>
+          {choice.label}
+        </option>
+      ))}
+    </select>
+  );
+}

@@ -1,0 +1,260 @@
+import type { Hobby } from '@airvest/contract';
+import type { ReactNode } from 'react';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { Config } from '../../config/Config';
+import { rpx } from '../../config/SizeFit';
+import type { PickedImage } from '../../platform/gallery';
+import { MyAppBar } from '../components/MyAppBar';
+
+const defaultAvatar = require('../../../images/default.png');
+
+/**
+ * A form screen: the app bar, one scrolling column with 15 rpx side insets, and a layer
+ * for dialogs over everything. A tap outside a text field hides the keyboard.
+ */
+export function FormPage({
+  title,
+  light,
+  children,
+  overlay,
+}: {
+  title: string;
+  /** White bar with a black title and no shadow; otherwise the default bar. */
+  light?: boolean;
+  children: ReactNode;
+  overlay?: ReactNode;
+}) {
+  return (
+    <View style={styles.page}>
+      {light ? (
+        <MyAppBar
+          title={title}
+          bgColor="#ffffff"
+          fontColor="#000000"
+          boxShadow={0}
+          leftIsExistence
+        />
+      ) : (
+        <MyAppBar title={title} leftIsExistence />
+      )}
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingHorizontal: rpx(15) }}
+      >
+        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.cursorDefault}>
+          {children}
+          <View style={{ height: rpx(150) }} />
+        </Pressable>
+      </ScrollView>
+      {overlay}
+    </View>
+  );
+}
+
+/** One form row: the label left, the value right, a thin line under it. */
+export function FormRow({
+  label,
+  height = 50,
+  children,
+  onPress,
+}: {
+  label: string;
+  /** In rpx. */
+  height?: number;
+  children: ReactNode;
+  onPress?: () => void;
+}) {
+  const body = (
+    <>
+      <Text style={[styles.label, { fontSize: Config.f17 }]}>{label}</Text>
+      <View style={styles.value}>{children}</View>
+    </>
+  );
+  const style = [styles.row, { minHeight: rpx(height) }];
+  return onPress ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={style}
+    >
+      {body}
+    </Pressable>
+  ) : (
+    <View style={style}>{body}</View>
+  );
+}
+
+/** A borderless, right-aligned text field as a row's value. */
+export function FieldRow({
+  label,
+  value,
+  hint,
+  onChangeText,
+  filter,
+  keyboard = 'default',
+  maxLength,
+  disabled,
+  trailing,
+}: {
+  label: string;
+  value: string;
+  hint: string;
+  onChangeText?: (text: string) => void;
+  /** Drops characters the field does not take. */
+  filter?: (text: string) => string;
+  keyboard?: KeyboardTypeOptions;
+  maxLength?: number;
+  disabled?: boolean;
+  trailing?: ReactNode;
+}) {
+  return (
+    <FormRow label={label}>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        placeholder={hint}
+        placeholderTextColor="rgba(0,0,0,0.3)"
+        editable={!disabled}
+        keyboardType={keyboard}
+        maxLength={maxLength}
+        onChangeText={(text) => onChangeText?.(filter ? filter(text) : text)}
+        style={[styles.input, { fontSize: Config.f15 }, disabled && styles.disabled]}
+      />
+      {trailing}
+    </FormRow>
+  );
+}
+
+/** A text as a row's value, e.g. the birth date. */
+export function ValueText({ children }: { children: string }) {
+  return <Text style={[styles.valueText, { fontSize: Config.f15 }]}>{children}</Text>;
+}
+
+/** The avatar of the avatar rows: a picked picture, else the record's, else the default. */
+export function RowAvatar({
+  picked,
+  imageUrl,
+}: {
+  picked?: PickedImage | null;
+  imageUrl?: string;
+}) {
+  const size = rpx(50);
+  const uri = picked?.uri ?? (imageUrl ? imageUrl : null);
+  return uri ? (
+    <Image
+      accessibilityLabel="头像"
+      source={{ uri }}
+      resizeMode="cover"
+      style={{ width: size, height: size, borderRadius: size / 2 }}
+    />
+  ) : (
+    <Image
+      accessibilityLabel="默认头像"
+      source={defaultAvatar}
+      style={{ width: size, height: size }}
+    />
+  );
+}
+
+/** "日常活动爱好（此项可多选）" and the chips in rows that wrap. */
+export function HobbyChips({
+  hobbies,
+  onPress,
+}: {
+  hobbies: readonly Hobby[];
+  onPress(index: number): void;
+}) {
+  return (
+    <View>
+      <View style={[styles.hobbyHead, { height: rpx(50) }]}>
+        <Text style={{ fontSize: Config.f17, color: '#222' }}>日常活动爱好</Text>
+        <Text style={{ fontSize: Config.f15, color: 'rgba(0,0,0,0.45)' }}>（此项可多选）</Text>
+      </View>
+      <View style={styles.chips}>
+        {hobbies.map((hobby, index) => {
+          const on = hobby.isActive !== '0';
+          return (
+            <Pressable
+              key={`${hobby.value}-${index}`}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: on }}
+              onPress={() => onPress(index)}
+              style={[
+                styles.chip,
+                { minWidth: rpx(80), minHeight: rpx(30), paddingHorizontal: rpx(12) },
+                on && styles.chipOn,
+              ]}
+            >
+              <Text style={{ fontSize: Config.f15, color: on ? '#ffffff' : 'rgba(0,0,0,0.26)' }}>
+                {hobby.text}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** "基本信息" in the theme colour with a short bar under it. */
+export function SectionHeading({ title }: { title: string }) {
+  return (
+    <View style={{ marginVertical: rpx(10) }}>
+      <Text style={{ fontSize: Config.f17, color: Config.themeColor }}>{title}</Text>
+      <View
+        style={{
+          width: rpx(30),
+          height: rpx(2),
+          marginTop: rpx(4),
+          backgroundColor: Config.themeColor,
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  cursorDefault: { cursor: 'auto' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#dddddd',
+  },
+  label: { color: '#222' },
+  value: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  input: {
+    flex: 1,
+    textAlign: 'right',
+    padding: 0,
+    color: '#222',
+    borderWidth: 0,
+    minWidth: 0,
+  },
+  disabled: { color: '#555' },
+  valueText: { color: '#222', textAlign: 'right' },
+  hobbyHead: { flexDirection: 'row', alignItems: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 5 },
+  chip: {
+    borderRadius: 100,
+    borderWidth: 1,
+    borderColor: '#9cc2ff',
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipOn: { backgroundColor: Config.themeColor },
+});

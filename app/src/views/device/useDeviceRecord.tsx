@@ -1,0 +1,59 @@
+import { Device, type WearerProfile } from '@airvest/contract';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { Http } from '../../config/Http';
+import { debugLog } from '../../config/log';
+import { rpx } from '../../config/SizeFit';
+import { useAlive } from '../components/useAlive';
+import { DeviceCard } from './DeviceCard';
+import { SectionHeading } from './FormRows';
+import { isRecord } from './useProfileForm';
+
+export type DeviceRecord = Partial<WearerProfile>;
+
+/**
+ * Loads one device's record once, when the screen opens. The reply's code is not read:
+ * whatever record it carries is shown; a reply without one changes nothing.
+ */
+export function useDeviceRecord(
+  deviceId: number | string | undefined,
+  onRecord: (record: DeviceRecord) => void,
+  /** Logs the id first and the reply after this label (the read-only screen does). */
+  logLabel?: string,
+): DeviceRecord | null {
+  const alive = useAlive();
+  const [record, setRecord] = useState<DeviceRecord | null>(null);
+  useEffect(() => {
+    if (logLabel) debugLog(deviceId);
+    Http.post(Device.getDeviceInfo.path, { params: { deviceId } }).then(
+      (reply) => {
+        if (!alive()) return;
+        if (logLabel) debugLog(logLabel, reply);
+        if (!isRecord(reply.data)) return;
+        const data = reply.data as DeviceRecord;
+        setRecord(data);
+        onRecord(data);
+      },
+      () => {},
+    );
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return record;
+}
+
+/** The device card in a light-blue box, then the "基本信息" heading. */
+export function DetailHeader({ record }: { record: DeviceRecord | null }) {
+  return (
+    <>
+      <DeviceCard
+        device={record}
+        rule="onlyOnline"
+        style={{ backgroundColor: '#eaf2ff', borderRadius: rpx(10), marginTop: rpx(10) }}
+      />
+      <View style={{ height: rpx(10) }} />
+      <SectionHeading title="基本信息" />
+    </>
+  );
+}
