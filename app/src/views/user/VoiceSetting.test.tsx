@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setUpApiServer } from '../../testing/apiServer';
+import { setUpApiServer, type Seen } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
 import { VoiceSetting } from './VoiceSetting';
@@ -11,7 +11,7 @@ const server = setUpApiServer();
 
 /** Answers a read with `current`, a write with `written`. */
 function voiceServer(current: unknown, written: unknown = { code: 200, desc: '', data: null }) {
-  server.answer(VOICE, (seen) => ('vocieType' in seen.query ? written : current));
+  server.answer(VOICE, (seen: Seen) => ('vocieType' in seen.query ? written : current));
 }
 
 const open = () => renderRoutes('/VoiceSetting', { '/VoiceSetting': VoiceSetting });
