@@ -10,7 +10,9 @@ import { openDatabase } from './db/database';
 import { installContent, seedDemo } from './db/seed';
 import { createStore, type Store } from './db/store';
 import { DEMO_PATH, demoPictures } from './demo/pictures';
+import { BatchedLog } from './lib/batched-log';
 import { systemClock, type Clock } from './lib/clock';
+import { Calendar, DEFAULT_TIME_ZONE } from './lib/time';
 import { redactUrl } from './lib/redact';
 import { envelopeReplies } from './plugins/envelope';
 import { outboxSmsGateway, type SmsGateway } from './plugins/sms';
@@ -41,10 +43,12 @@ export interface AppOptions {
   webDir?: string | null;
   /** Time source; a given clock also turns the simulator's own timer off (tests step it). */
   clock?: Clock;
-  /** false (default), true (stdout), or a stream to write the JSON log lines to. */
+  /** false (default), true (stdout, written in batches), or a stream to write the JSON log lines to. */
   logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
   /** Create the demo account on an empty database (default on). */
   seed?: boolean;
+  /** Zone whose days and clock times the replies and map pages use (default "Asia/Shanghai"). */
+  timeZone?: string;
   /** Where SMS codes go (default: the outbox file DATA_DIR/sms-outbox.jsonl). */
   sms?: SmsGateway;
 }
@@ -52,7 +56,13 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     /** For tests and tools: the store, the simulator and the clock of this app. */
-    airvest: { store: Store; sim: Simulator; clock: Clock; uploads: UploadStore };
+    airvest: {
+      store: Store;
+      sim: Simulator;
+      clock: Clock;
+      calendar: Calendar;
+      uploads: UploadStore;
+    };
   }
 }
 
@@ -66,16 +76,18 @@ function listeningOrigin(app: FastifyInstance): string | undefined {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
+  const calendar = new Calendar(options.timeZone ?? DEFAULT_TIME_ZONE);
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(join(options.dataDir, 'airvest.db'));
   const store = createStore(db);
 
-  const logger =
-    options.logger === true
-      ? { level: 'info' }
-      : options.logger
-        ? { level: options.logger.level ?? 'info', stream: options.logger.stream }
-        : false;
+  // Standard output gets the lines in batches: one write per batch instead of one per request.
+  const stdoutLog = options.logger === true ? new BatchedLog(1) : null;
+  const logger = stdoutLog
+    ? { level: 'info', stream: stdoutLog }
+    : typeof options.logger === 'object'
+      ? { level: options.logger.level ?? 'info', stream: options.logger.stream }
+      : false;
   const app = Fastify({
     logger: logger && {
       ...logger,
@@ -94,20 +106,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const uploads = new UploadStore(join(options.dataDir, 'uploads'), store, clock);
   await uploads.init();
-  const sim = new Simulator(store, clock, options.simulator ?? true);
+  const sim = new Simulator(store, clock, options.simulator ?? true, calendar);
   const origin = (request: FastifyRequest) =>
     options.publicOrigin ?? listeningOrigin(app) ?? `${request.protocol}://${request.host}`;
   const wechatOn = options.wechatEmulator ?? process.env.NODE_ENV !== 'production';
   const wechat = wechatOn
-    ? new WeChatEmulator(clock, (request) => origin(request) + DEMO_PATH + 'wx-avatar.png')
+    ? new WeChatEmulator(store, clock, (request) => origin(request) + DEMO_PATH + 'wx-avatar.png')
     : null;
 
-  installContent(store, clock.now());
-  if (options.seed ?? true) await seedDemo(store, uploads, clock.now());
+  installContent(store, clock.now(), calendar);
+  if (options.seed ?? true) await seedDemo(store, uploads, clock.now(), calendar);
 
   const services: Services = {
     store,
     clock,
+    calendar,
     sms:
       options.sms ?? outboxSmsGateway(join(options.dataDir, 'sms-outbox.jsonl'), () => clock.now()),
     sim,
@@ -117,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
     origin,
   };
-  app.decorate('airvest', { store, sim, clock, uploads });
+  app.decorate('airvest', { store, sim, clock, calendar, uploads });
 
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
@@ -134,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', (_app, done) => {
     sim.stop();
     db.close();
+    stdoutLog?.flush();
     done();
   });
 
@@ -191,6 +205,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   }
 
-  if (!options.clock) sim.start(15_000);
+  if (!options.clock) sim.start();
   return app;
 }

@@ -1,5 +1,7 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time';
 
 /** Settings read from the environment, each with a safe default. */
 export interface Settings {
@@ -12,7 +14,13 @@ export interface Settings {
   wechatEmulator: boolean;
   webDir: string;
   seed: boolean;
+  /** Processes that answer requests, sharing the database file. */
+  workers: number;
+  timeZone: string;
 }
+
+/** At most this many workers by default: beyond four the single database file is the limit. */
+const DEFAULT_MAX_WORKERS = 4;
 
 export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -29,6 +37,19 @@ function whole(value: string | undefined, fallback: number, name: string, max: n
   if (!/^\d+$/.test(value.trim()) || Number(value) > max)
     throw new Error(`${name} must be a whole number up to ${max}, not "${value}"`);
   return Number(value);
+}
+
+function workerCount(value: string | undefined): number {
+  const n = whole(value, Math.min(availableParallelism(), DEFAULT_MAX_WORKERS), 'WORKERS', 64);
+  if (n < 1) throw new Error(`WORKERS must be at least 1, not "${value}"`);
+  return n;
+}
+
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(zone))
+    throw new Error(`TIME_ZONE must be a zone name such as Asia/Shanghai, not "${value}"`);
+  return zone;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
@@ -49,5 +70,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     wechatEmulator: onOff(env.WECHAT_EMULATOR, development, 'WECHAT_EMULATOR'),
     webDir: resolve(env.WEB_DIR?.trim() || DEFAULT_WEB_DIR),
     seed: onOff(env.SEED, true, 'SEED'),
+    workers: workerCount(env.WORKERS),
+    timeZone: timeZone(env.TIME_ZONE),
   };
 }

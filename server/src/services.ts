@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Store } from './db/store';
 import type { Clock } from './lib/clock';
+import type { Calendar } from './lib/time';
 import type { SmsGateway } from './plugins/sms';
 import type { UploadStore } from './plugins/uploads';
 import type { WeChatEmulator } from './routes/wechat';
@@ -10,6 +11,8 @@ import type { Simulator } from './sim/simulator';
 export interface Services {
   readonly store: Store;
   readonly clock: Clock;
+  /** Days and clock times in the TIME_ZONE setting. */
+  readonly calendar: Calendar;
   readonly sms: SmsGateway;
   readonly sim: Simulator;
   readonly uploads: UploadStore;

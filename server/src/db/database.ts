@@ -15,12 +15,15 @@ export function openDatabase(file: string): Db {
 }
 
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < migrations.length; v++) {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  while (version() < migrations.length) {
     db.transaction(() => {
+      // Read again under the write lock: another process may have run this step meanwhile.
+      const v = version();
+      if (v >= migrations.length) return;
       db.exec(migrations[v] ?? '');
       db.pragma(`user_version = ${v + 1}`);
-    })();
+    }).immediate();
   }
 }
 

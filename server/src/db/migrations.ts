@@ -155,4 +155,19 @@ export const migrations: readonly string[] = [
     content TEXT NOT NULL
   );
   `,
+  // Shared by every worker process: the WeChat emulator's grants, and vests switched off by their wearer.
+  `
+  ALTER TABLE devices ADD COLUMN switched_off INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE wechat_grants (
+    token_hash TEXT PRIMARY KEY,
+    open_id TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE wechat_identities (
+    open_id TEXT PRIMARY KEY,
+    issued_at INTEGER NOT NULL
+  );
+  `,
 ];

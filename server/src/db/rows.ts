@@ -45,6 +45,8 @@ export interface DeviceRow {
   ota_finished_at: number | null;
   reported_at: number;
   sim_step: number;
+  /** Switched off by the wearer: stays offline, keeps its last position and battery. */
+  switched_off: number;
 }
 
 export interface ProfileRow {

@@ -11,8 +11,8 @@ import {
   PRIVACY_HTML,
   PUBLISHER,
 } from '../demo/texts';
-import { hashPassword, randomName } from '../lib/security';
-import { startOfDay } from '../lib/time';
+import { hashPassword, randomName, verifyPassword } from '../lib/security';
+import type { Calendar } from '../lib/time';
 import { loopLength, positionOnRoute, routeOf } from '../sim/places';
 import { freshVest } from '../sim/vest';
 import type { UploadStore } from '../plugins/uploads';
@@ -24,8 +24,9 @@ export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = '123456';
 
 /** The operator's published content (hobbies, legal texts, banners, news, help), once, on an empty database. */
-export function installContent(store: Store, now: number): void {
-  store.db.transaction(() => {
+export function installContent(store: Store, now: number, calendar: Calendar): void {
+  const startOfDay = (ms: number) => calendar.startOfDay(ms);
+  store.write(() => {
     if (store.content.hobbies().length === 0)
       HOBBIES.forEach((text, i) => store.content.insertHobby(text, i));
     if (!store.content.legal('agreement')) store.content.putLegal('agreement', AGREEMENT_HTML);
@@ -69,7 +70,7 @@ export function installContent(store: Store, now: number): void {
         }),
       );
     }
-  })();
+  });
 }
 
 const WEARERS = [
@@ -77,6 +78,9 @@ const WEARERS = [
     imei: '868120300000017',
     route: 0,
     picture: 'wearer-1.png',
+    battery: 86,
+    /** Online now. */
+    offlineForMs: null,
     profile: {
       user_name: '王秀英',
       relations: '0',
@@ -92,6 +96,9 @@ const WEARERS = [
     imei: '868120300000025',
     route: 1,
     picture: 'wearer-2.png',
+    battery: 41,
+    /** Switched off two hours ago, so every screen's offline look can be seen. */
+    offlineForMs: 2 * HOUR,
     profile: {
       user_name: '李建国',
       relations: '0',
@@ -105,24 +112,29 @@ const WEARERS = [
   },
 ] as const;
 
-/** Past walks: two a day along the vest's loop, a point every five minutes, and hourly points at home. */
+/**
+ * Past walks: two a day along the vest's loop, a point every five minutes, and a point at home every
+ * half hour round the clock, so today has points whatever the hour (up to `until`).
+ */
 function pastTrack(
   route: number,
   now: number,
   days: number,
+  calendar: Calendar,
+  until = now,
 ): { at: number; lat: number; lon: number; address: string }[] {
   const loop = routeOf(route);
   const length = loopLength(loop);
   const points: { at: number; lat: number; lon: number; address: string }[] = [];
   for (let day = days; day >= 0; day--) {
-    const midnight = startOfDay(now) - day * DAY;
+    const midnight = calendar.daysBefore(now, day);
     const walks = [
       midnight + 8 * HOUR + (day % 3) * 10 * 60_000,
       midnight + 15 * HOUR + 30 * 60_000 + (day % 2) * 20 * 60_000,
     ];
     const home = loop[0]!;
-    for (let h = 7; h <= 21; h++) {
-      const at = midnight + h * HOUR;
+    for (let half = 0; half < 48; half++) {
+      const at = midnight + half * 30 * 60_000;
       if (walks.some((w) => at >= w && at <= w + 2 * HOUR)) continue;
       points.push({ at, lat: home.lat, lon: home.lon, address: home.address });
     }
@@ -138,11 +150,19 @@ function pastTrack(
       }
     }
   }
-  return points.filter((p) => p.at <= now).sort((a, b) => a.at - b.at);
+  return points.filter((p) => p.at <= until).sort((a, b) => a.at - b.at);
 }
 
-/** The demo account with two vests, messages and a week of tracks, once, on a database without accounts. */
-export async function seedDemo(store: Store, uploads: UploadStore, now: number): Promise<boolean> {
+/**
+ * The demo account with two vests (王秀英 online and current, 李建国 switched off), 25 messages and a
+ * week of tracks, once, on a database without accounts.
+ */
+export async function seedDemo(
+  store: Store,
+  uploads: UploadStore,
+  now: number,
+  calendar: Calendar,
+): Promise<boolean> {
   if (store.users.count() > 0) return false;
   const hash = await hashPassword(DEMO_PASSWORD);
   const pictures = WEARERS.map((w) => ({
@@ -150,15 +170,28 @@ export async function seedDemo(store: Store, uploads: UploadStore, now: number):
     bytes: demoPictures().get(w.picture)!,
   }));
   for (const p of pictures) writeFileSync(uploads.path(p.name), p.bytes, { mode: 0o600 });
-  store.db.transaction(() => {
+  return store.write(() => {
+    // Another process may have seeded between the check above and this write lock.
+    if (store.users.count() > 0) return false;
     const userId = store.users.createWithPhone(DEMO_PHONE, hash, now - 8 * DAY);
     store.users.setProfile(userId, '小王', '浙江省杭州市西湖区文三路90号');
     const ids = WEARERS.map((w, i) => {
       const vest = freshVest(w.imei, userId, now, w.route);
+      const lastReport = w.offlineForMs === null ? now : now - w.offlineForMs;
+      const track = pastTrack(w.route, now, 6, calendar, lastReport);
+      const last = track[track.length - 1];
       const deviceId = store.devices.create({
         ...vest,
         bound_at: now - (7 - i) * DAY,
-        battery: i === 0 ? 86 : 64,
+        battery: w.battery,
+        ...(w.offlineForMs === null
+          ? {}
+          : {
+              online: 0,
+              switched_off: 1,
+              reported_at: lastReport,
+              ...(last ? { lat: last.lat, lon: last.lon, address: last.address } : {}),
+            }),
       });
       store.uploads.insert({
         name: pictures[i]!.name,
@@ -175,8 +208,7 @@ export async function seedDemo(store: Store, uploads: UploadStore, now: number):
         image_upload: pictures[i]!.name,
         updated_at: now,
       });
-      for (const t of pastTrack(w.route, now, 6))
-        store.track.insert(deviceId, userId, t.at, t.lat, t.lon, t.address);
+      for (const t of track) store.track.insert(deviceId, userId, t.at, t.lat, t.lon, t.address);
       return deviceId;
     });
     store.users.setCurrentDevice(userId, ids[0]!);
@@ -185,6 +217,12 @@ export async function seedDemo(store: Store, uploads: UploadStore, now: number):
       const messageId = store.messages.insert(userId, deviceId, type, text, now - hoursAgo * HOUR);
       if (read) store.messages.markRead(messageId, userId);
     }
-  })();
-  return true;
+    return true;
+  });
+}
+
+/** True while the demo account exists with its documented password (worth printing at start). */
+export async function demoSignInWorks(store: Store): Promise<boolean> {
+  const user = store.users.byPhone(DEMO_PHONE);
+  return !!user?.password_hash && (await verifyPassword(DEMO_PASSWORD, user.password_hash));
 }

@@ -12,9 +12,32 @@ import type {
 
 export type Store = ReturnType<typeof createStore>;
 
+/** What the dashboard shows of the current vest, read in one query. */
+export interface DashboardRow {
+  id: number;
+  online: number;
+  battery: number;
+  tightness_alarm: number;
+  fallen: number;
+  line1_alarm: number;
+  line2_alarm: number;
+  gas_bag_alarm: number;
+  gas_bag_num: number;
+  lat: number | null;
+  lon: number | null;
+  user_name: string | null;
+  sex: string | null;
+}
+
 /** Every query of the server, as prepared statements with bound values. */
 export function createStore(db: Db) {
   const q = statements(db);
+
+  /**
+   * Runs `change` as one transaction that takes the write lock at its start (BEGIN IMMEDIATE), so
+   * worker processes queue behind each other (busy timeout) instead of failing half way.
+   */
+  const write = <T>(change: () => T): T => db.transaction(change).immediate();
 
   const users = {
     byId: (id: number) => q('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined,
@@ -132,6 +155,21 @@ export function createStore(db: Db) {
 
   const devices = {
     byId: (id: number) => q('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined,
+    ownerOf: (id: number) =>
+      (
+        q('SELECT owner_id FROM devices WHERE id = ?').get(id) as
+          { owner_id: number | null } | undefined
+      )?.owner_id ?? null,
+    /** The account's chosen vest with its wearer's name and sex; undefined when the choice is gone. */
+    dashboard: (userId: number) =>
+      q(
+        `SELECT d.id, d.online, d.battery, d.tightness_alarm, d.fallen, d.line1_alarm, d.line2_alarm,
+           d.gas_bag_alarm, d.gas_bag_num, d.lat, d.lon, p.user_name, p.sex
+         FROM users u
+         JOIN devices d ON d.id = u.current_device_id AND d.owner_id = u.id
+         LEFT JOIN profiles p ON p.imei = d.imei AND p.owner_id = u.id
+         WHERE u.id = ?`,
+      ).get(userId) as DashboardRow | undefined,
     byImei: (imei: string) =>
       q('SELECT * FROM devices WHERE imei = ?').get(imei) as DeviceRow | undefined,
     owned: (userId: number) =>
@@ -148,11 +186,11 @@ export function createStore(db: Db) {
           `INSERT INTO devices (imei, owner_id, bound_at, sos_phone, online, battery, charging, tightness_alarm, fallen,
              line1_alarm, line2_alarm, gas_bag_alarm, gas_bag_num, lat, lon, address, route, route_pos, fence_lat,
              fence_lon, fence_address, fence_scope, outside_fence, firmware, ota_started_at, ota_finished_at,
-             reported_at, sim_step)
+             reported_at, sim_step, switched_off)
            VALUES (@imei, @owner_id, @bound_at, @sos_phone, @online, @battery, @charging, @tightness_alarm, @fallen,
              @line1_alarm, @line2_alarm, @gas_bag_alarm, @gas_bag_num, @lat, @lon, @address, @route, @route_pos,
              @fence_lat, @fence_lon, @fence_address, @fence_scope, @outside_fence, @firmware, @ota_started_at,
-             @ota_finished_at, @reported_at, @sim_step)`,
+             @ota_finished_at, @reported_at, @sim_step, @switched_off)`,
         ).run(d).lastInsertRowid,
       ),
     bind: (id: number, ownerId: number, now: number, simStep: number) =>
@@ -226,8 +264,8 @@ export function createStore(db: Db) {
       ).n,
     page: (deviceId: number, userId: number, limit: number, offset: number) =>
       q(
-        'SELECT * FROM track_points WHERE device_id = ? AND user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?',
-      ).all(deviceId, userId, limit, offset) as TrackRow[],
+        'SELECT id, at, address FROM track_points WHERE device_id = ? AND user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?',
+      ).all(deviceId, userId, limit, offset) as Pick<TrackRow, 'id' | 'at' | 'address'>[],
     between: (deviceId: number, userId: number, start: number, end: number) =>
       q(
         'SELECT * FROM track_points WHERE device_id = ? AND user_id = ? AND at >= ? AND at < ? ORDER BY at, id',
@@ -253,8 +291,8 @@ export function createStore(db: Db) {
       ).n,
     page: (userId: number, limit: number, offset: number) =>
       q(
-        'SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      ).all(userId, limit, offset) as MessageRow[],
+        'SELECT id, type, title, created_at, is_read FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      ).all(userId, limit, offset) as Omit<MessageRow, 'user_id' | 'device_id'>[],
     markRead: (id: number, userId: number) =>
       q('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, userId).changes,
     markAllRead: (userId: number) =>
@@ -288,6 +326,32 @@ export function createStore(db: Db) {
       ).run(kind, html),
   };
 
+  const wechat = {
+    grant: (tokenHash: string, openId: string, expiresAt: number) =>
+      q('INSERT INTO wechat_grants (token_hash, open_id, expires_at) VALUES (?, ?, ?)').run(
+        tokenHash,
+        openId,
+        expiresAt,
+      ),
+    grantOf: (tokenHash: string) =>
+      q('SELECT open_id, expires_at FROM wechat_grants WHERE token_hash = ?').get(tokenHash) as
+        { open_id: string; expires_at: number } | undefined,
+    issue: (openId: string, now: number) =>
+      q(
+        `INSERT INTO wechat_identities (open_id, issued_at) VALUES (?, ?)
+         ON CONFLICT (open_id) DO UPDATE SET issued_at = excluded.issued_at`,
+      ).run(openId, now),
+    issuedAt: (openId: string) =>
+      (
+        q('SELECT issued_at FROM wechat_identities WHERE open_id = ?').get(openId) as
+          { issued_at: number } | undefined
+      )?.issued_at,
+    prune: (now: number, identitiesBefore: number) => {
+      q('DELETE FROM wechat_grants WHERE expires_at < ?').run(now);
+      q('DELETE FROM wechat_identities WHERE issued_at < ?').run(identitiesBefore);
+    },
+  };
+
   const feedback = {
     insert: (userId: number, content: string, pictures: string, now: number) =>
       q('INSERT INTO feedback (user_id, content, pictures, created_at) VALUES (?, ?, ?, ?)').run(
@@ -300,6 +364,7 @@ export function createStore(db: Db) {
 
   return {
     db,
+    write,
     users,
     sessions,
     smsCodes,
@@ -310,6 +375,7 @@ export function createStore(db: Db) {
     track,
     messages,
     content,
+    wechat,
     feedback,
   };
 }

@@ -68,7 +68,7 @@ export class UploadStore {
     );
     let outcome: { result: T; replaced: readonly (string | null)[] };
     try {
-      outcome = this.store.db.transaction(() => {
+      outcome = this.store.write(() => {
         files.forEach((f, i) =>
           this.store.uploads.insert({
             name: names[i]!,
@@ -82,7 +82,7 @@ export class UploadStore {
         const out = change(names);
         for (const old of out.replaced) if (old) this.store.uploads.delete(old);
         return out;
-      })();
+      });
     } catch (err) {
       await this.removeFiles(names);
       throw err;

@@ -49,25 +49,32 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
     return { userId, token };
   }
 
-  /** Checks a code once; a used, expired or too often mistyped code is gone. */
+  /**
+   * Checks a code once; a used, expired or too often mistyped code is gone. Read and update are one
+   * write transaction, so parallel tries (from any worker) are all counted and a code works once.
+   */
   function useCode(phoneNo: string, type: number, code: string): void {
-    const row = store.smsCodes.get(phoneNo, type);
-    if (!row) throw badInput('请先获取验证码');
-    if (row.expires_at <= clock.now()) {
-      store.smsCodes.delete(phoneNo, type);
-      throw badInput('验证码已过期，请重新获取');
-    }
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const actual = Buffer.from(codeHash(phoneNo, type, code), 'hex');
-    if (!timingSafeEqual(expected, actual)) {
-      if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) {
+    const refusal = store.write((): Refusal | null => {
+      const row = store.smsCodes.get(phoneNo, type);
+      if (!row) return badInput('请先获取验证码');
+      if (row.expires_at <= clock.now()) {
         store.smsCodes.delete(phoneNo, type);
-        throw badInput('验证码错误次数过多，请重新获取');
+        return badInput('验证码已过期，请重新获取');
       }
-      store.smsCodes.countAttempt(phoneNo, type);
-      throw badInput('验证码错误');
-    }
-    store.smsCodes.delete(phoneNo, type);
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const actual = Buffer.from(codeHash(phoneNo, type, code), 'hex');
+      if (!timingSafeEqual(expected, actual)) {
+        if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) {
+          store.smsCodes.delete(phoneNo, type);
+          return badInput('验证码错误次数过多，请重新获取');
+        }
+        store.smsCodes.countAttempt(phoneNo, type);
+        return badInput('验证码错误');
+      }
+      store.smsCodes.delete(phoneNo, type);
+      return null;
+    });
+    if (refusal) throw refusal;
   }
 
   api.post(
@@ -79,16 +86,19 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
     },
     async ({ input }) => {
       const now = clock.now();
-      const prior = store.loginFailures.get(input.phone);
-      if (prior && prior.locked_until > now) {
-        const minutes = Math.ceil((prior.locked_until - now) / 60000);
-        throw tooMany(`密码错误次数过多，请${minutes}分钟后再试`);
-      }
       // The attempt is counted before the slow check, so parallel guesses are counted too.
-      const fresh = !prior || now - prior.first_at > LOGIN_WINDOW_MS;
-      const failures = (fresh ? 0 : prior.failures) + 1;
-      const lockedUntil = failures >= LOGIN_MAX_FAILURES ? now + LOGIN_LOCK_MS : 0;
-      store.loginFailures.put(input.phone, failures, fresh ? now : prior.first_at, lockedUntil);
+      const lockedUntil = store.write(() => {
+        const prior = store.loginFailures.get(input.phone);
+        if (prior && prior.locked_until > now) {
+          const minutes = Math.ceil((prior.locked_until - now) / 60000);
+          throw tooMany(`密码错误次数过多，请${minutes}分钟后再试`);
+        }
+        const fresh = !prior || now - prior.first_at > LOGIN_WINDOW_MS;
+        const failures = (fresh ? 0 : prior.failures) + 1;
+        const until = failures >= LOGIN_MAX_FAILURES ? now + LOGIN_LOCK_MS : 0;
+        store.loginFailures.put(input.phone, failures, fresh ? now : prior.first_at, until);
+        return until;
+      });
 
       const user = store.users.byPhone(input.phone);
       const ok = await verifyPassword(input.password, user?.password_hash ?? null);
@@ -150,23 +160,26 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
     async ({ input }) => {
       const type = Number(input.type);
       const now = clock.now();
-      const last = store.smsCodes.lastSentAt(input.phone);
-      if (last !== null && now - last < CODE_RESEND_MS) {
-        throw tooMany(
-          `验证码发送过于频繁，请${Math.ceil((CODE_RESEND_MS - (now - last)) / 1000)}秒后再试`,
-        );
-      }
-      const registered = !!store.users.byPhone(input.phone);
-      if (type === 1 && registered) throw badInput('该手机号已注册，请直接登录');
-      if (type === 2 && !registered) throw badInput('该手机号尚未注册');
       const code = newSmsCode();
-      store.smsCodes.put(
-        input.phone,
-        type,
-        codeHash(input.phone, type, code),
-        now,
-        now + CODE_TTL_MS,
-      );
+      // Check and store together, so two workers never both send within the minute.
+      store.write(() => {
+        const last = store.smsCodes.lastSentAt(input.phone);
+        if (last !== null && now - last < CODE_RESEND_MS) {
+          throw tooMany(
+            `验证码发送过于频繁，请${Math.ceil((CODE_RESEND_MS - (now - last)) / 1000)}秒后再试`,
+          );
+        }
+        const registered = !!store.users.byPhone(input.phone);
+        if (type === 1 && registered) throw badInput('该手机号已注册，请直接登录');
+        if (type === 2 && !registered) throw badInput('该手机号尚未注册');
+        store.smsCodes.put(
+          input.phone,
+          type,
+          codeHash(input.phone, type, code),
+          now,
+          now + CODE_TTL_MS,
+        );
+      });
       try {
         await s.sms.send({ phone: input.phone, type, code });
       } catch (err) {
@@ -213,12 +226,12 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       if (!user) throw badInput('该手机号尚未注册');
       useCode(input.phone, 2, input.code);
       const hash = await hashPassword(input.newPassword);
-      store.db.transaction(() => {
+      store.write(() => {
         store.users.setPassword(user.id, hash);
         // Whoever knew the old password is signed out with it.
         store.sessions.deleteForUser(user.id);
         store.loginFailures.clear(input.phone);
-      })();
+      });
       return null;
     },
   );
@@ -235,10 +248,10 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       if (!(await verifyPassword(input.oldPassword, user.password_hash)))
         throw badInput('原密码错误');
       const hash = await hashPassword(input.newPassword);
-      store.db.transaction(() => {
+      store.write(() => {
         store.users.setPassword(user.id, hash);
         store.sessions.deleteOthers(user.id, caller.tokenHash);
-      })();
+      });
       return null;
     },
   );
@@ -247,7 +260,7 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
     const user = store.users.byId(caller.userId);
     if (!user) throw badInput('账号不存在');
     const files = store.uploads.namesOfUser(user.id);
-    store.db.transaction(() => {
+    store.write(() => {
       store.devices.releaseAllOf(user.id);
       // Sessions, wearer profiles, track points, messages, uploads and feedback go with the account.
       store.users.delete(user.id);
@@ -255,7 +268,7 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
         store.smsCodes.deleteForPhone(user.phone);
         store.loginFailures.clear(user.phone);
       }
-    })();
+    });
     await s.uploads.removeFiles(files);
     return null;
   });

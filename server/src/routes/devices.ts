@@ -13,6 +13,7 @@ import {
   type WearerProfile,
 } from '@airvest/contract';
 import type { DeviceRow, ProfileRow, UserRow } from '../db/rows';
+import type { DashboardRow } from '../db/store';
 import {
   ABNORMAL,
   FALLEN,
@@ -27,7 +28,6 @@ import {
   SEX_LABELS,
 } from '../domain';
 import { Refusal, badInput, notFound } from '../lib/refusal';
-import { dayRange, formatDate, formatDateTime } from '../lib/time';
 import {
   bool,
   id,
@@ -55,16 +55,6 @@ const imei = text({
   message: '请输入15位数字的设备IMEI码',
 });
 
-const birthDate: Field<string> = {
-  optional: false,
-  parse(raw) {
-    const range = dayRange(raw);
-    if (!range || raw < '1850-01-01' || raw > formatDate(Date.now()))
-      throw badInput('请选择正确的出生日期');
-    return raw;
-  },
-};
-
 const hobbyIds = text({
   label: '爱好',
   max: 200,
@@ -72,8 +62,8 @@ const hobbyIds = text({
   message: '爱好选项不正确',
 });
 
-/** The wearer profile form of binding and editing. */
-const profileForm = {
+/** The wearer profile form of binding and editing; a birth date lies between 1850 and today. */
+const profileFormOf = (birthDate: Field<string>) => ({
   age: birthDate,
   emergencyContactPhone: phone('紧急联系人电话'),
   height: int({ label: '身高', min: 1, max: 300, message: '身高需在1-300cm之间' }),
@@ -88,11 +78,12 @@ const profileForm = {
     pattern: /^\d{1,3}(\.\d{1,2})?$/,
     message: '体重需在0-140kg之间',
   }),
-};
+});
+type ProfileForm = ReturnType<typeof profileFormOf>;
 
 /** The stored row of a checked profile form; the picture is the caller's to add. */
 function profileRow(
-  input: Parsed<typeof profileForm>,
+  input: Parsed<ProfileForm>,
   hobby: string,
   ownerId: number,
   now: number,
@@ -113,7 +104,16 @@ function profileRow(
 }
 
 export function deviceRoutes(api: ApiRouter, s: Services): void {
-  const { store, clock } = s;
+  const { store, clock, calendar } = s;
+  const profileForm = profileFormOf({
+    optional: false,
+    parse(raw) {
+      const range = calendar.dayRange(raw);
+      if (!range || raw < '1850-01-01' || raw > calendar.formatDate(clock.now()))
+        throw badInput('请选择正确的出生日期');
+      return raw;
+    },
+  });
 
   const userOf = (userId: number): UserRow => {
     const user = store.users.byId(userId);
@@ -208,15 +208,19 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     Device.getIndexDeviceInfo,
     { input: {} },
     ({ caller }): CurrentDevice | typeof NO_DEVICE => {
-      const d = currentDevice(userOf(caller.userId));
-      if (!d) return NO_DEVICE;
-      const p = profileOf(d.imei, caller.userId);
+      // Polled by every dashboard: one narrow read; the fallback only when the choice is gone.
+      let d: DashboardRow | undefined = store.devices.dashboard(caller.userId);
+      if (!d) {
+        if (!currentDevice(userOf(caller.userId))) return NO_DEVICE;
+        d = store.devices.dashboard(caller.userId);
+        if (!d) return NO_DEVICE;
+      }
       const alarm = (flag: number) => (flag ? ABNORMAL : NORMAL);
       return {
         deviceId: d.id,
-        userName: p?.user_name ?? '',
+        userName: d.user_name ?? '',
         stateStr: d.online ? ONLINE : OFFLINE,
-        sexStr: SEX_LABELS[p?.sex ?? ''] ?? '',
+        sexStr: SEX_LABELS[d.sex ?? ''] ?? '',
         battery: String(Math.floor(d.battery)),
         gasBagNum: d.gas_bag_num,
         tightnessStr: alarm(d.tightness_alarm),
@@ -279,7 +283,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       const d = ownDevice(caller.userId, input.deviceId);
       const profile = profileOf(d.imei, caller.userId);
       const dropPicture = input.isRemoveUserInfo ? (profile?.image_upload ?? null) : null;
-      store.db.transaction(() => {
+      store.write(() => {
         store.devices.release(d.id);
         store.track.deleteForDevice(d.id, caller.userId);
         // Delete keeps the wearer's profile for a later bind of the same vest; unbind forgets it.
@@ -288,7 +292,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
           if (dropPicture) store.uploads.delete(dropPicture);
         }
         currentDevice(userOf(caller.userId));
-      })();
+      });
       await s.uploads.removeFiles([dropPicture]);
       return null;
     },
@@ -311,7 +315,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     const hobby = checkProfile(input);
     const user = userOf(caller.userId);
     const now = clock.now();
-    const replaced = store.db.transaction(() => {
+    const replaced = store.write(() => {
       const existing = store.devices.byImei(input.imei);
       if (existing?.owner_id === user.id) throw badInput('该设备已绑定到当前账号');
       if (existing && existing.owner_id !== null) throw badInput('该设备已被其他账号绑定');
@@ -332,7 +336,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       });
       store.users.setCurrentDevice(user.id, deviceId);
       return dropPicture;
-    })();
+    });
     await s.uploads.removeFiles([replaced]);
     return null;
   });
@@ -414,10 +418,10 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       },
     },
     ({ input, caller }) => {
-      const d = ownDevice(caller.userId, input.deviceId);
-      const total = store.track.count(d.id, caller.userId);
+      if (store.devices.ownerOf(input.deviceId) !== caller.userId) throw notFound('设备不存在');
+      const total = store.track.count(input.deviceId, caller.userId);
       const rows = store.track.page(
-        d.id,
+        input.deviceId,
         caller.userId,
         input.pageSize,
         (input.pageNum - 1) * input.pageSize,
@@ -425,7 +429,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       return {
         list: rows.map((t) => ({
           id: t.id,
-          currentTime: formatDateTime(t.at),
+          currentTime: calendar.formatDateTime(t.at),
           address: t.address,
         })),
         count: pageCount(total, input.pageSize),

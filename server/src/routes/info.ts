@@ -9,7 +9,6 @@ import {
 import type { ArticleRow } from '../db/rows';
 import { MESSAGE_TYPE_LABELS } from '../domain';
 import { Refusal, notFound } from '../lib/refusal';
-import { formatDate, formatMinute } from '../lib/time';
 import { id, int, text } from '../lib/validate';
 import type { Services } from '../services';
 import type { ApiRouter } from './define';
@@ -20,7 +19,7 @@ const paging = {
 };
 
 export function infoRoutes(api: ApiRouter, s: Services): void {
-  const { store } = s;
+  const { store, calendar } = s;
 
   const article = (kind: ArticleRow['kind'], articleId: number, missing: string) => {
     const row = store.content.article(kind, articleId);
@@ -30,7 +29,7 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
   const head = (a: ArticleRow) => ({
     title: a.title,
     createBy: a.created_by,
-    createTime: formatDate(a.created_at),
+    createTime: calendar.formatDate(a.created_at),
   });
 
   api.post(Info.getNotReadMessasge, { ok: '您有未读消息，请及时查看', input: {} }, ({ caller }) => {
@@ -51,7 +50,7 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
       noticeType: m.type,
       noticeTypeStr: MESSAGE_TYPE_LABELS[m.type] ?? '消息',
       status: m.is_read ? '0' : '1',
-      createTimeStr: formatMinute(m.created_at),
+      createTimeStr: calendar.formatMinute(m.created_at),
       noticeTitle: m.title,
     }));
     return { list, count: pageCount(total, input.pageSize) };

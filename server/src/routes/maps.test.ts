@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Device, fenceMapAddress, trackMapAddress } from '@airvest/contract';
-import { formatDate } from '../lib/time';
 import {
   headersOf,
   profileForm,
@@ -26,7 +25,7 @@ describe('map pages', () => {
     const deviceId = (await t.call(Device.getDeviceList, {}, { as: user })).data.nowDevice!
       .deviceId!;
     const now = t.clock.now();
-    today = formatDate(now);
+    today = t.app.airvest.calendar.formatDate(now);
     for (let i = 0; i < 6; i++) {
       t.app.airvest.store.track.insert(
         deviceId,

@@ -3,7 +3,6 @@ import { MapPages } from '@airvest/contract';
 import type { DeviceRow, TrackRow } from '../db/rows';
 import { identify } from '../plugins/auth';
 import { esc } from '../lib/html';
-import { dayRange, formatDateTime, formatTime } from '../lib/time';
 import { distanceM } from '../sim/places';
 import type { Services } from '../services';
 
@@ -142,7 +141,7 @@ export function mapPages(app: FastifyInstance, s: Services, prefix: string): voi
       const caller = identify(request, s.store, s.clock);
       const { uid, date } = request.query;
       if (!caller || uid !== String(caller.userId)) return signIn(reply);
-      const range = typeof date === 'string' ? dayRange(date) : null;
+      const range = typeof date === 'string' ? s.calendar.dayRange(date) : null;
       if (!range) return send(reply, 400, notice('轨迹地图', '日期格式不正确，请重新选择日期'));
       s.sim.catchUp();
       const d = deviceFor(caller.userId);
@@ -160,11 +159,11 @@ export function mapPages(app: FastifyInstance, s: Services, prefix: string): voi
       }
       const { svg, km } = trackSvg(points);
       const items = points
-        .map((p) => `<li><time>${esc(formatTime(p.at))}</time>${esc(p.address)}</li>`)
+        .map((p) => `<li><time>${esc(s.calendar.formatTime(p.at))}</time>${esc(p.address)}</li>`)
         .reverse()
         .join('');
       const body = `${header(` · 共${points.length}个轨迹点 · 约${km.toFixed(1)}公里`)}${svg}
-<div class="card legend"><span><b style="color:#2e7d32">●</b> 起点 ${esc(formatTime(points[0]!.at))}</span><span><b style="color:#e53935">●</b> 终点 ${esc(formatTime(points[points.length - 1]!.at))}</span></div>
+<div class="card legend"><span><b style="color:#2e7d32">●</b> 起点 ${esc(s.calendar.formatTime(points[0]!.at))}</span><span><b style="color:#e53935">●</b> 终点 ${esc(s.calendar.formatTime(points[points.length - 1]!.at))}</span></div>
 <div class="card"><ol reversed>${items}</ol></div>`;
       return send(reply, 200, page('轨迹地图', body));
     },
@@ -192,7 +191,7 @@ export function mapPages(app: FastifyInstance, s: Services, prefix: string): voi
 ${hasCentre ? fenceSvg(d) : '<div class="empty">暂未设置围栏中心</div>'}
 <div class="card"><div><b>中心地址：</b>${esc(d.fence_address || '暂无')}</div>
 <div><b>设备位置：</b>${esc(d.address || '暂无')}</div><div>${status}</div>
-<div><b>更新时间：</b>${esc(formatDateTime(d.reported_at))}</div></div>
+<div><b>更新时间：</b>${esc(s.calendar.formatDateTime(d.reported_at))}</div></div>
 <div class="card legend"><span><b>●</b> 围栏中心</span><span><b style="color:#e53935">●</b> 设备位置</span></div>`;
       return send(reply, 200, page('电子围栏', body));
     },

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
 import { newToken, sha256 } from '../lib/security';
 
@@ -8,20 +9,19 @@ const VOUCH_MS = 10 * 60 * 1000;
 
 /**
  * Development stand-in for WeChat's OAuth service ("/sns/oauth2/access_token", "/sns/userinfo"), so the
- * app's WeChat sign-in runs end to end. Each authorization code maps to one stable identity.
+ * app's WeChat sign-in runs end to end. Each authorization code maps to one stable identity. Grants
+ * live in the database, so every worker process honours them; access tokens are kept only as hashes.
  */
 export class WeChatEmulator {
-  private readonly tokens = new Map<string, { openid: string; expires: number }>();
-  private readonly issued = new Map<string, number>();
-
   constructor(
+    private readonly store: Store,
     private readonly clock: Clock,
     private readonly avatarUrl: (request: FastifyRequest) => string,
   ) {}
 
   /** True when this emulator handed out the identity recently. */
   vouchesFor(openId: string): boolean {
-    const at = this.issued.get(openId);
+    const at = this.store.wechat.issuedAt(openId);
     return at !== undefined && this.clock.now() - at <= VOUCH_MS;
   }
 
@@ -40,8 +40,11 @@ export class WeChatEmulator {
           return { errcode: 40029, errmsg: 'invalid code' };
         const openid = 'o' + sha256(`${appid}:${code}`).slice(0, 27);
         const accessToken = newToken();
-        this.prune();
-        this.tokens.set(accessToken, { openid, expires: this.clock.now() + TOKEN_MS });
+        const now = this.clock.now();
+        this.store.write(() => {
+          this.store.wechat.prune(now, now - VOUCH_MS);
+          this.store.wechat.grant(sha256(accessToken), openid, now + TOKEN_MS);
+        });
         return {
           access_token: accessToken,
           expires_in: TOKEN_MS / 1000,
@@ -55,14 +58,17 @@ export class WeChatEmulator {
     app.get<{ Querystring: Record<string, unknown> }>('/sns/userinfo', (request, reply) => {
       const { access_token: accessToken, openid } = request.query;
       reply.header('Cache-Control', 'no-store');
-      const grant = typeof accessToken === 'string' ? this.tokens.get(accessToken) : undefined;
-      if (!grant || grant.expires < this.clock.now())
+      const grant =
+        typeof accessToken === 'string' && accessToken.length <= 200
+          ? this.store.wechat.grantOf(sha256(accessToken))
+          : undefined;
+      if (!grant || grant.expires_at < this.clock.now())
         return { errcode: 40001, errmsg: 'invalid access_token' };
-      if (openid !== grant.openid) return { errcode: 40003, errmsg: 'invalid openid' };
-      this.issued.set(grant.openid, this.clock.now());
+      if (openid !== grant.open_id) return { errcode: 40003, errmsg: 'invalid openid' };
+      this.store.wechat.issue(grant.open_id, this.clock.now());
       return {
-        openid: grant.openid,
-        nickname: '微信用户' + grant.openid.slice(-4).toUpperCase(),
+        openid: grant.open_id,
+        nickname: '微信用户' + grant.open_id.slice(-4).toUpperCase(),
         sex: 0,
         province: '浙江',
         city: '杭州',
@@ -71,11 +77,5 @@ export class WeChatEmulator {
         privilege: [],
       };
     });
-  }
-
-  private prune(): void {
-    const now = this.clock.now();
-    for (const [token, grant] of this.tokens) if (grant.expires < now) this.tokens.delete(token);
-    for (const [openid, at] of this.issued) if (now - at > VOUCH_MS) this.issued.delete(openid);
   }
 }

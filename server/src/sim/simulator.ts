@@ -1,4 +1,5 @@
 import type { Clock } from '../lib/clock';
+import { Calendar } from '../lib/time';
 import { rng, seedOf } from '../lib/rng';
 import type { Store } from '../db/store';
 import type { DeviceRow } from '../db/rows';
@@ -26,6 +27,7 @@ export class Simulator {
     private readonly store: Store,
     private readonly clock: Clock,
     readonly enabled: boolean,
+    private readonly calendar = new Calendar(),
   ) {}
 
   /** Runs every step that is due, for every bound vest, in one transaction. */
@@ -35,22 +37,29 @@ export class Simulator {
     // Vests bound since the last run start at the current step, so one run per step is enough.
     if (target <= this.doneStep) return;
     this.doneStep = target;
-    this.store.db.transaction(() => {
+    this.store.write(() => {
       for (const device of this.store.devices.allOwned()) {
         if (device.sim_step < target) this.advance(device, target);
       }
-    })();
+    });
   }
 
-  /** Periodic catch-up in a running server; tests call catchUp themselves with a manual clock. */
-  start(intervalMs: number): void {
+  /**
+   * Catch-up in a running server, just after each step begins, so processes that only read the
+   * vests see every minute soon after it starts. Tests call catchUp themselves with a manual clock.
+   */
+  start(): void {
     if (!this.enabled || this.timer) return;
-    this.timer = setInterval(() => this.catchUp(), intervalMs);
-    this.timer.unref();
+    const next = () => {
+      this.catchUp();
+      this.timer = setTimeout(next, STEP_MS - (this.clock.now() % STEP_MS) + 50);
+      this.timer.unref();
+    };
+    next();
   }
 
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
+    if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
   }
 
@@ -62,7 +71,7 @@ export class Simulator {
     const name = this.store.profiles.get(d.imei)?.user_name || '佩戴者';
     const fenceWarning = this.store.users.byId(ownerId)?.fence_warning === 1;
     for (let k = d.sim_step + 1; k <= target; k++) {
-      step(d, k, name, fenceWarning, {
+      step(d, k, name, fenceWarning, this.calendar.hourOf(k * STEP_MS), {
         message: (type, title) =>
           this.store.messages.insert(ownerId, d.id, type, title, k * STEP_MS),
         track: (lat, lon, address) =>
@@ -79,14 +88,17 @@ interface StepSink {
   track(lat: number, lon: number, address: string): void;
 }
 
-/** One minute of one vest. Mutates `d`. */
+/** One minute of one vest; `hour` is the local hour of day. Mutates `d`. */
 export function step(
   d: DeviceRow,
   k: number,
   name: string,
   fenceWarning: boolean,
+  hour: number,
   out: StepSink,
 ): void {
+  // A vest its wearer switched off reports nothing: offline, with its last position and battery.
+  if (d.switched_off) return;
   const r = rng(seedOf(d.id, k));
   const at = k * STEP_MS;
   const updating = d.ota_started_at !== null;
@@ -114,7 +126,6 @@ export function step(
 
   // Walks: mornings and afternoons, once round the loop and home again.
   const route = routeOf(d.route);
-  const hour = new Date(at).getHours();
   const walking = d.route_pos > 0;
   if (!d.charging && !updating) {
     if (walking) {

@@ -44,6 +44,7 @@ export function freshVest(
     ota_finished_at: null,
     reported_at: now,
     sim_step: stepOf(now),
+    switched_off: 0,
   };
 }
 

@@ -31,8 +31,8 @@ export interface CallOptions {
   files?: Record<string, Blob>;
 }
 
-/** 10:00 on 5 March 2025, local time. */
-export const START = new Date(2025, 2, 5, 10, 0, 0).getTime();
+/** 10:00 on 5 March 2025, China time (UTC+8), whatever zone the machine runs in. */
+export const START = Date.UTC(2025, 2, 5, 2, 0, 0);
 
 export interface TestApp {
   app: FastifyInstance;

@@ -1,0 +1,145 @@
+// Load test of the hot API routes against a bare Fastify route: `npm run bench -w @airvest/server`.
+// Starts its own server (fresh data folder, demo seed, request log on) and a bare Fastify process,
+// both on 127.0.0.1, then runs autocannon against each in turn.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { Account, API_PREFIX, Device, Info } from '@airvest/contract';
+
+const CONNECTIONS = 100;
+const WARM_UP_S = 3;
+const MEASURE_S = Number(process.env.BENCH_SECONDS ?? '10');
+const MIN_RATIO = 0.5;
+const MAX_P99_MS = 10;
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'airvest-bench-'));
+const children: ChildProcess[] = [];
+
+/** Starts a TypeScript entry point and waits for its "listening on" line in `logFile`. */
+async function start(entry: string, env: Record<string, string>, logFile: string) {
+  const out = openSync(logFile, 'w');
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', out, out],
+  });
+  children.push(child);
+  const until = Date.now() + 30_000;
+  for (;;) {
+    const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(readFileSync(logFile, 'utf8'));
+    if (m) return m[1]!;
+    if (child.exitCode !== null || Date.now() > until)
+      throw new Error(`${entry} did not start:\n${readFileSync(logFile, 'utf8')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function stopAll() {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+}
+
+async function post(url: string, headers: Record<string, string> = {}) {
+  const res = await fetch(url, { method: 'POST', headers });
+  const text = await res.text();
+  return { text, json: JSON.parse(text) as { code: number; data: Record<string, unknown> } };
+}
+
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+async function load(name: string, url: string, headers: Record<string, string>): Promise<Row> {
+  const run = (duration: number) =>
+    autocannon({ url, method: 'POST', headers, connections: CONNECTIONS, duration });
+  await run(WARM_UP_S);
+  const r = await run(MEASURE_S);
+  return {
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failures: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+try {
+  const workers = process.env.WORKERS ?? String(Math.min(availableParallelism(), 4));
+  const api = await start(
+    'src/server.ts',
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: dataDir,
+      SEED: 'on',
+      SIMULATOR: 'on',
+      WECHAT_EMULATOR: 'off',
+      WORKERS: workers,
+    },
+    join(dataDir, 'server.log'),
+  );
+  const signIn = await post(
+    `${api}${API_PREFIX}${Account.login.path}?phone=13800138000&password=123456&alias=alias_benchx_13800138000`,
+  );
+  if (signIn.json.code !== 200) throw new Error(`demo sign-in failed: ${signIn.text}`);
+  const auth = { uid: String(signIn.json.data.userId), token: String(signIn.json.data.token) };
+
+  const dashboardUrl = `${api}${API_PREFIX}${Device.getIndexDeviceInfo.path}`;
+  const dashboard = await post(dashboardUrl, auth);
+  const deviceId = dashboard.json.data.deviceId;
+  const targets: [string, string][] = [
+    [Device.getIndexDeviceInfo.path, dashboardUrl],
+    [
+      `${Info.getMessageList.path} page 1`,
+      `${api}${API_PREFIX}${Info.getMessageList.path}?pageNum=1&pageSize=10`,
+    ],
+    [
+      `${Device.getDeviceTrajectoryList.path} page 1`,
+      `${api}${API_PREFIX}${Device.getDeviceTrajectoryList.path}?deviceId=${deviceId}&pageNum=1&pageSize=10`,
+    ],
+  ];
+  for (const [name, url] of targets) {
+    const reply = await post(url, auth);
+    if (reply.json.code !== 200) throw new Error(`${name} answered ${reply.text}`);
+  }
+
+  const replyBytes = Buffer.byteLength(dashboard.text);
+  const bare = await start(
+    'bench/bare.ts',
+    { REPLY_BYTES: String(replyBytes) },
+    join(dataDir, 'bare.log'),
+  );
+
+  const base = await load(`bare Fastify route (${replyBytes} B reply)`, `${bare}/bare`, {});
+  const rows = [];
+  for (const [name, url] of targets) rows.push(await load(name, url, auth));
+
+  const ms = (v: number) => `${v} ms`;
+  const lines = [
+    `| Route | req/s | p50 | p99 | × bare | Target | Met |`,
+    `|---|---:|---:|---:|---:|---|---|`,
+    `| ${base.name} | ${Math.round(base.rps)} | ${ms(base.p50)} | ${ms(base.p99)} | 1.00 | | |`,
+    ...rows.map((r) => {
+      const ratio = r.rps / base.rps;
+      const met = ratio >= MIN_RATIO && r.p99 < MAX_P99_MS && r.failures === 0;
+      return `| ${r.name} | ${Math.round(r.rps)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ratio.toFixed(2)} | ≥ ${MIN_RATIO.toFixed(1)}×, p99 < ${MAX_P99_MS} ms | ${met ? 'yes' : 'NO'}${r.failures ? ` (${r.failures} failed)` : ''} |`;
+    }),
+  ];
+  console.log(
+    `${CONNECTIONS} connections, ${MEASURE_S} s each after ${WARM_UP_S} s warm-up; WORKERS=${workers} on ${availableParallelism()} cores, Node ${process.version}; request log on\n`,
+  );
+  console.log(lines.join('\n'));
+  process.exitCode = rows.every((r) => r.rps / base.rps >= MIN_RATIO && r.p99 < MAX_P99_MS) ? 0 : 1;
+} finally {
+  stopAll();
+  await new Promise((r) => setTimeout(r, 300));
+  rmSync(dataDir, { recursive: true, force: true });
+}
