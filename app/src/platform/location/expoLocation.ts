@@ -30,6 +30,8 @@ export function createExpoLocationClient(): LocationClient {
   const watchers = new Set<Location.LocationSubscription>();
   return {
     async init() {},
+    // Nothing here waits for the privacy consent.
+    agreePrivacy() {},
     async permissionStatus(): Promise<PermissionStatus> {
       const { status } = await Location.getForegroundPermissionsAsync();
       return status as PermissionStatus;

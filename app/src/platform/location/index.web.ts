@@ -24,6 +24,8 @@ const watches = new Set<number>();
 
 export const locationClient: LocationClient = {
   async init() {},
+  // Nothing here waits for the privacy consent.
+  agreePrivacy() {},
   async permissionStatus(): Promise<PermissionStatus> {
     try {
       const result = await navigator.permissions.query({ name: 'geolocation' });

@@ -23,4 +23,9 @@ export interface LocationClient {
   /** A stream of fixes until stop() or the returned unsubscribe is called. */
   onLocationChanged(listener: (fix: LocationFix) => void): () => void;
   stopLocation(): Promise<void>;
+  /**
+   * The user agreed to the privacy policy: SDKs that must not start before that may now.
+   * Optional: clients without such an SDK (and hand-made test clients) leave it out.
+   */
+  agreePrivacy?(): void;
 }

@@ -25,6 +25,9 @@ export function createStandInWeChat(options: StandInOptions = {}): WeChatClient 
     async registerApp() {
       return Boolean(options.appId);
     },
+    async isInstalled() {
+      return Boolean(options.appId);
+    },
     async sendAuthRequest(_scope, state) {
       const response = answer(state);
       setTimeout(() => listeners.forEach((listener) => listener(response)), 0);

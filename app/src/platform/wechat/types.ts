@@ -15,6 +15,8 @@ export interface WeChatClient {
   /** Whether this build can talk to WeChat at all (an AppID is configured). */
   readonly available: boolean;
   registerApp(appId: string, universalLink: string): Promise<boolean>;
+  /** Whether the WeChat app is on the phone (optional: hand-made test clients may skip it). */
+  isInstalled?(): Promise<boolean>;
   sendAuthRequest(scope: string, state: string): Promise<void>;
   /** Subscribes to response events; returns the unsubscribe function. */
   addResponseListener(listener: (response: WeChatResponse) => void): () => void;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 
 import { debugLog } from '../../../config/log';
+import { locationClient } from '../../../platform/location';
 import { ConsentDialog, type ConsentAnswer } from './ConsentDialog';
 
 const DIALOG_DELAY_MS = 1000;
@@ -39,6 +40,11 @@ export function useConsent(): Consent {
     // Closing without an answer leaves the consent not given.
     setConsentValue(value === true);
   }, []);
+
+  useEffect(() => {
+    // The location SDK may start only once the privacy policy is agreed to.
+    if (consent) locationClient.agreePrivacy?.();
+  }, [consent]);
 
   const showDialogFunction = useCallback(() => setOpen(true), []);
 

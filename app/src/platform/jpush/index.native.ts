@@ -1,0 +1,30 @@
+import { Platform } from 'react-native';
+
+import { debugLog } from '../../config/log';
+import { Settings } from '../../config/settings';
+import { createLoggingJPush } from './loggingJPush';
+import type { JPushClient } from './types';
+
+export type { JPushClient, PushEvent, PushHandlers, PushSetup } from './types';
+
+let choice: (() => JPushClient) | null = null;
+
+function choose(): () => JPushClient {
+  if ((Platform.OS === 'android' || Platform.OS === 'ios') && Settings.jpushAppKey !== '') {
+    debugLog('推送：极光 SDK');
+    // Loaded only here, so builds without a key never touch the native module.
+    const { createJPushSdkClient } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./jpushSdk.native') as typeof import('./jpushSdk.native');
+    const client = createJPushSdkClient();
+    return () => client;
+  }
+  debugLog('推送：未配置 JPush app key，使用日志替身');
+  return createLoggingJPush;
+}
+
+/** The push client: the JPush SDK on phones built with its key, else the logging stand-in. */
+export function createJPush(): JPushClient {
+  choice ??= choose();
+  return choice();
+}

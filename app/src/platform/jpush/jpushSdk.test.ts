@@ -1,0 +1,193 @@
+import type { PushHandlers } from './types';
+
+type Listener = (event: Record<string, unknown>) => void;
+
+// The native module cannot run here: a stand-in of jpush-react-native that records calls
+// and lets the test fire the SDK's events.
+jest.mock('jpush-react-native', () => {
+  const listeners: Record<string, Listener[]> = { notification: [], custom: [], tagAlias: [] };
+  const sdk = {
+    listeners,
+    setLoggerEnable: jest.fn(),
+    init: jest.fn(),
+    getRegistrationID: jest.fn(),
+    setAlias: jest.fn(),
+    isNotificationEnabled: jest.fn(),
+    addNotificationListener: jest.fn((l: Listener) => listeners.notification.push(l)),
+    addCustomMessageListener: jest.fn((l: Listener) => listeners.custom.push(l)),
+    addTagAliasListener: jest.fn((l: Listener) => listeners.tagAlias.push(l)),
+  };
+  return { __esModule: true, default: sdk };
+});
+
+interface SdkStandIn {
+  listeners: Record<'notification' | 'custom' | 'tagAlias', Listener[]>;
+  [name: string]: jest.Mock | SdkStandIn['listeners'];
+}
+
+function sdk() {
+  return jest.requireMock('jpush-react-native').default as SdkStandIn & Record<string, jest.Mock>;
+}
+
+function fire(kind: 'notification' | 'custom' | 'tagAlias', event: Record<string, unknown>) {
+  sdk().listeners[kind].forEach((l) => l(event));
+}
+
+function handlers(): PushHandlers & Record<keyof PushHandlers, jest.Mock> {
+  return {
+    onReceiveNotification: jest.fn(),
+    onOpenNotification: jest.fn(),
+    onReceiveMessage: jest.fn(),
+    onReceiveNotificationAuthorization: jest.fn(),
+  };
+}
+
+function createClient(options?: { aliasTimeoutMs?: number }) {
+  const { createJPushSdkClient } =
+    require('./jpushSdk.native') as typeof import('./jpushSdk.native');
+  return createJPushSdkClient(options);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  const { listeners } = sdk();
+  Object.values(listeners).forEach((list) => list.splice(0));
+});
+
+const SETUP = {
+  appKey: '0123456789abcdef01234567',
+  channel: 'theChannel',
+  production: false,
+  debug: true,
+};
+
+describe('push client on the JPush SDK', () => {
+  it('initialises once with the key, channel and environment, logging on', () => {
+    const client = createClient();
+    client.setup(SETUP);
+    client.setup(SETUP);
+    expect(sdk().setLoggerEnable.mock.calls).toEqual([[true]]);
+    expect(sdk().init.mock.calls).toEqual([
+      [{ appKey: SETUP.appKey, channel: 'theChannel', production: false }],
+    ]);
+  });
+
+  it.each([
+    [
+      'an arrived notification',
+      'notification',
+      { notificationEventType: 'notificationArrived', title: '跌倒报警' },
+      'onReceiveNotification',
+    ],
+    [
+      'an opened notification',
+      'notification',
+      { notificationEventType: 'notificationOpened', title: '跌倒报警' },
+      'onOpenNotification',
+    ],
+    ['a custom message', 'custom', { messageID: 'm1', content: '气囊已弹出' }, 'onReceiveMessage'],
+  ] as const)('%s reaches its handler with the event map', (_name, kind, event, handler) => {
+    const client = createClient();
+    const h = handlers();
+    client.addEventHandler(h);
+    fire(kind, event);
+    expect(h[handler]).toHaveBeenCalledWith(event);
+    const others = (Object.keys(h) as (keyof PushHandlers)[]).filter((k) => k !== handler);
+    for (const other of others) expect([other, h[other].mock.calls.length]).toEqual([other, 0]);
+  });
+
+  it('the authority answer reaches the authorisation handler', () => {
+    const client = createClient();
+    const h = handlers();
+    client.addEventHandler(h);
+    sdk().isNotificationEnabled.mockImplementation((cb: (on: boolean) => void) => cb(false));
+    client.applyPushAuthority({ sound: true, alert: true, badge: true });
+    expect(h.onReceiveNotificationAuthorization).toHaveBeenCalledWith(
+      expect.objectContaining({ isEnabled: false }),
+    );
+  });
+
+  it('registering the handlers again adds no second SDK listener and only the new ones hear', () => {
+    const client = createClient();
+    const first = handlers();
+    const second = handlers();
+    client.addEventHandler(first);
+    client.addEventHandler(second);
+    expect(sdk().addNotificationListener).toHaveBeenCalledTimes(1);
+    fire('notification', { notificationEventType: 'notificationOpened' });
+    expect(first.onOpenNotification).not.toHaveBeenCalled();
+    expect(second.onOpenNotification).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the registration id, and fails while the SDK has none', async () => {
+    const client = createClient();
+    sdk().getRegistrationID.mockImplementationOnce((cb: (r: object) => void) =>
+      cb({ registerID: '1a0018970a8b2c3d' }),
+    );
+    await expect(client.getRegistrationID()).resolves.toBe('1a0018970a8b2c3d');
+    sdk().getRegistrationID.mockImplementationOnce((cb: (r: object) => void) =>
+      cb({ registerID: '' }),
+    );
+    await expect(client.getRegistrationID()).rejects.toThrow('registration id');
+  });
+
+  it('matches each alias answer to its request by sequence number', async () => {
+    const client = createClient();
+    const first = client.setAlias('alias_abcdef_13800138000');
+    const second = client.setAlias('');
+    const [[a], [b]] = sdk().setAlias.mock.calls as [{ sequence: number; alias: string }][];
+    expect(a.alias).toBe('alias_abcdef_13800138000');
+    // An empty alias (no sign-in yet) goes to the SDK unchanged.
+    expect(b.alias).toBe('');
+    expect(a.sequence).not.toBe(b.sequence);
+    // Answers arrive out of order; the second failed.
+    fire('tagAlias', { sequence: b.sequence, code: 6002 });
+    fire('tagAlias', { sequence: a.sequence, code: 0, alias: a.alias });
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).rejects.toThrow('6002');
+  });
+
+  it('an alias the SDK never answers fails after the wait', async () => {
+    jest.useFakeTimers();
+    try {
+      const client = createClient({ aliasTimeoutMs: 1000 });
+      const pending = client.setAlias('alias_abcdef_1');
+      jest.advanceTimersByTime(1000);
+      await expect(pending).rejects.toThrow('超时');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('push port', () => {
+  function loadPort(appKey: string) {
+    const lines: string[] = [];
+    let port!: typeof import('./index.native');
+    jest.isolateModules(() => {
+      jest.doMock('../../config/settings', () => ({ Settings: { jpushAppKey: appKey } }));
+      require('../../config/log').onDebugLog((l: string) => lines.push(l));
+      port = require('./index.native');
+    });
+    return { client: port.createJPush(), again: port.createJPush(), lines };
+  }
+
+  it('uses the SDK on a phone built with an app key, saying so once', () => {
+    const { client, again, lines } = loadPort(SETUP.appKey);
+    client.setup(SETUP);
+    expect(sdk().init).toHaveBeenCalledTimes(1);
+    expect(again).toBe(client);
+    expect(lines.filter((l) => l.startsWith('推送'))).toEqual(['推送：极光 SDK']);
+  });
+
+  it('uses the logging stand-in without an app key', async () => {
+    const { client, lines } = loadPort('');
+    client.setup(SETUP);
+    await client.setAlias('alias_abcdef_1');
+    expect(sdk().init).not.toHaveBeenCalled();
+    expect(sdk().setAlias).not.toHaveBeenCalled();
+    expect(lines.filter((l) => l.startsWith('推送'))).toEqual([
+      '推送：未配置 JPush app key，使用日志替身',
+    ]);
+  });
+});
