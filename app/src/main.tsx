@@ -2,7 +2,6 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Config } from './config/Config';
@@ -11,6 +10,7 @@ import { debugLog } from './config/log';
 import { Prefs } from './config/Prefs';
 import { Settings } from './config/settings';
 import { SizeFit } from './config/SizeFit';
+import { GestureRoot } from './platform/gestureRoot';
 import { locationClient } from './platform/location';
 import { routeUnhandledRejectionsToLog } from './platform/rejections';
 import { ScannerHost } from './platform/scanner';
@@ -32,7 +32,7 @@ export function MyApp() {
   SizeFit.initialize();
   const [initialRoute] = useState(() => initialRouteFor(Prefs.getString('token')));
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <NavigationContainer ref={navigationRef} theme={theme}>
           <RouteStack initialRoute={initialRoute} />
@@ -40,7 +40,7 @@ export function MyApp() {
         <ScannerHost />
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

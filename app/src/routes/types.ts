@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 /** A route's argument: a map from text keys to values, read by the screen it opens. */
 export type RouteArgument = Record<string, unknown>;
 
@@ -38,3 +40,8 @@ export type RouteName = keyof RouteArgs;
 export interface ScreenProps<A> {
   arguments?: A;
 }
+
+/** The screen built for each route, typed by the argument it is handed. */
+export type ScreenMap = {
+  readonly [N in RouteName]: ComponentType<ScreenProps<NonNullable<RouteArgs[N]>>>;
+};

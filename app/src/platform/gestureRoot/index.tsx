@@ -1,0 +1,2 @@
+/** The root view that gestures need on phones. */
+export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';

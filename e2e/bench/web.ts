@@ -1,0 +1,189 @@
+/**
+ * Web start-up benchmark: the exported web build (not rebuilt here) served by the reference
+ * server, loaded cold in Chromium on a phone-like profile (Slow 4G and a 4× slower CPU).
+ * Prints one table: per screen, the median largest contentful paint and total blocking time
+ * of three loads, and the JavaScript the first load fetched, gzip and brotli.
+ */
+import path from 'node:path';
+import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, signInByApi, type StoredPrefs } from '../lib/browser.ts';
+import { startSystem, webDir } from '../lib/system.ts';
+
+const RUNS = 3;
+// Slow 4G as the browsers' own tools define it: 150 ms round trip, 1.6 Mbit/s down.
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+// After the screen shows, how long to keep watching for late paints and long tasks.
+const SETTLE_MS = 3000;
+
+export const TARGETS = { lcpMs: 2500, tbtMs: 200, jsGzipBytes: 250 * 1024 };
+
+interface Load {
+  lcpMs: number;
+  tbtMs: number;
+  jsGzip: number;
+  jsBrotli: number;
+  scripts: number;
+}
+
+interface Screen {
+  name: string;
+  prefs?: StoredPrefs;
+  /** True once the screen is on show. */
+  ready(page: Page): Promise<unknown>;
+}
+
+// Runs in the page before any of its scripts.
+function observe() {
+  const perf = { lcp: 0, fcp: 0, longTasks: [] as { start: number; duration: number }[] };
+  (window as unknown as { __perf: typeof perf }).__perf = perf;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) perf.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') perf.fcp = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      perf.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+async function loadOnce(browser: Browser, origin: string, screen: Screen): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (screen.prefs) {
+    await context.addInitScript((prefs) => {
+      localStorage.setItem('airvest.preferences', JSON.stringify(prefs));
+    }, screen.prefs);
+  }
+  await context.addInitScript(observe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  const bodies: Promise<Buffer>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') bodies.push(response.body());
+  });
+  await page.goto(origin + '/');
+  await screen.ready(page);
+  await page.waitForTimeout(SETTLE_MS);
+  const perf = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __perf: { lcp: number; fcp: number; longTasks: { start: number; duration: number }[] };
+        }
+      ).__perf,
+  );
+  const scripts = await Promise.all(bodies);
+  await context.close();
+
+  // Blocking time counts from the first paint of content, as the usual definition does.
+  const tbtMs = perf.longTasks
+    .filter((t) => t.start + t.duration > perf.fcp)
+    .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+  return {
+    lcpMs: perf.lcp,
+    tbtMs,
+    jsGzip: scripts.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
+    jsBrotli: scripts.reduce(
+      (sum, b) =>
+        sum + brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+      0,
+    ),
+    scripts: scripts.length,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const system = await startSystem();
+  const browser = await launchBrowser();
+  let failed = false;
+  try {
+    const { userId, token } = await signInByApi(system.origin, '13800138000', '123456');
+    const screens: Screen[] = [
+      {
+        name: 'sign-in (fresh store)',
+        ready: (page) => page.waitForFunction(() => document.title === '登录'),
+      },
+      {
+        name: 'tabs (stored sign-in)',
+        prefs: { userId, token, timer: true },
+        ready: (page) => page.waitForFunction(() => document.title === '首页'),
+      },
+    ];
+    const rows: string[][] = [];
+    for (const screen of screens) {
+      const loads: Load[] = [];
+      for (let i = 0; i < RUNS; i += 1) loads.push(await loadOnce(browser, system.origin, screen));
+      const lcp = median(loads.map((l) => l.lcpMs));
+      const tbt = median(loads.map((l) => l.tbtMs));
+      const gzip = median(loads.map((l) => l.jsGzip));
+      const brotli = median(loads.map((l) => l.jsBrotli));
+      const met =
+        lcp <= TARGETS.lcpMs && tbt <= TARGETS.tbtMs && gzip <= TARGETS.jsGzipBytes ? 'yes' : 'NO';
+      if (met !== 'yes') failed = true;
+      rows.push([
+        screen.name,
+        ms(lcp),
+        ms(tbt),
+        kb(gzip),
+        kb(brotli),
+        String(median(loads.map((l) => l.scripts))),
+        met,
+      ]);
+    }
+    const header = [
+      'screen',
+      `LCP (≤ ${TARGETS.lcpMs} ms)`,
+      `TBT (≤ ${TARGETS.tbtMs} ms)`,
+      `JS gzip (≤ ${TARGETS.jsGzipBytes / 1024} KB)`,
+      'JS brotli',
+      'scripts',
+      'targets met',
+    ];
+    const lines = [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
+    console.log(
+      `Web start-up, median of ${RUNS} cold loads: Slow 4G (150 ms, 1.6 Mbit/s), ${CPU_SLOWDOWN}× CPU slowdown, ` +
+        `build ${path.relative(process.cwd(), webDir) || webDir}`,
+    );
+    console.log(lines.join('\n'));
+    console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  } finally {
+    await browser.close();
+    await system.stop();
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();
