@@ -14,7 +14,7 @@ export function drawnLevel(level: number): number {
 }
 
 /** The dashboard's reading of a device record: every text field as text, whatever came. */
-export type DeviceView = Omit<CurrentDevice, 'deviceId' | 'battery' | 'gasBagNum'> & {
+export type DeviceView = Omit<CurrentDevice, 'deviceId' | 'gasBagNum'> & {
   readonly deviceId: number | string | undefined;
 };
 
@@ -22,6 +22,7 @@ const TEXT_KEYS = [
   'userName',
   'stateStr',
   'sexStr',
+  'battery',
   'tightnessStr',
   'isFallStr',
   'fireLine1Str',

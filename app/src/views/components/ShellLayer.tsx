@@ -1,0 +1,86 @@
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useId,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+
+type Entries = ReadonlyArray<readonly [string, ReactNode]>;
+
+class LayerStore {
+  private entries = new Map<string, ReactNode>();
+  private snapshot: Entries = [];
+  private listeners = new Set<() => void>();
+
+  set(id: string, node: ReactNode): void {
+    this.entries.set(id, node);
+    this.changed();
+  }
+
+  delete(id: string): void {
+    if (this.entries.delete(id)) this.changed();
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  private changed(): void {
+    this.snapshot = [...this.entries];
+    this.listeners.forEach((l) => l());
+  }
+}
+
+const LayerContext = createContext<LayerStore | null>(null);
+
+function Outlet({ store }: { store: LayerStore }) {
+  const entries = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  return (
+    <>
+      {entries.map(([id, node]) => (
+        <Fragment key={id}>{node}</Fragment>
+      ))}
+    </>
+  );
+}
+
+/**
+ * The top of a screen that hosts pages (the tab shell): dialogs and sheets that its pages
+ * raise with `AboveShell` are drawn here, above the shell's own bars, as a system dialog
+ * would be.
+ */
+export function ShellLayerHost({ children }: { children: ReactNode }) {
+  const [store] = useState(() => new LayerStore());
+  return (
+    <LayerContext.Provider value={store}>
+      <View style={styles.fill}>
+        {children}
+        <Outlet store={store} />
+      </View>
+    </LayerContext.Provider>
+  );
+}
+
+/**
+ * Draws its children at the top of the enclosing shell (or in place when there is none).
+ * They leave with the page that drew them.
+ */
+export function AboveShell({ children }: { children: ReactNode }) {
+  const store = useContext(LayerContext);
+  const id = useId();
+  useLayoutEffect(() => {
+    store?.set(id, children);
+  }, [store, id, children]);
+  useLayoutEffect(() => () => store?.delete(id), [store, id]);
+  return store ? null : <>{children}</>;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

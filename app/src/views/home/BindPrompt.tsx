@@ -1,0 +1,107 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Config } from '../../config/Config';
+import { rpx } from '../../config/SizeFit';
+import { DialogLayer } from '../components/ConfirmDialog';
+
+const background = require('../../../images/dialog_bg.png');
+const closeIcon = require('../../../images/dialog_close.png');
+
+/** The standard blue of the bind button and the selected tab. */
+export const STANDARD_BLUE = 'rgb(33, 150, 243)';
+
+/**
+ * The bind-a-device prompt. A tap beside it does nothing: binding a device or signing out
+ * (behind the close icon) are the ways on.
+ */
+export function BindPrompt({
+  line,
+  onBind,
+  onClose,
+}: {
+  /** The first line: the shell and the dashboard word it differently. */
+  line: string;
+  onBind(): void;
+  onClose(): void;
+}) {
+  const textStyle = [styles.text, { fontSize: Config.f15, lineHeight: Config.f15 * 2 }];
+  return (
+    <DialogLayer>
+      <View
+        style={[styles.dialog, { maxWidth: rpx(390), height: rpx(390), borderRadius: rpx(16) }]}
+      >
+        <Image source={background} style={styles.picture} resizeMode="contain" />
+        <Text style={textStyle}>{line}</Text>
+        <Text style={textStyle}>让你时时刻刻关心老人！</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onBind}
+          style={[
+            styles.button,
+            { marginTop: rpx(20), width: rpx(200), height: rpx(40), borderRadius: rpx(20) },
+          ]}
+        >
+          <Text style={[styles.buttonText, { fontSize: Config.f17 }]}>立即关联</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭弹窗"
+          hitSlop={10}
+          onPress={onClose}
+          style={{ marginTop: rpx(15) }}
+        >
+          <Image source={closeIcon} style={{ width: rpx(28), height: rpx(28) }} />
+        </Pressable>
+      </View>
+    </DialogLayer>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    width: '100%',
+    backgroundColor: '#ffffff',
+    overflow: 'hidden',
+    alignItems: 'center',
+  },
+  picture: { width: '100%', height: undefined, aspectRatio: 390 / 180 },
+  text: { color: '#333333', textAlign: 'center' },
+  button: { backgroundColor: STANDARD_BLUE, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#ffffff' },
+  stack: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 24 },
+});
+
+/**
+ * Bind prompts stacked one above the other (each finding of "no device" adds one). Only the
+ * top one is offered to a screen reader, and none while `covered` by another dialog.
+ */
+export function PromptStack({
+  count,
+  covered,
+  ...prompt
+}: {
+  count: number;
+  covered: boolean;
+  line: string;
+  onBind(): void;
+  onClose(): void;
+}) {
+  if (count === 0) return null;
+  return (
+    <View style={styles.stack} pointerEvents="box-none">
+      {Array.from({ length: count }, (_, i) => {
+        const hidden = covered || i < count - 1;
+        return (
+          <View
+            key={i}
+            style={StyleSheet.absoluteFill}
+            accessibilityElementsHidden={hidden}
+            importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+          >
+            <BindPrompt {...prompt} />
+          </View>
+        );
+      })}
+    </View>
+  );
+}

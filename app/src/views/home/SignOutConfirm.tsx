@@ -1,0 +1,24 @@
+import { Prefs } from '../../config/Prefs';
+import { useRouter } from '../../routes';
+import { ConfirmDialog } from '../components/ConfirmDialog';
+
+/**
+ * "友情提示": signing out clears every preference and leaves "/Login" as the only route.
+ * Nothing is sent to the server.
+ */
+export function SignOutConfirm({ visible, onCancel }: { visible: boolean; onCancel(): void }) {
+  const router = useRouter();
+  return (
+    <ConfirmDialog
+      visible={visible}
+      title="友情提示"
+      content="退出登录将清除所有用户设置与信息，您确定要退出吗？"
+      radius={10}
+      onCancel={onCancel}
+      onConfirm={() => {
+        Prefs.clear();
+        router.reset('/Login');
+      }}
+    />
+  );
+}

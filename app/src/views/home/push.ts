@@ -1,0 +1,46 @@
+import { debugLog } from '../../config/log';
+import { Prefs } from '../../config/Prefs';
+import { Settings } from '../../config/settings';
+import type { JPushClient, PushEvent, PushHandlers } from '../../platform/jpush';
+
+const log = (name: string) => (event: PushEvent) => debugLog(name, event);
+
+// One set of handlers for every set-up: a client that is handed the same object again can
+// tell it is a repeat. Notifications only bring the app to the front; nothing navigates.
+const HANDLERS: PushHandlers = {
+  onReceiveNotification: log('onReceiveNotification: '),
+  onOpenNotification: log('onOpenNotification: '),
+  onReceiveMessage: log('onReceiveMessage: '),
+  onReceiveNotificationAuthorization: log('onReceiveNotificationAuthorization: '),
+};
+
+/**
+ * The push set-up. The dashboard runs it on every draw, so each step must be harmless when
+ * repeated. A failed handler registration is passed over; any later failure ends this
+ * set-up, and the next draw tries again.
+ */
+export function initPlatformState(client: JPushClient): void {
+  try {
+    client.addEventHandler(HANDLERS);
+  } catch (error) {
+    debugLog('JPush 注册监听失败：', error);
+  }
+  try {
+    client.setup({
+      appKey: Settings.jpushAppKey,
+      channel: 'theChannel',
+      production: false,
+      debug: true,
+    });
+    client.applyPushAuthority({ sound: true, alert: true, badge: true });
+    client.getRegistrationID().then(
+      (id) => debugLog('JPush registration id : ', id),
+      () => {},
+    );
+    client.setAlias(Prefs.getString('theAlias')).catch((error: unknown) => {
+      debugLog('JPush 设置别名失败：', error);
+    });
+  } catch (error) {
+    debugLog('JPush 初始化失败：', error);
+  }
+}
