@@ -4,6 +4,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const IOS_QUERIED_SCHEMES = ['iosamap', 'baidumap', 'qqmap', 'tel', 'weixin', 'weixinULAPI'];
 const ANDROID_QUERIED_SCHEMES = ['androidamap', 'baidumap', 'qqmap', 'tel', 'weixin'];
 
+// The SDK settings of the build, the same EXPO_PUBLIC_* values the app reads at run time.
+// Unset, a plugin leaves its SDK out of the native projects and the app uses its stand-in.
+const setting = (name: string) => (process.env[name] ?? '').trim();
+
 const LOCATION_TEXT = '需要获取您的位置，用于显示所在城市';
 const CAMERA_TEXT = '需要使用相机扫描设备上的二维码';
 const PHOTOS_TEXT = '需要访问相册，用于上传头像、佩戴者照片和反馈图片';
@@ -70,5 +74,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['expo-secure-store', { faceIDPermission: false }],
     ['./plugins/withQueriedSchemes', { schemes: ANDROID_QUERIED_SCHEMES }],
+    [
+      './plugins/withJPush',
+      { appKey: setting('EXPO_PUBLIC_JPUSH_APP_KEY'), channel: 'theChannel', production: false },
+    ],
+    [
+      './plugins/withWeChat',
+      {
+        appId: setting('EXPO_PUBLIC_WECHAT_APP_ID'),
+        universalLink: setting('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK'),
+      },
+    ],
+    ['./plugins/withAMap', { androidKey: setting('EXPO_PUBLIC_AMAP_ANDROID_KEY') }],
   ],
 });

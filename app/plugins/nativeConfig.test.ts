@@ -14,45 +14,84 @@ let dir = '';
 let plist = '';
 let manifest = '';
 
-function plistValue(key: string): string {
-  const match = plist.match(
+function plistValue(key: string, text = plist): string {
+  const match = text.match(
     new RegExp(`<key>${key}</key>\\s*(<string>[^<]*</string>|<array>[\\s\\S]*?</array>)`),
   );
   return match?.[1] ?? '';
 }
 
-beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
+// The SDK settings the plugins read; each prebuild sets all or none of them.
+const SDK_SETTINGS = {
+  EXPO_PUBLIC_JPUSH_APP_KEY: '0123456789abcdef01234567',
+  EXPO_PUBLIC_WECHAT_APP_ID: 'wx0123456789abcdef',
+  EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK: 'https://links.airvest.example/wx/',
+  EXPO_PUBLIC_AMAP_ANDROID_KEY: 'fedcba9876543210fedcba9876543210',
+  EXPO_PUBLIC_AMAP_IOS_KEY: '0123456789abcdef0123456789abcdef',
+};
+
+interface NativeProjects {
+  dir: string;
+  read(...parts: string[]): string;
+  exists(...parts: string[]): boolean;
+  plist: string;
+  manifest: string;
+  entitlements: string;
+  gradle: string;
+  appDelegate: string;
+}
+
+function prebuild(settings: Partial<typeof SDK_SETTINGS>): NativeProjects {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
   for (const file of ['app.config.ts', 'package.json', 'index.ts']) {
-    fs.copyFileSync(path.join(appDir, file), path.join(dir, file));
+    fs.copyFileSync(path.join(appDir, file), path.join(out, file));
   }
   for (const folder of ['plugins', 'assets']) {
-    fs.cpSync(path.join(appDir, folder), path.join(dir, folder), { recursive: true });
+    fs.cpSync(path.join(appDir, folder), path.join(out, folder), { recursive: true });
   }
   const nodeModules = path.resolve(appDir, '..', 'node_modules');
-  fs.symlinkSync(nodeModules, path.join(dir, 'node_modules'));
+  fs.symlinkSync(nodeModules, path.join(out, 'node_modules'));
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const name of Object.keys(SDK_SETTINGS)) delete env[name];
   execFileSync(
     process.execPath,
     [path.join(nodeModules, 'expo', 'bin', 'cli'), 'prebuild', '--no-install', '--platform', 'all'],
-    { cwd: dir, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'pipe' },
+    { cwd: out, env: { ...env, ...settings }, stdio: 'pipe' },
   );
-  const plistPath = path.join(
-    dir,
+  const iosApp = path.join(
+    out,
     'ios',
     fs
-      .readdirSync(path.join(dir, 'ios'))
-      .find((d) => fs.existsSync(path.join(dir, 'ios', d, 'Info.plist'))) ?? '',
-    'Info.plist',
+      .readdirSync(path.join(out, 'ios'))
+      .find((d) => fs.existsSync(path.join(out, 'ios', d, 'Info.plist'))) ?? '',
   );
-  plist = fs.readFileSync(plistPath, 'utf8');
-  manifest = fs.readFileSync(
-    path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
-    'utf8',
-  );
-}, 120_000);
+  const read = (...parts: string[]) => fs.readFileSync(path.join(out, ...parts), 'utf8');
+  const entitlements = fs.readdirSync(iosApp).find((f) => f.endsWith('.entitlements'));
+  return {
+    dir: out,
+    read,
+    exists: (...parts) => fs.existsSync(path.join(out, ...parts)),
+    plist: fs.readFileSync(path.join(iosApp, 'Info.plist'), 'utf8'),
+    manifest: read('android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    entitlements: entitlements ? fs.readFileSync(path.join(iosApp, entitlements), 'utf8') : '',
+    gradle: read('android', 'app', 'build.gradle'),
+    appDelegate: fs.readFileSync(path.join(iosApp, 'AppDelegate.swift'), 'utf8'),
+  };
+}
+
+let plain: NativeProjects;
+let withSdks: NativeProjects;
+
+beforeAll(() => {
+  plain = prebuild({});
+  ({ dir, plist, manifest } = plain);
+  withSdks = prebuild(SDK_SETTINGS);
+}, 180_000);
 
 afterAll(() => {
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  for (const projects of [plain, withSdks]) {
+    if (projects) fs.rmSync(projects.dir, { recursive: true, force: true });
+  }
 });
 
 describe('native configuration', () => {
@@ -121,5 +160,101 @@ describe('native configuration', () => {
     expect(r).toBeLessThan(120);
     expect(g).toBeLessThan(180);
     expect(pixel(icon.width / 2, Math.round(icon.height * 0.3))).toEqual([255, 255, 255]);
+  });
+});
+
+const WX_ENTRY = ['android', 'app', 'src', 'main', 'java', 'com', 'airvest', 'app', 'wxapi'];
+
+describe('native configuration with the SDK settings', () => {
+  it('Android JPush gets its key and channel as manifest placeholders', () => {
+    expect(withSdks.gradle).toContain(
+      'manifestPlaceholders += [JPUSH_PKGNAME: applicationId, JPUSH_APPKEY: "0123456789abcdef01234567", JPUSH_CHANNEL: "theChannel"]',
+    );
+    // Placed where the application id is already set.
+    expect(withSdks.gradle.indexOf('JPUSH_PKGNAME')).toBeGreaterThan(
+      withSdks.gradle.indexOf("applicationId 'com.airvest.app'"),
+    );
+  });
+
+  it('iOS may receive pushes: the push entitlement for development and the background mode', () => {
+    expect(plistValue('aps-environment', withSdks.entitlements)).toBe(
+      '<string>development</string>',
+    );
+    expect(plistValue('UIBackgroundModes', withSdks.plist)).toContain(
+      '<string>remote-notification</string>',
+    );
+  });
+
+  it('WeChat answers Android through an entry activity in the wxapi package', () => {
+    const activity = withSdks.manifest.match(
+      /<activity android:name="com\.airvest\.app\.wxapi\.WXEntryActivity"[^>]*>/,
+    )?.[0];
+    expect(activity).toContain('android:exported="true"');
+    expect(activity).toContain('android:taskAffinity="com.airvest.app"');
+    const source = withSdks.read(...WX_ENTRY, 'WXEntryActivity.java');
+    expect(source).toMatch(/^package com\.airvest\.app\.wxapi;/);
+    expect(source).toContain('public class WXEntryActivity extends Activity');
+    expect(source.match(/WeChatLibModule\.handleIntent\(/g)).toHaveLength(2);
+  });
+
+  it('WeChat answers iOS through its AppID scheme and the universal link', () => {
+    expect(withSdks.plist).toMatch(
+      /<key>CFBundleURLName<\/key>\s*<string>weixin<\/string>\s*<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>wx0123456789abcdef<\/string>/,
+    );
+    // The app's own scheme stays.
+    expect(withSdks.plist).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>airvest</);
+    expect(plistValue('com.apple.developer.associated-domains', withSdks.entitlements)).toContain(
+      '<string>applinks:links.airvest.example</string>',
+    );
+    const queried = plistValue('LSApplicationQueriesSchemes', withSdks.plist);
+    for (const scheme of ['weixin', 'weixinULAPI', 'weixinURLParamsAPI', 'iosamap']) {
+      expect(queried).toContain(`<string>${scheme}</string>`);
+    }
+    // Open URLs and universal links reach RCTLinkingManager, where the SDK listens.
+    expect(withSdks.appDelegate).toMatch(/RCTLinkingManager\.application\(app, open: url/);
+    expect(withSdks.appDelegate).toMatch(
+      /RCTLinkingManager\.application\(application, continue: userActivity/,
+    );
+  });
+
+  it('Android AMap finds its key in the application meta-data', () => {
+    expect(withSdks.manifest).toContain(
+      '<meta-data android:name="com.amap.api.v2.apikey" android:value="fedcba9876543210fedcba9876543210"/>',
+    );
+  });
+
+  it('no setting value is written anywhere it does not belong', () => {
+    // The iOS AMap key is only read by the app at run time.
+    const everything = [withSdks.plist, withSdks.manifest, withSdks.entitlements, withSdks.gradle];
+    expect(everything.some((text) => text.includes(SDK_SETTINGS.EXPO_PUBLIC_AMAP_IOS_KEY))).toBe(
+      false,
+    );
+  });
+});
+
+describe('native configuration without the SDK settings', () => {
+  it('leaves every SDK entry out and the JPush placeholders empty', () => {
+    expect(plain.gradle).toContain('JPUSH_APPKEY: "", JPUSH_CHANNEL: ""');
+    expect(plain.manifest).not.toContain('com.amap.api.v2.apikey');
+    expect(plain.manifest).not.toContain('WXEntryActivity');
+    expect(plain.exists(...WX_ENTRY)).toBe(false);
+    expect(plain.plist).not.toMatch(/<string>weixin<\/string>\s*<key>CFBundleURLSchemes/);
+    expect(plain.plist).not.toContain(SDK_SETTINGS.EXPO_PUBLIC_WECHAT_APP_ID);
+    expect(plain.plist).not.toContain('remote-notification');
+    expect(plain.entitlements).not.toContain('aps-environment');
+    expect(plain.entitlements).not.toContain('associated-domains');
+  });
+});
+
+describe('SDK settings of the wrong form', () => {
+  const base = { name: 'x', slug: 'x', android: { package: 'com.airvest.app' } };
+  it.each([
+    ['withJPush', { appKey: 'abc", JPUSH_CHANNEL: "x' }],
+    ['withWeChat', { appId: 'wx12<activity>' }],
+    ['withWeChat', { appId: 'wx0123456789abcdef', universalLink: 'http://plain.example/' }],
+    ['withAMap', { androidKey: 'key"/><evil' }],
+  ])('%s refuses %j', (plugin, props) => {
+    const withPlugin = require(`./${plugin}`) as (config: object, props: object) => object;
+    expect(() => withPlugin(base, props)).toThrow('unexpected form');
   });
 });
