@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-type Entries = ReadonlyArray<readonly [string, ReactNode]>;
+type Entries = readonly (readonly [string, ReactNode])[];
 
 class LayerStore {
   private entries = new Map<string, ReactNode>();

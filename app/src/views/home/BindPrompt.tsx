@@ -88,7 +88,12 @@ export function PromptStack({
 }) {
   if (count === 0) return null;
   return (
-    <View style={styles.stack} pointerEvents="box-none">
+    <View
+      style={styles.stack}
+      pointerEvents="box-none"
+      accessibilityViewIsModal={!covered}
+      aria-modal={!covered}
+    >
       {Array.from({ length: count }, (_, i) => {
         const hidden = covered || i < count - 1;
         return (

@@ -1,4 +1,4 @@
-import { Device, Info } from '@airvest/contract';
+import { Device, Info, type Envelope } from '@airvest/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -61,7 +61,8 @@ export function Home() {
   const [gasBagNum, setGasBagNum] = useState(0);
   const [sos, setSos] = useState({ phone: '', emergencyContactPhone: '' });
   const [locatedCity, setLocatedCity] = useState('');
-  const [shownCity, setShownCity] = useState('');
+  // A stored city is shown from the start; without one the phone is located.
+  const [shownCity, setShownCity] = useState(() => Prefs.getString('cityName'));
   const [, setFix] = useState<LocationFix | null>(null);
   const [prompts, setPrompts] = useState(0);
   const [confirming, setConfirming] = useState(false);
@@ -146,22 +147,30 @@ export function Home() {
     );
   }, [alive, getDeciveDetail, openPrompt]);
 
-  const refreshCommand = useCallback((): Promise<boolean> => {
+  /** Asks the vest to report now; after a 200 the device is queried again. */
+  const refreshCommand = useCallback((): Promise<Envelope<unknown> | null> => {
     const deviceId = deviceRef.current?.deviceId;
     return Http.post(Device.refreshDeviceCommonData.path, {
       params: { deviceId: deviceId ?? '' },
     }).then((reply) => {
-      if (!alive()) return false;
-      if (reply.code === CODE_OK) {
-        getIndexDeviceInfo();
-        return true;
-      }
-      showToast(reply.desc);
-      return false;
+      if (!alive()) return null;
+      if (reply.code === CODE_OK) getIndexDeviceInfo();
+      return reply;
     });
   }, [alive, getIndexDeviceInfo]);
 
-  const _onRefresh = useCallback(() => refreshCommand().catch(() => false), [refreshCommand]);
+  const _onRefresh = useCallback(
+    () =>
+      refreshCommand().then(
+        (reply) => {
+          if (reply === null) return false;
+          if (reply.code !== CODE_OK) showToast(reply.desc);
+          return reply.code === CODE_OK;
+        },
+        () => false,
+      ),
+    [refreshCommand],
+  );
 
   const getMessage = useCallback(() => {
     Http.post(Info.getNotReadMessasge.path).then(
@@ -202,20 +211,22 @@ export function Home() {
 
   // The poll's work for this dashboard, read afresh at each tick.
   const pollWork = useRef(() => {});
-  pollWork.current = () => {
-    getIndexDeviceInfo();
-    if (!deviceRef.current) return;
-    refreshCommand().catch(() => {});
-  };
+  useEffect(() => {
+    pollWork.current = () => {
+      getIndexDeviceInfo();
+      // The poll's refresh shows nothing, whatever its outcome.
+      if (deviceRef.current) refreshCommand().catch(() => {});
+    };
+  }, [getIndexDeviceInfo, refreshCommand]);
 
   useEffect(() => {
     getMessage();
     startPollOnce();
     getIndexDeviceInfo();
+    // The stored record shows at once; the reply to the query above refreshes it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (Prefs.getString('_device') !== 'null') getDeciveDetail();
-    const city = Prefs.getString('cityName');
-    if (city === '') void requestPermission();
-    else setShownCity(city);
+    if (Prefs.getString('cityName') === '') void requestPermission();
     return servePoll({ poll: () => pollWork.current() });
     // The start sequence runs once per dashboard.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,0 +1,169 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Prefs } from '../config/Prefs';
+import { setUpApiServer } from '../testing/apiServer';
+import { renderRoutes } from '../testing/renderRoutes';
+import { quiet } from '../testing/settle';
+import { Tabs } from './Tabs';
+
+// The other tab pages have their own tests; here each is a plain page saying which it is.
+jest.mock('./tabs/Motion', () => ({
+  Motion: () => require('react').createElement(require('react-native').Text, null, '运动页面'),
+}));
+jest.mock('./tabs/Message', () => ({
+  Message: () => require('react').createElement(require('react-native').Text, null, '消息页面'),
+}));
+jest.mock('./tabs/RealTimeInfo', () => ({
+  RealTimeInfo: () =>
+    require('react').createElement(require('react-native').Text, null, '资讯页面'),
+}));
+jest.mock('./tabs/User', () => ({
+  User: () => require('react').createElement(require('react-native').Text, null, '我的页面'),
+}));
+jest.mock('../platform/jpush', () => ({
+  createJPush: () => ({
+    addEventHandler: () => {},
+    setup: () => {},
+    applyPushAuthority: () => {},
+    getRegistrationID: async () => '',
+    setAlias: async () => {},
+  }),
+}));
+
+const INDEX = '/api/Device/getIndexDeviceInfo';
+const WANG = {
+  deviceId: 7,
+  userName: '王秀英',
+  stateStr: '在线',
+  sexStr: '女',
+  battery: '86',
+  gasBagNum: 0,
+  tightnessStr: '正常',
+  isFallStr: '正常',
+  fireLine1Str: '正常',
+  fireLine2Str: '正常',
+  isGasBagStr: '正常',
+  lat: '',
+  lon: '',
+};
+
+const server = setUpApiServer();
+
+beforeEach(() => {
+  Prefs.setString('cityName', '杭州市');
+});
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+// Also while a prompt covers the bar.
+const selected = () => {
+  const tabs = screen.getAllByRole('tab', { includeHiddenElements: true });
+  return tabs.filter((t) => t.props.accessibilityState?.selected).map((t) => tabs.indexOf(t));
+};
+
+async function openTabs() {
+  return renderRoutes('/Tabs', { '/Tabs': Tabs });
+}
+
+describe('tab shell without a device', () => {
+  beforeEach(() => {
+    // The server is out of reach, so only the stored "null" speaks: no dashboard prompt.
+    Prefs.setString('_device', 'null');
+    Prefs.setString('deviceStatus', 'null');
+  });
+
+  it.each(['首页', '运动', '消息', '资讯', '我的'])(
+    'tapping %s shows the bind prompt and the home tab stays',
+    async (label) => {
+      await openTabs();
+      await quiet();
+      await fireEvent.press(tab(label));
+      expect(await screen.findByText('最多可以关联6台设备')).toBeTruthy();
+      expect(screen.getAllByText('最多可以关联6台设备')).toHaveLength(1);
+      expect(selected()).toEqual([0]);
+      // The prompt covers the bar: no tab is within reach until it is dealt with.
+      expect(screen.queryAllByRole('tab')).toEqual([]);
+      expect(screen.getByText('暂未绑定设备', { includeHiddenElements: true })).toBeTruthy();
+    },
+  );
+
+  it('立即关联 opens binding above the prompt, which is still there after', async () => {
+    const { stack, navigation } = await openTabs();
+    await fireEvent.press(tab('我的'));
+    await fireEvent.press(await screen.findByRole('button', { name: '立即关联' }));
+    expect(stack()).toEqual(['/Tabs', '/DeviceAs']);
+    await act(() => navigation.goBack());
+    expect(screen.getByText('最多可以关联6台设备')).toBeTruthy();
+  });
+
+  it('close, 取消 returns to the prompt; 确定 leaves /Login as the only route with an empty store', async () => {
+    Prefs.setString('token', 'tok-1');
+    Prefs.setBool('timer', false);
+    const { stack, navigation } = await renderRoutes('/Login', { '/Tabs': Tabs });
+    await act(() => navigation.navigate('/DeviceAs'));
+    await act(() => navigation.navigate('/Tabs'));
+    expect(stack()).toEqual(['/Login', '/DeviceAs', '/Tabs']);
+
+    await fireEvent.press(tab('运动'));
+    await fireEvent.press(await screen.findByLabelText('关闭弹窗'));
+    expect(screen.getByText('友情提示')).toBeTruthy();
+    expect(screen.getByText('退出登录将清除所有用户设置与信息，您确定要退出吗？')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByText('友情提示')).toBeNull();
+    expect(screen.getByText('最多可以关联6台设备')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('关闭弹窗'));
+    await quiet();
+    const requests = server.seen.length;
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(stack()).toEqual(['/Login']);
+    expect(navigation.canGoBack()).toBe(false);
+    for (const key of ['token', '_device', 'deviceStatus', 'cityName'] as const) {
+      expect(Prefs.getString(key)).toBe('');
+    }
+    await quiet();
+    expect(server.seen).toHaveLength(requests);
+  });
+});
+
+describe('tab shell with a device', () => {
+  beforeEach(() => {
+    server.answer(INDEX, { code: 200, desc: '', data: WANG });
+  });
+
+  it.each([
+    ['运动', 1, '运动', '运动页面'],
+    ['消息', 2, null, '消息页面'],
+    ['资讯', 3, '资讯', '资讯页面'],
+    ['我的', 4, '个人中心', '我的页面'],
+  ])('tapping %s switches at once with its top bar', async (label, index, bar, page) => {
+    await openTabs();
+    await fireEvent.press(tab(label));
+    expect(selected()).toEqual([index]);
+    expect(screen.getByText(page)).toBeTruthy();
+    const headers = screen.queryAllByRole('header').map((h) => h.props.children);
+    expect(headers).toEqual(bar ? [bar] : []);
+    expect(screen.queryByText('最多可以关联6台设备')).toBeNull();
+  });
+
+  it('switching from 首页 to 消息 and back creates the dashboard anew', async () => {
+    await openTabs();
+    expect(await screen.findByRole('header', { name: '王秀英' })).toBeTruthy();
+    await waitFor(() => expect(server.to(INDEX)).toHaveLength(1));
+    await fireEvent.press(tab('消息'));
+    expect(screen.queryByRole('header', { name: '王秀英' })).toBeNull();
+    // The new dashboard starts from the stored record and asks again.
+    await fireEvent.press(tab('首页'));
+    expect(selected()).toEqual([0]);
+    await waitFor(() => expect(server.to(INDEX)).toHaveLength(2));
+    expect(await screen.findByRole('header', { name: '王秀英' })).toBeTruthy();
+  });
+
+  it("the dashboard's sheets and prompts cover the bottom bar", async () => {
+    await openTabs();
+    await screen.findByRole('header', { name: '王秀英' });
+    await fireEvent.press(screen.getByText('拨号'));
+    expect(screen.getByRole('button', { name: '点击拨打紧急联系人' })).toBeTruthy();
+    // The bar is beneath the sheet: out of reach of a screen reader, as of a finger.
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+  });
+});
