@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Text } from 'react-native';
+
 import { Prefs } from '../config/Prefs';
 import { setUpApiServer } from '../testing/apiServer';
 import { renderRoutes } from '../testing/renderRoutes';
@@ -7,19 +9,15 @@ import { quiet } from '../testing/settle';
 import { Tabs } from './Tabs';
 
 // The other tab pages have their own tests; here each is a plain page saying which it is.
-jest.mock('./tabs/Motion', () => ({
-  Motion: () => require('react').createElement(require('react-native').Text, null, '运动页面'),
-}));
-jest.mock('./tabs/Message', () => ({
-  Message: () => require('react').createElement(require('react-native').Text, null, '消息页面'),
-}));
-jest.mock('./tabs/RealTimeInfo', () => ({
-  RealTimeInfo: () =>
-    require('react').createElement(require('react-native').Text, null, '资讯页面'),
-}));
-jest.mock('./tabs/User', () => ({
-  User: () => require('react').createElement(require('react-native').Text, null, '我的页面'),
-}));
+function mockPage(text: string) {
+  return function Page() {
+    return <Text>{text}</Text>;
+  };
+}
+jest.mock('./tabs/Motion', () => ({ Motion: mockPage('运动页面') }));
+jest.mock('./tabs/Message', () => ({ Message: mockPage('消息页面') }));
+jest.mock('./tabs/RealTimeInfo', () => ({ RealTimeInfo: mockPage('资讯页面') }));
+jest.mock('./tabs/User', () => ({ User: mockPage('我的页面') }));
 jest.mock('../platform/jpush', () => ({
   createJPush: () => ({
     addEventHandler: () => {},

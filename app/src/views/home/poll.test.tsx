@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { Text } from 'react-native';
+
 import { Prefs } from '../../config/Prefs';
 import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
@@ -7,9 +9,10 @@ import { quiet, settle } from '../../testing/settle';
 import { Tabs } from '../Tabs';
 import { isPolling, POLL_TICKS, stopPoll } from './poll';
 
-jest.mock('../tabs/Message', () => ({
-  Message: () => require('react').createElement(require('react-native').Text, null, '消息页面'),
-}));
+function mockPage() {
+  return <Text>消息页面</Text>;
+}
+jest.mock('../tabs/Message', () => ({ Message: mockPage }));
 jest.mock('../../platform/jpush', () => ({
   createJPush: () => ({
     addEventHandler: () => {},
