@@ -23,19 +23,20 @@ interface Anchor {
 /** A drop-down list: the chosen label with an arrow, opening a menu over the button. */
 export function DropDown<C extends string>({ label, value, choices, onChange }: DropDownProps<C>) {
   const button = useRef<View>(null);
+  const [isOpen, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const chosen = choices.find((c) => c.code === value)?.label ?? '';
 
   const open = () => {
-    const fallback = { x: 0, y: 0, width: rpx(80), height: rpx(40) };
-    if (!button.current?.measureInWindow) {
-      setAnchor(fallback);
-      return;
-    }
-    button.current.measureInWindow((x, y, width, height) =>
-      setAnchor(width > 0 ? { x, y, width, height } : fallback),
-    );
+    setAnchor(null);
+    setOpen(true);
+    // The menu opens over the button; until it is measured it opens at the screen's top.
+    button.current?.measureInWindow?.((x, y, width, height) => {
+      if (width > 0) setAnchor({ x, y, width, height });
+    });
   };
+  const close = () => setOpen(false);
+  const at = anchor ?? { x: 0, y: 0, width: rpx(80), height: rpx(40) };
 
   return (
     <>
@@ -49,19 +50,12 @@ export function DropDown<C extends string>({ label, value, choices, onChange }: 
         <Text style={[styles.value, { fontSize: Config.f15 }]}>{chosen}</Text>
         <Text style={[styles.arrow, { fontSize: Config.f13 }]}>▼</Text>
       </Pressable>
-      {anchor ? (
-        <Modal transparent visible animationType="none" onRequestClose={() => setAnchor(null)}>
-          <Pressable
-            accessibilityLabel="关闭"
-            style={StyleSheet.absoluteFill}
-            onPress={() => setAnchor(null)}
-          />
+      {isOpen ? (
+        <Modal transparent visible animationType="none" onRequestClose={close}>
+          <Pressable accessibilityLabel="关闭" style={StyleSheet.absoluteFill} onPress={close} />
           <View
             accessibilityRole="menu"
-            style={[
-              styles.menu,
-              { left: anchor.x, top: anchor.y, minWidth: Math.max(anchor.width, rpx(90)) },
-            ]}
+            style={[styles.menu, { left: at.x, top: at.y, minWidth: Math.max(at.width, rpx(90)) }]}
           >
             {choices.map((choice) => (
               <Pressable
@@ -69,7 +63,7 @@ export function DropDown<C extends string>({ label, value, choices, onChange }: 
                 accessibilityRole="menuitem"
                 accessibilityState={{ selected: choice.code === value }}
                 onPress={() => {
-                  setAnchor(null);
+                  close();
                   onChange(choice.code);
                 }}
                 style={({ pressed }) => [

@@ -1,0 +1,313 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { onDebugLog } from '../config/log';
+import { Prefs } from '../config/Prefs';
+import { subscribeScans } from '../platform/scanner/controller';
+import { ScanError } from '../platform/scanner';
+import { setUpApiServer } from '../testing/apiServer';
+import { renderRoutes } from '../testing/renderRoutes';
+import { quiet } from '../testing/settle';
+import { DeviceAs } from './DeviceAs';
+import { choose, FIELD, pickBirth, type, watchForms } from './device/formTesting';
+
+const HOBBIES = '/api/Info/getHobbyList';
+const LOOKUP = '/api/Device/isDeviceBind';
+const BIND = '/api/Device/bindDevice';
+
+const server = setUpApiServer();
+
+const hobbies = [
+  { text: '散步', value: 1, isActive: '0' },
+  { text: '太极', value: 2, isActive: '0' },
+  { text: '广场舞', value: '3', isActive: '0' },
+];
+
+const known = {
+  deviceId: 4,
+  imageUrl: 'http://127.0.0.1:1/uploads/w.png',
+  userName: '王秀英',
+  relationsStr: '亲人',
+  imei: '868120300000017',
+  stateStr: '在线',
+  relations: '',
+  sex: '1',
+  age: '1948-05-12',
+  height: '170.6',
+  weight: '64.6',
+  emergencyContactPhone: '13800138001',
+  hobbyList: [
+    { text: '散步', value: 1, isActive: '1' },
+    { text: '太极', value: 2, isActive: '0' },
+  ],
+};
+
+beforeEach(() => {
+  Prefs.setString('userId', '9');
+  Prefs.setString('token', 'tok');
+  server.answer(HOBBIES, { code: 200, desc: '成功', data: hobbies });
+  // Unknown IMEIs: the server's refusal carries no record.
+  server.answer(LOOKUP, { code: 400, desc: '未找到该设备的资料', data: null });
+});
+
+async function open() {
+  const routes = await renderRoutes('/DeviceAs', { '/DeviceAs': DeviceAs });
+  expect(await screen.findByText('广场舞')).toBeTruthy();
+  return routes;
+}
+
+const VALID = {
+  imei: '868120300000033',
+  name: '张三',
+  weight: '60',
+  height: '170',
+  phone: '13900139000',
+};
+
+const save = () => fireEvent.press(screen.getByRole('button', { name: '保存' }));
+
+describe('binding a device: the checks', () => {
+  it('with every field empty the phone comes first', async () => {
+    await open();
+    await save();
+    expect(screen.getByText('请输入正确的手机号')).toBeTruthy();
+    await quiet();
+    expect(server.to(BIND)).toEqual([]);
+  });
+
+  it.each<[string, Partial<typeof VALID>, string | null, string]>([
+    ['a 10-digit phone', { phone: '1390013900' }, '1950-03-04', '请输入正确的手机号'],
+    [
+      'a phone with an unknown prefix',
+      { phone: '12900139000' },
+      '1950-03-04',
+      '请输入正确的手机号',
+    ],
+    ['an empty IMEI', { imei: '' }, '1950-03-04', '请输入设备IMEI码'],
+    ['an empty name', { name: '' }, '1950-03-04', '请输入使用者姓名'],
+    ['no birth date', {}, null, '请选择出生日期'],
+    ['an empty weight', { weight: '' }, '1950-03-04', '请填写体重'],
+    ['a weight of 141', { weight: '141' }, '1950-03-04', '体重不能大于140kg'],
+    [
+      'a weight of 140.5 (141 when rounded)',
+      { weight: '140.5' },
+      '1950-03-04',
+      '体重不能大于140kg',
+    ],
+    ['a weight of only "."', { weight: '.' }, '1950-03-04', '请填写体重'],
+    ['an empty height', { height: '' }, '1950-03-04', '请填写身高'],
+    ['a height of 301', { height: '301' }, '1950-03-04', '身高不能大于300cm'],
+    ['a height of 0', { height: '0' }, '1950-03-04', '身高不能大于300cm'],
+  ])('%s is refused and nothing is sent', async (_why, change, birth, toast) => {
+    await open();
+    await type({ ...VALID, ...change });
+    if (birth) await pickBirth(birth);
+    await save();
+    expect(await screen.findByText(toast)).toBeTruthy();
+    await quiet();
+    expect(server.to(BIND)).toEqual([]);
+  });
+
+  it('a dismissed picker takes the birth date back to the placeholder', async () => {
+    await open();
+    await type(VALID);
+    await pickBirth('1950-03-04');
+    expect(screen.getByText('1950-03-04')).toBeTruthy();
+    await pickBirth(null);
+    expect(screen.getByText('点击选择出生日期')).toBeTruthy();
+    await save();
+    expect(await screen.findByText('请选择出生日期')).toBeTruthy();
+  });
+
+  it.each([
+    ['140 kg and 300 cm', '140', '300', '140', '300'],
+    ['0 kg and 1 cm', '0', '1', '0', '1'],
+    ['64.6 kg, sent as 65', '64.6', '170', '65', '170'],
+    ['64.4 kg, sent as 64', '64.4', '170', '64', '170'],
+  ])('%s pass', async (_why, weight, height, sentWeight, sentHeight) => {
+    server.answer(BIND, { code: 200, desc: '绑定成功', data: null });
+    const watch = watchForms();
+    await open();
+    await type({ ...VALID, weight, height });
+    await pickBirth('1950-03-04');
+    await save();
+    await waitFor(() => expect(server.to(BIND)).toHaveLength(1));
+    const [form] = watch.forms('/Device/bindDevice');
+    watch.restore();
+    expect(Object.fromEntries(form)).toMatchObject({ weight: sentWeight, height: sentHeight });
+  });
+
+  it('the weight takes digits and the point only; height and phone digits only, the phone 11 at most', async () => {
+    await open();
+    await type({ weight: '6a4.6kg', height: '17x0.5', phone: '139-0013-9000' });
+    expect(screen.getByLabelText(FIELD.weight)).toHaveDisplayValue('64.6');
+    expect(screen.getByLabelText(FIELD.height)).toHaveDisplayValue('1705');
+    expect(screen.getByLabelText(FIELD.phone)).toHaveDisplayValue('13900139000');
+    expect(screen.getByLabelText(FIELD.phone).props.maxLength).toBe(11);
+  });
+});
+
+describe('binding a device: the request', () => {
+  it('sends the form fields in order, no picture, then opens the tab shell on top', async () => {
+    server.answer(BIND, { code: 200, desc: '绑定成功', data: null });
+    const watch = watchForms();
+    const { stack } = await open();
+    await type(VALID);
+    await choose('关系', '其他');
+    await choose('性别', '男');
+    await pickBirth('1950-03-04');
+    await fireEvent.press(screen.getByText('散步'));
+    await fireEvent.press(screen.getByText('广场舞'));
+    await fireEvent.press(screen.getByText('散步'));
+    await save();
+    expect(await screen.findByText('绑定成功')).toBeTruthy();
+    await waitFor(() => expect(stack()).toEqual(['/DeviceAs', '/Tabs']));
+    expect(Prefs.getString('_device')).toBe('null');
+    expect(watch.forms('/Device/bindDevice')).toEqual([
+      [
+        ['age', '1950-03-04'],
+        ['emergencyContactPhone', '13900139000'],
+        ['height', '170'],
+        ['hobby', '3'],
+        ['relations', '2'],
+        ['sex', '1'],
+        ['imei', '868120300000033'],
+        ['userName', '张三'],
+        ['weight', '60'],
+      ],
+    ]);
+    watch.restore();
+    const [request] = server.to(BIND);
+    expect(request.query).toEqual({});
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data/);
+  });
+
+  it('untouched drop-downs and no hobby send "0", "0" and ""; a refusal shows "desc" and keeps the form', async () => {
+    server.answer(BIND, { code: 400, desc: '该设备已被其他账号绑定', data: null });
+    const watch = watchForms();
+    const { stack } = await open();
+    await type(VALID);
+    await pickBirth('1950-03-04');
+    await save();
+    expect(await screen.findByText('该设备已被其他账号绑定')).toBeTruthy();
+    const form = Object.fromEntries(watch.forms('/Device/bindDevice')[0]);
+    watch.restore();
+    expect(form).toMatchObject({ relations: '0', sex: '0', hobby: '' });
+    expect(stack()).toEqual(['/DeviceAs']);
+    expect(screen.getByLabelText(FIELD.name)).toHaveDisplayValue('张三');
+  });
+
+  it('a second "保存" while the bind is out sends nothing', async () => {
+    server.answer(BIND, { code: 200, desc: '绑定成功', data: null });
+    await open();
+    await type(VALID);
+    await pickBirth('1950-03-04');
+    const button = screen.getByRole('button', { name: '保存' });
+    // Both presses land before the reply can: one act, no I/O between them.
+    await act(async () => {
+      const click = button.props.onClick as (event: object) => void;
+      click({ nativeEvent: {} });
+      click({ nativeEvent: {} });
+    });
+    await waitFor(() => expect(server.to(BIND)).toHaveLength(1));
+    await quiet(200);
+    expect(server.to(BIND)).toHaveLength(1);
+  });
+});
+
+describe('binding a device: the IMEI lookup', () => {
+  it('a record fills the form, heights and weights rounded, a "" relation keeping the choice', async () => {
+    server.answer(LOOKUP, (seen) =>
+      seen.query.imei === known.imei
+        ? { code: 200, desc: '读取成功', data: known }
+        : { code: 400, desc: '未找到', data: null },
+    );
+    await open();
+    await choose('关系', '其他');
+    await type({ imei: known.imei });
+    expect(await screen.findByText('读取成功')).toBeTruthy();
+    expect(screen.getByLabelText(FIELD.name)).toHaveDisplayValue('王秀英');
+    expect(screen.getByLabelText(FIELD.height)).toHaveDisplayValue('171');
+    expect(screen.getByLabelText(FIELD.weight)).toHaveDisplayValue('65');
+    expect(screen.getByLabelText(FIELD.phone)).toHaveDisplayValue('13800138001');
+    expect(screen.getByText('1948-05-12')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '关系' })).toHaveTextContent(/其他/);
+    expect(screen.getByRole('button', { name: '性别' })).toHaveTextContent(/男/);
+    expect(screen.getByRole('checkbox', { name: '散步' })).toBeChecked();
+    expect(screen.queryByText('广场舞')).toBeNull();
+    expect(screen.getByLabelText('头像').props.source).toEqual({ uri: known.imageUrl });
+  });
+
+  it('a lookup without a record changes nothing and shows no toast', async () => {
+    await open();
+    await type({ name: '张三', imei: '86812' });
+    await waitFor(() => expect(server.to(LOOKUP)).toHaveLength(1));
+    await quiet();
+    expect(server.to(LOOKUP)[0].query).toEqual({ imei: '86812' });
+    expect(screen.queryByText('读取成功')).toBeNull();
+    expect(screen.getByLabelText(FIELD.name)).toHaveDisplayValue('张三');
+    expect(screen.getByText('广场舞')).toBeTruthy();
+  });
+
+  it('a reply for an IMEI no longer in the field is ignored', async () => {
+    server.answer(LOOKUP, (seen) =>
+      seen.query.imei === known.imei
+        ? { code: 200, desc: '读取成功', data: known }
+        : { code: 400, desc: '未找到', data: null },
+    );
+    await open();
+    const field = screen.getByLabelText(FIELD.imei);
+    // Two keystrokes before either reply: the first one's record arrives for stale text.
+    await act(async () => {
+      field.props.onChangeText(known.imei);
+      field.props.onChangeText(`${known.imei}9`);
+    });
+    await waitFor(() => expect(server.to(LOOKUP)).toHaveLength(2));
+    await quiet();
+    expect(screen.queryByText('读取成功')).toBeNull();
+    expect(screen.getByLabelText(FIELD.name)).toHaveDisplayValue('');
+    expect(field).toHaveDisplayValue(`${known.imei}9`);
+  });
+});
+
+describe('binding a device: scanning', () => {
+  it('a scanned code replaces the IMEI text and runs exactly one lookup', async () => {
+    const options: unknown[] = [];
+    const stop = subscribeScans((scan) => {
+      if (!scan) return;
+      options.push(scan.options);
+      scan.resolve({ rawContent: '868120300000041', format: 'CODE_128' });
+    });
+    await open();
+    await type({ imei: '123' });
+    await waitFor(() => expect(server.to(LOOKUP)).toHaveLength(1));
+    await fireEvent.press(screen.getByRole('button', { name: '扫码' }));
+    await waitFor(() => expect(server.to(LOOKUP)).toHaveLength(2));
+    stop();
+    await quiet();
+    expect(server.to(LOOKUP).map((s) => s.query.imei)).toEqual(['123', '868120300000041']);
+    expect(screen.getByLabelText(FIELD.imei)).toHaveDisplayValue('868120300000041');
+    expect(options).toEqual([
+      { cancelText: '取消', flashOnText: '开启闪光灯', flashOffText: '关闭闪光灯' },
+    ]);
+  });
+
+  it.each([
+    ['camera refused', new ScanError('PERMISSION_NOT_GRANTED', 'x'), '未授予APP相机权限'],
+    ['left without scanning', new ScanError('CANCELLED', 'x'), '进入扫码页面后未扫码就返回'],
+    ['any other failure', new Error('相机故障'), '扫码错误: 相机故障'],
+  ])('%s is only logged', async (_why, error, line) => {
+    const lines: string[] = [];
+    const unlisten = onDebugLog((l) => lines.push(l));
+    const stop = subscribeScans((scan) => scan?.reject(error));
+    await open();
+    await type({ imei: '8681' });
+    await waitFor(() => expect(server.to(LOOKUP)).toHaveLength(1));
+    await fireEvent.press(screen.getByRole('button', { name: '扫码' }));
+    await waitFor(() => expect(lines).toContain(line));
+    stop();
+    unlisten();
+    await quiet();
+    expect(server.to(LOOKUP)).toHaveLength(1);
+    expect(screen.getByLabelText(FIELD.imei)).toHaveDisplayValue('8681');
+  });
+});
