@@ -185,6 +185,27 @@ describe('native configuration with the SDK settings', () => {
     );
   });
 
+  it('the iOS app delegate forwards what the JPush module waits for', () => {
+    const hooks = withSdks.appDelegate;
+    expect(hooks).toContain('import UserNotifications');
+    for (const expected of [
+      'didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data',
+      'NSSelectorFromString("registerDeviceToken:")',
+      '@objc(jpushNotificationCenter:willPresentNotification:withCompletionHandler:)',
+      '@objc(jpushNotificationCenter:didReceiveNotificationResponse:withCompletionHandler:)',
+      '@objc(networkDidReceiveMessage:)',
+      '"J_APNS_NOTIFICATION_ARRIVED_EVENT"',
+      '"J_APNS_NOTIFICATION_OPENED_EVENT"',
+      '"J_CUSTOM_NOTIFICATION_EVENT"',
+    ]) {
+      expect(hooks).toContain(expected);
+    }
+    // Inside the AppDelegate class, not after it.
+    expect(hooks.indexOf('networkDidReceiveMessage')).toBeLessThan(
+      hooks.indexOf('class ReactNativeDelegate'),
+    );
+  });
+
   it('WeChat answers Android through an entry activity in the wxapi package', () => {
     const activity = withSdks.manifest.match(
       /<activity android:name="com\.airvest\.app\.wxapi\.WXEntryActivity"[^>]*>/,
@@ -243,6 +264,7 @@ describe('native configuration without the SDK settings', () => {
     expect(plain.plist).not.toContain('remote-notification');
     expect(plain.entitlements).not.toContain('aps-environment');
     expect(plain.entitlements).not.toContain('associated-domains');
+    expect(plain.appDelegate).not.toContain('JPUSHService');
   });
 });
 
