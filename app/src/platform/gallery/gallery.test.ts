@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 import axios from 'axios';
 import * as ImagePicker from 'expo-image-picker';
 
+// The lint resolver maps './index' to the browser file too; these are the two ports.
+// eslint-disable-next-line import/no-duplicates
 import * as phone from './index';
+// eslint-disable-next-line import/no-duplicates
 import * as web from './index.web';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

@@ -1,5 +1,165 @@
-import { PendingScreen } from '../components/PendingScreen';
+import { Info } from '@airvest/contract';
+import { useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Config } from '../../config/Config';
+import { Http } from '../../config/Http';
+import { rpx } from '../../config/SizeFit';
+import { appendImage, pickImage, type PickedImage } from '../../platform/gallery';
+import { showToast } from '../../platform/toast';
+import { useRouter } from '../../routes/Navigator';
+import { useAlive } from '../components/useAlive';
+import { AccountPage } from './account/AccountPage';
+import { PrimaryButton } from './account/PrimaryButton';
+import { CloseIcon } from './centre/icons';
+
+const addPicture = require('../../../images/up_img.png');
+
+const MAX_PICTURES = 3;
+const LINES = 6;
+const FILE_FIELDS = ['file1', 'file2', 'file3'] as const;
+
+/** Feedback, "/Feedback": a text and up to three pictures in one multipart request. */
 export function Back() {
-  return <PendingScreen route="/Feedback" />;
+  const router = useRouter();
+  const alive = useAlive();
+  const [content, setContent] = useState('');
+  const [pictures, setPictures] = useState<PickedImage[]>([]);
+  const [busy, setBusy] = useState(false);
+  // Read synchronously, so a second press in the same moment cannot send twice.
+  const busyRef = useRef(false);
+
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const _openGallery = async () => {
+    const image = await pickImage();
+    if (!image || !alive()) return;
+    setPictures((list) => (list.length < MAX_PICTURES ? [...list, image] : list));
+  };
+
+  const _remove = (index: number) => setPictures((list) => list.filter((_p, i) => i !== index));
+
+  const _upLoadImage = async () => {
+    // Only an empty text is refused; spaces are an opinion too.
+    if (content === '') {
+      showToast('请输入反馈意见');
+      return;
+    }
+    if (busyRef.current) return;
+    setBusyFlag(true);
+    try {
+      const form = new FormData();
+      form.append('content', content);
+      for (const [index, picture] of pictures.entries()) {
+        await appendImage(form, FILE_FIELDS[index], picture);
+      }
+      const reply = await Http.post(Info.saveOpinion.path, { data: form });
+      if (!alive()) return;
+      setBusyFlag(false);
+      if (reply.code === 200) {
+        showToast('反馈成功');
+        router.push('/Tabs');
+      } else {
+        showToast(reply.desc);
+      }
+    } catch {
+      // No reply, or a picture that can no longer be read: the text and pictures stay for
+      // another try.
+      if (!alive()) return;
+      setBusyFlag(false);
+      showToast('反馈发送失败，请重试');
+    }
+  };
+
+  const lineHeight = Math.round(Config.f15 * 1.4);
+  const thumb = { width: rpx(79), height: rpx(79), borderRadius: rpx(3) };
+  return (
+    <AccountPage title="意见反馈" back contentStyle={{ padding: rpx(15) }}>
+      <TextInput
+        style={[
+          styles.input,
+          { fontSize: Config.f15, lineHeight, height: lineHeight * LINES + rpx(16) },
+        ]}
+        value={content}
+        onChangeText={setContent}
+        placeholder="请输入反馈意见与建议"
+        placeholderTextColor="rgba(0,0,0,0.38)"
+        multiline
+        numberOfLines={LINES}
+        textAlignVertical="top"
+        contextMenuHidden
+        underlineColorAndroid="transparent"
+      />
+      <Text style={[styles.label, { fontSize: Config.f17, paddingVertical: rpx(10) }]}>
+        上传图片（最多3张）
+      </Text>
+      <View style={styles.pictures}>
+        <View style={styles.thumbs}>
+          {pictures.map((picture, index) => (
+            <View key={`${index}-${picture.uri}`} style={thumb}>
+              <Image
+                accessibilityLabel={`图片${index + 1}`}
+                source={{ uri: picture.uri }}
+                style={thumb}
+                resizeMode="cover"
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`删除图片${index + 1}`}
+                hitSlop={8}
+                onPress={() => _remove(index)}
+                style={[styles.badge, { width: rpx(15), height: rpx(15), borderRadius: rpx(10) }]}
+              >
+                <CloseIcon size={13} color="#f44336" />
+              </Pressable>
+            </View>
+          ))}
+        </View>
+        {pictures.length < MAX_PICTURES ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="添加图片"
+            onPress={() => void _openGallery()}
+            style={{ marginLeft: rpx(15) }}
+          >
+            <Image
+              source={addPicture}
+              style={{ width: rpx(79), height: rpx(79) }}
+              resizeMode="contain"
+            />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={{ height: rpx(150) }} />
+      <View style={busy ? styles.busy : null}>
+        <PrimaryButton title="我要反馈" onPress={() => void _upLoadImage()} />
+      </View>
+    </AccountPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  input: {
+    borderBottomWidth: 1,
+    borderBottomColor: '#F4F4F5',
+    paddingVertical: 8,
+    paddingHorizontal: 0,
+    color: 'rgba(0,0,0,0.87)',
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
+  label: { color: 'rgba(0,0,0,0.45)' },
+  pictures: { flexDirection: 'row', alignItems: 'flex-start' },
+  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, flexShrink: 1 },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    backgroundColor: '#DDDDDD',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { opacity: 0.6 },
+});

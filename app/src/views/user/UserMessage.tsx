@@ -1,5 +1,152 @@
-import { PendingScreen } from '../components/PendingScreen';
+import { Users } from '@airvest/contract';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function UserMessage() {
-  return <PendingScreen route="/UserMessage" />;
+import { Config } from '../../config/Config';
+import { Http } from '../../config/Http';
+import { rpx } from '../../config/SizeFit';
+import { appendImage, pickImage, type PickedImage } from '../../platform/gallery';
+import { showToast } from '../../platform/toast';
+import { useRouter } from '../../routes/Navigator';
+import { useAlive } from '../components/useAlive';
+import { AccountPage } from './account/AccountPage';
+import { PrimaryButton } from './account/PrimaryButton';
+import { loadUserInfo, type UserInfo } from './centre/userInfo';
+
+const defaultAvatar = require('../../../images/default.png');
+
+const NICKNAME_MAX = 10;
+
+/** Characters as the server counts them (code points), so an emoji is one. */
+const characters = (text: string) => Array.from(text);
+
+/** The nickname limit: an insertion beyond ten characters is refused, a longer paste cut. */
+function limitNickname(previous: string, next: string): string {
+  const chars = characters(next);
+  if (chars.length <= NICKNAME_MAX) return next;
+  return characters(previous).length >= NICKNAME_MAX
+    ? previous
+    : chars.slice(0, NICKNAME_MAX).join('');
 }
+
+/** Profile editor, "/UserMessage": avatar, nickname and address in one multipart request. */
+export function UserMessage() {
+  const router = useRouter();
+  const alive = useAlive();
+  const [record, setRecord] = useState<UserInfo | null>(null);
+  const [nickName, setNickName] = useState('');
+  const [address, setAddress] = useState('');
+  const [picture, setPicture] = useState<PickedImage | null>(null);
+
+  useEffect(() => {
+    loadUserInfo().then((info) => {
+      if (!alive() || !info) return;
+      setRecord(info);
+      setNickName(info.nickName ?? '');
+      setAddress(info.address ?? '');
+    });
+  }, [alive]);
+
+  const _openGallery = async () => {
+    // Whatever comes back replaces the earlier pick: a cancel drops it.
+    const image = await pickImage();
+    if (alive()) setPicture(image);
+  };
+
+  const _updateUserInfo = async () => {
+    const form = new FormData();
+    form.append('address', address);
+    form.append('nickName', nickName);
+    try {
+      if (picture) await appendImage(form, 'file', picture);
+      const reply = await Http.post(Users.updateUserInfo.path, { data: form });
+      if (!alive() || reply.code !== 200) return;
+      showToast('修改成功');
+      router.push('/Tabs');
+    } catch {
+      // No reply, or a picture that can no longer be read: the page stays as it is.
+    }
+  };
+
+  if (!record) {
+    return (
+      <AccountPage title="用户信息" back contentStyle={styles.empty}>
+        {null}
+      </AccountPage>
+    );
+  }
+
+  const circle = { width: rpx(65), height: rpx(65), borderRadius: rpx(65) / 2 };
+  const avatarSource = picture
+    ? { uri: picture.uri }
+    : record.imageUrl
+      ? { uri: record.imageUrl }
+      : defaultAvatar;
+  const label = [styles.label, { fontSize: rpx(18) }];
+  const field = [styles.field, { fontSize: Config.f17, marginLeft: rpx(15) }];
+  return (
+    <AccountPage title="用户信息" back contentStyle={{ padding: rpx(20) }}>
+      <View style={[styles.row, { paddingVertical: rpx(10) }]}>
+        <Text style={label}>头像</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="更换头像"
+          onPress={() => void _openGallery()}
+          style={[circle, styles.circle]}
+        >
+          <Image testID="avatar" source={avatarSource} style={circle} resizeMode="cover" />
+        </Pressable>
+      </View>
+      <View style={[styles.row, { paddingVertical: rpx(10) }]}>
+        <Text style={label}>昵称</Text>
+        <View style={styles.fill}>
+          <TextInput
+            style={field}
+            value={nickName}
+            onChangeText={(text) => setNickName((previous) => limitNickname(previous, text))}
+            placeholder={record.nickName || '请填写昵称'}
+            placeholderTextColor="rgba(0,0,0,0.38)"
+            textAlign="right"
+            multiline={false}
+            underlineColorAndroid="transparent"
+          />
+          <Text style={[styles.counter, { fontSize: rpx(12) }]}>
+            {`${characters(nickName).length}/${NICKNAME_MAX}`}
+          </Text>
+        </View>
+      </View>
+      <View style={[styles.row, { paddingVertical: rpx(10) }]}>
+        <Text style={label}>地址</Text>
+        <View style={styles.fill}>
+          <TextInput
+            style={field}
+            value={address}
+            onChangeText={setAddress}
+            placeholder={record.address || '请填写地址'}
+            placeholderTextColor="rgba(0,0,0,0.38)"
+            textAlign="right"
+            multiline={false}
+            underlineColorAndroid="transparent"
+          />
+        </View>
+      </View>
+      <View style={{ height: rpx(200) }} />
+      <PrimaryButton title="确认修改" onPress={() => void _updateUserInfo()} />
+    </AccountPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { color: 'rgba(0,0,0,0.45)' },
+  circle: { overflow: 'hidden' },
+  fill: { flex: 1, minWidth: 0 },
+  field: {
+    paddingVertical: 4,
+    paddingHorizontal: 0,
+    color: 'rgba(0,0,0,0.87)',
+    outlineWidth: 0,
+  },
+  counter: { alignSelf: 'flex-end', color: 'rgba(0,0,0,0.45)' },
+});

@@ -1,0 +1,203 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+
+import { Http } from '../../config/Http';
+import { Prefs } from '../../config/Prefs';
+import { setUpApiServer } from '../../testing/apiServer';
+import { renderRoutes } from '../../testing/renderRoutes';
+import { quiet } from '../../testing/settle';
+import { pickerCancelled, pickerPicture, watchForms } from './centre/testForms';
+import { Back } from './Feedback';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+// The phone port by default; the browser's for the pictures only a browser can lose.
+let mockBrowser = false;
+jest.mock('../../platform/gallery', () => {
+  const phone = jest.requireActual('../../platform/gallery/index');
+  const web = jest.requireActual('../../platform/gallery/index.web');
+  const port = () => (mockBrowser ? web : phone);
+  return {
+    pickImage: (...args: unknown[]) => port().pickImage(...args),
+    appendImage: (...args: unknown[]) => port().appendImage(...args),
+  };
+});
+const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+const SAVE = '/api/Info/saveOpinion';
+const ok = { code: 200, desc: '反馈成功，感谢您的宝贵意见', data: null };
+
+const server = setUpApiServer();
+const realPost = Http.post;
+let sentForms: ReturnType<typeof watchForms>;
+
+beforeEach(() => {
+  Prefs.setString('userId', '7');
+  Prefs.setString('token', 'tok-user');
+  sentForms = watchForms('/Info/saveOpinion');
+  launch.mockReset();
+  mockBrowser = false;
+});
+afterEach(() => jest.restoreAllMocks());
+
+const open = () => renderRoutes('/Feedback', { '/Feedback': Back });
+const write = (text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText('请输入反馈意见与建议'), text);
+const send = () => fireEvent.press(screen.getByRole('button', { name: '我要反馈' }));
+const addButton = () => screen.queryByRole('button', { name: '添加图片' });
+
+async function addPictures(...names: string[]) {
+  for (const [i, name] of names.entries()) {
+    launch.mockResolvedValueOnce(pickerPicture(name, [i + 1]));
+    const before = screen.queryAllByLabelText(/^图片\d$/).length;
+    await fireEvent.press(addButton()!);
+    await waitFor(() => expect(screen.queryAllByLabelText(/^图片\d$/)).toHaveLength(before + 1));
+  }
+}
+
+const part = (name: string, byte: number) => ({
+  name,
+  type: 'application/octet-stream',
+  bytes: [byte],
+});
+
+describe('feedback', () => {
+  it('an empty text is refused with a toast and nothing is sent; spaces are sent', async () => {
+    server.answer(SAVE, ok);
+    await open();
+    await send();
+    expect(await screen.findByText('请输入反馈意见')).toBeTruthy();
+    await quiet();
+    expect(server.to(SAVE)).toEqual([]);
+    await write('   ');
+    await send();
+    await waitFor(() => expect(server.to(SAVE)).toHaveLength(1));
+    expect(await sentForms()).toEqual([{ content: '   ' }]);
+  });
+
+  it('no pictures: only "content"; success says so and opens the tabs above', async () => {
+    server.answer(SAVE, ok);
+    const { stack } = await open();
+    await write('希望增加夜间模式');
+    await send();
+    expect(await screen.findByText('反馈成功')).toBeTruthy();
+    await waitFor(() => expect(stack()).toEqual(['/Feedback', '/Tabs']));
+    expect(await sentForms()).toEqual([{ content: '希望增加夜间模式' }]);
+    expect(server.to(SAVE)[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it('two pictures go as "file1" and "file2" in the order picked, with no "file3"', async () => {
+    server.answer(SAVE, ok);
+    await open();
+    await write('两张图');
+    await addPictures('first.png', 'second.png');
+    await send();
+    await screen.findByText('反馈成功');
+    expect(await sentForms()).toEqual([
+      { content: '两张图', file1: part('first.png', 1), file2: part('second.png', 2) },
+    ]);
+  });
+
+  it('at three pictures the add button hides; removing the first renumbers the rest', async () => {
+    server.answer(SAVE, ok);
+    await open();
+    await write('三张图');
+    await addPictures('a.png', 'b.png', 'c.png');
+    expect(addButton()).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: '删除图片1' }));
+    expect(addButton()).toBeTruthy();
+    expect(screen.getByLabelText('图片1').props.source).toEqual({
+      uri: 'file:///cache/ImagePicker/b.png',
+    });
+    await send();
+    await screen.findByText('反馈成功');
+    expect(await sentForms()).toEqual([
+      { content: '三张图', file1: part('b.png', 2), file2: part('c.png', 3) },
+    ]);
+  });
+
+  it('a cancelled pick adds nothing', async () => {
+    await open();
+    launch.mockResolvedValueOnce(pickerCancelled);
+    await fireEvent.press(addButton()!);
+    await quiet();
+    expect(screen.queryAllByLabelText(/^图片\d$/)).toEqual([]);
+  });
+
+  it('a second press while the request is in flight sends nothing', async () => {
+    server.answer(SAVE, ok);
+    await open();
+    await write('只发一次');
+    // Hold the request until both presses are in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(Http, 'post').mockImplementation(async (...args) => {
+      await held;
+      return realPost.apply(Http, args);
+    });
+    await send();
+    await send();
+    release();
+    await screen.findByText('反馈成功');
+    await quiet();
+    expect(server.to(SAVE)).toHaveLength(1);
+  });
+
+  it('a refusal shows "desc"; the text and pictures stay and the next press sends again', async () => {
+    server.answer(SAVE, { code: 400, desc: '反馈意见不能超过500个字', data: null });
+    const { stack } = await open();
+    await write('太长了');
+    await addPictures('x.png');
+    await send();
+    expect(await screen.findByText('反馈意见不能超过500个字')).toBeTruthy();
+    expect(screen.getByDisplayValue('太长了')).toBeTruthy();
+    expect(screen.getByLabelText('图片1')).toBeTruthy();
+    server.answer(SAVE, ok);
+    await send();
+    await waitFor(() => expect(stack()).toEqual(['/Feedback', '/Tabs']));
+    expect(server.to(SAVE)).toHaveLength(2);
+  });
+
+  async function expectRetryable(setUp: () => Promise<void>) {
+    const { stack } = await open();
+    await write('再试一次');
+    await setUp();
+    await send();
+    expect(await screen.findByText('反馈发送失败，请重试')).toBeTruthy();
+    expect(screen.getByDisplayValue('再试一次')).toBeTruthy();
+    return stack;
+  }
+
+  it('no reply: "反馈发送失败，请重试", and a retry can be made at once', async () => {
+    server.answer(SAVE, { status: 502, text: 'bad gateway' });
+    const stack = await expectRetryable(async () => {});
+    server.answer(SAVE, ok);
+    await send();
+    await waitFor(() => expect(stack()).toEqual(['/Feedback', '/Tabs']));
+    expect(server.to(SAVE)).toHaveLength(2);
+  });
+
+  it('a browser picture that can no longer be read: nothing is sent, the pictures stay', async () => {
+    mockBrowser = true;
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    try {
+      server.answer(SAVE, ok);
+      await expectRetryable(async () => {
+        launch.mockResolvedValueOnce({
+          canceled: false,
+          assets: [
+            { uri: 'blob:http://localhost/released', fileName: 'gone.png', width: 1, height: 1 },
+          ],
+        });
+        await fireEvent.press(addButton()!);
+        await screen.findByLabelText('图片1');
+      });
+      await quiet();
+      expect(server.to(SAVE)).toEqual([]);
+      expect(screen.getByLabelText('图片1')).toBeTruthy();
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+});
