@@ -1,14 +1,6 @@
 import { Account } from '@airvest/contract';
 import { useState } from 'react';
-import {
-  Image,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Config } from '../../../config/Config';
 import { Http } from '../../../config/Http';
@@ -18,6 +10,7 @@ import { showToast } from '../../../platform/toast';
 import { rootRouter, useRouter } from '../../../routes/Navigator';
 import type { RouteName } from '../../../routes/types';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
+import { AboveShell } from '../../components/ShellLayer';
 import { useAlive } from '../../components/useAlive';
 import { ForwardArrow } from './icons';
 
@@ -83,13 +76,8 @@ export function UserContent() {
           <ForwardArrow size={rpx(19)} color="rgba(0,0,0,0.26)" />
         </Pressable>
       ))}
-      {/* A modal layer, so the dialog also covers the tab shell's bars around this page. */}
-      <Modal
-        transparent
-        visible={asking}
-        animationType="fade"
-        onRequestClose={() => setAsking(false)}
-      >
+      {/* Above the shell, so the dialog also covers the bars around this page. */}
+      <AboveShell>
         <ConfirmDialog
           visible={asking}
           title="提示"
@@ -100,7 +88,7 @@ export function UserContent() {
           onCancel={() => setAsking(false)}
           onConfirm={_closeAccount}
         />
-      </Modal>
+      </AboveShell>
     </View>
   );
 }
