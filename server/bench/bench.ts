@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { Account, API_PREFIX, Device, Info } from '@airvest/contract';
 
 const CONNECTIONS = 100;
-const WARM_UP_S = 3;
+const WARM_UP_S = 2;
 const MEASURE_S = Number(process.env.BENCH_SECONDS ?? '10');
 const MIN_RATIO = 0.5;
 const MAX_P99_MS = 10;
@@ -118,9 +118,13 @@ try {
     join(dataDir, 'bare.log'),
   );
 
-  const base = await load(`bare Fastify route (${replyBytes} B reply)`, `${bare}/bare`, {});
+  // The yardstick is measured before and after the API routes; the faster run counts.
+  const bareName = `bare Fastify route (${replyBytes} B reply)`;
+  const first = await load(bareName, `${bare}/bare`, {});
   const rows = [];
   for (const [name, url] of targets) rows.push(await load(name, url, auth));
+  const second = await load(bareName, `${bare}/bare`, {});
+  const base = first.rps >= second.rps ? first : second;
 
   const ms = (v: number) => `${v} ms`;
   const lines = [

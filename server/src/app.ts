@@ -116,6 +116,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installContent(store, clock.now(), calendar);
   if (options.seed ?? true) await seedDemo(store, uploads, clock.now(), calendar);
+  // Readers then find every page in the database file, not in a long write-ahead log.
+  db.pragma('wal_checkpoint(TRUNCATE)');
 
   const services: Services = {
     store,
@@ -153,6 +155,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(compress, {
     global: true,
+    // Nothing the app sends is compressed; inflating bodies would only cost every request a hook.
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },

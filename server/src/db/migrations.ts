@@ -170,4 +170,22 @@ export const migrations: readonly string[] = [
     issued_at INTEGER NOT NULL
   );
   `,
+  // The number of track points per vest and account, kept by triggers: pages need it on every read.
+  `
+  CREATE TABLE track_counts (
+    device_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (device_id, user_id)
+  ) WITHOUT ROWID;
+  INSERT INTO track_counts (device_id, user_id, n)
+    SELECT device_id, user_id, COUNT(*) FROM track_points GROUP BY device_id, user_id;
+  CREATE TRIGGER track_point_added AFTER INSERT ON track_points BEGIN
+    INSERT INTO track_counts (device_id, user_id, n) VALUES (NEW.device_id, NEW.user_id, 1)
+      ON CONFLICT (device_id, user_id) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER track_point_removed AFTER DELETE ON track_points BEGIN
+    UPDATE track_counts SET n = n - 1 WHERE device_id = OLD.device_id AND user_id = OLD.user_id;
+  END;
+  `,
 ];

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { statements, type Db } from './database';
 import type {
   ArticleRow,
@@ -32,6 +33,12 @@ export interface DashboardRow {
 /** Every query of the server, as prepared statements with bound values. */
 export function createStore(db: Db) {
   const q = statements(db);
+  /** Statements whose rows come as arrays: cheaper to build than objects. */
+  const rawStatements = statements(db);
+  const raw = (sql: string) => {
+    const stmt = rawStatements(sql);
+    return stmt.reader ? stmt.raw(true) : stmt;
+  };
 
   /**
    * Runs `change` as one transaction that takes the write lock at its start (BEGIN IMMEDIATE), so
@@ -243,7 +250,18 @@ export function createStore(db: Db) {
     delete: (imei: string) => q('DELETE FROM profiles WHERE imei = ?').run(imei),
   };
 
-  const track = {
+  const track: {
+    insert(...a: [number, number, number, number, number, string]): Database.RunResult;
+    count(deviceId: number, userId: number): number;
+    page(
+      deviceId: number,
+      userId: number,
+      limit: number,
+      offset: number,
+    ): { total: number; rows: Pick<TrackRow, 'id' | 'at' | 'address'>[] };
+    between(deviceId: number, userId: number, start: number, end: number): TrackRow[];
+    deleteForDevice(deviceId: number, userId: number): Database.RunResult;
+  } = {
     insert: (
       deviceId: number,
       userId: number,
@@ -257,15 +275,27 @@ export function createStore(db: Db) {
       ).run(deviceId, userId, at, lat, lon, address),
     count: (deviceId: number, userId: number) =>
       (
-        q('SELECT COUNT(*) AS n FROM track_points WHERE device_id = ? AND user_id = ?').get(
+        q('SELECT n FROM track_counts WHERE device_id = ? AND user_id = ?').get(
           deviceId,
           userId,
-        ) as { n: number }
-      ).n,
-    page: (deviceId: number, userId: number, limit: number, offset: number) =>
-      q(
-        'SELECT id, at, address FROM track_points WHERE device_id = ? AND user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?',
-      ).all(deviceId, userId, limit, offset) as Pick<TrackRow, 'id' | 'at' | 'address'>[],
+        ) as { n: number } | undefined
+      )?.n ?? 0,
+    /** One page, newest first, with the number of all points; one query (rows as arrays) on the hot path. */
+    page(deviceId: number, userId: number, limit: number, offset: number) {
+      const rows = raw(
+        `SELECT (SELECT n FROM track_counts WHERE device_id = ? AND user_id = ?), id, at, address
+         FROM track_points WHERE device_id = ? AND user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(deviceId, userId, deviceId, userId, limit, offset) as [
+        number,
+        number,
+        number,
+        string,
+      ][];
+      return {
+        total: rows[0]?.[0] ?? track.count(deviceId, userId),
+        rows: rows.map(([, id, at, address]) => ({ id, at, address })),
+      };
+    },
     between: (deviceId: number, userId: number, start: number, end: number) =>
       q(
         'SELECT * FROM track_points WHERE device_id = ? AND user_id = ? AND at >= ? AND at < ? ORDER BY at, id',
@@ -274,7 +304,24 @@ export function createStore(db: Db) {
       q('DELETE FROM track_points WHERE device_id = ? AND user_id = ?').run(deviceId, userId),
   };
 
-  const messages = {
+  const messages: {
+    insert(
+      userId: number,
+      deviceId: number | null,
+      type: string,
+      title: string,
+      at: number,
+    ): number;
+    count(userId: number): number;
+    unread(userId: number): number;
+    page(
+      userId: number,
+      limit: number,
+      offset: number,
+    ): { total: number; rows: Omit<MessageRow, 'user_id' | 'device_id'>[] };
+    markRead(id: number, userId: number): number;
+    markAllRead(userId: number): Database.RunResult;
+  } = {
     insert: (userId: number, deviceId: number | null, type: string, title: string, at: number) =>
       Number(
         q(
@@ -289,10 +336,23 @@ export function createStore(db: Db) {
           n: number;
         }
       ).n,
-    page: (userId: number, limit: number, offset: number) =>
-      q(
-        'SELECT id, type, title, created_at, is_read FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      ).all(userId, limit, offset) as Omit<MessageRow, 'user_id' | 'device_id'>[],
+    /** One page, newest first, with the number of all messages; one query (rows as arrays) on the hot path. */
+    page(userId: number, limit: number, offset: number) {
+      const rows = raw(
+        `SELECT (SELECT COUNT(*) FROM messages WHERE user_id = ?), id, type, title, created_at, is_read
+         FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(userId, userId, limit, offset) as [number, number, string, string, number, number][];
+      return {
+        total: rows[0]?.[0] ?? messages.count(userId),
+        rows: rows.map(([, id, type, title, created_at, is_read]) => ({
+          id,
+          type,
+          title,
+          created_at,
+          is_read,
+        })),
+      };
+    },
     markRead: (id: number, userId: number) =>
       q('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, userId).changes,
     markAllRead: (userId: number) =>

@@ -11,6 +11,8 @@ const SECRET_KEYS = new Set([
   'openid',
 ]);
 
+const SECRET_NAMES = [...SECRET_KEYS];
+
 function decodeKey(raw: string): string {
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
@@ -23,6 +25,9 @@ function decodeKey(raw: string): string {
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
+  // Most requests carry no secret: no key could decode to one when no secret name and no escape occurs.
+  const query = url.slice(q + 1).toLowerCase();
+  if (!/[%+]/.test(query) && !SECRET_NAMES.some((key) => query.includes(key))) return url;
   const pairs = url
     .slice(q + 1)
     .split('&')

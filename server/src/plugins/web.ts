@@ -19,6 +19,8 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'deny',
+    // The export writes .br and .gz twins at the highest levels: sent as they are.
+    preCompressed: true,
     setHeaders(res, path) {
       res.header(
         'Cache-Control',

@@ -32,6 +32,11 @@ interface RouteOptions<E extends Typed, S extends Schema, P extends boolean> {
   public?: P;
   /** "desc" of a successful reply. */
   ok?: string;
+  /**
+   * Compress the reply (above 1 KB) for clients that accept it. Only for replies that carry long
+   * texts: on the small records the CPU costs more than the bytes saved.
+   */
+  compress?: boolean;
 }
 
 /** A successful reply whose "desc" differs from the route's usual one. */
@@ -61,32 +66,36 @@ export interface ApiRouter {
 export function apiRouter(api: FastifyInstance, s: Services): ApiRouter {
   return {
     post(endpoint, options, handler) {
-      api.post(endpoint.path, async (request, reply) => {
-        let caller: Caller | null = null;
-        if (!options.public) {
-          caller = identify(request, s.store, s.clock);
-          if (!caller) throw signedOut();
-          s.sim.catchUp();
-        }
-        let source: Record<string, unknown>;
-        let files: Record<string, ImageFile> = {};
-        if (endpoint.via === 'form') {
-          const form = await readForm(request, endpoint);
-          source = form.fields;
-          files = form.files;
-        } else {
-          source = endpoint.via === 'query' ? (request.query as Record<string, unknown>) : {};
-        }
-        const input = parseInput(options.input as Schema, source);
-        const result: unknown = await handler({ input, files, caller, request } as never);
-        const [data, desc] =
-          result instanceof Answer
-            ? [result.data, result.desc]
-            : [result, options.ok ?? '操作成功'];
-        return reply
-          .header('Cache-Control', 'no-store')
-          .send({ code: Code.OK, desc, data: data ?? null });
-      });
+      api.post(
+        endpoint.path,
+        options.compress ? {} : { compress: false },
+        async (request, reply) => {
+          let caller: Caller | null = null;
+          if (!options.public) {
+            caller = identify(request, s.store, s.clock);
+            if (!caller) throw signedOut();
+            s.sim.catchUp();
+          }
+          let source: Record<string, unknown>;
+          let files: Record<string, ImageFile> = {};
+          if (endpoint.via === 'form') {
+            const form = await readForm(request, endpoint);
+            source = form.fields;
+            files = form.files;
+          } else {
+            source = endpoint.via === 'query' ? (request.query as Record<string, unknown>) : {};
+          }
+          const input = parseInput(options.input as Schema, source);
+          const result: unknown = await handler({ input, files, caller, request } as never);
+          const [data, desc] =
+            result instanceof Answer
+              ? [result.data, result.desc]
+              : [result, options.ok ?? '操作成功'];
+          return reply
+            .header('Cache-Control', 'no-store')
+            .send({ code: Code.OK, desc, data: data ?? null });
+        },
+      );
     },
   };
 }

@@ -419,8 +419,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     },
     ({ input, caller }) => {
       if (store.devices.ownerOf(input.deviceId) !== caller.userId) throw notFound('设备不存在');
-      const total = store.track.count(input.deviceId, caller.userId);
-      const rows = store.track.page(
+      const { total, rows } = store.track.page(
         input.deviceId,
         caller.userId,
         input.pageSize,

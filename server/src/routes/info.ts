@@ -39,8 +39,7 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
   });
 
   api.post(Info.getMessageList, { input: paging }, ({ input, caller }) => {
-    const total = store.messages.count(caller.userId);
-    const rows = store.messages.page(
+    const { total, rows } = store.messages.page(
       caller.userId,
       input.pageSize,
       (input.pageNum - 1) * input.pageSize,
@@ -72,14 +71,14 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
 
   api.post(
     Info.getRotationChartDetail,
-    { input: { chartId: id('活动编号') } },
+    { input: { chartId: id('活动编号') }, compress: true },
     ({ input }): Article => {
       const a = article('banner', input.chartId, '活动不存在');
       return { ...head(a), content: a.content };
     },
   );
 
-  api.post(Info.getNewsList, { input: paging }, ({ input, request }) => {
+  api.post(Info.getNewsList, { input: paging, compress: true }, ({ input, request }) => {
     const origin = s.origin(request);
     const total = store.content.articlesCount('news');
     const rows = store.content.articles(
@@ -93,29 +92,37 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     };
   });
 
-  api.post(Info.getNewsDetail, { input: { newsId: id('资讯编号') } }, ({ input }): NewsArticle => {
-    const a = article('news', input.newsId, '资讯不存在');
-    return { ...head(a), newsContent: a.content };
-  });
+  api.post(
+    Info.getNewsDetail,
+    { input: { newsId: id('资讯编号') }, compress: true },
+    ({ input }): NewsArticle => {
+      const a = article('news', input.newsId, '资讯不存在');
+      return { ...head(a), newsContent: a.content };
+    },
+  );
 
   api.post(Info.getHelpWordList, { input: {} }, () =>
     store.content.articles('help', 100, 0).map((h) => ({ id: h.id, title: h.title })),
   );
 
-  api.post(Info.getHelpWordDetail, { input: { id: id('文章编号') } }, ({ input }): Article => {
-    const a = article('help', input.id, '文章不存在');
-    return { ...head(a), content: a.content };
-  });
+  api.post(
+    Info.getHelpWordDetail,
+    { input: { id: id('文章编号') }, compress: true },
+    ({ input }): Article => {
+      const a = article('help', input.id, '文章不存在');
+      return { ...head(a), content: a.content };
+    },
+  );
 
   api.post(Info.getHobbyList, { input: {} }, () =>
     store.content.hobbies().map((h) => ({ text: h.text, value: h.id, isActive: '0' })),
   );
 
-  api.post(Info.getUserAgreementInfo, { public: true, input: {} }, () => ({
+  api.post(Info.getUserAgreementInfo, { public: true, input: {}, compress: true }, () => ({
     content: store.content.legal('agreement') ?? '',
   }));
 
-  api.post(Info.getUserPrivacyInfo, { public: true, input: {} }, () => ({
+  api.post(Info.getUserPrivacyInfo, { public: true, input: {}, compress: true }, () => ({
     content: store.content.legal('privacy') ?? '',
   }));
 
