@@ -8,7 +8,11 @@ export interface JPushSdkOptions {
   platform?: string;
   /** How long an alias may wait for the SDK's answer. */
   aliasTimeoutMs?: number;
+  /** How long the registration id may take to appear; the SDK is asked again meanwhile. */
+  registrationWaitMs?: number;
 }
+
+const REGISTRATION_RETRY_MS = 1000;
 
 /** Alias answers arrive as TagAliasEvent with the sequence the request carried. */
 interface PendingAlias {
@@ -26,6 +30,7 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
   const sdk = JPush;
   const platform = options.platform ?? Platform.OS;
   const aliasTimeoutMs = options.aliasTimeoutMs ?? 30_000;
+  const registrationWaitMs = options.registrationWaitMs ?? 20_000;
   let handlers: PushHandlers | null = null;
   let listening = false;
   let initialised = false;
@@ -71,17 +76,27 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
       // iOS: the SDK's init registers for exactly alert, badge and sound. What the user
       // answered is reported to the authorisation handler.
       debugLog('JPush authority ', settings);
-      sdk.isNotificationEnabled((enabled) =>
-        forward('onReceiveNotificationAuthorization', { isEnabled: Boolean(enabled), platform }),
+      // iOS answers a boolean, Android 1 or 0 (and -1 when it cannot tell).
+      sdk.isNotificationEnabled((enabled: unknown) =>
+        forward('onReceiveNotificationAuthorization', {
+          isEnabled: enabled === true || enabled === 1,
+          platform,
+        }),
       );
     },
     getRegistrationID() {
+      // Android answers at once, with an empty id until the phone is registered.
+      const deadline = Date.now() + registrationWaitMs;
       return new Promise((resolve, reject) => {
-        sdk.getRegistrationID((result) => {
-          const id = result?.registerID;
-          if (typeof id === 'string' && id !== '') resolve(id);
-          else reject(new Error('JPush 尚未注册，没有 registration id'));
-        });
+        const ask = () =>
+          sdk.getRegistrationID((result) => {
+            const id = result?.registerID;
+            if (typeof id === 'string' && id !== '') resolve(id);
+            else if (Date.now() + REGISTRATION_RETRY_MS <= deadline) {
+              setTimeout(ask, REGISTRATION_RETRY_MS);
+            } else reject(new Error('JPush 尚未注册，没有 registration id'));
+          });
+        ask();
       });
     },
     setAlias(alias) {

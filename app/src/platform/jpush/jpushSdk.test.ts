@@ -42,7 +42,7 @@ function handlers(): PushHandlers & Record<keyof PushHandlers, jest.Mock> {
   };
 }
 
-function createClient(options?: { aliasTimeoutMs?: number }) {
+function createClient(options?: { aliasTimeoutMs?: number; registrationWaitMs?: number }) {
   const { createJPushSdkClient } =
     require('./jpushSdk.native') as typeof import('./jpushSdk.native');
   return createJPushSdkClient(options);
@@ -96,14 +96,20 @@ describe('push client on the JPush SDK', () => {
     for (const other of others) expect([other, h[other].mock.calls.length]).toEqual([other, 0]);
   });
 
-  it('the authority answer reaches the authorisation handler', () => {
+  it.each([
+    ['iOS yes', true, true],
+    ['iOS no', false, false],
+    ['Android on', 1, true],
+    ['Android off', 0, false],
+    ['Android cannot tell', -1, false],
+  ])('the authority answer (%s) reaches the authorisation handler', (_name, answer, enabled) => {
     const client = createClient();
     const h = handlers();
     client.addEventHandler(h);
-    sdk().isNotificationEnabled.mockImplementation((cb: (on: boolean) => void) => cb(false));
+    sdk().isNotificationEnabled.mockImplementation((cb: (on: unknown) => void) => cb(answer));
     client.applyPushAuthority({ sound: true, alert: true, badge: true });
     expect(h.onReceiveNotificationAuthorization).toHaveBeenCalledWith(
-      expect.objectContaining({ isEnabled: false }),
+      expect.objectContaining({ isEnabled: enabled }),
     );
   });
 
@@ -119,16 +125,38 @@ describe('push client on the JPush SDK', () => {
     expect(second.onOpenNotification).toHaveBeenCalledTimes(1);
   });
 
-  it('gives the registration id, and fails while the SDK has none', async () => {
-    const client = createClient();
-    sdk().getRegistrationID.mockImplementationOnce((cb: (r: object) => void) =>
-      cb({ registerID: '1a0018970a8b2c3d' }),
-    );
-    await expect(client.getRegistrationID()).resolves.toBe('1a0018970a8b2c3d');
-    sdk().getRegistrationID.mockImplementationOnce((cb: (r: object) => void) =>
-      cb({ registerID: '' }),
-    );
-    await expect(client.getRegistrationID()).rejects.toThrow('registration id');
+  it('gives the registration id once the SDK has one, asking again meanwhile', async () => {
+    jest.useFakeTimers();
+    try {
+      const client = createClient({ registrationWaitMs: 5000 });
+      const ids = ['', '', '1a0018970a8b2c3d'];
+      sdk().getRegistrationID.mockImplementation((cb: (r: object) => void) =>
+        cb({ registerID: ids.shift() }),
+      );
+      const id = client.getRegistrationID();
+      await jest.advanceTimersByTimeAsync(2000);
+      await expect(id).resolves.toBe('1a0018970a8b2c3d');
+      expect(sdk().getRegistrationID).toHaveBeenCalledTimes(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('fails when the SDK has no registration id within the wait', async () => {
+    jest.useFakeTimers();
+    try {
+      const client = createClient({ registrationWaitMs: 3000 });
+      sdk().getRegistrationID.mockImplementation((cb: (r: object) => void) =>
+        cb({ registerID: '' }),
+      );
+      const id = client.getRegistrationID();
+      const failed = expect(id).rejects.toThrow('registration id');
+      await jest.advanceTimersByTimeAsync(3000);
+      await failed;
+      expect(sdk().getRegistrationID).toHaveBeenCalledTimes(4);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('matches each alias answer to its request by sequence number', async () => {
