@@ -1,5 +1,2 @@
-import { PendingScreen } from '../components/PendingScreen';
-
-export function CitySelectRoute() {
-  return <PendingScreen route="/city" />;
-}
+// Phones and tests load the screen with the app; the web build loads it when it opens.
+export { CitySelectRoute } from './CitySelectImpl';
