@@ -104,6 +104,13 @@ describe('handing over', () => {
     expect(mockOpened[0]).toMatch(new RegExp(`^${scheme}://.*30\\.5,?.*114\\.3`));
   });
 
+  it('a browser has no map apps, whatever it answers', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    mockInstalled.add('iosamap');
+    await expect(MapUtil.gotoAMap(114.3, 30.5)).resolves.toBe(false);
+    expect(mockOpened).toEqual([]);
+  });
+
   it('a platform failure while launching reaches the caller', async () => {
     mockInstalled.add('baidumap');
     mockOpenError = new Error('no activity');

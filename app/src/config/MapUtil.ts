@@ -13,8 +13,13 @@ export function numberText(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
+// A browser answers yes for any scheme and has no map apps to hand a drive to.
+function canOpenApp(url: string): Promise<boolean> {
+  return Platform.OS === 'web' ? Promise.resolve(false) : canOpen(url);
+}
+
 async function handOver(url: string, missing: string): Promise<boolean> {
-  if (!(await canOpen(url))) {
+  if (!(await canOpenApp(url))) {
     showToast(missing);
     return false;
   }
