@@ -26,6 +26,8 @@ beforeEach(() => {
   Settings.tencentMapKey = KEY;
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('coordinate text', () => {
   it.each([
     [114, '114.0'],
