@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { onDebugLog } from '../../config/log';
+import { Prefs } from '../../config/Prefs';
+import { setUpApiServer } from '../../testing/apiServer';
+import { renderRoutes } from '../../testing/renderRoutes';
+import { quiet, settle } from '../../testing/settle';
+import { UpdateApp } from './UpdateApp';
+
+const OTA = '/api/Device/deviceOta';
+const POLL = '/api/deviceOtaSuccess';
+const SUCCESS = '恭喜您，固件更新成功';
+const UNCONFIRMED = '升级结果暂未确认，请稍后查看设备固件版本';
+
+const server = setUpApiServer();
+
+let ticks: string[] = [];
+let unlisten: () => void = () => {};
+
+beforeEach(() => {
+  // Real I/O keeps running for the local server; only the screen's clock is ours.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  Prefs.setString('userId', '9');
+  Prefs.setString('token', 'tok');
+  server.answer(OTA, { code: 200, desc: '固件升级已开始', data: null });
+  server.answer(POLL, { code: 202, desc: '固件升级中，请耐心等待', data: null });
+  ticks = [];
+  unlisten = onDebugLog((line) => {
+    if (line.startsWith('time--------')) ticks.push(line);
+  });
+});
+
+afterEach(() => {
+  unlisten();
+  jest.useRealTimers();
+});
+
+async function start() {
+  const routes = await renderRoutes('/EquManage', { '/UpdateApp': UpdateApp });
+  await act(async () => routes.navigation.navigate('/UpdateApp'));
+  await fireEvent.press(screen.getByRole('button', { name: '立即升级' }));
+  await settle(() => expect(screen.getByText('1%')).toBeTruthy());
+  return routes;
+}
+
+/** Moves the clock one second at a time; a tick that polls waits for the poll's reply. */
+async function seconds(n: number) {
+  for (let i = 0; i < n; i++) {
+    const polls = server.to(POLL).length;
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    if (server.to(POLL).length > polls) await quiet(30);
+  }
+}
+
+const backArrow = () => screen.queryByRole('button', { name: '返回' });
+
+describe('firmware update', () => {
+  it('polls at 60, 180 and 240 s, reads 99% on the last tick, and without a confirmation says so', async () => {
+    await start();
+    expect(backArrow()).toBeNull();
+    expect(screen.getByText('正在升级中,请耐心等待...')).toBeTruthy();
+    await seconds(59);
+    expect(server.to(POLL)).toHaveLength(0);
+    await seconds(1);
+    expect(server.to(POLL)).toHaveLength(1);
+    expect(screen.getByText('25%')).toBeTruthy();
+    await seconds(119);
+    expect(server.to(POLL)).toHaveLength(1);
+    await seconds(1);
+    expect(server.to(POLL)).toHaveLength(2);
+    await seconds(59);
+    expect(screen.getByText('99%')).toBeTruthy();
+    expect(server.to(POLL)).toHaveLength(2);
+    await seconds(1);
+    expect(server.to(POLL)).toHaveLength(3);
+    await settle(() => expect(screen.getByText(UNCONFIRMED)).toBeTruthy());
+    expect(screen.queryByText(SUCCESS)).toBeNull();
+    expect(screen.queryByText('100%')).toBeNull();
+    expect(screen.getByRole('button', { name: '立即升级' })).toBeTruthy();
+    expect(backArrow()).toBeTruthy();
+    expect(ticks[0]).toBe('time--------239');
+    expect(ticks).toHaveLength(240);
+    expect(ticks[239]).toBe('time--------0');
+  });
+
+  it.each([
+    ['the first poll', 60, 1],
+    ['the second poll', 180, 2],
+  ])('a confirmation of %s ends the update there with the success toast', async (_why, at, n) => {
+    server.answer(POLL, () =>
+      server.to(POLL).length === n
+        ? { code: 200, desc: '固件升级成功', data: null }
+        : { code: 202, desc: '固件升级中，请耐心等待', data: null },
+    );
+    await start();
+    await seconds(at);
+    await settle(() => expect(screen.getByText(SUCCESS)).toBeTruthy());
+    expect(screen.getByRole('button', { name: '立即升级' })).toBeTruthy();
+    const seen = ticks.length;
+    await seconds(240);
+    expect(ticks).toHaveLength(seen);
+    expect(server.to(POLL)).toHaveLength(n);
+
+    await fireEvent.press(screen.getByRole('button', { name: '立即升级' }));
+    await settle(() => expect(screen.getByText('1%')).toBeTruthy());
+  });
+
+  it('a failed last poll ends as unconfirmed', async () => {
+    server.answer(POLL, () =>
+      server.to(POLL).length === 3
+        ? { status: 502, text: 'bad gateway' }
+        : { code: 202, desc: '', data: null },
+    );
+    await start();
+    await seconds(240);
+    await settle(() => expect(screen.getByText(UNCONFIRMED)).toBeTruthy());
+    expect(screen.queryByText(SUCCESS)).toBeNull();
+  });
+
+  it('a refused start shows "desc" and stays idle', async () => {
+    server.answer(OTA, { code: 400, desc: '设备已离线，无法升级', data: null });
+    const routes = await renderRoutes('/EquManage', { '/UpdateApp': UpdateApp });
+    await act(async () => routes.navigation.navigate('/UpdateApp'));
+    await fireEvent.press(screen.getByRole('button', { name: '立即升级' }));
+    await settle(() => expect(screen.getByText('设备已离线，无法升级')).toBeTruthy());
+    await seconds(5);
+    expect(ticks).toEqual([]);
+    expect(backArrow()).toBeTruthy();
+  });
+
+  it('the countdown stops when the screen goes', async () => {
+    const { navigation, stack } = await start();
+    await seconds(10);
+    expect(ticks).toHaveLength(10);
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(stack()).toEqual(['/EquManage']));
+    await seconds(240);
+    expect(ticks).toHaveLength(10);
+    expect(server.to(POLL)).toHaveLength(0);
+  });
+});
