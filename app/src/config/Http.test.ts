@@ -1,7 +1,13 @@
+/**
+ * @jest-environment ./src/testing/nodeWebEnvironment.js
+ */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Http } from './Http';
+import { transport as nativeTransport } from './httpTransport';
+import type { Transport } from './httpTransport.types';
+import { fetchTransport } from './httpFetch';
 import { onDebugLog } from './log';
 import { Prefs } from './Prefs';
 
@@ -46,9 +52,6 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
   await Prefs.load();
-  Http.initHttp({ baseUrl: base, connectTimeoutMs: 300 });
-  // A second call must not install the interceptors twice.
-  Http.initHttp({ baseUrl: base, connectTimeoutMs: 300 });
 });
 
 afterAll(async () => {
@@ -76,13 +79,31 @@ const TRANSPORT = [
   'accept-encoding',
   'user-agent',
   'transfer-encoding',
+  // fetch's own, as in a browser
+  'accept',
+  'accept-language',
+  'sec-fetch-mode',
 ];
 const appHeaders = (headers: IncomingMessage['headers']) =>
   Object.keys(headers)
     .filter((h) => !TRANSPORT.includes(h))
     .sort();
 
-describe('Http.post', () => {
+// Node's own fetch, FormData and Blob, as a browser has them (kept aside by the environment).
+const nodeWeb = (globalThis as unknown as { nodeWeb: Web }).nodeWeb;
+interface Web {
+  fetch: typeof fetch;
+  FormData: typeof FormData;
+  Blob: typeof Blob;
+}
+const appWeb: Web = { fetch, FormData, Blob };
+
+describe.each<[string, Transport, Web]>([
+  ['axios (phones)', nativeTransport, appWeb],
+  ['fetch (web)', fetchTransport(nodeWeb.fetch), nodeWeb],
+])('Http.post over %s', (_name, transport, web) => {
+  beforeEach(() => Http.initHttp({ baseUrl: base, connectTimeoutMs: 300, transport }));
+
   it('before sign-in sends empty uid and token and nothing else', async () => {
     await Http.post('/Device/getSosList', { params: { deviceId: 3 } });
     expect(seen[0].headers.uid).toBe('');
@@ -116,11 +137,11 @@ describe('Http.post', () => {
 
   it('multipart keeps its content type; the only app headers are uid and token', async () => {
     Prefs.setString('token', TOKEN);
-    const form = new FormData();
+    const form = new web.FormData();
     form.append('content', '很好用');
     form.append(
       'file1',
-      new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'application/octet-stream' }),
+      new web.Blob([new Uint8Array([137, 80, 78, 71])], { type: 'application/octet-stream' }),
       'a.png',
     );
     await Http.post('/Info/saveOpinion', { data: form, options: { any: 1 } });
@@ -175,12 +196,8 @@ describe('Http.post', () => {
   });
 
   it('a refused connection rejects', async () => {
-    Http.initHttp({ baseUrl: 'http://127.0.0.1:9/api', connectTimeoutMs: 300 });
-    try {
-      await expect(Http.post('/Login/login')).rejects.toBeTruthy();
-    } finally {
-      Http.initHttp({ baseUrl: base, connectTimeoutMs: 300 });
-    }
+    Http.initHttp({ baseUrl: 'http://127.0.0.1:9/api', connectTimeoutMs: 300, transport });
+    await expect(Http.post('/Login/login')).rejects.toBeTruthy();
     expect(count('错误   ')).toBe(1);
   });
 

@@ -1,18 +1,12 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
 import type { Envelope } from '@airvest/contract';
 
 import { debugLog } from './log';
 import { Prefs } from './Prefs';
 import { apiBase } from './settings';
+import { transport as platformTransport } from './httpTransport';
+import type { QueryParams, Transport } from './httpTransport.types';
 
-export type QueryParams = Record<string, string | number | boolean | undefined>;
+export type { QueryParams } from './httpTransport.types';
 
 export interface PostOptions {
   /** Query parameters: most endpoints take every input this way. */
@@ -29,6 +23,8 @@ export interface HttpSetup {
   /** Where requests go; defaults to the configured server plus "/api". */
   baseUrl?: string;
   connectTimeoutMs?: number;
+  /** How requests travel; the platform's own by default. */
+  transport?: Transport;
 }
 
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -64,82 +60,60 @@ function toEnvelope<T>(body: unknown): Envelope<T> {
   };
 }
 
-let instance: AxiosInstance | null = null;
-let interceptorsInstalled = false;
+let ready = false;
 let connectTimeoutMs = CONNECT_TIMEOUT_MS;
 let baseUrlOverride: string | undefined;
-
-function installInterceptors(client: AxiosInstance): void {
-  if (interceptorsInstalled) return;
-  interceptorsInstalled = true;
-  client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-    const uid = Prefs.getString('userId');
-    const token = Prefs.getString('token');
-    // The server knows the account only by these two headers; nothing else is sent.
-    config.headers = new AxiosHeaders({ uid, token });
-    debugLog('请求   ', { uid, token: token ? '(已登录)' : '(无)' });
-    return config;
-  });
-  client.interceptors.response.use(
-    (response) => {
-      debugLog('响应   ', `${response.status}   ${response.statusText}`);
-      return response;
-    },
-    (error: AxiosError) => {
-      debugLog('错误   ', error.message);
-      return Promise.reject(error);
-    },
-  );
-}
+let transport: Transport = platformTransport;
 
 /** The app's single door to its server. */
 export const Http = {
   initHttp(setup: HttpSetup = {}): void {
     connectTimeoutMs = setup.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     baseUrlOverride = setup.baseUrl;
-    if (!instance) {
-      instance = axios.create({
-        // No overall time-out: once the server answers, the reply may take as long as it needs.
-        timeout: 0,
-        transitional: { silentJSONParsing: true, forcedJSONParsing: true },
-      });
-    }
-    installInterceptors(instance);
+    transport = setup.transport ?? platformTransport;
+    ready = true;
   },
 
   async post<T = unknown>(path: string, options: PostOptions = {}): Promise<Envelope<T>> {
-    if (!instance) throw new Error('Http.initHttp() has not run');
+    if (!ready) throw new Error('Http.initHttp() has not run');
     const url = (baseUrlOverride ?? apiBase()) + path;
     debugLog('url : ', url);
     debugLog('params:', describeBody(options.data));
 
-    // axios has only an overall time-out; this one is disarmed as soon as the reply starts.
+    // Only the wait for the reply to start is limited; once it has, it may take its time.
     const controller = new AbortController();
     let started = false;
     const timer = setTimeout(() => {
       if (!started)
         controller.abort(new Error(`connect timeout of ${connectTimeoutMs}ms exceeded`));
     }, connectTimeoutMs);
-    const request: AxiosRequestConfig = {
-      method: 'POST',
-      url,
-      params: options.params,
-      data: options.data,
-      headers: {},
-      signal: controller.signal,
-      onDownloadProgress: () => {
-        started = true;
-      },
-    };
+    const uid = Prefs.getString('userId');
+    const token = Prefs.getString('token');
+    // The server knows the account only by these two headers; nothing else is sent.
+    debugLog('请求   ', { uid, token: token ? '(已登录)' : '(无)' });
     try {
-      const response = await instance.request(request);
-      started = true;
-      const body: unknown = response.data;
+      const reply = await transport({
+        url,
+        params: options.params,
+        data: options.data,
+        headers: { uid, token },
+        signal: controller.signal,
+        onStart: () => {
+          started = true;
+        },
+      });
+      debugLog('响应   ', `${reply.status}   ${reply.statusText}`);
+      const body = reply.body;
       if (body !== null && typeof body === 'object') {
         debugLog('返回数据');
         return toEnvelope<T>(body);
       }
       return toEnvelope<T>(typeof body === 'string' ? JSON.parse(body) : body);
+    } catch (error) {
+      if (!(error instanceof BadReplyError) && !(error instanceof SyntaxError)) {
+        debugLog('错误   ', error instanceof Error ? error.message : String(error));
+      }
+      throw error;
     } finally {
       clearTimeout(timer);
     }

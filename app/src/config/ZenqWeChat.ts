@@ -1,8 +1,7 @@
-import { create, type AxiosInstance } from 'axios';
-
 import { weChatClient, type WeChatClient, type WeChatResponse } from '../platform/wechat';
 import { debugLog } from './log';
 import { Settings } from './settings';
+import { oauthGet, type OAuthGet } from './oauthGet';
 
 /** The user-information reply of WeChat's OAuth service; the keys the app reads. */
 export interface WeChatUserInfo {
@@ -16,13 +15,6 @@ export type WeChatUserCallback = (info: WeChatUserInfo) => void;
 
 const SCOPE = 'snsapi_userinfo';
 const STATE = 'wechat_sdk_demo_test';
-
-// WeChat's OAuth service is not the app server: its own client, no "uid"/"token" headers,
-// no "/api" prefix. Its replies are JSON sent as text, so they are parsed here.
-const oauthHttp: AxiosInstance = create({
-  responseType: 'text',
-  transformResponse: [(body: unknown) => body],
-});
 
 function parseObject(body: unknown): Record<string, unknown> | null {
   try {
@@ -59,7 +51,7 @@ export class ZenqWeChat {
 
   constructor(
     private readonly client: WeChatClient = weChatClient,
-    private readonly http: AxiosInstance = oauthHttp,
+    private readonly http: OAuthGet = oauthGet,
   ) {}
 
   /** Whether this build can sign in with WeChat at all. */
@@ -99,52 +91,47 @@ export class ZenqWeChat {
 
   _getAccessToken(code: string, callback: WeChatUserCallback): void {
     debugLog('微信 access_token 请求');
-    this.http
-      .get(`${Settings.wechatApiHost}/sns/oauth2/access_token`, {
-        params: {
-          appid: ZenqWeChat.zenqAppId,
-          secret: ZenqWeChat.zenqAppSecret,
-          code,
-          grant_type: 'authorization_code',
-        },
-      })
-      .then(
-        (response) => {
-          const reply = parseObject(response.data);
-          const accessToken = reply?.access_token;
-          const openId = reply?.openid;
-          if (present(accessToken) && present(openId)) {
-            this.getUserInfo(String(accessToken), String(openId), callback);
-          } else {
-            debugLog('微信 access_token 未取得');
-          }
-        },
-        (error: unknown) => debugLog('微信 access_token 请求失败：', errorText(error)),
-      );
+    this.http(`${Settings.wechatApiHost}/sns/oauth2/access_token`, {
+      appid: ZenqWeChat.zenqAppId,
+      secret: ZenqWeChat.zenqAppSecret,
+      code,
+      grant_type: 'authorization_code',
+    }).then(
+      (body) => {
+        const reply = parseObject(body);
+        const accessToken = reply?.access_token;
+        const openId = reply?.openid;
+        if (present(accessToken) && present(openId)) {
+          this.getUserInfo(String(accessToken), String(openId), callback);
+        } else {
+          debugLog('微信 access_token 未取得');
+        }
+      },
+      (error: unknown) => debugLog('微信 access_token 请求失败：', errorText(error)),
+    );
   }
 
   getUserInfo(accessToken: string, openId: string, callback: WeChatUserCallback): void {
     debugLog('微信 userinfo 请求');
-    this.http
-      .get(`${Settings.wechatApiHost}/sns/userinfo`, {
-        params: { access_token: accessToken, openid: openId },
-      })
-      .then(
-        (response) => {
-          const reply = parseObject(response.data);
-          if (reply && typeof reply.nickname === 'string' && present(reply.openid)) {
-            callback({
-              ...reply,
-              openid: String(reply.openid),
-              nickname: String(reply.nickname),
-              headimgurl: typeof reply.headimgurl === 'string' ? reply.headimgurl : undefined,
-            });
-          } else {
-            debugLog('微信用户信息未取得');
-          }
-        },
-        (error: unknown) => debugLog('微信 userinfo 请求失败：', errorText(error)),
-      );
+    this.http(`${Settings.wechatApiHost}/sns/userinfo`, {
+      access_token: accessToken,
+      openid: openId,
+    }).then(
+      (body) => {
+        const reply = parseObject(body);
+        if (reply && typeof reply.nickname === 'string' && present(reply.openid)) {
+          callback({
+            ...reply,
+            openid: String(reply.openid),
+            nickname: String(reply.nickname),
+            headimgurl: typeof reply.headimgurl === 'string' ? reply.headimgurl : undefined,
+          });
+        } else {
+          debugLog('微信用户信息未取得');
+        }
+      },
+      (error: unknown) => debugLog('微信 userinfo 请求失败：', errorText(error)),
+    );
   }
 }
 

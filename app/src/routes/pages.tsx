@@ -29,7 +29,8 @@ import type { ScreenMap } from './types';
 
 /** The screen of each route. Phones and tests load every screen with the app. */
 export const screens: ScreenMap = {
-  '/Tabs': Tabs,
+  // The route always opens the shell on its first tab.
+  '/Tabs': () => <Tabs index={0} />,
   '/city': CitySelectRoute,
   '/Login': Login,
   '/Register': Register,

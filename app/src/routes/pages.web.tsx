@@ -74,7 +74,8 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
  * first load; every other screen's code, and the libraries only it uses, load with it.
  */
 export const screens: ScreenMap = {
-  '/Tabs': Tabs,
+  // The route always opens the shell on its first tab.
+  '/Tabs': () => <Tabs index={0} />,
   '/city': lazyScreen(() => import('../views/city/CitySelect').then((m) => m.CitySelectRoute)),
   '/Login': Login,
   '/Register': lazyScreen(() => import('../views/user/Register').then((m) => m.Register)),

@@ -1,0 +1,57 @@
+// After `expo export --platform web`: readies the build for slow phone networks.
+// - The page's scripts move into <head> (still deferred), so the browser asks for them while
+//   the rest of the page is still arriving.
+// - Source maps move out of the served folder into web-maps/ (the bundle-size check reads them).
+// - Every text file gets .br and .gz twins at the highest levels, which the server sends
+//   instead of compressing on the fly at a lower level.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const dist = path.resolve(process.argv[2] ?? 'dist');
+const maps = path.resolve(process.argv[3] ?? path.join(dist, '..', 'web-maps'));
+const COMPRESSIBLE = /\.(js|html|css|json|svg|ico|txt)$/;
+const MIN_BYTES = 1024;
+
+function* files(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(full);
+    else yield full;
+  }
+}
+
+const indexPath = path.join(dist, 'index.html');
+let html = fs.readFileSync(indexPath, 'utf8');
+const scripts = html.match(/<script [^>]*src="[^"]+"[^>]*><\/script>\s*/g) ?? [];
+for (const tag of scripts) html = html.replace(tag, '');
+html = html.replace('</head>', `${scripts.map((s) => s.trim()).join('\n')}\n</head>`);
+fs.writeFileSync(indexPath, html);
+
+fs.rmSync(maps, { recursive: true, force: true });
+for (const file of [...files(dist)]) {
+  if (file.endsWith('.map')) {
+    const target = path.join(maps, path.relative(dist, file));
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.renameSync(file, target);
+  }
+}
+
+let written = 0;
+for (const file of [...files(dist)]) {
+  if (!COMPRESSIBLE.test(file)) continue;
+  const body = fs.readFileSync(file);
+  if (body.length < MIN_BYTES) continue;
+  fs.writeFileSync(
+    `${file}.br`,
+    zlib.brotliCompressSync(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  );
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+  written += 1;
+}
+console.log(`postexport: ${scripts.length} scripts in <head>, ${written} files precompressed`);
