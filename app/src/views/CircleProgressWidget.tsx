@@ -35,7 +35,7 @@ export function MyPainter({ battery }: { battery: number }) {
   const cx = SizeFit.screenWidth / 2;
   const r = rpx(130);
   return (
-    <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
       <Circle
         cx={cx}
         cy={RING_CENTRE_Y}

@@ -55,7 +55,9 @@ const tab = (label: string) => screen.getByRole('tab', { name: label });
 // Also while a prompt covers the bar.
 const selected = () => {
   const tabs = screen.getAllByRole('tab', { includeHiddenElements: true });
-  return tabs.filter((t) => t.props.accessibilityState?.selected).map((t) => tabs.indexOf(t));
+  return tabs
+    .filter((t) => t.props['aria-selected'] ?? t.props.accessibilityState?.selected)
+    .map((t) => tabs.indexOf(t));
 };
 
 async function openTabs() {

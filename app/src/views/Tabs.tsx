@@ -82,7 +82,7 @@ function BottomBar({ index, onTap }: { index: number; onTap(i: number): void }) 
           <Pressable
             key={tab.label}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onTap(i)}
             style={styles.item}
           >

@@ -29,6 +29,7 @@ export function BottomSheet({
   return (
     <View style={styles.layer} accessibilityViewIsModal aria-modal role="dialog">
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="关闭"
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={onClose}

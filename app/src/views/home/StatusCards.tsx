@@ -47,7 +47,7 @@ function Card({ icon, title, rows }: { icon: ImageSourcePropType; title: string;
         <Image source={icon} style={{ width: rpx(25), height: rpx(25) }} />
         <Text style={[styles.white, { fontSize: Config.f15, marginLeft: rpx(6) }]}>{title}</Text>
       </View>
-      <View style={[styles.rows, { paddingLeft: rpx(4) }]}>
+      <View style={[styles.rows, { paddingLeft: rpx(4), marginTop: rpx(6) }]}>
         {rows.map((row, i) => (
           <View key={i} style={styles.row}>
             <StateIcon look={row.look} />
@@ -132,7 +132,7 @@ export function StatusCards({ cards }: { cards: CardSpec[] }) {
 
 const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  card: { backgroundColor: 'rgba(255,255,255,0.14)', justifyContent: 'space-between' },
+  card: { backgroundColor: 'rgba(255,255,255,0.14)' },
   head: { flexDirection: 'row', alignItems: 'center' },
   rows: { gap: 2 },
   row: { flexDirection: 'row', alignItems: 'center' },
