@@ -1,6 +1,15 @@
 import { Info } from '@airvest/contract';
 import { useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { Config } from '../../config/Config';
 import { Http } from '../../config/Http';
@@ -141,6 +150,10 @@ export function Back() {
   );
 }
 
+// Browsers draw their focus ring whatever the width unless its style is none, a value
+// React Native's types do not list.
+const WEB_NO_RING = { outlineWidth: 0, outlineStyle: 'none' } as unknown;
+
 const styles = StyleSheet.create({
   input: {
     borderBottomWidth: 1,
@@ -148,7 +161,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 0,
     color: 'rgba(0,0,0,0.87)',
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    ...(Platform.OS === 'web' ? (WEB_NO_RING as TextStyle) : null),
   },
   label: { color: 'rgba(0,0,0,0.45)' },
   pictures: { flexDirection: 'row', alignItems: 'flex-start' },

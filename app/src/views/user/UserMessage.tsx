@@ -1,6 +1,15 @@
 import { Users } from '@airvest/contract';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { Config } from '../../config/Config';
 import { Http } from '../../config/Http';
@@ -106,7 +115,6 @@ export function UserMessage() {
             onChangeText={(text) => setNickName((previous) => limitNickname(previous, text))}
             placeholder={record.nickName || '请填写昵称'}
             placeholderTextColor="rgba(0,0,0,0.38)"
-            textAlign="right"
             multiline={false}
             underlineColorAndroid="transparent"
           />
@@ -124,7 +132,6 @@ export function UserMessage() {
             onChangeText={setAddress}
             placeholder={record.address || '请填写地址'}
             placeholderTextColor="rgba(0,0,0,0.38)"
-            textAlign="right"
             multiline={false}
             underlineColorAndroid="transparent"
           />
@@ -136,6 +143,10 @@ export function UserMessage() {
   );
 }
 
+// Browsers draw their focus ring whatever the width unless its style is none, a value
+// React Native's types do not list.
+const WEB_NO_RING = { outlineWidth: 0, outlineStyle: 'none' } as unknown;
+
 const styles = StyleSheet.create({
   empty: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -145,8 +156,9 @@ const styles = StyleSheet.create({
   field: {
     paddingVertical: 4,
     paddingHorizontal: 0,
+    textAlign: 'right',
     color: 'rgba(0,0,0,0.87)',
-    outlineWidth: 0,
+    ...(Platform.OS === 'web' ? (WEB_NO_RING as TextStyle) : null),
   },
   counter: { alignSelf: 'flex-end', color: 'rgba(0,0,0,0.45)' },
 });

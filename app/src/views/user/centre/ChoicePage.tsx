@@ -66,6 +66,7 @@ export function ChoicePage<T>({
               accessibilityRole="radio"
               accessibilityLabel={choice.label}
               accessibilityState={{ checked }}
+              aria-checked={checked}
               onPress={() => onSelect(choice.value)}
               style={[styles.choice, { paddingHorizontal: rpx(8), paddingVertical: rpx(8) }]}
             >

@@ -24,6 +24,7 @@ export function SettingRow({ icon, label, onPress, end, checked }: SettingRowPro
       accessibilityRole={checked === undefined ? 'button' : 'switch'}
       accessibilityLabel={label}
       accessibilityState={checked === undefined ? undefined : { checked }}
+      aria-checked={checked}
       onPress={onPress}
       style={styles.row}
     >
