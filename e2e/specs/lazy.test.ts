@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPhone, signInByApi } from '../lib/browser.ts';
+import { setUpJourneys } from '../lib/journey.ts';
+
+const titled = (page: Page, title: string) =>
+  page.waitForFunction((t) => document.title === t, title);
+
+/** Scripts the page has fetched so far, by file name. */
+const scriptsLoaded = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name.split('/').pop() ?? '')
+      .filter((name) => name.endsWith('.js')),
+  );
+
+describe('screens loaded on first use', () => {
+  const journey = setUpJourneys();
+
+  it('each route opened by navigation fetches its own code and shows its own screen', async () => {
+    const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
+    const { context, page } = await openPhone(journey.browser, journey.system.origin, {
+      prefs: { userId, token, timer: true },
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await titled(page, '首页');
+    const first = await scriptsLoaded(page);
+    for (const chunk of ['EquManage', 'Settings', 'FontSetting', 'UserAgreement', 'HtmlRender']) {
+      assert.ok(!first.some((s) => s.startsWith(`${chunk}-`)), `${chunk} came with the first load`);
+    }
+
+    await page.getByText('我的', { exact: true }).click();
+    const rows: [string, string, string, string][] = [
+      // menu row, document title, text only that screen shows, its chunk
+      ['设备管理', '设备管理', '添加设备', 'EquManage'],
+      ['用户协议', '用户协议', '用户协议', 'UserAgreement'],
+      ['修改密码', '修改密码', '确认修改', 'ChangePwd'],
+    ];
+    for (const [row, title, marker, chunk] of rows) {
+      await page.getByText(row, { exact: true }).filter({ visible: true }).click();
+      await titled(page, title);
+      await page.getByText(marker).filter({ visible: true }).first().waitFor();
+      assert.ok(
+        (await scriptsLoaded(page)).some((s) => s.startsWith(`${chunk}-`)),
+        `${chunk} was not fetched when its route opened`,
+      );
+      await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+      await titled(page, '首页');
+    }
+
+    await page.getByText('设置', { exact: true }).filter({ visible: true }).click();
+    await titled(page, '设置');
+    await page.getByText('字体设置', { exact: true }).filter({ visible: true }).click();
+    await titled(page, '字体设置');
+    await page.getByText('预览字体大小').filter({ visible: true }).waitFor();
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
