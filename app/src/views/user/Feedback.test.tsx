@@ -1,12 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-import { Http } from '../../config/Http';
 import { Prefs } from '../../config/Prefs';
 import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
-import { pickerCancelled, pickerPicture, watchForms } from './centre/testForms';
+import { holdRequests, pickerCancelled, pickerPicture, watchForms } from './centre/testForms';
 import { Back } from './Feedback';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -28,7 +27,6 @@ const SAVE = '/api/Info/saveOpinion';
 const ok = { code: 200, desc: '反馈成功，感谢您的宝贵意见', data: null };
 
 const server = setUpApiServer();
-const realPost = Http.post;
 let sentForms: ReturnType<typeof watchForms>;
 
 beforeEach(() => {
@@ -128,16 +126,10 @@ describe('feedback', () => {
     server.answer(SAVE, ok);
     await open();
     await write('只发一次');
-    // Hold the request until both presses are in.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    jest.spyOn(Http, 'post').mockImplementation(async (...args) => {
-      await held;
-      return realPost.apply(Http, args);
-    });
+    const requests = holdRequests();
     await send();
     await send();
-    release();
+    requests.release();
     await screen.findByText('反馈成功');
     await quiet();
     expect(server.to(SAVE)).toHaveLength(1);

@@ -4,6 +4,7 @@ import { Prefs } from '../../config/Prefs';
 import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
+import { holdRequests } from './centre/testForms';
 import { Settings } from './Settings';
 
 const USER_INFO = '/api/Users/getUserInfo';
@@ -12,6 +13,8 @@ const switchOn = require('../../../images/icon_open.png');
 const switchOff = require('../../../images/icon_close.png');
 
 const server = setUpApiServer();
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   Prefs.setString('userId', '7');
@@ -84,8 +87,12 @@ describe('geofence warning switch', () => {
   it('a second tap before the reply sends the same value again', async () => {
     server.answer(SET_FENCE, ok);
     await openSettings('1');
+    await waitFor(() => expect(server.to(USER_INFO)).toHaveLength(1));
+    const requests = holdRequests();
     await fireEvent.press(fenceSwitch());
     await fireEvent.press(fenceSwitch());
+    expectSwitch(true);
+    requests.release();
     await waitFor(() => expect(server.to(SET_FENCE)).toHaveLength(2));
     expect(server.to(SET_FENCE).map((s) => s.query.state)).toEqual(['0', '0']);
     await waitFor(() => expectSwitch(false));

@@ -56,3 +56,20 @@ export function pickerPicture(name: string, bytes: number[]) {
 }
 
 export const pickerCancelled = { canceled: true, assets: null };
+
+// Taken when the test file loads, before any test watches the client.
+const realPost = Http.post;
+
+/**
+ * For tests: holds every request until `release()` is called, so presses can be made while
+ * one is in flight. Each request then goes to the test server as usual.
+ */
+export function holdRequests(): { release(): void } {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(Http, 'post').mockImplementation(async (...args) => {
+    await held;
+    return realPost.apply(Http, args);
+  });
+  return { release: () => release() };
+}
