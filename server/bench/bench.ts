@@ -106,42 +106,38 @@ try {
       `${api}${API_PREFIX}${Device.getDeviceTrajectoryList.path}?deviceId=${deviceId}&pageNum=1&pageSize=10`,
     ],
   ];
+  const replies = [];
   for (const [name, url] of targets) {
     const reply = await post(url, auth);
     if (reply.json.code !== 200) throw new Error(`${name} answered ${reply.text}`);
+    replies.push(Buffer.byteLength(reply.text));
   }
 
-  const replyBytes = Buffer.byteLength(dashboard.text);
-  const bare = await start(
-    'bench/bare.ts',
-    { REPLY_BYTES: String(replyBytes) },
-    join(dataDir, 'bare.log'),
-  );
-
-  // The yardstick is measured before and after the API routes; the faster run counts.
-  const bareName = `bare Fastify route (${replyBytes} B reply)`;
-  const first = await load(bareName, `${bare}/bare`, {});
-  const rows = [];
-  for (const [name, url] of targets) rows.push(await load(name, url, auth));
-  const second = await load(bareName, `${bare}/bare`, {});
-  const base = first.rps >= second.rps ? first : second;
+  const bare = await start('bench/bare.ts', {}, join(dataDir, 'bare.log'));
+  // Each route next to a bare route with a reply of the same size, measured just before it.
+  const rows: { route: Row; base: Row; bytes: number }[] = [];
+  for (const [i, [name, url]] of targets.entries()) {
+    const bytes = replies[i]!;
+    const base = await load('bare', `${bare}/bare/${bytes}`, {});
+    rows.push({ route: await load(name, url, auth), base, bytes });
+  }
 
   const ms = (v: number) => `${v} ms`;
+  const met = ({ route, base }: (typeof rows)[number]) =>
+    route.rps / base.rps >= MIN_RATIO && route.p99 < MAX_P99_MS && route.failures === 0;
   const lines = [
-    `| Route | req/s | p50 | p99 | × bare | Target | Met |`,
-    `|---|---:|---:|---:|---:|---|---|`,
-    `| ${base.name} | ${Math.round(base.rps)} | ${ms(base.p50)} | ${ms(base.p99)} | 1.00 | | |`,
+    `| Route | Reply | req/s | p50 | p99 | Bare route, same reply: req/s, p50, p99 | × bare | Target | Met |`,
+    `|---|---:|---:|---:|---:|---:|---:|---|---|`,
     ...rows.map((r) => {
-      const ratio = r.rps / base.rps;
-      const met = ratio >= MIN_RATIO && r.p99 < MAX_P99_MS && r.failures === 0;
-      return `| ${r.name} | ${Math.round(r.rps)} | ${ms(r.p50)} | ${ms(r.p99)} | ${ratio.toFixed(2)} | ≥ ${MIN_RATIO.toFixed(1)}×, p99 < ${MAX_P99_MS} ms | ${met ? 'yes' : 'NO'}${r.failures ? ` (${r.failures} failed)` : ''} |`;
+      const { route, base } = r;
+      return `| ${route.name} | ${r.bytes} B | ${Math.round(route.rps)} | ${ms(route.p50)} | ${ms(route.p99)} | ${Math.round(base.rps)}, ${ms(base.p50)}, ${ms(base.p99)} | ${(route.rps / base.rps).toFixed(2)} | ≥ ${MIN_RATIO.toFixed(1)}×, p99 < ${MAX_P99_MS} ms | ${met(r) ? 'yes' : 'NO'}${route.failures ? ` (${route.failures} failed)` : ''} |`;
     }),
   ];
   console.log(
-    `${CONNECTIONS} connections, ${MEASURE_S} s each after ${WARM_UP_S} s warm-up; WORKERS=${workers} on ${availableParallelism()} cores, Node ${process.version}; request log on\n`,
+    `${CONNECTIONS} connections, ${MEASURE_S} s each after ${WARM_UP_S} s warm-up; API with WORKERS=${workers} and the request log on; bare route: one Fastify process, no log; ${availableParallelism()} cores, Node ${process.version}\n`,
   );
   console.log(lines.join('\n'));
-  process.exitCode = rows.every((r) => r.rps / base.rps >= MIN_RATIO && r.p99 < MAX_P99_MS) ? 0 : 1;
+  process.exitCode = rows.every(met) ? 0 : 1;
 } finally {
   stopAll();
   await new Promise((r) => setTimeout(r, 300));

@@ -171,16 +171,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         { parseAs: 'buffer', bodyLimit: 64 * 1024 },
         (_request, _body, done) => done(null, undefined),
       );
-      await api.register(multipart, {
-        throwFileSizeLimit: true,
-        limits: { fileSize: MAX_IMAGE_BYTES },
-      });
       envelopeReplies(api);
-      const router = apiRouter(api, services);
-      accountRoutes(router, services);
-      userRoutes(router, services);
-      deviceRoutes(router, services);
-      infoRoutes(router, services);
+      // Multipart's hooks run on every request of their scope: only the form endpoints get them.
+      await api.register(async (forms) => {
+        await forms.register(multipart, {
+          throwFileSizeLimit: true,
+          limits: { fileSize: MAX_IMAGE_BYTES },
+        });
+        const router = apiRouter(api, forms, services);
+        accountRoutes(router, services);
+        userRoutes(router, services);
+        deviceRoutes(router, services);
+        infoRoutes(router, services);
+      });
       mapPages(api, services, '');
     },
     { prefix: API_PREFIX },

@@ -63,10 +63,11 @@ export interface ApiRouter {
   ): void;
 }
 
-export function apiRouter(api: FastifyInstance, s: Services): ApiRouter {
+/** Query endpoints are routed on `api`, form endpoints on `forms` (the scope that reads multipart). */
+export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Services): ApiRouter {
   return {
     post(endpoint, options, handler) {
-      api.post(
+      (endpoint.via === 'form' ? forms : api).post(
         endpoint.path,
         options.compress ? {} : { compress: false },
         async (request, reply) => {

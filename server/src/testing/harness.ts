@@ -79,9 +79,13 @@ export function query(input: Record<string, unknown> = {}): string {
 export const headersOf = (s: Session | null | undefined): Record<string, string> =>
   s ? { uid: s.uid, token: s.token } : {};
 
-export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+/** A test app whose clock starts at `at` (default START). */
+export async function startTestApp(
+  options: Partial<AppOptions> = {},
+  at = START,
+): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'airvest-test-'));
-  const clock = new ManualClock(START);
+  const clock = new ManualClock(at);
   const app = await buildApp({
     dataDir: dir,
     clock,

@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { Account, Device, Info, type CurrentDevice } from '@airvest/contract';
+import { startTestApp, type Session, type TestApp } from '../testing/harness';
+import { DEMO_PASSWORD, DEMO_PHONE } from './seed';
+
+const HOUR = 3_600_000;
+
+describe('demo data', () => {
+  let t: TestApp;
+  let demo: Session;
+  before(async () => {
+    t = await startTestApp({ seed: true, simulator: true });
+    const reply = await t.call(Account.login, {
+      phone: DEMO_PHONE,
+      password: DEMO_PASSWORD,
+      alias: 'alias_abcdef_13800138000',
+    });
+    assert.equal(reply.code, 200, reply.desc);
+    demo = { uid: String(reply.data.userId), token: reply.data.token };
+  });
+  after(() => t.close());
+
+  const dashboard = async () =>
+    (await t.call(Device.getIndexDeviceInfo, {}, { as: demo })).data as CurrentDevice;
+
+  it('has 王秀英 current and online, 李建国 offline', async () => {
+    const list = (await t.call(Device.getDeviceList, {}, { as: demo })).data;
+    assert.equal(list.nowDevice?.userName, '王秀英');
+    assert.equal(list.nowDevice?.stateStr, '在线');
+    assert.deepEqual(
+      list.listDevice.map((d) => [d.userName, d.stateStr]),
+      [['李建国', '离线']],
+    );
+    assert.ok(list.listDevice.every((d) => d.imageUrl.startsWith('http://vest.test/uploads/')));
+    assert.equal((await dashboard()).stateStr, '在线');
+  });
+
+  // Before any test moves the clock: the simulator adds messages of its own.
+  it('has 25 messages of the three types in pages of 10, 10 and 5, most unread', async () => {
+    const pages = [];
+    for (const pageNum of [1, 2, 3, 4]) {
+      const reply = await t.call(Info.getMessageList, { pageNum, pageSize: 10 }, { as: demo });
+      assert.equal(reply.data.count, 3);
+      pages.push(reply.data.list);
+    }
+    assert.deepEqual(
+      pages.map((p) => p.length),
+      [10, 10, 5, 0],
+    );
+    const seeded = pages.flat();
+    const unread = seeded.filter((m) => m.status === '1').length;
+    assert.ok(unread > seeded.length / 2 && unread < seeded.length, `${unread} unread`);
+    assert.deepEqual(new Set(seeded.map((m) => m.noticeType)), new Set(['1', '2', '3']));
+    const times = seeded.map((m) => m.createTimeStr);
+    assert.deepEqual(times, [...times].sort().reverse(), 'newest first');
+    assert.equal((await t.call(Info.getNotReadMessasge, {}, { as: demo })).code, 200);
+  });
+
+  it('publishes 12 news, 3 banners, 6 help articles and 12 hobbies', async () => {
+    const news = await t.call(Info.getNewsList, { pageNum: 1, pageSize: 50 }, { as: demo });
+    assert.equal(news.data.list.length, 12);
+    const banners = await t.call(Info.getRotationChartList, {}, { as: demo });
+    assert.equal(banners.data.length, 3);
+    const help = await t.call(Info.getHelpWordList, {}, { as: demo });
+    assert.equal(help.data.length, 6);
+    const hobbies = await t.call(Info.getHobbyList, {}, { as: demo });
+    assert.equal(hobbies.data.length, 12);
+  });
+
+  it('keeps the offline vest offline with its last position and battery while time passes', async () => {
+    const list = (await t.call(Device.getDeviceList, {}, { as: demo })).data;
+    const other = list.listDevice[0]!;
+    await t.call(Device.changeDevice, { deviceId: other.deviceId }, { as: demo });
+    const before = await dashboard();
+    assert.equal(before.userName, '李建国');
+    assert.equal(before.stateStr, '离线');
+    assert.ok(Number(before.battery) > 0);
+    assert.notEqual(before.lat, '');
+    assert.notEqual(before.lon, '');
+    const points = () => t.app.airvest.store.track.count(other.deviceId!, Number(demo.uid));
+    const tracked = points();
+
+    t.clock.advance(6 * HOUR);
+    const later = await dashboard();
+    assert.deepEqual(later, before, 'nothing moves, drains or comes back online');
+    assert.equal(points(), tracked, 'no new track points');
+    const refresh = await t.call(
+      Device.refreshDeviceCommonData,
+      { deviceId: other.deviceId },
+      { as: demo },
+    );
+    assert.equal(refresh.code, 400);
+    assert.match(refresh.desc, /离线/);
+    await t.call(Device.changeDevice, { deviceId: list.nowDevice!.deviceId }, { as: demo });
+  });
+
+  it('counts the pages of a track as the points come and go', async () => {
+    const current = await dashboard();
+    const pagesNow = async () =>
+      (
+        await t.call(
+          Device.getDeviceTrajectoryList,
+          { deviceId: current.deviceId, pageNum: 1, pageSize: 10 },
+          { as: demo },
+        )
+      ).data.count;
+    const stored = () =>
+      (
+        t.app.airvest.store.db
+          .prepare('SELECT COUNT(*) AS n FROM track_points WHERE device_id = ?')
+          .get(current.deviceId) as { n: number }
+      ).n;
+    const before = stored();
+    t.clock.advance(5 * HOUR);
+    t.app.airvest.sim.catchUp();
+    assert.ok(stored() > before, 'the simulator added points');
+    assert.equal(await pagesNow(), Math.ceil(stored() / 10));
+    await t.call(
+      Device.deleteDeviceById,
+      { deviceId: current.deviceId, isRemoveUserInfo: false },
+      { as: demo },
+    );
+    assert.equal(stored(), 0);
+    assert.equal(t.app.airvest.store.track.count(current.deviceId, Number(demo.uid)), 0);
+  });
+});
