@@ -50,6 +50,21 @@ describe('home dashboard in the browser', () => {
     await pullDown(page, page.getByTestId('home-scroll'));
     await visible(page, '刷新成功').waitFor();
     await screenshot(page, 'home-refreshed');
+    await visible(page, '刷新成功').waitFor({ state: 'detached' });
+
+    // On a short screen the page scrolls above the bottom bar, which stays in view.
+    await page.setViewportSize({ width: 375, height: 560 });
+    const scroller = page.getByTestId('home-scroll');
+    const bar = page.getByRole('tablist');
+    const barBox = await bar.boundingBox();
+    assert.ok(barBox && barBox.y + barBox.height <= 560 + 0.5, 'the bar is inside the screen');
+    // react-native-web gives the node its own scrollTo(y, x): set the offset directly.
+    await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const card = await visible(page, '气囊状态').boundingBox();
+    assert.ok(card && card.y + card.height <= barBox.y, 'the last cards scroll clear of the bar');
+    await screenshot(page, 'home-short-screen');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -8,6 +8,7 @@ import { rpx, SizeFit } from '../config/SizeFit';
 import { useRouter } from '../routes';
 import { MyAppBar } from './components/MyAppBar';
 import { ShellLayerHost } from './components/ShellLayer';
+import { useAlive } from './components/useAlive';
 import { PromptStack, STANDARD_BLUE } from './home/BindPrompt';
 import { SignOutConfirm } from './home/SignOutConfirm';
 import { Home } from './tabs/Home';
@@ -104,6 +105,7 @@ function BottomBar({ index, onTap }: { index: number; onTap(i: number): void }) 
 export function Tabs({ index: startIndex = 0 }: { index?: number } = {}) {
   SizeFit.initialize();
   const router = useRouter();
+  const alive = useAlive();
   const [index, setIndex] = useState(startIndex);
   const [prompts, setPrompts] = useState(0);
   const [confirming, setConfirming] = useState(false);
@@ -111,7 +113,9 @@ export function Tabs({ index: startIndex = 0 }: { index?: number } = {}) {
   const onTap = (i: number) => {
     // Without a device the shell stays where it is and asks for one, on every tap.
     if (Prefs.getString('deviceStatus') === 'null') {
-      setTimeout(() => setPrompts((n) => n + 1), 0);
+      setTimeout(() => {
+        if (alive()) setPrompts((n) => n + 1);
+      }, 0);
       return;
     }
     debugLog(i);

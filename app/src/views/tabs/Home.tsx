@@ -289,7 +289,9 @@ export function Home() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: Config.themeColor }]}>
+    // The page is white behind the pull-down header, whose drop and text are in the theme
+    // colour; the content itself is on the theme colour.
+    <View style={styles.page}>
       <HomeBar
         title={device ? device.userName : '暂未绑定设备'}
         city={shownCity}
@@ -300,13 +302,17 @@ export function Home() {
         <RefreshScrollView
           testID="home-scroll"
           onRefresh={_onRefresh}
-          style={styles.fill}
+          style={[styles.fill, { backgroundColor: Config.themeColor }]}
           contentContainerStyle={styles.column}
         >
           {column}
         </RefreshScrollView>
       ) : (
-        <ScrollView testID="home-scroll" style={styles.fill} contentContainerStyle={styles.column}>
+        <ScrollView
+          testID="home-scroll"
+          style={[styles.fill, { backgroundColor: Config.themeColor }]}
+          contentContainerStyle={styles.column}
+        >
           {column}
         </ScrollView>
       )}
@@ -337,7 +343,7 @@ export function Home() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, backgroundColor: '#ffffff' },
   fill: { flex: 1 },
   column: { alignItems: 'center', paddingBottom: 16 },
 });
