@@ -1,8 +1,17 @@
-import * as WeChat from 'react-native-wechat-lib';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import type { WeChatClient, WeChatResponse } from './types';
 
-/** A raw response event of the SDK, as its native side sends it. */
+type NativeCallback = (error?: unknown, result?: unknown) => void;
+
+/** The native module of react-native-wechat-lib: each call answers (error, result). */
+interface WeChatNativeModule {
+  registerApp(appId: string, universalLink: string, callback: NativeCallback): void;
+  isWXAppInstalled(callback: NativeCallback): void;
+  sendAuthRequest(scope: string, state: string, callback: NativeCallback): void;
+}
+
+/** A response event of the SDK, as its native side sends it. */
 interface RawResponse {
   type?: string;
   errCode?: number | string;
@@ -11,66 +20,67 @@ interface RawResponse {
   state?: string;
 }
 
-type RawListener = (raw: RawResponse) => void;
+// Both native sides send every response under this device event, with its type inside.
+const RESPONSE_EVENT = 'WeChat_Resp';
 
-/** The SDK's event emitter (its `addListener` hands the emitter back). */
-interface Emitter {
-  removeListener(type: string, listener: RawListener): unknown;
+/**
+ * The library's own JavaScript looks for its module as "WeChat" or "WechatLib". iOS
+ * registers "WechatLib", but Android names it "RCTWeChat", which the new architecture no
+ * longer shortens, so the module is looked up here under every name and used directly.
+ */
+function nativeModule(): WeChatNativeModule {
+  const modules = NativeModules as Record<string, WeChatNativeModule | undefined>;
+  const found = modules.WechatLib ?? modules.WeChat ?? modules.RCTWeChat;
+  if (!found) throw new Error('这个构建里没有微信 SDK 的原生模块');
+  return found;
 }
 
-/** The part of react-native-wechat-lib this client uses (its types leave out the emitter). */
-interface WeChatSdk {
-  registerApp(appId: string, universalLink?: string): Promise<boolean>;
-  isWXAppInstalled(): Promise<boolean>;
-  sendAuthRequest(scope: string, state?: string): Promise<unknown>;
-  addListener(type: string, listener: RawListener): Emitter;
+/** Calls a native method; resolves with its result, a `false` result counting as failure. */
+function call(invoke: (callback: NativeCallback) => void, what: string): Promise<unknown> {
+  return new Promise((resolve, reject) =>
+    invoke((error, result) => {
+      if (error) reject(new Error(`${what}：${String(error)}`));
+      else if (result === false) reject(new Error(`${what}：微信 SDK 返回失败`));
+      else resolve(result);
+    }),
+  );
 }
 
-// Responses arrive on the SDK's emitter under their own type; every kind is listened to so
-// that the sign-in flow sees (and skips) the others.
-const RESPONSE_TYPES = [
-  'SendAuth.Resp',
-  'SendMessageToWX.Resp',
-  'PayReq.Resp',
-  'WXLaunchMiniProgramReq.Resp',
-  'WXChooseInvoiceResp.Resp',
-];
-
-function toResponse(type: string, raw: RawResponse): WeChatResponse {
+function toResponse(raw: RawResponse): WeChatResponse {
+  const type = String(raw.type ?? '');
   const errCode = Number(raw.errCode ?? -1);
   if (type !== 'SendAuth.Resp') return { type, errCode };
   return {
     type: 'SendAuth.Resp',
     errCode,
     ...(raw.code ? { code: raw.code } : {}),
-    ...(raw.state !== undefined ? { state: raw.state } : {}),
+    ...(raw.state !== undefined && raw.state !== null ? { state: raw.state } : {}),
   };
 }
 
-/** The WeChat client on react-native-wechat-lib. */
+/** The WeChat client on react-native-wechat-lib's native module. */
 export function createWeChatSdkClient(): WeChatClient {
-  const sdk = WeChat as unknown as WeChatSdk;
+  const sdk = nativeModule();
   return {
     available: true,
-    registerApp(appId, universalLink) {
-      return sdk.registerApp(appId, universalLink);
+    async registerApp(appId, universalLink) {
+      await call((cb) => sdk.registerApp(appId, universalLink, cb), '微信注册');
+      return true;
     },
-    isInstalled() {
-      return sdk.isWXAppInstalled();
+    async isInstalled() {
+      return new Promise((resolve) =>
+        sdk.isWXAppInstalled((error, installed) => resolve(!error && installed === true)),
+      );
     },
     async sendAuthRequest(scope, state) {
-      // Without WeChat the request would go nowhere and no response would ever come.
-      if (!(await sdk.isWXAppInstalled())) throw new Error('未安装微信');
-      // The SDK's promise settles with the response, which reaches the listeners anyway;
-      // it rejects on a cancel or refusal, which is not a failure to send.
-      sdk.sendAuthRequest(scope, state).catch(() => {});
+      // Resolves once WeChat has the request; its answer comes as a response event.
+      await call((cb) => sdk.sendAuthRequest(scope, state, cb), '微信授权请求');
     },
     addResponseListener(listener) {
-      const subscriptions = RESPONSE_TYPES.map((type) => {
-        const raw: RawListener = (event) => listener(toResponse(type, event));
-        return { type, raw, emitter: sdk.addListener(type, raw) };
-      });
-      return () => subscriptions.forEach((s) => s.emitter.removeListener(s.type, s.raw));
+      const subscription = DeviceEventEmitter.addListener(RESPONSE_EVENT, (raw: RawResponse) =>
+        listener(toResponse(raw ?? {})),
+      );
+      return () => subscription.remove();
     },
   } satisfies WeChatClient;
 }

@@ -1,23 +1,23 @@
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
 import type { WeChatResponse } from './types';
 
 type Raw = Record<string, unknown>;
+type Callback = (error?: unknown, result?: unknown) => void;
 
-// The native module cannot run here: a stand-in of react-native-wechat-lib with the real
-// one's emitter (events by response type, `addListener` handing the emitter back).
-jest.mock('react-native-wechat-lib', () => {
-  const { EventEmitter } = jest.requireActual('events');
-  const emitter = new EventEmitter();
+// The native side cannot run here: a stand-in of react-native-wechat-lib's native module,
+// answering through callbacks like the real one, and its response events fired by hand.
+function standInModule() {
   return {
-    emitter,
-    registerApp: jest.fn(async () => true),
-    isWXAppInstalled: jest.fn(async () => true),
-    sendAuthRequest: jest.fn(() => new Promise(() => {})),
-    addListener: emitter.addListener.bind(emitter),
+    registerApp: jest.fn((_id: string, _link: string, cb: Callback) => cb(null, true)),
+    isWXAppInstalled: jest.fn((cb: Callback) => cb(null, true)),
+    sendAuthRequest: jest.fn((_scope: string, _state: string, cb: Callback) => cb(null, true)),
   };
-});
+}
 
-const sdk = () => jest.requireMock('react-native-wechat-lib');
-const fire = (raw: Raw) => sdk().emitter.emit(raw.type, raw);
+const modules = NativeModules as Record<string, unknown>;
+let sdk: ReturnType<typeof standInModule>;
+const fire = (raw: Raw) => DeviceEventEmitter.emit('WeChat_Resp', raw);
 
 function createClient() {
   const { createWeChatSdkClient } =
@@ -29,39 +29,72 @@ const APP_ID = 'wx0123456789abcdef';
 const LINK = 'https://airvest.example/wx/';
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  sdk().emitter.removeAllListeners();
-  sdk().isWXAppInstalled.mockImplementation(async () => true);
+  sdk = standInModule();
+  // Android's name for the module; iOS's is tested below.
+  modules.RCTWeChat = sdk;
+});
+
+afterEach(() => {
+  delete modules.RCTWeChat;
+  delete modules.WechatLib;
+  DeviceEventEmitter.removeAllListeners('WeChat_Resp');
 });
 
 describe('WeChat client on the WeChat SDK', () => {
-  it('registers with the AppID and universal link and tells whether WeChat is installed', async () => {
-    const client = createClient();
-    await expect(client.registerApp(APP_ID, LINK)).resolves.toBe(true);
-    expect(sdk().registerApp).toHaveBeenCalledWith(APP_ID, LINK);
-    sdk().isWXAppInstalled.mockImplementation(async () => false);
-    await expect(client.isInstalled?.()).resolves.toBe(false);
+  it('registers with the AppID and universal link', async () => {
+    await expect(createClient().registerApp(APP_ID, LINK)).resolves.toBe(true);
+    expect(sdk.registerApp).toHaveBeenCalledWith(APP_ID, LINK, expect.any(Function));
   });
 
-  it('sends the auth request with scope and state without waiting for the answer', async () => {
-    const client = createClient();
-    await expect(client.sendAuthRequest('snsapi_userinfo', 'wechat_sdk_demo_test')).resolves.toBe(
-      undefined,
+  it.each<[string, (cb: Callback) => void]>([
+    ['an error', (cb) => cb('WeChat API invoke returns false.')],
+    ['a false result', (cb) => cb(null, false)],
+  ])('a registration answered with %s fails', async (_name, answer) => {
+    sdk.registerApp.mockImplementation((_id, _link, cb) => answer(cb));
+    await expect(createClient().registerApp(APP_ID, LINK)).rejects.toThrow('微信注册');
+  });
+
+  it.each([
+    [true, [null, true]],
+    [false, [null, false]],
+    [false, ['registerApp required.']],
+  ])('tells whether WeChat is installed (%s)', async (installed, answer) => {
+    sdk.isWXAppInstalled.mockImplementation((cb: Callback) => cb(...answer));
+    await expect(createClient().isInstalled?.()).resolves.toBe(installed);
+  });
+
+  it('sends the auth request with scope and state, done once WeChat has it', async () => {
+    await expect(
+      createClient().sendAuthRequest('snsapi_userinfo', 'wechat_sdk_demo_test'),
+    ).resolves.toBe(undefined);
+    expect(sdk.sendAuthRequest).toHaveBeenCalledWith(
+      'snsapi_userinfo',
+      'wechat_sdk_demo_test',
+      expect.any(Function),
     );
-    expect(sdk().sendAuthRequest).toHaveBeenCalledWith('snsapi_userinfo', 'wechat_sdk_demo_test');
   });
 
-  it('a cancel rejecting the SDK promise is no failure to send', async () => {
-    sdk().sendAuthRequest.mockImplementationOnce(() => Promise.reject(new Error('cancel')));
-    await expect(createClient().sendAuthRequest('snsapi_userinfo', 's')).resolves.toBe(undefined);
-  });
-
-  it('refuses to send when WeChat is not installed, since no answer would ever come', async () => {
-    sdk().isWXAppInstalled.mockImplementation(async () => false);
+  it.each([
+    ['Android, WeChat missing', [null, false]],
+    ['not registered', ['registerApp required.']],
+    ['iOS refused', ['WeChat API invoke returns false.']],
+  ])('an auth request that does not reach WeChat fails (%s)', async (_name, answer) => {
+    sdk.sendAuthRequest.mockImplementation((_scope, _state, cb) => cb(...answer));
     await expect(createClient().sendAuthRequest('snsapi_userinfo', 's')).rejects.toThrow(
-      '未安装微信',
+      '微信授权请求',
     );
-    expect(sdk().sendAuthRequest).not.toHaveBeenCalled();
+  });
+
+  it('finds the module under its iOS name too', async () => {
+    delete modules.RCTWeChat;
+    modules.WechatLib = sdk;
+    await createClient().registerApp(APP_ID, LINK);
+    expect(sdk.registerApp).toHaveBeenCalled();
+  });
+
+  it('without the native module in the build it says so', () => {
+    delete modules.RCTWeChat;
+    expect(() => createClient()).toThrow('原生模块');
   });
 
   it.each<[string, Raw, WeChatResponse]>([
@@ -115,8 +148,11 @@ describe('WeChat sign-in on the SDK client', () => {
       .mockImplementation(() => {});
     const wechat = new ZenqWeChat(createClient());
     wechat.auth(() => {});
-    await Promise.resolve();
-    expect(sdk().sendAuthRequest).toHaveBeenCalledWith('snsapi_userinfo', 'wechat_sdk_demo_test');
+    expect(sdk.sendAuthRequest).toHaveBeenCalledWith(
+      'snsapi_userinfo',
+      'wechat_sdk_demo_test',
+      expect.any(Function),
+    );
     fire({ type: 'SendMessageToWX.Resp', errCode: 0 });
     fire({ type: 'SendAuth.Resp', errCode: 0, code: 'CODE-9', state: 'wechat_sdk_demo_test' });
     expect(exchange).toHaveBeenCalledWith('CODE-9', expect.any(Function));
@@ -144,15 +180,22 @@ describe('WeChat port', () => {
   it('uses the SDK on a phone built with an AppID', async () => {
     const { client, lines } = loadPort(APP_ID);
     await client.sendAuthRequest('snsapi_userinfo', 's');
-    expect(sdk().sendAuthRequest).toHaveBeenCalledTimes(1);
+    expect(sdk.sendAuthRequest).toHaveBeenCalledTimes(1);
     expect(lines).toEqual(['微信：微信 SDK']);
+  });
+
+  it('a build without the native module falls back to an unavailable stand-in', () => {
+    delete modules.RCTWeChat;
+    const { client, lines } = loadPort(APP_ID);
+    expect(client.available).toBe(false);
+    expect(lines).toEqual(['微信：微信 SDK 不可用，这个构建里没有微信 SDK 的原生模块']);
   });
 
   it('uses the stand-in without an AppID', async () => {
     const { client, lines } = loadPort('');
     expect(client.available).toBe(false);
     await client.sendAuthRequest('snsapi_userinfo', 's');
-    expect(sdk().sendAuthRequest).not.toHaveBeenCalled();
+    expect(sdk.sendAuthRequest).not.toHaveBeenCalled();
     expect(lines).toEqual(['微信：未配置 AppID，使用开发替身']);
   });
 });
