@@ -208,7 +208,7 @@ describe('web build', () => {
 });
 
 describe('server process', () => {
-  it('listens on a free port with PORT=0 and prints the address', async () => {
+  it('listens on a free port with PORT=0 and prints the address and the demo sign-in', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'airvest-proc-'));
     const server = fileURLToPath(new URL('./server.ts', import.meta.url));
     const child = spawn(process.execPath, ['--import', 'tsx', server], {
@@ -219,6 +219,7 @@ describe('server process', () => {
         DATA_DIR: dataDir,
         SIMULATOR: 'off',
         WEB_DIR: dataDir,
+        WORKERS: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -227,7 +228,10 @@ describe('server process', () => {
         let out = '';
         child.stdout.on('data', (chunk) => {
           out += chunk;
-          const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+          const m =
+            /^listening on (http:\/\/127\.0\.0\.1:\d+)\ndemo sign-in: phone 13800138000, password 123456$/m.exec(
+              out,
+            );
           if (m) resolve(m[1]!);
         });
         child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Account, Device, Info, type CurrentDevice } from '@airvest/contract';
+import { Account, Device, Info, type CurrentDevice, type DeviceSummary } from '@airvest/contract';
 import { startTestApp, type Session, type TestApp } from '../testing/harness';
-import { DEMO_PASSWORD, DEMO_PHONE } from './seed';
+import { DEMO_PASSWORD, DEMO_PHONE, demoSignInWorks } from './seed';
 
 const HOUR = 3_600_000;
 
@@ -26,8 +26,9 @@ describe('demo data', () => {
 
   it('has 王秀英 current and online, 李建国 offline', async () => {
     const list = (await t.call(Device.getDeviceList, {}, { as: demo })).data;
-    assert.equal(list.nowDevice?.userName, '王秀英');
-    assert.equal(list.nowDevice?.stateStr, '在线');
+    const now = list.nowDevice as DeviceSummary;
+    assert.equal(now.userName, '王秀英');
+    assert.equal(now.stateStr, '在线');
     assert.deepEqual(
       list.listDevice.map((d) => [d.userName, d.stateStr]),
       [['李建国', '离线']],
@@ -93,6 +94,24 @@ describe('demo data', () => {
     assert.equal(refresh.code, 400);
     assert.match(refresh.desc, /离线/);
     await t.call(Device.changeDevice, { deviceId: list.nowDevice!.deviceId }, { as: demo });
+  });
+
+  it('offers the printed demo sign-in only while its password still works', async () => {
+    const { store } = t.app.airvest;
+    assert.equal(await demoSignInWorks(store), true);
+    const changed = await t.call(
+      Account.updatePassword,
+      { oldPassword: DEMO_PASSWORD, newPassword: 'changed1' },
+      { as: demo },
+    );
+    assert.equal(changed.code, 200);
+    assert.equal(await demoSignInWorks(store), false);
+    await t.call(
+      Account.updatePassword,
+      { oldPassword: 'changed1', newPassword: DEMO_PASSWORD },
+      { as: demo },
+    );
+    assert.equal(await demoSignInWorks(store), true);
   });
 
   it('counts the pages of a track as the points come and go', async () => {

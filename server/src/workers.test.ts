@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { Account, API_PREFIX, Code, Device, Info, type Envelope } from '@airvest/contract';
+import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed';
+import { multipartBody, type Session } from './testing/harness';
+
+// The server as it runs in production: WORKERS processes behind one port, sharing the SQLite file.
+// Every request opens its own connection, so consecutive requests go to alternate workers.
+
+describe('two workers', () => {
+  let child: ChildProcess;
+  let dataDir: string;
+  let port = 0;
+  let output = '';
+  let probes = 0;
+
+  before(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'airvest-workers-'));
+    child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./server.ts', import.meta.url))],
+      {
+        env: {
+          ...process.env,
+          WORKERS: '2',
+          HOST: '127.0.0.1',
+          PORT: '0',
+          DATA_DIR: dataDir,
+          WEB_DIR: dataDir,
+          SIMULATOR: 'off',
+          WECHAT_EMULATOR: 'on',
+          SEED: 'on',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    port = await new Promise<number>((resolve, reject) => {
+      const timer = setInterval(() => {
+        const m = /^listening on http:\/\/127\.0\.0\.1:(\d+)$/m.exec(output);
+        if (m) {
+          clearInterval(timer);
+          resolve(Number(m[1]));
+        }
+      }, 50);
+      child.once('exit', (code) => {
+        clearInterval(timer);
+        reject(new Error(`server exited with ${code}: ${output}`));
+      });
+    });
+  });
+
+  after(async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** One request on a connection of its own; tagged so its log line names the worker. */
+  function post(
+    path: string,
+    query: Record<string, string> = {},
+    options: { as?: Session; body?: Buffer; contentType?: string } = {},
+  ): Promise<Envelope<never> & { tag: string }> {
+    const tag = `p${++probes}`;
+    const search = new URLSearchParams({ ...query, probe: tag });
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: `${API_PREFIX}${path}?${search}`,
+          agent: false,
+          headers: {
+            ...(options.as ? { uid: options.as.uid, token: options.as.token } : {}),
+            ...(options.contentType ? { 'content-type': options.contentType } : {}),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => {
+            try {
+              resolve({ ...(JSON.parse(text) as Envelope<never>), tag });
+            } catch (err) {
+              reject(err);
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(options.body);
+    });
+  }
+
+  /** The worker (process id) that logged each tagged request; log lines come in batches. */
+  async function workersOf(replies: { tag: string }[]): Promise<string[]> {
+    const pidOf = new Map<string, string>();
+    for (let tries = 0; tries < 40; tries++) {
+      for (const line of output.split('\n')) {
+        if (!line.startsWith('{')) continue;
+        const entry = JSON.parse(line) as { msg?: string; url?: string; pid?: number };
+        const tag = entry.msg === 'request' ? /[?&]probe=(p\d+)/.exec(entry.url ?? '')?.[1] : null;
+        if (tag) pidOf.set(tag, String(entry.pid));
+      }
+      if (replies.every((r) => pidOf.has(r.tag))) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return replies.map((r) => pidOf.get(r.tag) ?? 'not logged');
+  }
+
+  const signIn = (phone: string, password: string) =>
+    post(Account.login.path, { phone, password, alias: `alias_abcdef_${phone}` });
+
+  const outbox = async () =>
+    (await readFile(join(dataDir, 'sms-outbox.jsonl'), 'utf8').catch(() => ''))
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { phone: string; code: string });
+
+  it('prints the address and the demo sign-in once both workers answer', async () => {
+    assert.match(output, /^demo sign-in: phone 13800138000, password 123456$/m);
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => post(Info.getUserAgreementInfo.path)),
+    );
+    assert.ok(replies.every((r) => r.code === Code.OK));
+    assert.equal(new Set(await workersOf(replies)).size, 2, 'two processes answer');
+  });
+
+  it('honours a sign-in made by one worker on the other', async () => {
+    const login = await signIn(DEMO_PHONE, DEMO_PASSWORD);
+    assert.equal(login.code, Code.OK);
+    const data = login.data as unknown as { userId: number; token: string };
+    const session = { uid: String(data.userId), token: data.token };
+    const uses = [];
+    for (let i = 0; i < 4; i++)
+      uses.push(await post(Device.getIndexDeviceInfo.path, {}, { as: session }));
+    assert.deepEqual(
+      uses.map((r) => r.code),
+      [200, 200, 200, 200],
+    );
+    const [signedInBy, ...usedBy] = await workersOf([login, ...uses]);
+    assert.ok(
+      usedBy.some((pid) => pid !== signedInBy),
+      'the other worker accepted the token',
+    );
+  });
+
+  it('keeps an SMS code, its resend limit and a sign-in lockout across workers', async () => {
+    const phone = '13512340000';
+    const sent = await post(Account.getCode.path, { phone, type: '1' });
+    assert.equal(sent.code, Code.OK);
+    const again = [];
+    for (let i = 0; i < 2; i++) again.push(await post(Account.getCode.path, { phone, type: '1' }));
+    assert.deepEqual(
+      again.map((r) => r.code),
+      [Code.TOO_MANY, Code.TOO_MANY],
+    );
+    const [sender, ...refusers] = await workersOf([sent, ...again]);
+    assert.ok(
+      refusers.some((pid) => pid !== sender),
+      'the other worker knew of the code',
+    );
+
+    const code = (await outbox()).filter((m) => m.phone === phone).at(-1)!.code;
+    const registered = await post(Account.register.path, { phone, code, password: 'secret12' });
+    assert.equal(registered.code, Code.OK, registered.desc);
+    const reused = await post(Account.register.path, { phone, code, password: 'secret12' });
+    assert.notEqual(reused.code, Code.OK, 'a code works once');
+
+    // Five wrong passwords, alternating between the workers, lock the number on both.
+    const wrong = [];
+    for (let i = 0; i < 5; i++) wrong.push(await signIn(phone, 'wrong-pass'));
+    assert.deepEqual(
+      wrong.map((r) => r.code),
+      [400, 400, 400, 400, Code.TOO_MANY],
+    );
+    const locked = [await signIn(phone, 'secret12'), await signIn(phone, 'secret12')];
+    assert.deepEqual(
+      locked.map((r) => r.code),
+      [Code.TOO_MANY, Code.TOO_MANY],
+    );
+    assert.equal(new Set(await workersOf([...wrong, ...locked])).size, 2);
+  });
+
+  it('completes 200 concurrent writes from both workers', async () => {
+    const login = await signIn(DEMO_PHONE, DEMO_PASSWORD);
+    const data = login.data as unknown as { userId: number; token: string };
+    const session = { uid: String(data.userId), token: data.token };
+    const writes = await Promise.all(
+      Array.from({ length: 200 }, async (_, i) => {
+        if (i % 2) {
+          // A read and a write in one transaction: the rate-limit check and the stored code.
+          return post(Account.getCode.path, {
+            phone: `1360000${String(i).padStart(4, '0')}`,
+            type: '1',
+          });
+        }
+        const form = await multipartBody({ content: `并发反馈${i}` });
+        return post(
+          Info.saveOpinion.path,
+          {},
+          {
+            as: session,
+            body: form.body,
+            contentType: form.contentType,
+          },
+        );
+      }),
+    );
+    const failed = writes.filter((r) => r.code !== Code.OK).map((r) => r.desc);
+    assert.deepEqual(failed, []);
+    assert.equal(new Set(await workersOf(writes)).size, 2);
+
+    const db = new Database(join(dataDir, 'airvest.db'), { readonly: true });
+    try {
+      const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+      assert.equal(count("SELECT COUNT(*) AS n FROM feedback WHERE content LIKE '并发反馈%'"), 100);
+      assert.equal(count("SELECT COUNT(*) AS n FROM sms_codes WHERE phone LIKE '1360000%'"), 100);
+    } finally {
+      db.close();
+    }
+    assert.equal((await outbox()).filter((m) => m.phone.startsWith('1360000')).length, 100);
+  });
+});
