@@ -1,11 +1,13 @@
 import JPush from 'jpush-react-native';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { debugLog } from '../../config/log';
 import type { JPushClient, PushEvent, PushHandlers, PushSetup } from './types';
 
 export interface JPushSdkOptions {
   platform?: string;
+  /** Android's API level (Platform.Version there). */
+  androidApi?: number;
   /** How long an alias may wait for the SDK's answer. */
   aliasTimeoutMs?: number;
   /** How long the registration id may take to appear; the SDK is asked again meanwhile. */
@@ -29,6 +31,8 @@ interface PendingAlias {
 export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient {
   const sdk = JPush;
   const platform = options.platform ?? Platform.OS;
+  const androidApi =
+    options.androidApi ?? (typeof Platform.Version === 'number' ? Platform.Version : 0);
   const aliasTimeoutMs = options.aliasTimeoutMs ?? 30_000;
   const registrationWaitMs = options.registrationWaitMs ?? 20_000;
   let handlers: PushHandlers | null = null;
@@ -73,15 +77,25 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
       sdk.init({ appKey: config.appKey, channel: config.channel, production: config.production });
     },
     applyPushAuthority(settings) {
-      // iOS: the SDK's init registers for exactly alert, badge and sound. What the user
-      // answered is reported to the authorisation handler.
+      // iOS: the SDK's init registers for exactly alert, badge and sound. Android 13 and
+      // later show no notification without the runtime permission, so it is asked for
+      // here (the system asks the user once). What the user answered is reported to the
+      // authorisation handler.
       debugLog('JPush authority ', settings);
-      // iOS answers a boolean, Android 1 or 0 (and -1 when it cannot tell).
-      sdk.isNotificationEnabled((enabled: unknown) =>
-        forward('onReceiveNotificationAuthorization', {
-          isEnabled: enabled === true || enabled === 1,
-          platform,
-        }),
+      const asked =
+        platform === 'android' && androidApi >= 33
+          ? PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS).catch(
+              (error: unknown) => debugLog('通知权限请求失败：', error),
+            )
+          : Promise.resolve();
+      void asked.then(() =>
+        // iOS answers a boolean, Android 1 or 0 (and -1 when it cannot tell).
+        sdk.isNotificationEnabled((enabled: unknown) =>
+          forward('onReceiveNotificationAuthorization', {
+            isEnabled: enabled === true || enabled === 1,
+            platform,
+          }),
+        ),
       );
     },
     getRegistrationID() {

@@ -1,3 +1,6 @@
+import { waitFor } from '@testing-library/react-native';
+import { PermissionsAndroid } from 'react-native';
+
 import type { PushHandlers } from './types';
 
 type Listener = (event: Record<string, unknown>) => void;
@@ -42,7 +45,7 @@ function handlers(): PushHandlers & Record<keyof PushHandlers, jest.Mock> {
   };
 }
 
-function createClient(options?: { aliasTimeoutMs?: number; registrationWaitMs?: number }) {
+function createClient(options?: import('./jpushSdk.native').JPushSdkOptions) {
   const { createJPushSdkClient } =
     require('./jpushSdk.native') as typeof import('./jpushSdk.native');
   return createJPushSdkClient(options);
@@ -102,15 +105,41 @@ describe('push client on the JPush SDK', () => {
     ['Android on', 1, true],
     ['Android off', 0, false],
     ['Android cannot tell', -1, false],
-  ])('the authority answer (%s) reaches the authorisation handler', (_name, answer, enabled) => {
-    const client = createClient();
-    const h = handlers();
-    client.addEventHandler(h);
-    sdk().isNotificationEnabled.mockImplementation((cb: (on: unknown) => void) => cb(answer));
-    client.applyPushAuthority({ sound: true, alert: true, badge: true });
-    expect(h.onReceiveNotificationAuthorization).toHaveBeenCalledWith(
-      expect.objectContaining({ isEnabled: enabled }),
-    );
+  ])(
+    'the authority answer (%s) reaches the authorisation handler',
+    async (_name, answer, enabled) => {
+      const client = createClient();
+      const h = handlers();
+      client.addEventHandler(h);
+      sdk().isNotificationEnabled.mockImplementation((cb: (on: unknown) => void) => cb(answer));
+      client.applyPushAuthority({ sound: true, alert: true, badge: true });
+      await waitFor(() =>
+        expect(h.onReceiveNotificationAuthorization).toHaveBeenCalledWith(
+          expect.objectContaining({ isEnabled: enabled }),
+        ),
+      );
+    },
+  );
+
+  it.each([
+    ['Android 13 asks', 'android', 33, true],
+    ['Android 12 does not ask', 'android', 31, false],
+    ['iOS does not ask', 'ios', 0, false],
+  ])('%s for the notification permission before reporting', async (_n, platform, api, asks) => {
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+    try {
+      const client = createClient({ platform, androidApi: api });
+      const h = handlers();
+      client.addEventHandler(h);
+      sdk().isNotificationEnabled.mockImplementation((cb: (on: unknown) => void) => cb(1));
+      client.applyPushAuthority({ sound: true, alert: true, badge: true });
+      await waitFor(() => expect(h.onReceiveNotificationAuthorization).toHaveBeenCalled());
+      expect(request.mock.calls).toEqual(
+        asks ? [[PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS]] : [],
+      );
+    } finally {
+      request.mockRestore();
+    }
   });
 
   it('registering the handlers again adds no second SDK listener and only the new ones hear', () => {
