@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { GestureHandlerRootView, Pressable } from 'react-native-gesture-handler';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Svg, { Path } from 'react-native-svg';
 
@@ -51,6 +51,11 @@ export function SwipeRow({
   label: string;
 }) {
   const [width, setWidth] = useState(0);
+  // A mouse drag ends in a click on the row: that click is part of the swipe, not a tap.
+  const lastDrag = useRef(0);
+  const dragged = () => {
+    lastDrag.current = Date.now();
+  };
   const actionWidth = width > 0 ? width / 4 : rpx(86);
   return (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
@@ -58,6 +63,10 @@ export function SwipeRow({
         friction={1.5}
         overshootRight={false}
         rightThreshold={actionWidth / 2}
+        onSwipeableOpenStartDrag={dragged}
+        onSwipeableCloseStartDrag={dragged}
+        onSwipeableWillOpen={dragged}
+        onSwipeableWillClose={dragged}
         renderRightActions={() => (
           <View style={{ width: actionWidth, padding: rpx(5) }}>
             <Pressable
@@ -72,7 +81,13 @@ export function SwipeRow({
           </View>
         )}
       >
-        <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={() => {
+            if (Date.now() - lastDrag.current > 400) onPress();
+          }}
+        >
           {children}
         </Pressable>
       </ReanimatedSwipeable>

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import {
+  dashboardShows,
+  openFromUserCentre,
+  shot,
+  shown,
+  signedInPhone,
+  swipeLeft,
+  titled,
+} from '../lib/devices.ts';
+import { setUpJourneys } from '../lib/journey.ts';
+
+describe('device list in the browser', () => {
+  const journey = setUpJourneys();
+
+  it('switches the current device and the dashboard follows', async () => {
+    const { context, page, errors } = await signedInPhone(journey.browser, journey.system.origin);
+    await dashboardShows(page, '王秀英');
+    await openFromUserCentre(page, '设备管理', '设备管理');
+    await shown(page.getByText('当前设备')).waitFor();
+    await shown(page.getByText('切换设备')).waitFor();
+    await shot(page, 'devices-list-two');
+
+    await shown(page.getByRole('button', { name: '切换到 李建国' })).click();
+    await shown(page.getByText('切换成功')).waitFor();
+    await dashboardShows(page, '李建国');
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('airvest.preferences') ?? '{}'),
+    );
+    assert.equal(JSON.parse(stored._device as string).userName, '李建国');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('deletes a device by swiping its row, then unbinds the last one', async () => {
+    const { context, page, errors } = await signedInPhone(journey.browser, journey.system.origin);
+    await openFromUserCentre(page, '设备管理', '设备管理');
+    const other = shown(page.getByRole('button', { name: /^切换到 / }));
+    await other.waitFor();
+    await swipeLeft(page, other);
+    const remove = shown(page.getByRole('button', { name: '删除' })).last();
+    await remove.waitFor();
+    await shot(page, 'devices-list-swiped');
+    await remove.click();
+    await shown(page.getByText('操作成功')).waitFor();
+    await other.waitFor({ state: 'detached' });
+    assert.equal(await shown(page.getByText('切换设备')).count(), 0);
+
+    await shown(page.getByRole('button', { name: '解绑' })).click();
+    await shown(page.getByText('您确定要解除绑定吗？')).waitFor();
+    await shown(page.getByRole('button', { name: '取消' })).click();
+    assert.equal(await shown(page.getByText('当前设备')).count(), 1);
+    await shown(page.getByRole('button', { name: '解绑' })).click();
+    await shown(page.getByRole('button', { name: '确定' })).click();
+    await shown(page.getByText('当前设备')).waitFor({ state: 'detached' });
+    await shown(page.getByRole('button', { name: '添加设备' })).waitFor();
+    await shot(page, 'devices-list-empty');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('binding and editing in the browser', () => {
+  const journey = setUpJourneys();
+
+  it('binds a new vest by typing its IMEI and lands on the dashboard with its wearer', async () => {
+    const { context, page, errors } = await signedInPhone(journey.browser, journey.system.origin);
+    await openFromUserCentre(page, '设备管理', '设备管理');
+    await shown(page.getByRole('button', { name: '添加设备' })).click();
+    await titled(page, '绑定设备');
+    await shown(page.getByLabel('设备IMEI码')).fill('868120300000033');
+    await shown(page.getByLabel('使用者姓名')).fill('张秀兰');
+    await shown(page.getByLabel('关系')).selectOption({ label: '本人' });
+    await shown(page.getByLabel('性别')).selectOption({ label: '女' });
+    await shown(page.getByRole('button', { name: '出生日期' })).click();
+    await shown(page.locator('input[type="date"]')).fill('1950-03-04');
+    await shown(page.getByRole('button', { name: '确定' })).click();
+    await shown(page.getByText('1950-03-04')).waitFor();
+    await shown(page.getByLabel('体重（kg）')).fill('58.6');
+    await shown(page.getByLabel('身高（cm）')).fill('158');
+    await shown(page.getByLabel('紧急联系人电话')).fill('13900139000');
+    await shown(page.getByRole('checkbox').first()).click();
+    await shot(page, 'devices-bind-filled');
+
+    await shown(page.getByRole('button', { name: '保存' })).click();
+    await shown(page.getByText('绑定成功')).waitFor();
+    await dashboardShows(page, '张秀兰');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it("edits the wearer's height and the read-only details show it", async () => {
+    const { context, page, errors } = await signedInPhone(journey.browser, journey.system.origin);
+    await openFromUserCentre(page, '设备管理', '设备管理');
+    await shown(page.getByRole('button', { name: '修改' })).click();
+    await titled(page, '设备详情');
+    const height = shown(page.getByLabel('身高（cm）'));
+    await height.waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('input')].some((i) => i.value === '张秀兰'),
+    );
+    await shot(page, 'devices-detail-edit');
+    await height.fill('162');
+    await shown(page.getByRole('button', { name: '保存' })).click();
+    await shown(page.getByText('修改成功')).waitFor();
+    await titled(page, '首页');
+
+    await openFromUserCentre(page, '设备管理', '设备管理');
+    await shown(page.getByRole('button', { name: /详情$/ })).click();
+    const shownHeight = shown(page.getByLabel('身高（cm）'));
+    await shownHeight.waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('input')].some((i) => i.value === '162' && i.readOnly),
+    );
+    assert.equal(await shownHeight.isEditable(), false);
+    await shot(page, 'devices-detail-show');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('firmware update in the browser', () => {
+  // The vest finishes its update in 2 s; the page's clock is moved on instead of waiting.
+  const journey = setUpJourneys({ env: { OTA_SECONDS: '2' } });
+
+  it('runs an update to its confirmed end', async () => {
+    const { context, page, errors } = await signedInPhone(journey.browser, journey.system.origin);
+    await openFromUserCentre(page, '固件升级', '固件升级');
+    await shown(page.getByRole('button', { name: '立即升级' })).waitFor();
+    await shot(page, 'devices-update-idle');
+
+    await page.clock.install();
+    await shown(page.getByRole('button', { name: '立即升级' })).click();
+    await shown(page.getByText('1%', { exact: true })).waitFor();
+    assert.equal(await shown(page.getByRole('button', { name: '返回' })).count(), 0);
+    await page.clock.runFor(30_000);
+    await shown(page.getByText('13%', { exact: true })).waitFor();
+    await shot(page, 'devices-update-running');
+
+    // Real time for the server's update to finish, then the clock to the first poll.
+    await new Promise((r) => setTimeout(r, 2500));
+    await page.clock.runFor(30_000);
+    await shown(page.getByText('恭喜您，固件更新成功')).waitFor();
+    await shown(page.getByRole('button', { name: '立即升级' })).waitFor();
+    assert.equal(
+      await shown(page.getByText('升级结果暂未确认，请稍后查看设备固件版本')).count(),
+      0,
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
