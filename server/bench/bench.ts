@@ -114,6 +114,7 @@ try {
   }
 
   const bare = await start('bench/bare.ts', {}, join(dataDir, 'bare.log'));
+  await autocannon({ url: `${bare}/bare/${replies[0]}`, method: 'POST', duration: WARM_UP_S });
   // Each route next to a bare route with a reply of the same size, measured just before it.
   const rows: { route: Row; base: Row; bytes: number }[] = [];
   for (const [i, [name, url]] of targets.entries()) {

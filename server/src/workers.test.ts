@@ -68,11 +68,12 @@ describe('two workers', () => {
   });
 
   /** One request on a connection of its own; tagged so its log line names the worker. */
-  function post(
+  function send<T>(
+    method: 'GET' | 'POST',
     path: string,
-    query: Record<string, string> = {},
-    options: { as?: Session; body?: Buffer; contentType?: string } = {},
-  ): Promise<Envelope<never> & { tag: string }> {
+    query: Record<string, string>,
+    options: { as?: Session; body?: Buffer; contentType?: string },
+  ): Promise<T & { tag: string }> {
     const tag = `p${++probes}`;
     const search = new URLSearchParams({ ...query, probe: tag });
     return new Promise((resolve, reject) => {
@@ -80,8 +81,8 @@ describe('two workers', () => {
         {
           host: '127.0.0.1',
           port,
-          method: 'POST',
-          path: `${API_PREFIX}${path}?${search}`,
+          method,
+          path: `${path}?${search}`,
           agent: false,
           headers: {
             ...(options.as ? { uid: options.as.uid, token: options.as.token } : {}),
@@ -94,7 +95,7 @@ describe('two workers', () => {
           res.on('data', (chunk) => (text += chunk));
           res.on('end', () => {
             try {
-              resolve({ ...(JSON.parse(text) as Envelope<never>), tag });
+              resolve({ ...(JSON.parse(text) as T), tag });
             } catch (err) {
               reject(err);
             }
@@ -105,6 +106,12 @@ describe('two workers', () => {
       req.end(options.body);
     });
   }
+
+  const post = (
+    path: string,
+    query: Record<string, string> = {},
+    options: { as?: Session; body?: Buffer; contentType?: string } = {},
+  ) => send<Envelope<never>>('POST', API_PREFIX + path, query, options);
 
   /** The worker (process id) that logged each tagged request; log lines come in batches. */
   async function workersOf(replies: { tag: string }[]): Promise<string[]> {
@@ -194,6 +201,36 @@ describe('two workers', () => {
       [Code.TOO_MANY, Code.TOO_MANY],
     );
     assert.equal(new Set(await workersOf([...wrong, ...locked])).size, 2);
+  });
+
+  it('accepts at one worker the WeChat identity another one handed out', async () => {
+    const grant = await send<{ access_token: string; openid: string }>(
+      'GET',
+      '/sns/oauth2/access_token',
+      {
+        appid: 'wx0123456789abcdef',
+        secret: 's3cret',
+        code: 'code123',
+        grant_type: 'authorization_code',
+      },
+      {},
+    );
+    const profile = await send<{ openid: string; nickname: string }>(
+      'GET',
+      '/sns/userinfo',
+      { access_token: grant.access_token, openid: grant.openid },
+      {},
+    );
+    assert.equal(profile.openid, grant.openid);
+    const login = await post(Account.wxLogin.path, {
+      imageUrl: '',
+      nickName: profile.nickname,
+      openId: grant.openid,
+      alias: 'alias_abcdef_wx',
+    });
+    assert.equal(login.code, Code.OK, login.desc);
+    const [granted, vouched, signedIn] = await workersOf([grant, profile, login]);
+    assert.ok(granted !== vouched || vouched !== signedIn, 'more than one worker took part');
   });
 
   it('completes 200 concurrent writes from both workers', async () => {

@@ -31,12 +31,15 @@ export function migrate(db: Db): void {
  * Prepared statements, compiled once per SQL text. Every query goes through here with its values
  * bound as parameters.
  */
-export function statements(db: Db): (sql: string) => Database.Statement {
+export function statements(
+  db: Db,
+  setUp: (stmt: Database.Statement) => Database.Statement = (stmt) => stmt,
+): (sql: string) => Database.Statement {
   const cache = new Map<string, Database.Statement>();
   return (sql) => {
     let stmt = cache.get(sql);
     if (!stmt) {
-      stmt = db.prepare(sql);
+      stmt = setUp(db.prepare(sql));
       cache.set(sql, stmt);
     }
     return stmt;

@@ -34,11 +34,7 @@ export interface DashboardRow {
 export function createStore(db: Db) {
   const q = statements(db);
   /** Statements whose rows come as arrays: cheaper to build than objects. */
-  const rawStatements = statements(db);
-  const raw = (sql: string) => {
-    const stmt = rawStatements(sql);
-    return stmt.reader ? stmt.raw(true) : stmt;
-  };
+  const raw = statements(db, (stmt) => stmt.raw(true));
 
   /**
    * Runs `change` as one transaction that takes the write lock at its start (BEGIN IMMEDIATE), so
