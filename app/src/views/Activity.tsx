@@ -1,5 +1,105 @@
-import { PendingScreen } from './components/PendingScreen';
+import { Device } from '@airvest/contract';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Config } from '../config/Config';
+import { Http } from '../config/Http';
+import { rpx } from '../config/SizeFit';
+import { useRouter } from '../routes/Navigator';
+import { MyAppBar } from './components/MyAppBar';
+import { PagedList } from './components/paging/PagedList';
+import { fieldText, rowKey } from './components/paging/rowKey';
+import { pageQuery, usePaging } from './components/paging/usePaging';
+import { ForwardArrow } from './info/ForwardArrow';
+import { currentDeviceId } from './maps/currentDevice';
+
+const timeIcon = require('../../images/a_lock.png');
+const placeIcon = require('../../images/a_loctaion.png');
+
+/** A trajectory point as the list holds it. */
+type TrajectoryRow = { id?: unknown; currentTime?: unknown; address?: unknown };
+
+const keyOf = (row: TrajectoryRow) => rowKey(row, 'id');
+const GREY = 'rgba(102, 102, 102, 1)';
+
+const TrajectoryItem = memo(function TrajectoryItem({
+  row,
+  onPress,
+}: {
+  row: TrajectoryRow;
+  onPress(row: TrajectoryRow): void;
+}) {
+  const textStyle = { fontSize: Config.f15, color: GREY };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(row)}
+      style={[styles.row, { padding: rpx(20), borderBottomWidth: rpx(1) }]}
+    >
+      <View style={styles.line}>
+        <Image
+          source={timeIcon}
+          style={{ width: rpx(15), height: rpx(15), marginRight: rpx(10) }}
+        />
+        <Text style={textStyle}>时间：{fieldText(row.currentTime)}</Text>
+      </View>
+      <View style={[styles.line, { marginTop: rpx(10) }]}>
+        <Image
+          source={placeIcon}
+          style={{ width: rpx(15), height: rpx(15), marginRight: rpx(10) }}
+        />
+        <Text numberOfLines={2} style={[textStyle, styles.address]}>
+          地点：{fieldText(row.address)}
+        </Text>
+        <ForwardArrow size={rpx(19)} color="#cccccc" />
+      </View>
+    </Pressable>
+  );
+});
+
+/** The trajectory history of the current device, opened over the track map of today. */
 export function Activity() {
-  return <PendingScreen route="/Activity" />;
+  const router = useRouter();
+  const [deviceId] = useState(currentDeviceId);
+  const openedMap = useRef(false);
+
+  useEffect(() => {
+    // The track map comes up over the list as soon as the list opens.
+    if (openedMap.current) return;
+    openedMap.current = true;
+    router.push('/TraceMap');
+  }, [router]);
+
+  const paging = usePaging<TrajectoryRow>({
+    fetchPage: (pageNum) =>
+      deviceId === null
+        ? null
+        : Http.post(Device.getDeviceTrajectoryList.path, {
+            params: { deviceId, ...pageQuery(pageNum) },
+          }),
+    keyOf,
+  });
+
+  const open = useCallback(
+    (row: TrajectoryRow) => router.push('/TraceMap', { id: row.id }),
+    [router],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: TrajectoryRow }) => <TrajectoryItem row={item} onPress={open} />,
+    [open],
+  );
+
+  return (
+    <View style={styles.page}>
+      <MyAppBar title="活动轨迹" leftIsExistence />
+      <PagedList<TrajectoryRow> testID="trajectory-list" paging={paging} renderItem={renderItem} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  row: { borderBottomColor: '#eeeeee', backgroundColor: '#ffffff' },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  address: { flex: 1 },
+});

@@ -1,5 +1,48 @@
-import { PendingScreen } from './components/PendingScreen';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Config } from '../config/Config';
+import { rpx } from '../config/SizeFit';
+import { MyAppBar } from './components/MyAppBar';
+
+/** A fixed sample of how one warning notice looks. */
 export function MessageDetail() {
-  return <PendingScreen route="/MessageDetail" />;
+  return (
+    <View style={styles.page}>
+      <MyAppBar title="预警通知" leftIsExistence />
+      <ScrollView contentContainerStyle={{ paddingHorizontal: rpx(15) }}>
+        <View style={[styles.band, { height: rpx(50) }]}>
+          <View style={[styles.pill, { width: rpx(87), height: rpx(18), borderRadius: rpx(15) }]}>
+            <Text style={{ fontSize: Config.f13, color: '#ffffff' }}>01-03 19:38</Text>
+          </View>
+        </View>
+        <View style={[styles.card, { borderRadius: rpx(5), padding: rpx(5) }]}>
+          <View style={styles.heading}>
+            <View
+              style={{
+                width: rpx(10),
+                height: rpx(10),
+                borderRadius: rpx(10),
+                marginRight: rpx(5),
+                backgroundColor: 'orange',
+              }}
+            />
+            <Text style={{ fontSize: Config.f17, fontWeight: '700', color: '#000000' }}>
+              预警通知
+            </Text>
+          </View>
+          <Text style={{ fontSize: Config.f15, color: 'rgba(0, 0, 0, 0.26)', marginTop: rpx(5) }}>
+            不积跬步，无以至千里；不积小流，无以成江海。
+          </Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f6f8' },
+  band: { alignItems: 'center', justifyContent: 'center' },
+  pill: { backgroundColor: 'rgba(0, 0, 0, 0.12)', alignItems: 'center', justifyContent: 'center' },
+  card: { backgroundColor: '#ffffff' },
+  heading: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,5 +1,161 @@
-import { PendingScreen } from './components/PendingScreen';
+import { Device, fenceMapAddress } from '@airvest/contract';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
-export function NetworkFence() {
-  return <PendingScreen route="/NetworkFence" />;
+import { Config } from '../config/Config';
+import { Http } from '../config/Http';
+import { Prefs } from '../config/Prefs';
+import { Settings } from '../config/settings';
+import { rpx } from '../config/SizeFit';
+import { showToast } from '../platform/toast';
+import { useRouter } from '../routes/Navigator';
+import { MyAppBar } from './components/MyAppBar';
+import { fieldText } from './components/paging/rowKey';
+import { useAlive } from './components/useAlive';
+import { LoadingCover } from './maps/LoadingCover';
+import { MapWebView } from './maps/MapWebView';
+import { useCoverCountdown } from './maps/useCoverCountdown';
+
+/** Typed or pasted, the range keeps its digits only. */
+export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+
+function PlusIcon({ size }: { size: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M12 5v14M5 12h14" stroke="#ffffff" strokeWidth={2.2} strokeLinecap="round" />
+    </Svg>
+  );
 }
+
+/** The geofence around the current device, with a panel to set its range. */
+export function NetworkFence() {
+  const alive = useAlive();
+  const router = useRouter();
+  const countdown = useCoverCountdown(2);
+  const [pageAddress] = useState(() =>
+    fenceMapAddress(Settings.serverOrigin, Prefs.getString('userId')),
+  );
+  const [centre, setCentre] = useState('');
+  // No field until the scope has been read: there is nothing to send before.
+  const [range, setRange] = useState<string | null>(null);
+  const [panelShown, setPanelShown] = useState(false);
+
+  useEffect(() => {
+    Http.post(Device.getLocationList.path).catch(() => {});
+    Http.post(Device.getLocationScope.path).then(
+      (reply) => {
+        const data = reply.data;
+        if (!alive() || reply.code !== 200 || data === null || typeof data !== 'object') return;
+        const fence = data as { address?: unknown; scope?: unknown };
+        setCentre(fieldText(fence.address));
+        setRange(fieldText(fence.scope));
+      },
+      () => {},
+    );
+  }, [alive]);
+
+  const setScope = useCallback(() => {
+    if (range === null) return;
+    Http.post(Device.getLocationScope.path, { params: { scope: range } }).then(
+      (reply) => {
+        if (!alive() || reply.code !== 200) return;
+        showToast('设置成功');
+        router.replace('/NetworkFence');
+      },
+      () => {},
+    );
+  }, [alive, range, router]);
+
+  const text = { fontSize: Config.f15, color: '#333333' };
+  return (
+    <View style={styles.page}>
+      <MyAppBar
+        title="电子围栏"
+        leftIsExistence
+        rightContent={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={panelShown ? '收起围栏设置' : '设置围栏'}
+            onPress={() => setPanelShown((shown) => !shown)}
+            style={{ paddingRight: rpx(15) }}
+          >
+            <PlusIcon size={rpx(30)} />
+          </Pressable>
+        }
+      />
+      <View style={styles.body}>
+        <MapWebView address={pageAddress} />
+        {panelShown ? (
+          <View style={[styles.panel, { height: rpx(130), padding: rpx(15) }]}>
+            <Text numberOfLines={2} ellipsizeMode="tail" style={text}>
+              中心地址：{centre}
+            </Text>
+            <View style={styles.rangeRow}>
+              <View style={styles.rangeField}>
+                <Text style={text}>围栏范围：</Text>
+                <TextInput
+                  accessibilityLabel="围栏范围"
+                  value={range ?? ''}
+                  editable={range !== null}
+                  onChangeText={(typed) => setRange(digitsOnly(typed))}
+                  keyboardType="number-pad"
+                  inputMode="numeric"
+                  multiline={false}
+                  numberOfLines={1}
+                  style={[
+                    styles.input,
+                    text,
+                    { width: rpx(80), height: rpx(30), marginHorizontal: rpx(5) },
+                  ]}
+                />
+                <Text style={text}>公里</Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                onPress={setScope}
+                style={[styles.confirm, { width: rpx(70), height: rpx(25), borderRadius: rpx(25) }]}
+              >
+                <Text style={{ fontSize: Config.f15, color: Config.themeColor }}>确定</Text>
+              </Pressable>
+            </View>
+          </View>
+        ) : null}
+        {countdown >= 1 ? <LoadingCover /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1 },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: '#ffffff',
+    justifyContent: 'space-between',
+    shadowColor: '#ffffff',
+    shadowOpacity: 1,
+    shadowRadius: 5,
+    shadowOffset: { width: 3, height: 3 },
+  },
+  rangeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rangeField: { flexDirection: 'row', alignItems: 'center' },
+  input: {
+    textAlign: 'center',
+    paddingVertical: 0,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#cccccc',
+    borderRadius: 4,
+  },
+  confirm: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: Config.themeColor,
+  },
+});

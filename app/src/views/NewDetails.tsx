@@ -1,5 +1,16 @@
-import { PendingScreen } from './components/PendingScreen';
+import { Info } from '@airvest/contract';
 
-export function NewDetails() {
-  return <PendingScreen route="/NewDetails" />;
+import type { ScreenProps } from '../routes/types';
+import { ArticlePage } from './info/ArticlePage';
+
+/** A health-knowledge article. */
+export function NewDetails({ arguments: args }: ScreenProps<{ newsId?: number | string }>) {
+  return (
+    <ArticlePage
+      title="新闻详情"
+      path={Info.getNewsDetail.path}
+      query={{ newsId: args?.newsId }}
+      bodyField="newsContent"
+    />
+  );
 }

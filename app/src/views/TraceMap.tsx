@@ -1,5 +1,101 @@
-import { PendingScreen } from './components/PendingScreen';
+import { trackMapAddress } from '@airvest/contract';
+import dayjs from 'dayjs';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Config } from '../config/Config';
+import { Prefs } from '../config/Prefs';
+import { Settings } from '../config/settings';
+import { MyAppBar } from './components/MyAppBar';
+import { DateSheet } from './maps/DateSheet';
+import { LoadingCover } from './maps/LoadingCover';
+import { MapWebView, type MapController } from './maps/MapWebView';
+import { useCoverCountdown } from './maps/useCoverCountdown';
+
+const DAY = 'YYYY-MM-DD';
+const RELOAD_DELAY_MS = 200;
+// The earliest day the picker offers.
+const FIRST_DAY = '2020-01-01';
+
+const addressFor = (date: string) =>
+  trackMapAddress(Settings.serverOrigin, Prefs.getString('userId'), date);
+
+/** One day of the current device's track, drawn by the server. Any route argument is ignored. */
 export function TraceMap() {
-  return <PendingScreen route="/TraceMap" />;
+  const [today] = useState(() => dayjs().format(DAY));
+  const [date, setDate] = useState(today);
+  const [firstAddress] = useState(() => addressFor(today));
+  const [picking, setPicking] = useState(false);
+  const countdown = useCoverCountdown(2);
+  const controller = useRef<MapController | null>(null);
+  const reload = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (reload.current) clearTimeout(reload.current);
+    },
+    [],
+  );
+
+  const onReady = useCallback((ready: MapController) => {
+    controller.current = ready;
+  }, []);
+
+  const confirm = useCallback((picked: string) => {
+    setPicking(false);
+    setDate(picked);
+    if (reload.current) clearTimeout(reload.current);
+    reload.current = setTimeout(() => {
+      reload.current = null;
+      // Before the web view exists there is nothing to load into.
+      controller.current?.load(addressFor(picked));
+    }, RELOAD_DELAY_MS);
+  }, []);
+
+  return (
+    <View style={styles.page}>
+      <MyAppBar
+        title="轨迹地图"
+        leftIsExistence
+        rightContent={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`选择日期，当前${date}`}
+            onPress={() => setPicking(true)}
+            style={styles.dateButton}
+          >
+            <Text numberOfLines={1} style={{ color: '#ffffff', fontSize: Config.f15 }}>
+              {date}
+            </Text>
+          </Pressable>
+        }
+      />
+      <View style={styles.body}>
+        <MapWebView address={firstAddress} onReady={onReady} />
+        {countdown >= 1 ? <LoadingCover /> : null}
+      </View>
+      {picking ? (
+        <DateSheet
+          date={date}
+          minDate={FIRST_DAY}
+          maxDate={today}
+          onConfirm={confirm}
+          onCancel={() => setPicking(false)}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1 },
+  // Wider than the bar's right slot: the date reaches left towards the short title.
+  dateButton: {
+    position: 'absolute',
+    right: 0,
+    width: 120,
+    alignItems: 'flex-end',
+    paddingVertical: 8,
+  },
+});

@@ -1,5 +1,16 @@
-import { PendingScreen } from './components/PendingScreen';
+import { Info } from '@airvest/contract';
 
-export function UserBookDetail() {
-  return <PendingScreen route="/UserBookDetail" />;
+import type { ScreenProps } from '../routes/types';
+import { ArticlePage } from './info/ArticlePage';
+
+/** An article of the user manual. */
+export function UserBookDetail({ arguments: args }: ScreenProps<{ id?: number | string }>) {
+  return (
+    <ArticlePage
+      title="使用手册"
+      path={Info.getHelpWordDetail.path}
+      query={{ id: args?.id }}
+      bodyField="content"
+    />
+  );
 }

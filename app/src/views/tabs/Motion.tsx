@@ -1,5 +1,62 @@
-import { TabPending } from '../components/TabPending';
+import type { ImageSourcePropType } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Config } from '../../config/Config';
+import { rpx } from '../../config/SizeFit';
+import { useRouter } from '../../routes/Navigator';
+import { ForwardArrow } from '../info/ForwardArrow';
+
+const ENTRIES: { text: string; icon: ImageSourcePropType; route: '/NetworkFence' | '/TraceMap' }[] =
+  [
+    { text: '电子围栏', icon: require('../../../images/lot.png'), route: '/NetworkFence' },
+    { text: '活动轨迹', icon: require('../../../images/guiji.png'), route: '/TraceMap' },
+  ];
+
+/** The motion tab: the way to the geofence and to the track map. */
 export function Motion() {
-  return <TabPending title="运动" />;
+  const router = useRouter();
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={{ padding: rpx(15), gap: rpx(10) }}>
+      {ENTRIES.map((entry, index) => (
+        <Pressable
+          key={entry.route}
+          accessibilityRole="button"
+          onPress={() => router.push(entry.route)}
+          style={[
+            styles.card,
+            {
+              width: rpx(346),
+              height: rpx(87),
+              padding: rpx(15),
+              borderRadius: rpx(10),
+              marginBottom: index === 0 ? rpx(10) : 0,
+            },
+          ]}
+        >
+          <Image
+            source={entry.icon}
+            resizeMode="contain"
+            style={{ width: rpx(40), height: rpx(40), marginRight: rpx(20) }}
+          />
+          <Text style={[styles.text, { fontSize: Config.f17 }]}>{entry.text}</Text>
+          <View style={styles.arrow}>
+            <ForwardArrow size={rpx(20)} color="#9e9e9e" />
+          </View>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    // Light blue at alpha 51 of 255.
+    backgroundColor: 'rgba(173, 216, 230, 0.2)',
+  },
+  text: { flex: 1, color: '#333333' },
+  arrow: { marginLeft: 'auto' },
+});

@@ -1,5 +1,2 @@
-import { TabPending } from '../components/TabPending';
-
-export function RealTimeInfo() {
-  return <TabPending title="资讯" />;
-}
+// Phones and tests take the page directly; the web build loads it when the tab opens.
+export { RealTimeInfoPage as RealTimeInfo } from '../info/RealTimeInfoPage';

@@ -1,0 +1,40 @@
+import { useCallback, type ReactElement } from 'react';
+import type { FlatListProps } from 'react-native';
+
+import { RefreshFlatList } from '../refresh';
+import { PagingFooter } from './PagingFooter';
+import { usePullUp } from './usePullUp';
+import type { Paging } from './usePaging';
+
+export interface PagedListProps<T extends object> extends Omit<
+  FlatListProps<T>,
+  'data' | 'keyExtractor' | 'onRefresh' | 'ListFooterComponent'
+> {
+  paging: Paging<T>;
+  /** Shown in place of the rows, above the footer; the list can still be pulled down. */
+  placeholder?: ReactElement | null;
+}
+
+/**
+ * A paged list: pull down for page 1, pull up for the next page, the footer always shown.
+ * The refresh header reports success at once; the reply comes when it comes.
+ */
+export function PagedList<T extends object>({ paging, placeholder, ...props }: PagedListProps<T>) {
+  const { refresh, loadMore, keyOf } = paging;
+  const onRefresh = useCallback(() => {
+    refresh();
+    return Promise.resolve(true);
+  }, [refresh]);
+  const onScroll = usePullUp(loadMore);
+  return (
+    <RefreshFlatList<T>
+      {...props}
+      data={placeholder ? [] : paging.rows}
+      keyExtractor={keyOf}
+      onRefresh={onRefresh}
+      onScroll={onScroll}
+      ListEmptyComponent={placeholder ?? props.ListEmptyComponent}
+      ListFooterComponent={<PagingFooter text={paging.footerText} />}
+    />
+  );
+}

@@ -1,0 +1,293 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { Http } from '../../../config/Http';
+import { Prefs } from '../../../config/Prefs';
+import type { RouteName } from '../../../routes';
+import { setUpApiServer, type Seen } from '../../../testing/apiServer';
+import { pullToRefresh } from '../../../testing/refresh';
+import { renderRoutes } from '../../../testing/renderRoutes';
+import { quiet } from '../../../testing/settle';
+import { Activity } from '../../Activity';
+import { Message } from '../../tabs/Message';
+import { RealTimeInfo } from '../../tabs/RealTimeInfo';
+import { pullUp, startHeldServer, type HeldServer } from './testing';
+import { LOADING_TEXT, NO_MORE_TEXT } from './usePaging';
+
+const label = (page: number, i: number) => `第${page}页第${i}条`;
+const ROWS_PER_PAGE = 2;
+
+interface PagedListCase {
+  path: string;
+  list: string;
+  record(page: number, i: number): object;
+  /** Renders the screen; resolves once it is ready to be pulled. */
+  open(): Promise<void>;
+  /** Whether page 1 is asked for on opening (else a pull-down asks for it). */
+  loadsOnOpen: boolean;
+}
+
+async function openScreen(route: RouteName, screenType: ComponentType) {
+  return renderRoutes(route, { [route]: screenType });
+}
+
+const LISTS: [string, PagedListCase][] = [
+  [
+    'message centre',
+    {
+      path: '/api/Info/getMessageList',
+      list: 'message-list',
+      record: (page, i) => ({
+        noticeId: page * 100 + i,
+        noticeType: '1',
+        noticeTypeStr: '预警消息',
+        status: '1',
+        createTimeStr: '2024-03-05 08:00',
+        noticeTitle: label(page, i),
+      }),
+      open: async () => void (await openScreen('/Tabs', Message)),
+      loadsOnOpen: true,
+    },
+  ],
+  [
+    'news',
+    {
+      path: '/api/Info/getNewsList',
+      list: 'news-list',
+      record: (page, i) => ({
+        id: page * 100 + i,
+        imageUrl: 'http://127.0.0.1:9/n.png',
+        title: label(page, i),
+        createBy: '编辑部',
+        createTime: '2024-03-05',
+      }),
+      open: async () => void (await openScreen('/Tabs', RealTimeInfo)),
+      loadsOnOpen: true,
+    },
+  ],
+  [
+    'trajectory history',
+    {
+      path: '/api/Device/getDeviceTrajectoryList',
+      list: 'trajectory-list',
+      record: (page, i) => ({
+        id: page * 100 + i,
+        currentTime: '2024-03-05 08:00:00',
+        address: label(page, i),
+      }),
+      open: async () => {
+        Prefs.setString('_device', JSON.stringify({ deviceId: 7, userName: '张大爷' }));
+        const { navigation, stack } = await openScreen('/Activity', Activity);
+        // The track map comes up over the list at once; the list is beneath it.
+        expect(stack()).toEqual(['/Activity', '/TraceMap']);
+        await act(() => navigation.goBack());
+      },
+      loadsOnOpen: false,
+    },
+  ],
+];
+
+const pageOf = (list: PagedListCase, count: number) => (query: Record<string, string>) => {
+  const page = Number(query.pageNum);
+  const rows =
+    page <= count ? [...Array(ROWS_PER_PAGE).keys()].map((i) => list.record(page, i)) : [];
+  return { code: 200, desc: '', data: { list: rows, count } };
+};
+
+function textOf(node: { props: { children?: unknown } }): string {
+  const flat = (c: unknown): string =>
+    Array.isArray(c) ? c.map(flat).join('') : typeof c === 'string' ? c : '';
+  return flat(node.props.children);
+}
+
+/** The rows on screen, by their label, top first. */
+function shownRows(): string[] {
+  return screen
+    .queryAllByText(/第\d+页第\d+条/)
+    .map((node) => textOf(node).match(/第\d+页第\d+条/)?.[0] ?? '');
+}
+
+/** A pull-down once the header of the one before has closed (it ignores pulls until then). */
+async function pullDown(list: Parameters<typeof pullToRefresh>[0]) {
+  await waitFor(() => expect(screen.queryByText('刷新成功')).toBeNull(), { timeout: 2000 });
+  await pullToRefresh(list);
+}
+
+const rowsOf = (...pages: number[]) =>
+  pages.flatMap((page) => [...Array(ROWS_PER_PAGE).keys()].map((i) => label(page, i)));
+
+describe.each(LISTS)('paging of the %s', (_name, list) => {
+  const server = setUpApiServer();
+  const asked = () => server.to(list.path).map((s) => Number(s.query.pageNum));
+  const theList = () => screen.getByTestId(list.list);
+
+  beforeEach(() => {
+    server.answer('/api/Info/getRotationChartList', { code: 200, desc: '', data: [] });
+    server.answer('/api/Info/getHelpWordList', { code: 200, desc: '', data: [] });
+  });
+
+  async function openOnPage1() {
+    await list.open();
+    if (!list.loadsOnOpen) {
+      expect(asked()).toEqual([]);
+      await pullDown(theList());
+    }
+    await waitFor(() => expect(asked()).toEqual([1]));
+    expect(server.to(list.path)[0].query.pageSize).toBe('10');
+  }
+
+  it.each<[number, string, [number | null, string][]]>([
+    [
+      0,
+      NO_MORE_TEXT,
+      [
+        [null, NO_MORE_TEXT],
+        [null, NO_MORE_TEXT],
+      ],
+    ],
+    [
+      1,
+      LOADING_TEXT,
+      [
+        [null, NO_MORE_TEXT],
+        [null, NO_MORE_TEXT],
+      ],
+    ],
+    [
+      3,
+      LOADING_TEXT,
+      [
+        [2, LOADING_TEXT],
+        [3, LOADING_TEXT],
+        [null, NO_MORE_TEXT],
+        [null, NO_MORE_TEXT],
+      ],
+    ],
+  ])(
+    'with %i pages the footer starts at "%s"; pull-ups ask for %j',
+    async (count, first, pulls) => {
+      server.answer(list.path, (seen: Seen) => pageOf(list, count)(seen.query));
+      await openOnPage1();
+      const loaded = count > 0 ? [1] : [];
+      if (count > 0) await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
+      await waitFor(() => expect(screen.getByText(first)).toBeTruthy());
+      expect(shownRows()).toEqual(rowsOf(...loaded));
+
+      for (const [page, footer] of pulls) {
+        const before = asked().length;
+        await pullUp(theList());
+        if (page === null) {
+          await quiet();
+          expect(asked()).toHaveLength(before);
+        } else {
+          await waitFor(() => expect(asked()).toEqual([...asked().slice(0, before), page]));
+          loaded.push(page);
+          await waitFor(() => expect(shownRows()).toEqual(rowsOf(...loaded)));
+        }
+        expect(screen.getByText(footer)).toBeTruthy();
+      }
+    },
+  );
+
+  it('a pull-down after several pages asks for page 1 again and shows only it', async () => {
+    server.answer(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
+    await openOnPage1();
+    await pullUp(theList());
+    await pullUp(theList());
+    await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2, 3)));
+
+    await pullDown(theList());
+    await waitFor(() => expect(asked()).toEqual([1, 2, 3, 1]));
+    await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    await pullUp(theList());
+    await waitFor(() => expect(asked()).toEqual([1, 2, 3, 1, 2]));
+  });
+
+  it.each([
+    ['no data', null],
+    ['no list', { count: 3 }],
+    ['a list that is not an array', { list: 'x', count: 3 }],
+    ['no count', { list: [] }],
+    ['a count that is text', { list: [], count: '3' }],
+  ])('a reply with %s changes nothing', async (_what, data) => {
+    server.answer(list.path, (seen: Seen) => pageOf(list, 1)(seen.query));
+    await openOnPage1();
+    await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
+    server.answer(list.path, { code: 200, desc: '', data });
+    await pullDown(theList());
+    await waitFor(() => expect(asked()).toEqual([1, 1]));
+    await quiet();
+    expect(shownRows()).toEqual(rowsOf(1));
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+  });
+});
+
+describe.each(LISTS)('reply order in the %s', (_name, list) => {
+  setUpApiServer();
+  let held: HeldServer;
+
+  beforeAll(async () => {
+    held = await startHeldServer();
+  });
+  afterAll(() => held.close());
+  beforeEach(() => {
+    held.reset();
+    Http.initHttp({ baseUrl: `${held.origin}/api` });
+    held.answer('/api/Info/getRotationChartList', () => ({ code: 200, desc: '', data: [] }));
+    held.answer('/api/Info/getHelpWordList', () => ({ code: 200, desc: '', data: [] }));
+  });
+
+  const asked = () => held.queries(list.path).map((q) => Number(q.pageNum));
+  const theList = () => screen.getByTestId(list.list);
+
+  /** Answers every page at once except the held ones, which wait for their release. */
+  function answerHolding(heldPages: number[]) {
+    const releases = new Map<number, () => void>();
+    const gates = new Map(
+      heldPages.map((page) => [page, new Promise<void>((resolve) => releases.set(page, resolve))]),
+    );
+    const page = pageOf(list, 3);
+    held.answer(list.path, (query) => {
+      const gate = gates.get(Number(query.pageNum));
+      if (!gate) return page(query);
+      gates.delete(Number(query.pageNum));
+      return gate.then(() => page(query));
+    });
+    return (n: number) => releases.get(n)?.();
+  }
+
+  async function openOnPage1() {
+    await list.open();
+    if (!list.loadsOnOpen) await pullDown(theList());
+    await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
+  }
+
+  it('a page asked for before a pull-down never lands in the refreshed list', async () => {
+    const release = answerHolding([2]);
+    await openOnPage1();
+    await pullUp(theList());
+    await waitFor(() => expect(asked()).toEqual([1, 2]));
+
+    await pullDown(theList());
+    await waitFor(() => expect(asked()).toEqual([1, 2, 1]));
+    release(2);
+    await quiet(200);
+    expect(shownRows()).toEqual(rowsOf(1));
+
+    await pullUp(theList());
+    await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2)));
+  });
+
+  it('pages that answer out of order are shown in page order', async () => {
+    const release = answerHolding([2]);
+    await openOnPage1();
+    await pullUp(theList());
+    await pullUp(theList());
+    await waitFor(() => expect(asked()).toEqual([1, 2, 3]));
+    await quiet(200);
+    expect(shownRows()).toEqual(rowsOf(1));
+    release(2);
+    await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2, 3)));
+  });
+});

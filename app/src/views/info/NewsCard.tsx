@@ -1,0 +1,63 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Config } from '../../config/Config';
+import { rpx } from '../../config/SizeFit';
+import { fieldText } from '../components/paging/rowKey';
+import { newsPicture, type NewsRow } from './records';
+
+const FADED = 'rgba(0, 0, 0, 0.45)';
+
+/** One health-knowledge article in the news list. */
+export const NewsCard = memo(function NewsCard({
+  news,
+  onPress,
+}: {
+  news: NewsRow;
+  onPress(news: NewsRow): void;
+}) {
+  const uri = newsPicture(news);
+  const small = { fontSize: Config.f13, color: FADED };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(news)}
+      style={[
+        styles.card,
+        { height: rpx(100), marginHorizontal: rpx(10), marginTop: rpx(10), borderRadius: rpx(5) },
+      ]}
+    >
+      <View style={{ width: rpx(82), height: rpx(72), margin: rpx(10) }}>
+        {uri ? (
+          <Image
+            source={{ uri }}
+            resizeMode="cover"
+            style={{ width: rpx(82), height: rpx(72), borderRadius: rpx(5) }}
+          />
+        ) : null}
+      </View>
+      <View style={styles.column}>
+        <Text
+          numberOfLines={2}
+          style={{ width: rpx(230), fontSize: Config.f17, fontWeight: '700', color: '#000000' }}
+        >
+          {fieldText(news.title)}
+        </Text>
+        <View style={[styles.meta, { marginTop: rpx(6) }]}>
+          <Text numberOfLines={1} style={[small, { width: rpx(135) }]}>
+            发布人：{fieldText(news.createBy)}
+          </Text>
+          <Text numberOfLines={1} style={[small, { width: rpx(90) }]}>
+            {fieldText(news.createTime)}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff' },
+  column: { flex: 1, justifyContent: 'center' },
+  meta: { flexDirection: 'row', alignItems: 'center' },
+});

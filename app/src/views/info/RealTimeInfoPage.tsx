@@ -1,0 +1,143 @@
+import { Info } from '@airvest/contract';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { Http } from '../../config/Http';
+import { rpx } from '../../config/SizeFit';
+import { useRouter } from '../../routes/Navigator';
+import { PagedList } from '../components/paging/PagedList';
+import { rowKey } from '../components/paging/rowKey';
+import { pageQuery, usePaging } from '../components/paging/usePaging';
+import { useAlive } from '../components/useAlive';
+import { BannerCarousel } from './BannerCarousel';
+import { GestureRoot } from './GestureRoot';
+import { HelpRow } from './HelpRow';
+import { InfoTabBar, type InfoTab } from './InfoTabBar';
+import { NewsCard } from './NewsCard';
+import {
+  idArgument,
+  recordsOf,
+  type BannerRow,
+  type HelpRow as HelpRecordRow,
+  type NewsRow,
+} from './records';
+
+const TABS: InfoTab[] = [
+  { key: 'news', title: '健康知识' },
+  { key: 'help', title: '使用手册' },
+];
+
+const newsKey = (news: NewsRow) => rowKey(news, 'id');
+const helpKey = (help: HelpRecordRow) => rowKey(help, 'id');
+
+/** The information tab: banners, health-knowledge news and the user manual. */
+export function RealTimeInfoPage() {
+  const alive = useAlive();
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const [banners, setBanners] = useState<BannerRow[]>([]);
+  const [help, setHelp] = useState<HelpRecordRow[]>([]);
+
+  // Banners first, then the manual; the news list asks for its first page right after.
+  useEffect(() => {
+    Http.post(Info.getRotationChartList.path).then(
+      (reply) => {
+        const records = recordsOf<BannerRow>(reply.data);
+        if (alive() && records) setBanners(records);
+      },
+      () => {},
+    );
+    Http.post(Info.getHelpWordList.path).then(
+      (reply) => {
+        const records = recordsOf<HelpRecordRow>(reply.data);
+        if (alive() && records) setHelp(records);
+      },
+      () => {},
+    );
+  }, [alive]);
+
+  const paging = usePaging<NewsRow>({
+    fetchPage: (pageNum) => Http.post(Info.getNewsList.path, { params: pageQuery(pageNum) }),
+    keyOf: newsKey,
+    loadOnMount: true,
+  });
+
+  const openBanner = useCallback(
+    (banner: BannerRow) => router.push('/RollDetail', { id: idArgument(banner.id) }),
+    [router],
+  );
+  const openNews = useCallback(
+    (news: NewsRow) => router.push('/NewDetails', { newsId: idArgument(news.id) }),
+    [router],
+  );
+  const openHelp = useCallback(
+    (article: HelpRecordRow) => router.push('/UserBookDetail', { id: idArgument(article.id) }),
+    [router],
+  );
+
+  const renderNews = useCallback(
+    ({ item }: { item: NewsRow }) => <NewsCard news={item} onPress={openNews} />,
+    [openNews],
+  );
+  const renderHelp = useCallback(
+    ({ item }: { item: HelpRecordRow }) => <HelpRow help={item} onPress={openHelp} />,
+    [openHelp],
+  );
+
+  const renderScene = ({ route }: { route: InfoTab }) =>
+    route.key === 'news' ? (
+      <PagedList<NewsRow>
+        testID="news-list"
+        style={styles.newsList}
+        paging={paging}
+        renderItem={renderNews}
+      />
+    ) : (
+      <FlatList<HelpRecordRow>
+        testID="help-list"
+        style={styles.helpList}
+        data={help}
+        keyExtractor={helpKey}
+        renderItem={renderHelp}
+      />
+    );
+
+  const renderTabBar = (props: SceneRendererProps) => (
+    <InfoTabBar tabs={TABS} index={index} onSelect={props.jumpTo} />
+  );
+
+  const inset = rpx(10);
+  return (
+    <GestureRoot>
+      <View style={styles.page}>
+        <View style={{ height: rpx(163), padding: inset }}>
+          {banners.length > 0 ? (
+            <View style={{ flex: 1, borderRadius: rpx(10), overflow: 'hidden' }}>
+              <BannerCarousel
+                banners={banners}
+                width={width - 2 * inset}
+                height={rpx(163) - 2 * inset}
+                onOpen={openBanner}
+              />
+            </View>
+          ) : null}
+        </View>
+        <TabView<InfoTab>
+          navigationState={{ index, routes: TABS }}
+          onIndexChange={setIndex}
+          renderScene={renderScene}
+          renderTabBar={renderTabBar}
+          initialLayout={{ width }}
+        />
+      </View>
+    </GestureRoot>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  newsList: { flex: 1, backgroundColor: '#f5f6f8' },
+  helpList: { flex: 1, backgroundColor: '#ffffff' },
+});

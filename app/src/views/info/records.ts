@@ -1,0 +1,40 @@
+import { Settings } from '../../config/settings';
+
+/** Records of the information tab as the lists hold them, read field by field. */
+export type BannerRow = { id?: unknown; imageUrl?: unknown };
+export type NewsRow = {
+  id?: unknown;
+  imageUrl?: unknown;
+  title?: unknown;
+  createBy?: unknown;
+  createTime?: unknown;
+};
+export type HelpRow = { id?: unknown; title?: unknown };
+
+/** The records of a reply whose "data" is a plain array; anything else gives none. */
+export function recordsOf<T extends object>(data: unknown): T[] | null {
+  if (!Array.isArray(data)) return null;
+  return data.filter(
+    (entry): entry is T => entry !== null && typeof entry === 'object' && !Array.isArray(entry),
+  );
+}
+
+/**
+ * A banner's picture: the server's root address followed directly by "imageUrl", which is
+ * a path that brings its own leading "/".
+ */
+export function bannerPicture(banner: BannerRow): string | null {
+  return typeof banner.imageUrl === 'string' && banner.imageUrl
+    ? Settings.serverOrigin + banner.imageUrl
+    : null;
+}
+
+/** A news picture: "imageUrl" is already a complete address. */
+export function newsPicture(news: NewsRow): string | null {
+  return typeof news.imageUrl === 'string' && news.imageUrl ? news.imageUrl : null;
+}
+
+/** An id as a route argument takes it. */
+export function idArgument(id: unknown): number | string | undefined {
+  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
+}

@@ -1,0 +1,70 @@
+import { DatePicker } from '@quidone/react-native-wheel-picker';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Config } from '../../config/Config';
+import { useBackCloses } from '../components/ConfirmDialog';
+
+export interface DateSheetProps {
+  /** "yyyy-MM-dd" */
+  date: string;
+  minDate: string;
+  maxDate: string;
+  onConfirm(date: string): void;
+  onCancel(): void;
+}
+
+/** A bottom sheet with year, month and day wheels; only "确定" hands the day on. */
+export function DateWheelSheet({ date, minDate, maxDate, onConfirm, onCancel }: DateSheetProps) {
+  const insets = useSafeAreaInsets();
+  const [picked, setPicked] = useState(date);
+  useBackCloses(true, onCancel);
+  return (
+    <View style={styles.layer} accessibilityViewIsModal aria-modal role="dialog">
+      <Pressable
+        accessibilityLabel="关闭"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={onCancel}
+      />
+      <View style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}>
+        <View style={styles.actions}>
+          <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
+            <Text style={[styles.cancel, { fontSize: Config.f17 }]}>取消</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onConfirm(picked)}
+            style={styles.action}
+          >
+            <Text style={{ fontSize: Config.f17, color: Config.themeColor }}>确定</Text>
+          </Pressable>
+        </View>
+        <View testID="date-wheels" style={styles.wheels}>
+          <DatePicker
+            date={picked}
+            minDate={minDate}
+            maxDate={maxDate}
+            locale="zh-CN"
+            onDateChanged={({ date: next }) => setPicked(next)}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 24, justifyContent: 'flex-end' },
+  barrier: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { backgroundColor: '#ffffff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#dddddd',
+  },
+  action: { paddingHorizontal: 20, paddingVertical: 14 },
+  cancel: { color: '#666666' },
+  wheels: { alignItems: 'center', paddingVertical: 8 },
+});

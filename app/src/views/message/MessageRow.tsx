@@ -1,0 +1,101 @@
+import type { MessageRecord } from '@airvest/contract';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Config } from '../../config/Config';
+import { rpx } from '../../config/SizeFit';
+import { fieldText } from '../components/paging/rowKey';
+
+const ICONS = {
+  warning: [require('../../../images/yujin.png'), require('../../../images/yujin_grey.png')],
+  notice: [require('../../../images/tongzhi.png'), require('../../../images/tongzhi_grey.png')],
+  emergency: [require('../../../images/jinji.png'), require('../../../images/jinji_grey.png')],
+} as const;
+
+/** A message as the list holds it: the server's record, read field by field. */
+export type MessageRow = Partial<Record<keyof MessageRecord, unknown>>;
+
+const text = fieldText;
+
+export const isUnread = (message: MessageRow): boolean => text(message.status) === '1';
+
+function iconOf(message: MessageRow, unread: boolean) {
+  const type = text(message.noticeType);
+  const pair = type === '1' ? ICONS.warning : type === '2' ? ICONS.notice : ICONS.emergency;
+  return pair[unread ? 0 : 1];
+}
+
+export interface MessageItemProps {
+  message: MessageRow;
+  onPress(message: MessageRow): void;
+}
+
+/** One message: its type icon (grey once read), label, unread dot, time and text. */
+export const MessageItem = memo(function MessageItem({ message, onPress }: MessageItemProps) {
+  const unread = isUnread(message);
+  const label = text(message.noticeTypeStr);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}${unread ? '，未读' : ''}`}
+      accessibilityState={{ selected: unread }}
+      onPress={() => onPress(message)}
+      style={[
+        styles.row,
+        { minHeight: rpx(70), borderBottomWidth: rpx(0.5), paddingHorizontal: rpx(15) },
+      ]}
+    >
+      <Image
+        source={iconOf(message, unread)}
+        resizeMode="cover"
+        style={{ width: rpx(52), height: rpx(52), marginRight: rpx(10) }}
+      />
+      <View style={styles.body}>
+        <View style={styles.top}>
+          <View style={styles.label}>
+            <Text
+              style={{
+                fontSize: Config.f15,
+                fontWeight: '600',
+                color: unread ? '#000000' : '#9E9E9E',
+              }}
+            >
+              {label}
+            </Text>
+            {unread ? (
+              <View
+                testID="unread-dot"
+                style={{
+                  width: rpx(8),
+                  height: rpx(8),
+                  marginLeft: rpx(5),
+                  borderRadius: rpx(10),
+                  backgroundColor: 'red',
+                }}
+              />
+            ) : null}
+          </View>
+          <Text style={{ fontSize: Config.f15, color: '#999999' }}>
+            {text(message.createTimeStr)}
+          </Text>
+        </View>
+        <Text numberOfLines={2} style={{ fontSize: Config.f13, color: '#999999', marginTop: 4 }}>
+          {text(message.noticeTitle)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderBottomColor: '#E5E3E5',
+    backgroundColor: '#ffffff',
+  },
+  body: { flex: 1 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+});
