@@ -1,11 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { Envelope } from '@airvest/contract';
+
+import { Http } from '../../config/Http';
 import { onDebugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
 import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet, settle } from '../../testing/settle';
-import { UpdateApp } from './UpdateApp';
+import { LAST_POLL_WAIT_MS, UpdateApp } from './UpdateApp';
 
 const OTA = '/api/Device/deviceOta';
 const POLL = '/api/deviceOtaSuccess';
@@ -117,6 +120,37 @@ describe('firmware update', () => {
     await seconds(240);
     await settle(() => expect(screen.getByText(UNCONFIRMED)).toBeTruthy());
     expect(screen.queryByText(SUCCESS)).toBeNull();
+  });
+
+  it('without a reply to the last poll it waits 10 s, then says the end is unconfirmed', async () => {
+    let release: (reply: Envelope<null>) => void = () => {};
+    const post = Http.post.bind(Http);
+    const spy = jest.spyOn(Http, 'post');
+    // The network holds the last poll's reply back until the test lets it go.
+    spy.mockImplementation((path, options) =>
+      path === '/deviceOtaSuccess' && spy.mock.calls.filter(([p]) => p === path).length === 3
+        ? new Promise((resolve) => {
+            release = resolve as typeof release;
+          })
+        : post(path, options),
+    );
+    await start();
+    await seconds(240);
+    expect(screen.getByText('99%')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(LAST_POLL_WAIT_MS - 1);
+    });
+    expect(screen.getByText('正在升级中,请耐心等待...')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '立即升级' })).toBeTruthy();
+    // A confirmation after the end is still told, and changes nothing else.
+    await act(async () => release({ code: 200, desc: '固件升级成功', data: null }));
+    expect(screen.getByText(SUCCESS)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '立即升级' })).toBeTruthy();
+    spy.mockRestore();
   });
 
   it('a refused start shows "desc" and stays idle', async () => {
