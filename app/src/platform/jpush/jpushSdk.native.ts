@@ -64,6 +64,40 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
     });
   }
 
+  let registration: Promise<string> | null = null;
+  let confirmedAlias: string | null = null;
+  let aliasInFlight: { alias: string; done: Promise<void> } | null = null;
+
+  function askRegistrationID(): Promise<string> {
+    // Android answers at once, with an empty id until the phone is registered.
+    const deadline = Date.now() + registrationWaitMs;
+    return new Promise((resolve, reject) => {
+      const ask = () =>
+        sdk.getRegistrationID((result) => {
+          const id = result?.registerID;
+          if (typeof id === 'string' && id !== '') resolve(id);
+          else if (Date.now() + REGISTRATION_RETRY_MS <= deadline) {
+            setTimeout(ask, REGISTRATION_RETRY_MS);
+          } else reject(new Error('JPush 尚未注册，没有 registration id'));
+        });
+      ask();
+    });
+  }
+
+  function sendAlias(alias: string): Promise<void> {
+    listen();
+    sequence += 1;
+    const id = sequence;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        reject(new Error('JPush 别名设置超时'));
+      }, aliasTimeoutMs);
+      pending.set(id, { resolve, reject, timer });
+      sdk.setAlias({ sequence: id, alias });
+    });
+  }
+
   return {
     addEventHandler(next) {
       handlers = next;
@@ -99,32 +133,28 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
       );
     },
     getRegistrationID() {
-      // Android answers at once, with an empty id until the phone is registered.
-      const deadline = Date.now() + registrationWaitMs;
-      return new Promise((resolve, reject) => {
-        const ask = () =>
-          sdk.getRegistrationID((result) => {
-            const id = result?.registerID;
-            if (typeof id === 'string' && id !== '') resolve(id);
-            else if (Date.now() + REGISTRATION_RETRY_MS <= deadline) {
-              setTimeout(ask, REGISTRATION_RETRY_MS);
-            } else reject(new Error('JPush 尚未注册，没有 registration id'));
-          });
-        ask();
+      registration ??= askRegistrationID().catch((error: unknown) => {
+        registration = null;
+        throw error;
       });
+      return registration;
     },
     setAlias(alias) {
-      listen();
-      sequence += 1;
-      const id = sequence;
-      return new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          pending.delete(id);
-          reject(new Error('JPush 别名设置超时'));
-        }, aliasTimeoutMs);
-        pending.set(id, { resolve, reject, timer });
-        sdk.setAlias({ sequence: id, alias });
-      });
+      // The dashboard sets the alias at every draw: the SDK hears it once, until it changes.
+      if (alias === confirmedAlias) return Promise.resolve();
+      if (aliasInFlight?.alias === alias) return aliasInFlight.done;
+      const done = sendAlias(alias).then(
+        () => {
+          confirmedAlias = alias;
+          if (aliasInFlight?.done === done) aliasInFlight = null;
+        },
+        (error: unknown) => {
+          if (aliasInFlight?.done === done) aliasInFlight = null;
+          throw error;
+        },
+      );
+      aliasInFlight = { alias, done };
+      return done;
     },
   } satisfies JPushClient;
 }

@@ -163,8 +163,11 @@ describe('push client on the JPush SDK', () => {
         cb({ registerID: ids.shift() }),
       );
       const id = client.getRegistrationID();
+      // A redraw while the phone registers shares the wait.
+      const redraw = client.getRegistrationID();
       await jest.advanceTimersByTimeAsync(2000);
       await expect(id).resolves.toBe('1a0018970a8b2c3d');
+      await expect(redraw).resolves.toBe('1a0018970a8b2c3d');
       expect(sdk().getRegistrationID).toHaveBeenCalledTimes(3);
     } finally {
       jest.useRealTimers();
@@ -202,6 +205,29 @@ describe('push client on the JPush SDK', () => {
     fire('tagAlias', { sequence: a.sequence, code: 0, alias: a.alias });
     await expect(first).resolves.toBeUndefined();
     await expect(second).rejects.toThrow('6002');
+  });
+
+  it('the alias of every redraw reaches the SDK once, and again after a failure', async () => {
+    const client = createClient();
+    const alias = 'alias_abcdef_13800138000';
+    const first = client.setAlias(alias);
+    const again = client.setAlias(alias);
+    expect(sdk().setAlias).toHaveBeenCalledTimes(1);
+    const [[{ sequence }]] = sdk().setAlias.mock.calls as [{ sequence: number }][];
+    fire('tagAlias', { sequence, code: 6022 });
+    await expect(first).rejects.toThrow('6022');
+    await expect(again).rejects.toThrow('6022');
+
+    const retry = client.setAlias(alias);
+    expect(sdk().setAlias).toHaveBeenCalledTimes(2);
+    const [, [second]] = sdk().setAlias.mock.calls as [{ sequence: number }][];
+    fire('tagAlias', { sequence: second.sequence, code: 0 });
+    await expect(retry).resolves.toBeUndefined();
+    await expect(client.setAlias(alias)).resolves.toBeUndefined();
+    expect(sdk().setAlias).toHaveBeenCalledTimes(2);
+    // A new sign-in brings a new alias.
+    void client.setAlias('alias_ghijkl_13900139000').catch(() => {});
+    expect(sdk().setAlias).toHaveBeenCalledTimes(3);
   });
 
   it('an alias the SDK never answers fails after the wait', async () => {
