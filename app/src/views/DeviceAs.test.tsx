@@ -4,7 +4,7 @@ import { onDebugLog } from '../config/log';
 import { Prefs } from '../config/Prefs';
 import { subscribeScans } from '../platform/scanner/controller';
 import { ScanError } from '../platform/scanner';
-import { setUpApiServer } from '../testing/apiServer';
+import { setUpApiServer, type Seen } from '../testing/apiServer';
 import { renderRoutes } from '../testing/renderRoutes';
 import { quiet } from '../testing/settle';
 import { DeviceAs } from './DeviceAs';
@@ -216,7 +216,7 @@ describe('binding a device: the request', () => {
 
 describe('binding a device: the IMEI lookup', () => {
   it('a record fills the form, heights and weights rounded, a "" relation keeping the choice', async () => {
-    server.answer(LOOKUP, (seen) =>
+    server.answer(LOOKUP, (seen: Seen) =>
       seen.query.imei === known.imei
         ? { code: 200, desc: '读取成功', data: known }
         : { code: 400, desc: '未找到', data: null },
@@ -249,7 +249,7 @@ describe('binding a device: the IMEI lookup', () => {
   });
 
   it('a reply for an IMEI no longer in the field is ignored', async () => {
-    server.answer(LOOKUP, (seen) =>
+    server.answer(LOOKUP, (seen: Seen) =>
       seen.query.imei === known.imei
         ? { code: 200, desc: '读取成功', data: known }
         : { code: 400, desc: '未找到', data: null },
