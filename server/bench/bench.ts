@@ -15,6 +15,7 @@ const MEASURE_S = Number(process.env.BENCH_SECONDS ?? '10');
 const MIN_RATIO = 0.5;
 const MAX_P99_MS = 10;
 
+const began = Date.now();
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'airvest-bench-'));
 const children: ChildProcess[] = [];
@@ -120,7 +121,11 @@ try {
   for (const [i, [name, url]] of targets.entries()) {
     const bytes = replies[i]!;
     const base = await load('bare', `${bare}/bare/${bytes}`, {});
-    rows.push({ route: await load(name, url, auth), base, bytes });
+    const route = await load(name, url, auth);
+    // Every reply is HTTP 200; the envelope tells whether the route still answered for real.
+    const after = await post(url, auth);
+    if (after.json.code !== 200) throw new Error(`${name} answered ${after.text} after the load`);
+    rows.push({ route, base, bytes });
   }
 
   const ms = (v: number) => `${v} ms`;
@@ -138,6 +143,7 @@ try {
     `${CONNECTIONS} connections, ${MEASURE_S} s each after ${WARM_UP_S} s warm-up; API with WORKERS=${workers} and the request log on; bare route: one Fastify process, no log; ${availableParallelism()} cores, Node ${process.version}\n`,
   );
   console.log(lines.join('\n'));
+  console.log(`\nWhole run: ${Math.round((Date.now() - began) / 1000)} s`);
   process.exitCode = rows.every(met) ? 0 : 1;
 } finally {
   stopAll();
