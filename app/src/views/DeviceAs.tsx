@@ -95,10 +95,10 @@ export function DeviceAs() {
       return;
     }
     debugLog(draft.userName);
-    // The bind takes no picture: one picked here is only shown.
-    const data = profileForm(profileFields(draft), Device.bindDevice.keys);
-    sending.run(() =>
-      Http.post(Device.bindDevice.path, { data }).then(
+    sending.run(async () => {
+      // The bind takes no picture: one picked here is only shown.
+      const data = await profileForm(profileFields(draft), Device.bindDevice.keys);
+      return Http.post(Device.bindDevice.path, { data }).then(
         (reply) => {
           debugLog(reply);
           if (!alive()) return;
@@ -111,8 +111,8 @@ export function DeviceAs() {
           }
         },
         () => {},
-      ),
-    );
+      );
+    });
   };
 
   return (

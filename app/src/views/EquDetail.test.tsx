@@ -72,7 +72,15 @@ function pickerAnswers(...answers: (string | null)[]) {
         ? { canceled: true, assets: null }
         : {
             canceled: false,
-            assets: [{ uri, fileName: uri.split('/').pop(), width: 10, height: 10 }],
+            assets: [
+              {
+                uri,
+                fileName: uri.split('/').pop(),
+                width: 10,
+                height: 10,
+                file: new File([new Uint8Array([137, 80, 78, 71])], 'ignored.png'),
+              },
+            ],
           },
     );
   }
@@ -172,8 +180,16 @@ describe('device details: saving', () => {
     );
     await save();
     await waitFor(() => expect(server.to(UPDATE)).toHaveLength(1));
-    const names = watch.forms('/Device/updateDevice')[0].map(([name]) => name);
+    const [form] = watch.forms('/Device/updateDevice');
+    const names = form.map(([name]) => name);
     watch.restore();
+    const part = form.find(([name]) => name === 'imageUrl')?.[1] as File | undefined;
+    if (sent)
+      expect([part?.name, part?.type, part?.size]).toEqual([
+        'me.jpg',
+        'application/octet-stream',
+        4,
+      ]);
     picker.mockRestore();
     const expected = Object.keys(textFields(''));
     if (sent) expected.splice(expected.indexOf('hobby') + 1, 0, 'imageUrl');

@@ -58,13 +58,21 @@ export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs
       showToast(refusal);
       return;
     }
-    const data = profileForm(
-      { ...profileFields(draft), deviceId: String(deviceId ?? '') },
-      UPDATE_ORDER,
-      form.picture,
-    );
-    sending.run(() =>
-      Http.post(Device.updateDevice.path, { data }).then(
+    sending.run(async () => {
+      let data: FormData;
+      try {
+        data = await profileForm(
+          { ...profileFields(draft), deviceId: String(deviceId ?? '') },
+          UPDATE_ORDER,
+          form.picture,
+        );
+      } catch (error) {
+        // The picked picture went away before it could be read: nothing is sent.
+        debugLog('图片读取失败：', error);
+        if (alive()) showToast('图片读取失败，请重新选择');
+        return;
+      }
+      return Http.post(Device.updateDevice.path, { data }).then(
         (reply) => {
           debugLog(reply);
           if (!alive()) return;
@@ -77,8 +85,8 @@ export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs
           }
         },
         () => {},
-      ),
-    );
+      );
+    });
   };
 
   return (

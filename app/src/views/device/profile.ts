@@ -121,17 +121,18 @@ export const PICTURE_FIELD = 'imageUrl';
 
 /**
  * A multipart form with the fields in the given order; the picture part goes where
- * `PICTURE_FIELD` stands in the order, and is left out entirely without a picture.
+ * `PICTURE_FIELD` stands in the order, and is left out entirely without a picture. Resolves
+ * once the picture has been read; rejects when it can no longer be.
  */
-export function profileForm<K extends string>(
+export async function profileForm<K extends string>(
   values: Record<K, string>,
   order: readonly (K | typeof PICTURE_FIELD)[],
   picture: PickedImage | null = null,
-): FormData {
+): Promise<FormData> {
   const form = new FormData();
   for (const key of order) {
     if (key === PICTURE_FIELD) {
-      if (picture) appendImage(form, PICTURE_FIELD, picture);
+      if (picture) await appendImage(form, PICTURE_FIELD, picture);
     } else {
       form.append(key, values[key as K]);
     }

@@ -123,9 +123,11 @@ export function useSending(): { busy(): boolean; run(send: () => Promise<unknown
     run: (send) => {
       if (busy.current) return;
       busy.current = true;
-      send().finally(() => {
-        busy.current = false;
-      });
+      send()
+        .catch((error: unknown) => debugLog('提交失败：', error))
+        .finally(() => {
+          busy.current = false;
+        });
     },
   };
 }
