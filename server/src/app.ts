@@ -115,9 +115,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : null;
 
   installContent(store, clock.now(), calendar);
-  if (options.seed ?? true) await seedDemo(store, uploads, clock.now(), calendar);
-  // Readers then find every page in the database file, not in a long write-ahead log.
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  if ((options.seed ?? true) && (await seedDemo(store, uploads, clock.now(), calendar))) {
+    // Readers then find every page in the database file, not in a long write-ahead log.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
 
   const services: Services = {
     store,
