@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import {
@@ -11,6 +12,9 @@ import {
   titled,
 } from '../lib/devices.ts';
 import { setUpJourneys } from '../lib/journey.ts';
+import { repoRoot } from '../lib/system.ts';
+
+const PICTURE = path.join(repoRoot, 'app', 'images', 'nvsheng@3x.png');
 
 describe('device list in the browser', () => {
   const journey = setUpJourneys();
@@ -91,7 +95,7 @@ describe('binding and editing in the browser', () => {
     await context.close();
   });
 
-  it("edits the wearer's height and the read-only details show it", async () => {
+  it("edits the wearer's height and picture, and the read-only details show them", async () => {
     const { context, page, errors } = await signedInPhone(journey.browser, journey.system.origin);
     await openFromUserCentre(page, '设备管理', '设备管理');
     await shown(page.getByRole('button', { name: '修改' })).click();
@@ -103,6 +107,10 @@ describe('binding and editing in the browser', () => {
     );
     await shot(page, 'devices-detail-edit');
     await height.fill('162');
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page.getByRole('button', { name: '设备头像' })).click();
+    await (await chooser).setFiles(PICTURE);
+    await shown(page.getByLabel('头像', { exact: true })).waitFor();
     await shown(page.getByRole('button', { name: '保存' })).click();
     await shown(page.getByText('修改成功')).waitFor();
     await titled(page, '首页');
@@ -115,6 +123,14 @@ describe('binding and editing in the browser', () => {
       [...document.querySelectorAll('input')].some((i) => i.value === '162' && i.readOnly),
     );
     assert.equal(await shownHeight.isEditable(), false);
+    // The picture now comes from the server, in the card and in the avatar row.
+    await page.waitForFunction(
+      (origin) =>
+        [...document.querySelectorAll('img')].filter(
+          (i) => i.src.startsWith(origin) && i.src.includes('/uploads/') && i.naturalWidth > 0,
+        ).length >= 2,
+      journey.system.origin,
+    );
     await shot(page, 'devices-detail-show');
     assert.deepEqual(errors, []);
     await context.close();
