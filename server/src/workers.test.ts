@@ -117,7 +117,8 @@ describe('two workers', () => {
   async function workersOf(replies: { tag: string }[]): Promise<string[]> {
     const pidOf = new Map<string, string>();
     for (let tries = 0; tries < 40; tries++) {
-      for (const line of output.split('\n')) {
+      // Whole lines only: the last piece may still be arriving.
+      for (const line of output.split('\n').slice(0, -1)) {
         if (!line.startsWith('{')) continue;
         const entry = JSON.parse(line) as { msg?: string; url?: string; pid?: number };
         const tag = entry.msg === 'request' ? /[?&]probe=(p\d+)/.exec(entry.url ?? '')?.[1] : null;
