@@ -38,6 +38,7 @@ export const BannerCarousel = memo(function BannerCarousel({
         >
           {uri ? (
             <Image
+              testID="banner-picture"
               source={{ uri }}
               resizeMode="cover"
               style={[styles.fill, { borderRadius: rpx(10) }]}

@@ -30,6 +30,7 @@ export const NewsCard = memo(function NewsCard({
       <View style={{ width: rpx(82), height: rpx(72), margin: rpx(10) }}>
         {uri ? (
           <Image
+            testID="news-picture"
             source={{ uri }}
             resizeMode="cover"
             style={{ width: rpx(82), height: rpx(72), borderRadius: rpx(5) }}

@@ -47,6 +47,9 @@ export function DateWheelSheet({ date, minDate, maxDate, onConfirm, onCancel }: 
             maxDate={maxDate}
             locale="zh-CN"
             onDateChanged={({ date: next }) => setPicked(next)}
+            renderYear={() => <DatePicker.Year testID="wheel-year" />}
+            renderMonth={() => <DatePicker.Month testID="wheel-month" />}
+            renderDate={() => <DatePicker.Date testID="wheel-day" />}
           />
         </View>
       </View>

@@ -37,7 +37,9 @@ export const MessageItem = memo(function MessageItem({ message, onPress }: Messa
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}${unread ? '，未读' : ''}`}
+      accessibilityLabel={[label, text(message.createTimeStr), text(message.noticeTitle)]
+        .concat(unread ? ['未读'] : [])
+        .join('，')}
       accessibilityState={{ selected: unread }}
       onPress={() => onPress(message)}
       style={[

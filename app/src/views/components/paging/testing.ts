@@ -7,10 +7,17 @@ const metrics = {
   layoutMeasurement: { width: 375, height: 600 },
 };
 
-/** Scrolls a paged list from its top to its end, as a user pulling up to the footer does. */
+const at = (y: number) => ({ nativeEvent: { ...metrics, contentOffset: { x: 0, y } } });
+
+/**
+ * Scrolls a paged list from its top to its end, as a user pulling up to the footer does,
+ * and back: jest lays nothing out, and a list left scrolled down to made-up sizes would stop
+ * rendering its first rows.
+ */
 export async function pullUp(list: Element): Promise<void> {
-  await fireEvent.scroll(list, { nativeEvent: { ...metrics, contentOffset: { x: 0, y: 0 } } });
-  await fireEvent.scroll(list, { nativeEvent: { ...metrics, contentOffset: { x: 0, y: 1400 } } });
+  await fireEvent.scroll(list, at(0));
+  await fireEvent.scroll(list, at(1400));
+  await fireEvent.scroll(list, at(0));
 }
 
 export interface HeldServer {

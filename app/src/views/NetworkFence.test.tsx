@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { Prefs } from '../config/Prefs';
+import { Settings } from '../config/settings';
+import { setUpApiServer } from '../testing/apiServer';
+import { renderRoutes } from '../testing/renderRoutes';
+import { quiet } from '../testing/settle';
+import { NetworkFence } from './NetworkFence';
+
+const SCOPE = '/api/Device/getLocationScope';
+const TRACK = '/api/Map/getLocationList';
+const ADDRESS = '浙江省杭州市拱墅区胜利河美食街88号，靠近运河边的老街入口，对面是社区卫生服务中心';
+
+const server = setUpApiServer();
+
+beforeEach(() => {
+  Prefs.setString('userId', '42');
+  Prefs.setString('token', 'tok-9f3a7c');
+  server.answer(TRACK, { code: 200, desc: '', data: null });
+});
+
+async function open() {
+  const routes = await renderRoutes('/Tabs', { '/NetworkFence': NetworkFence });
+  await act(() => routes.navigation.navigate('/NetworkFence'));
+  return routes;
+}
+
+const plus = () => screen.getByRole('button', { name: /围栏设置|设置围栏/ });
+const field = () => screen.getByLabelText('围栏范围');
+
+async function openPanel() {
+  await fireEvent.press(screen.getByRole('button', { name: '设置围栏' }));
+}
+
+describe('geofence', () => {
+  it('opens the fence page, then reads the scope into the panel the plus icon toggles', async () => {
+    server.answer(SCOPE, { code: 200, desc: '', data: { address: ADDRESS, scope: '2' } });
+    await open();
+    await waitFor(() => expect(server.to(SCOPE)).toHaveLength(1));
+    expect(server.seen.map((s) => s.path)).toEqual([TRACK, SCOPE]);
+    expect(server.to(SCOPE)[0].query).toEqual({});
+    const page = screen.getByTestId('map-web-view').props.source;
+    expect(page).toEqual({
+      uri: `${Settings.serverOrigin}/api/Map/getCenterLocation?uid=42`,
+      headers: { uid: '42', token: 'tok-9f3a7c' },
+    });
+    expect(screen.getByText('正在加载地图...')).toBeTruthy();
+    expect(screen.queryByText(/中心地址/)).toBeNull();
+
+    await openPanel();
+    const centre = await screen.findByText(`中心地址：${ADDRESS}`);
+    expect(centre.props.numberOfLines).toBe(2);
+    expect(field()).toHaveDisplayValue('2');
+    await fireEvent.press(plus());
+    expect(screen.queryByText(/中心地址/)).toBeNull();
+    await fireEvent.press(plus());
+    await fireEvent.press(plus());
+    expect(screen.queryByText(/中心地址/)).toBeNull();
+    await waitFor(() => expect(screen.queryByText('正在加载地图...')).toBeNull(), {
+      timeout: 4000,
+    });
+  });
+
+  it('the range keeps digits only, typed or pasted', async () => {
+    server.answer(SCOPE, { code: 200, desc: '', data: { address: ADDRESS, scope: '2' } });
+    await open();
+    await openPanel();
+    await waitFor(() => expect(field()).toHaveDisplayValue('2'));
+    const user = userEvent.setup();
+    await user.clear(field());
+    await user.type(field(), '1a2');
+    expect(field()).toHaveDisplayValue('12');
+    await user.clear(field());
+    await user.paste(field(), ' 3公里,4');
+    expect(field()).toHaveDisplayValue('34');
+  });
+
+  it('a successful change says so and leaves one fresh fence page', async () => {
+    let scope = '2';
+    server.answer(SCOPE, (seen) => {
+      if (seen.query.scope === undefined) {
+        return { code: 200, desc: '', data: { address: ADDRESS, scope } };
+      }
+      scope = seen.query.scope;
+      return { code: 200, desc: '设置成功', data: null };
+    });
+    const { stack } = await open();
+    await openPanel();
+    await waitFor(() => expect(field()).toHaveDisplayValue('2'));
+    await fireEvent.changeText(field(), '15');
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('设置成功')).toBeTruthy();
+    await waitFor(() => expect(server.to(SCOPE)).toHaveLength(3));
+    expect(server.to(SCOPE).map((s) => s.query)).toEqual([{}, { scope: '15' }, {}]);
+    expect(stack()).toEqual(['/Tabs', '/NetworkFence']);
+    // The new page starts afresh: the cover again, the panel hidden.
+    expect(screen.getByText('正在加载地图...')).toBeTruthy();
+    expect(screen.queryByText(/中心地址/)).toBeNull();
+    await openPanel();
+    await waitFor(() => expect(field()).toHaveDisplayValue('15'));
+  });
+
+  it('a refused change shows nothing and keeps the page and the field', async () => {
+    server.answer(SCOPE, (seen) =>
+      seen.query.scope === undefined
+        ? { code: 200, desc: '', data: { address: ADDRESS, scope: '2' } }
+        : { code: 400, desc: '围栏范围需为1-100之间的整数（公里）', data: null },
+    );
+    const { stack } = await open();
+    await openPanel();
+    await waitFor(() => expect(field()).toHaveDisplayValue('2'));
+    await fireEvent.changeText(field(), '300');
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(server.to(SCOPE)).toHaveLength(2));
+    await quiet();
+    expect(screen.queryByText(/围栏范围需为/)).toBeNull();
+    expect(stack()).toEqual(['/Tabs', '/NetworkFence']);
+    expect(field()).toHaveDisplayValue('300');
+  });
+
+  it('without a scope reply the address stays empty and 确定 sends nothing', async () => {
+    server.answer(SCOPE, { code: 500, desc: '请先绑定设备', data: null });
+    await open();
+    await waitFor(() => expect(server.to(SCOPE)).toHaveLength(1));
+    await openPanel();
+    expect(screen.getByText('中心地址：')).toBeTruthy();
+    expect(field()).toHaveProp('editable', false);
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await quiet();
+    expect(server.to(SCOPE)).toHaveLength(1);
+    expect(screen.queryByText('请先绑定设备')).toBeNull();
+  });
+});
