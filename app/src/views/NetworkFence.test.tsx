@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 
 import { Prefs } from '../config/Prefs';
 import { Settings } from '../config/settings';
-import { setUpApiServer } from '../testing/apiServer';
+import { setUpApiServer, type Seen } from '../testing/apiServer';
 import { renderRoutes } from '../testing/renderRoutes';
 import { quiet } from '../testing/settle';
 import { NetworkFence } from './NetworkFence';
@@ -77,7 +77,7 @@ describe('geofence', () => {
 
   it('a successful change says so and leaves one fresh fence page', async () => {
     let scope = '2';
-    server.answer(SCOPE, (seen) => {
+    server.answer(SCOPE, (seen: Seen) => {
       if (seen.query.scope === undefined) {
         return { code: 200, desc: '', data: { address: ADDRESS, scope } };
       }
@@ -101,7 +101,7 @@ describe('geofence', () => {
   });
 
   it('a refused change shows nothing and keeps the page and the field', async () => {
-    server.answer(SCOPE, (seen) =>
+    server.answer(SCOPE, (seen: Seen) =>
       seen.query.scope === undefined
         ? { code: 200, desc: '', data: { address: ADDRESS, scope: '2' } }
         : { code: 400, desc: '围栏范围需为1-100之间的整数（公里）', data: null },

@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { CommonActions, useRoute } from '@react-navigation/native';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
@@ -79,7 +79,7 @@ describe.each(PAGES)('%s', (_name, page) => {
 
   async function open() {
     const routes = await renderRoutes('/Tabs', { [page.route]: page.screen });
-    await act(() => routes.navigation.navigate(page.route as never, page.argument as never));
+    await act(() => routes.navigation.dispatch(CommonActions.navigate(page.route, page.argument)));
     return routes;
   }
 
@@ -118,7 +118,7 @@ describe.each(PAGES)('%s', (_name, page) => {
     const { navigation } = await open();
     expect(await screen.findByText('发布人：客服中心')).toBeTruthy();
     await act(() => navigation.goBack());
-    await act(() => navigation.navigate(page.route as never, page.argument as never));
+    await act(() => navigation.dispatch(CommonActions.navigate(page.route, page.argument)));
     await waitFor(() => expect(server.to(page.path)).toHaveLength(2));
   });
 });
