@@ -31,6 +31,8 @@ export function startPollOnce(): void {
     ticks = 0;
     dashboards[dashboards.length - 1]?.poll();
   }, 1000);
+  // Under Node (tests, tooling) the poll must not keep the process alive on its own.
+  (timer as { unref?: () => void }).unref?.();
 }
 
 /** Lets the poll serve a dashboard while it lives; returns the call that drops it. */
