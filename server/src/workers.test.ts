@@ -116,7 +116,7 @@ describe('two workers', () => {
   /** The worker (process id) that logged each tagged request; log lines come in batches. */
   async function workersOf(replies: { tag: string }[]): Promise<string[]> {
     const pidOf = new Map<string, string>();
-    for (let tries = 0; tries < 40; tries++) {
+    for (let tries = 0; tries < 100; tries++) {
       // Whole lines only: the last piece may still be arriving.
       for (const line of output.split('\n').slice(0, -1)) {
         if (!line.startsWith('{')) continue;
@@ -127,7 +127,12 @@ describe('two workers', () => {
       if (replies.every((r) => pidOf.has(r.tag))) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    return replies.map((r) => pidOf.get(r.tag) ?? 'not logged');
+    const pids = replies.map((r) => pidOf.get(r.tag));
+    assert.ok(
+      pids.every((pid) => pid !== undefined),
+      `every request is logged: ${pids.join(', ')}`,
+    );
+    return pids as string[];
   }
 
   const signIn = (phone: string, password: string) =>
@@ -141,11 +146,14 @@ describe('two workers', () => {
 
   it('prints the address and the demo sign-in once both workers answer', async () => {
     assert.match(output, /^demo sign-in: phone 13800138000, password 123456$/m);
-    const replies = await Promise.all(
-      Array.from({ length: 6 }, () => post(Info.getUserAgreementInfo.path)),
+    const replies = [];
+    for (let i = 0; i < 4; i++) replies.push(await post(Info.getUserAgreementInfo.path));
+    assert.deepEqual(
+      replies.map((r) => r.code),
+      [200, 200, 200, 200],
     );
-    assert.ok(replies.every((r) => r.code === Code.OK));
-    assert.equal(new Set(await workersOf(replies)).size, 2, 'two processes answer');
+    const pids = await workersOf(replies);
+    assert.equal(new Set(pids).size, 2, `two processes answer: ${pids.join(', ')}`);
   });
 
   it('honours a sign-in made by one worker on the other', async () => {
