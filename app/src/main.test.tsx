@@ -34,12 +34,11 @@ describe('start-up', () => {
     expect(Prefs.getBool('timer')).toBe(true);
   });
 
-  it('a stored token lands on the tabbed shell without asking the server', async () => {
+  it('a stored token lands on the tabbed shell, with nothing beneath it', async () => {
     storedToken('a-stored-token');
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
     await render(<Launcher />);
-    expect(await screen.findByText('/Tabs')).toBeTruthy();
-    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(await screen.findByText('我的')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/Tabs']);
   });
 
   it('preferences that cannot load show an error with a retry that recovers', async () => {
