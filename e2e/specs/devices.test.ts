@@ -69,11 +69,19 @@ describe('device list in the browser', () => {
 describe('binding and editing in the browser', () => {
   const journey = setUpJourneys();
 
-  it('binds a new vest by typing its IMEI and lands on the dashboard with its wearer', async () => {
+  it('a scanned IMEI fills the form; a typed new IMEI binds and the dashboard shows its wearer', async () => {
     const { context, page, errors } = await signedInPhone(journey.browser, journey.system.origin);
     await openFromUserCentre(page, '设备管理', '设备管理');
     await shown(page.getByRole('button', { name: '添加设备' })).click();
     await titled(page, '绑定设备');
+    // In a browser the scanner takes the code typed in; a known IMEI fills the form.
+    await shown(page.getByRole('button', { name: '扫码' })).click();
+    await shown(page.getByPlaceholder('条码内容')).fill('868120300000017');
+    await shown(page.getByRole('button', { name: '确定' })).click();
+    await shown(page.getByText('读取成功')).waitFor();
+    assert.equal(await shown(page.getByLabel('使用者姓名')).inputValue(), '王秀英');
+    assert.equal(await shown(page.getByLabel('设备IMEI码')).inputValue(), '868120300000017');
+
     await shown(page.getByLabel('设备IMEI码')).fill('868120300000033');
     await shown(page.getByLabel('使用者姓名')).fill('张秀兰');
     await shown(page.getByLabel('关系')).selectOption({ label: '本人' });
