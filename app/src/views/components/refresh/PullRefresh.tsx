@@ -164,7 +164,11 @@ function Frame({
   children: ReactElement;
 }) {
   return (
-    <View style={styles.frame} {...pull.panHandlers}>
+    <View
+      // A mouse pull on web would otherwise select the text it passes over.
+      style={[styles.frame, pull.state.phase === 'pulling' && styles.noSelect]}
+      {...pull.panHandlers}
+    >
       <Header state={pull.state} />
       {children}
     </View>
@@ -234,5 +238,6 @@ function useChained(own: NonNullable<ScrollHandler>, theirs: ScrollHandler) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
+  noSelect: { userSelect: 'none' },
   header: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });
