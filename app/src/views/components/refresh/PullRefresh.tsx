@@ -13,6 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
+  type ViewStyle,
 } from 'react-native';
 
 import { Config } from '../../../config/Config';
@@ -238,6 +239,7 @@ function useChained(own: NonNullable<ScrollHandler>, theirs: ScrollHandler) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
-  noSelect: { userSelect: 'none' },
+  // react-native-web honours it on views too; React Native's types list it for text only.
+  noSelect: { userSelect: 'none' } as ViewStyle,
   header: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });
