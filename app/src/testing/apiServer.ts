@@ -11,6 +11,40 @@ export interface Seen {
   path: string;
   query: Record<string, string>;
   headers: IncomingHttpHeaders;
+  /** The raw body, as latin1 text so that file bytes survive. */
+  body: string;
+  /** The parts of a multipart body, in the order they were sent; empty otherwise. */
+  parts: SeenPart[];
+}
+
+/** One part of a multipart body. */
+export interface SeenPart {
+  name: string;
+  filename?: string;
+  contentType?: string;
+  /** The part's content, latin1. */
+  value: string;
+}
+
+function multipartParts(contentType: string | undefined, body: string): SeenPart[] {
+  const boundary = contentType?.match(/multipart\/form-data;\s*boundary=("?)([^";]+)\1/i)?.[2];
+  if (!boundary) return [];
+  return body
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((chunk) => {
+      const text = chunk.replace(/^\r\n/, '').replace(/\r\n$/, '');
+      const split = text.indexOf('\r\n\r\n');
+      const head = split >= 0 ? text.slice(0, split) : text;
+      const value = split >= 0 ? text.slice(split + 4) : '';
+      const disposition = head.match(/content-disposition:([^\r\n]*)/i)?.[1] ?? '';
+      return {
+        name: disposition.match(/\bname="([^"]*)"/)?.[1] ?? '',
+        filename: disposition.match(/\bfilename="([^"]*)"/)?.[1],
+        contentType: head.match(/content-type:\s*([^\r\n]*)/i)?.[1]?.trim(),
+        value,
+      };
+    });
 }
 
 /** What to answer: a JSON value, or raw text with a status. */
@@ -58,14 +92,18 @@ export async function startTestServer(): Promise<TestServer> {
   const seen: Seen[] = [];
 
   const server = http.createServer((req, res) => {
-    req.resume();
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const body = Buffer.concat(chunks).toString('latin1');
       const record: Seen = {
         method: req.method ?? '',
         path: url.pathname,
         query: Object.fromEntries(url.searchParams),
         headers: req.headers,
+        body,
+        parts: multipartParts(req.headers['content-type'], body),
       };
       seen.push(record);
       const responder = responders.get(record.path);
