@@ -83,6 +83,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Standard output gets the lines in batches: one write per batch instead of one per request.
   const stdoutLog = options.logger === true ? new BatchedLog(1) : null;
+  // Also the last lines of a process that ends without closing the app.
+  if (stdoutLog) process.once('exit', () => stdoutLog.flush());
   const logger = stdoutLog
     ? { level: 'info', stream: stdoutLog }
     : typeof options.logger === 'object'
@@ -101,6 +103,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // Our own onResponse hook logs each request once, with its secrets redacted.
     logController: new LogController({ disableRequestLogging: true }),
+    // No child logger per request (it costs more than the line): the lines name the request id.
+    childLoggerFactory: (parent) => parent,
     bodyLimit: 1024 * 1024,
   });
 
@@ -138,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
+        reqId: request.id,
         method: request.method,
         url: redactUrl(request.url),
         status: reply.statusCode,

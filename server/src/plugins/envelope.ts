@@ -33,7 +33,7 @@ export function describeError(err: unknown): { code: number; desc: string; inter
 export function envelopeReplies(api: FastifyInstance): void {
   api.setErrorHandler((err, request, reply) => {
     const { code, desc, internal } = describeError(err);
-    if (internal) request.log.error({ err }, 'request failed');
+    if (internal) request.log.error({ err, reqId: request.id }, 'request failed');
     return reply.code(200).header('Cache-Control', 'no-store').send({ code, desc, data: null });
   });
   api.setNotFoundHandler((request, reply) =>
