@@ -19,7 +19,7 @@ export interface Settings {
   timeZone: string;
 }
 
-/** At most this many workers by default: beyond four the single database file is the limit. */
+/** Workers by default: one per core, at most this many (they all write to one database file). */
 const DEFAULT_MAX_WORKERS = 4;
 
 export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
