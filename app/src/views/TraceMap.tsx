@@ -97,5 +97,6 @@ const styles = StyleSheet.create({
     width: 120,
     alignItems: 'flex-end',
     paddingVertical: 8,
+    paddingRight: 12,
   },
 });

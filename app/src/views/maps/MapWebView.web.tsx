@@ -43,7 +43,9 @@ async function fetchPage(address: string): Promise<string> {
  */
 export function MapWebView({ address, onReady }: MapWebViewProps) {
   const alive = useAlive();
-  const [html, setHtml] = useState('');
+  // Each page gets a frame of its own: changing the source of a frame that is still starting
+  // up can leave it empty in Chromium.
+  const [page, setPage] = useState<{ html: string; serial: number } | null>(null);
   const latest = useRef(0);
   const [first] = useState(address);
 
@@ -52,7 +54,7 @@ export function MapWebView({ address, onReady }: MapWebViewProps) {
       const request = ++latest.current;
       fetchPage(next).then((text) => {
         // Only the page asked for last is shown.
-        if (alive() && request === latest.current) setHtml(text);
+        if (alive() && request === latest.current) setPage({ html: text, serial: request });
       });
     },
     [alive],
@@ -66,13 +68,16 @@ export function MapWebView({ address, onReady }: MapWebViewProps) {
 
   return (
     <View style={styles.fill} testID="map-web-view">
-      <iframe
-        title="地图"
-        srcDoc={html}
-        sandbox="allow-scripts"
-        referrerPolicy="no-referrer"
-        style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
-      />
+      {page ? (
+        <iframe
+          key={page.serial}
+          title="地图"
+          srcDoc={page.html}
+          sandbox="allow-scripts"
+          referrerPolicy="no-referrer"
+          style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+        />
+      ) : null}
     </View>
   );
 }

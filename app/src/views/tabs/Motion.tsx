@@ -16,7 +16,7 @@ const ENTRIES: { text: string; icon: ImageSourcePropType; route: '/NetworkFence'
 export function Motion() {
   const router = useRouter();
   return (
-    <ScrollView style={styles.page} contentContainerStyle={{ padding: rpx(15), gap: rpx(10) }}>
+    <ScrollView style={styles.page} contentContainerStyle={{ padding: rpx(15) }}>
       {ENTRIES.map((entry, index) => (
         <Pressable
           key={entry.route}
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'center',
     // Light blue at alpha 51 of 255.
-    backgroundColor: 'rgba(173, 216, 230, 0.2)',
+    backgroundColor: 'rgba(3, 169, 244, 0.2)',
   },
   text: { flex: 1, color: '#333333' },
   arrow: { marginLeft: 'auto' },

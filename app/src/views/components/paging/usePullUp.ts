@@ -6,18 +6,18 @@ const END_ZONE = 12;
 
 /**
  * A pull-up: the user scrolls to the end of the list. It fires once each time the end is
- * reached from further up, never on its own when the list appears.
+ * reached from further up, or reached again after the content has grown, never on its own
+ * when the list appears.
  */
 export function usePullUp(onPullUp: () => void) {
-  const atEnd = useRef(false);
+  const last = useRef({ atEnd: false, height: 0 });
   return useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const reached =
-        contentSize.height > 0 &&
-        contentOffset.y + layoutMeasurement.height >= contentSize.height - END_ZONE;
-      if (reached && !atEnd.current) onPullUp();
-      atEnd.current = reached;
+      const height = contentSize.height;
+      const reached = height > 0 && contentOffset.y + layoutMeasurement.height >= height - END_ZONE;
+      if (reached && (!last.current.atEnd || last.current.height !== height)) onPullUp();
+      last.current = { atEnd: reached, height };
     },
     [onPullUp],
   );
