@@ -19,12 +19,15 @@ function BallPulse({ size, color }: { size: number; color: string }) {
             duration: PULSE_MS / 2,
             easing: Easing.inOut(Easing.ease),
             useNativeDriver: false,
+            // A pulse is no interaction: it must not hold back work queued until interactions end.
+            isInteraction: false,
           }),
           Animated.timing(scale, {
             toValue: 1,
             duration: PULSE_MS / 2,
             easing: Easing.inOut(Easing.ease),
             useNativeDriver: false,
+            isInteraction: false,
           }),
         ]),
       ),
