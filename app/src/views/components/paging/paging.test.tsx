@@ -204,6 +204,20 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     await waitFor(() => expect(asked()).toEqual([1, 2, 3, 1, 2]));
   });
 
+  it('a row that a later page repeats (the list moved on the server) is shown once', async () => {
+    server.answer(list.path, (seen: Seen) => {
+      const rows =
+        seen.query.pageNum === '1'
+          ? [list.record(1, 0), list.record(1, 1)]
+          : [list.record(1, 1), list.record(2, 0)];
+      return { code: 200, desc: '', data: { list: rows, count: 2 } };
+    });
+    await openOnPage1();
+    await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
+    await pullUp(theList());
+    await waitFor(() => expect(shownRows()).toEqual([...rowsOf(1), label(2, 0)]));
+  });
+
   it.each([
     ['no data', null],
     ['no list', { count: 3 }],
