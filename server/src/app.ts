@@ -111,8 +111,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploads = new UploadStore(join(options.dataDir, 'uploads'), store, clock);
   await uploads.init();
   const sim = new Simulator(store, clock, options.simulator ?? true, calendar);
-  const origin = (request: FastifyRequest) =>
-    options.publicOrigin ?? listeningOrigin(app) ?? `${request.protocol}://${request.host}`;
+  // The listening address, asked of the socket once (not on every request).
+  let listening: { origin: string | undefined } | undefined;
+  const origin = (request: FastifyRequest) => {
+    if (options.publicOrigin) return options.publicOrigin;
+    if (!listening && app.server.listening) listening = { origin: listeningOrigin(app) };
+    return listening?.origin ?? `${request.protocol}://${request.host}`;
+  };
   const wechatOn = options.wechatEmulator ?? process.env.NODE_ENV !== 'production';
   const wechat = wechatOn
     ? new WeChatEmulator(store, clock, (request) => origin(request) + DEMO_PATH + 'wx-avatar.png')
