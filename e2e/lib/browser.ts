@@ -57,12 +57,17 @@ export async function openPhone(
   });
   if (options.prefs) {
     await context.addInitScript((prefs) => {
-      // Once per tab: a reload after the app cleared its store (a sign-out) must not
-      // bring the earlier sign-in back.
-      if (sessionStorage.getItem('e2e.seeded')) return;
-      sessionStorage.setItem('e2e.seeded', '1');
-      if (!localStorage.getItem('airvest.preferences')) {
-        localStorage.setItem('airvest.preferences', JSON.stringify(prefs));
+      // Sandboxed frames (the map pages) have no storage of their own: nothing to seed.
+      try {
+        // Once per tab: a reload after the app cleared its store (a sign-out) must not
+        // bring the earlier sign-in back.
+        if (sessionStorage.getItem('e2e.seeded')) return;
+        sessionStorage.setItem('e2e.seeded', '1');
+        if (!localStorage.getItem('airvest.preferences')) {
+          localStorage.setItem('airvest.preferences', JSON.stringify(prefs));
+        }
+      } catch {
+        return;
       }
     }, options.prefs);
   }

@@ -1,19 +1,2 @@
-import { ScrollView, StyleSheet } from 'react-native';
-
-import { UserContent } from '../user/centre/UserContent';
-import { UserTop } from '../user/centre/UserTop';
-
-/** The user tab: the header with the account, then the menu. The shell draws the title bar. */
-export function User() {
-  return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <UserTop />
-      <UserContent />
-    </ScrollView>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  content: { flexGrow: 1 },
-});
+// Phones and tests take the page directly; the web build loads it when the tab opens.
+export { UserPage as User } from '../user/centre/UserPage';

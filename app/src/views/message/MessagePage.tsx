@@ -1,0 +1,116 @@
+import { Info } from '@airvest/contract';
+import { useCallback, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { Http } from '../../config/Http';
+import { SizeFit } from '../../config/SizeFit';
+import { showToast } from '../../platform/toast';
+import { ConfirmDialog } from '../components/ConfirmDialog';
+import { PagedList } from '../components/paging/PagedList';
+import { rowKey } from '../components/paging/rowKey';
+import { pageQuery, usePaging, type PageKind } from '../components/paging/usePaging';
+import { useAlive } from '../components/useAlive';
+import { MessageBar } from './MessageBar';
+import { MessageItem, type MessageRow } from './MessageRow';
+
+const noDataPicture = require('../../../images/noData.png');
+
+const keyOf = (message: MessageRow) => rowKey(message, 'noticeId');
+
+function idOf(message: MessageRow): string | number | undefined {
+  const id = message.noticeId;
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+}
+
+/** The message centre tab: the account's messages, ten to a page. */
+export function MessagePage() {
+  SizeFit.initialize();
+  const alive = useAlive();
+  const [noData, setNoData] = useState(false);
+  const [dialogShown, setDialogShown] = useState(false);
+  const markingAll = useRef(false);
+
+  const onPage = useCallback((list: readonly MessageRow[], kind: PageKind) => {
+    if (kind === 'first' && list.length === 0) setNoData(true);
+    // An empty refresh leaves the picture (or the empty list) as it was.
+    if (kind === 'refresh' && list.length > 0) setNoData(false);
+  }, []);
+
+  const paging = usePaging<MessageRow>({
+    fetchPage: (pageNum) => Http.post(Info.getMessageList.path, { params: pageQuery(pageNum) }),
+    keyOf,
+    loadOnMount: true,
+    onPage,
+  });
+  const { updateRow, refresh } = paging;
+
+  const markRead = useCallback(
+    (message: MessageRow) => {
+      const key = keyOf(message);
+      Http.post(Info.setMessageRead.path, { params: { id: idOf(message) } }).then(
+        (reply) => {
+          if (!alive() || reply.code !== 200) return;
+          updateRow(key, (row) => ({ ...row, status: '0' }));
+        },
+        () => {},
+      );
+    },
+    [alive, updateRow],
+  );
+
+  const markAll = useCallback(() => {
+    // One request at a time: the dialog stays open until its reply.
+    if (markingAll.current) return;
+    markingAll.current = true;
+    Http.post(Info.setAllMessageRead.path).then(
+      (reply) => {
+        markingAll.current = false;
+        if (!alive()) return;
+        if (reply.code === 200) refresh();
+        else showToast(reply.desc);
+        setDialogShown(false);
+      },
+      () => {
+        markingAll.current = false;
+      },
+    );
+  }, [alive, refresh]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: MessageRow }) => <MessageItem message={item} onPress={markRead} />,
+    [markRead],
+  );
+
+  const placeholder =
+    noData && paging.rows.length === 0 ? (
+      <View style={styles.empty}>
+        <Image source={noDataPicture} accessibilityLabel="暂无数据" />
+      </View>
+    ) : null;
+
+  return (
+    <View style={styles.page}>
+      <MessageBar onMarkAll={() => setDialogShown(true)} />
+      <PagedList<MessageRow>
+        testID="message-list"
+        paging={paging}
+        renderItem={renderItem}
+        placeholder={placeholder}
+        contentContainerStyle={placeholder ? styles.fill : undefined}
+      />
+      <ConfirmDialog
+        visible={dialogShown}
+        title="提示信息"
+        content="将所有的消息标记为已读"
+        onCancel={() => setDialogShown(false)}
+        onConfirm={markAll}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  fill: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
