@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   Code,
   type EndpointInfo,
@@ -37,11 +37,6 @@ interface RouteOptions<E extends Typed, S extends Schema, P extends boolean> {
    * texts: on the small records the CPU costs more than the bytes saved.
    */
   compress?: boolean;
-  /**
-   * The handler only reads, and answers at once: the sign-in check and the handler then share one
-   * read transaction, so the database file's locks are taken once per request, not once a statement.
-   */
-  readOnly?: boolean;
 }
 
 /** A successful reply whose "desc" differs from the route's usual one. */
@@ -76,22 +71,6 @@ export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Servi
         endpoint.path,
         options.compress ? {} : { compress: false },
         async (request, reply) => {
-          if (options.readOnly && endpoint.via === 'query') {
-            s.sim.catchUp();
-            const result = s.store.db.transaction((): unknown => {
-              const caller = options.public ? null : identify(request, s.store, s.clock);
-              if (!options.public && !caller) throw signedOut();
-              const query = request.query as Record<string, unknown>;
-              return handler({
-                input: parseInput(options.input as Schema, query),
-                files: {},
-                caller,
-                request,
-              } as never);
-            })();
-            if (result instanceof Promise) throw new Error(`${endpoint.path} must answer at once`);
-            return send(reply, result);
-          }
           let caller: Caller | null = null;
           if (!options.public) {
             caller = identify(request, s.store, s.clock);
@@ -109,19 +88,15 @@ export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Servi
           }
           const input = parseInput(options.input as Schema, source);
           const result: unknown = await handler({ input, files, caller, request } as never);
-          return send(reply, result);
+          const [data, desc] =
+            result instanceof Answer
+              ? [result.data, result.desc]
+              : [result, options.ok ?? '操作成功'];
+          return reply
+            .header('Cache-Control', 'no-store')
+            .send({ code: Code.OK, desc, data: data ?? null });
         },
       );
-
-      function send(reply: FastifyReply, result: unknown) {
-        const [data, desc] =
-          result instanceof Answer
-            ? [result.data, result.desc]
-            : [result, options.ok ?? '操作成功'];
-        return reply
-          .header('Cache-Control', 'no-store')
-          .send({ code: Code.OK, desc, data: data ?? null });
-      }
     },
   };
 }

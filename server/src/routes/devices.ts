@@ -416,7 +416,6 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
         pageNum: int({ label: '页码', min: 1, max: 100000 }),
         pageSize: int({ label: '每页条数', min: 1, max: 50 }),
       },
-      readOnly: true,
     },
     ({ input, caller }) => {
       if (store.devices.ownerOf(input.deviceId) !== caller.userId) throw notFound('设备不存在');

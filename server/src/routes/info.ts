@@ -38,7 +38,7 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     return null;
   });
 
-  api.post(Info.getMessageList, { input: paging, readOnly: true }, ({ input, caller }) => {
+  api.post(Info.getMessageList, { input: paging }, ({ input, caller }) => {
     const { total, rows } = store.messages.page(
       caller.userId,
       input.pageSize,
