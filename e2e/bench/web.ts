@@ -131,6 +131,13 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const { userId, token } = await signInByApi(system.origin, '13800138000', '123456');
+    // A returning user's store also holds the current device record the dashboard kept.
+    const device = (await (
+      await fetch(`${system.origin}/api/Device/getIndexDeviceInfo`, {
+        method: 'POST',
+        headers: { uid: userId, token },
+      })
+    ).json()) as { data: unknown };
     const screens: Screen[] = [
       {
         name: 'sign-in (fresh store)',
@@ -138,7 +145,7 @@ async function main(): Promise<void> {
       },
       {
         name: 'tabs (stored sign-in)',
-        prefs: { userId, token, timer: true },
+        prefs: { userId, token, timer: true, _device: JSON.stringify(device.data) },
         ready: (page) => page.waitForFunction(() => document.title === '首页'),
       },
     ];

@@ -48,6 +48,26 @@ function phoneText(value: unknown): string {
   return typeof value === 'number' ? String(value) : '';
 }
 
+/**
+ * What the stored current-device record shows, for the first draw: a returning user sees the
+ * vest at once rather than the empty layout (whose picture would load for nothing).
+ */
+function storedDevice(): { view: DeviceView | null; battery: number; gasBagNum: number } {
+  const stored = Prefs.getString('_device');
+  let decoded: unknown;
+  try {
+    decoded = stored && stored !== 'null' ? JSON.parse(stored) : undefined;
+  } catch {
+    // The start sequence reads it again and logs what it cannot decode.
+  }
+  if (!isRecord(decoded)) return { view: null, battery: 0, gasBagNum: 0 };
+  return {
+    view: readDevice(decoded),
+    battery: parseDecimalInt(decoded.battery) ?? 0,
+    gasBagNum: parseDecimalInt(decoded.gasBagNum) ?? 0,
+  };
+}
+
 type Sheet = { kind: 'dial' } | { kind: 'map'; latitude: number; longitude: number } | null;
 
 /** The home dashboard: the current vest, its status cards, dialling and navigation. */
@@ -56,9 +76,10 @@ export function Home() {
   const router = useRouter();
   const alive = useAlive();
   const [jpush] = useState(createJPush);
-  const [device, setDevice] = useState<DeviceView | null>(null);
-  const [battery, setBattery] = useState(0);
-  const [gasBagNum, setGasBagNum] = useState(0);
+  const [initial] = useState(storedDevice);
+  const [device, setDevice] = useState<DeviceView | null>(initial.view);
+  const [battery, setBattery] = useState(initial.battery);
+  const [gasBagNum, setGasBagNum] = useState(initial.gasBagNum);
   const [sos, setSos] = useState({ phone: '', emergencyContactPhone: '' });
   const [locatedCity, setLocatedCity] = useState('');
   // A stored city is shown from the start; without one the phone is located.
@@ -67,7 +88,7 @@ export function Home() {
   const [prompts, setPrompts] = useState(0);
   const [confirming, setConfirming] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
-  const deviceRef = useRef<DeviceView | null>(null);
+  const deviceRef = useRef<DeviceView | null>(initial.view);
   const messageReplies = useRef(0);
 
   // Every finding of "no device" opens one more prompt, on the next turn of the event loop.

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
 import { LegalLinks } from './LegalLinks';
@@ -23,19 +23,6 @@ export interface ConsentDialogProps {
  */
 export function ConsentDialog({ visible, onAnswer }: ConsentDialogProps) {
   const focused = useIsFocused();
-  // Fades in over 150 ms, as a system dialog does.
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (!visible) return;
-    opacity.setValue(0);
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: 150,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [visible, opacity]);
 
   useEffect(() => {
     // Browsers have no back button of the app's own; react-native-web warns on BackHandler.
@@ -51,12 +38,7 @@ export function ConsentDialog({ visible, onAnswer }: ConsentDialogProps) {
   if (!visible) return null;
   const plain = { fontSize: Config.f15 };
   return (
-    <Animated.View
-      style={[styles.layer, { opacity }]}
-      accessibilityViewIsModal
-      aria-modal
-      role="dialog"
-    >
+    <View style={styles.layer} accessibilityViewIsModal aria-modal role="dialog">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="关闭"
@@ -87,7 +69,7 @@ export function ConsentDialog({ visible, onAnswer }: ConsentDialogProps) {
           </Pressable>
         </View>
       </View>
-    </Animated.View>
+    </View>
   );
 }
 
