@@ -61,6 +61,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
         SIMULATOR: options.simulator ? 'on' : 'off',
         WECHAT_EMULATOR: 'on',
         SEED: options.seed === false ? 'off' : 'on',
+        // Two worker processes keep the cross-process paths in play without loading the machine.
+        WORKERS: '2',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

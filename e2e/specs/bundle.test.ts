@@ -36,7 +36,13 @@ describe('web build size', () => {
 
   it('screens other than the first two are split out of the first load', () => {
     const chunks = fs.readdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'));
-    for (const screen of ['EquManage', 'TraceMap', 'Settings', 'CitySelect', 'HtmlRender']) {
+    for (const screen of [
+      'gestureScreens',
+      'TraceMap',
+      'Settings',
+      'CitySelectImpl',
+      'HtmlRender',
+    ]) {
       assert.ok(
         chunks.some((c) => c.startsWith(`${screen}-`) && c.endsWith('.js')),
         `no chunk of its own for ${screen}`,

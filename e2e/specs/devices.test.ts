@@ -5,11 +5,13 @@ import { describe, it } from 'node:test';
 import {
   dashboardShows,
   openFromUserCentre,
+  recordToasts,
   shot,
   shown,
   signedInPhone,
   swipeLeft,
   titled,
+  toastsShown,
 } from '../lib/devices.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { repoRoot } from '../lib/system.ts';
@@ -155,6 +157,7 @@ describe('firmware update in the browser', () => {
     await shown(page.getByRole('button', { name: '立即升级' })).waitFor();
     await shot(page, 'devices-update-idle');
 
+    await recordToasts(page);
     await page.clock.install();
     await shown(page.getByRole('button', { name: '立即升级' })).click();
     await shown(page.getByText('1%', { exact: true })).waitFor();
@@ -166,12 +169,10 @@ describe('firmware update in the browser', () => {
     // Real time for the server's update to finish, then the clock to the first poll.
     await new Promise((r) => setTimeout(r, 2500));
     await page.clock.runFor(30_000);
-    await shown(page.getByText('恭喜您，固件更新成功')).waitFor();
     await shown(page.getByRole('button', { name: '立即升级' })).waitFor();
-    assert.equal(
-      await shown(page.getByText('升级结果暂未确认，请稍后查看设备固件版本')).count(),
-      0,
-    );
+    const toasts = await toastsShown(page);
+    assert.ok(toasts.includes('恭喜您，固件更新成功'), `toasts: ${toasts.join(' | ')}`);
+    assert.ok(!toasts.includes('升级结果暂未确认，请稍后查看设备固件版本'));
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -30,14 +30,20 @@ describe('screens loaded on first use', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await titled(page, '首页');
     const first = await scriptsLoaded(page);
-    for (const chunk of ['EquManage', 'Settings', 'FontSetting', 'UserAgreement', 'HtmlRender']) {
+    for (const chunk of [
+      'gestureScreens',
+      'Settings',
+      'FontSetting',
+      'UserAgreement',
+      'HtmlRender',
+    ]) {
       assert.ok(!first.some((s) => s.startsWith(`${chunk}-`)), `${chunk} came with the first load`);
     }
 
     await page.getByText('我的', { exact: true }).click();
     const rows: [string, string, string, string][] = [
       // menu row, document title, text only that screen shows, its chunk
-      ['设备管理', '设备管理', '添加设备', 'EquManage'],
+      ['设备管理', '设备管理', '添加设备', 'gestureScreens'],
       ['用户协议', '用户协议', '用户协议', 'UserAgreement'],
       ['修改密码', '修改密码', '确认修改', 'ChangePwd'],
     ];
@@ -55,7 +61,7 @@ describe('screens loaded on first use', () => {
 
     await page.getByText('设置', { exact: true }).filter({ visible: true }).click();
     await titled(page, '设置');
-    await page.getByText('字体设置', { exact: true }).filter({ visible: true }).click();
+    await page.getByText('字体大小', { exact: true }).filter({ visible: true }).click();
     await titled(page, '字体设置');
     await page.getByText('预览字体大小').filter({ visible: true }).waitFor();
 

@@ -93,7 +93,7 @@ export const screens: ScreenMap = {
     import('../views/CircleProgressWidget').then((m) => m.CircleProgressWidget),
   ),
   '/UserMessage': lazyScreen(() => import('../views/user/UserMessage').then((m) => m.UserMessage)),
-  '/EquManage': lazyScreen(() => import('../views/user/EquManage').then((m) => m.EquManage)),
+  '/EquManage': lazyScreen(() => import('../views/gestureScreens').then((m) => m.EquManage)),
   '/Feedback': lazyScreen(() => import('../views/user/Feedback').then((m) => m.Back)),
   '/DeviceAs': lazyScreen(() => import('../views/DeviceAs').then((m) => m.DeviceAs)),
   '/EquDetail': lazyScreen(() => import('../views/EquDetail').then((m) => m.EquDetail)),

@@ -1,33 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { clearToast, currentToast, onToastChange, type ShownToast } from './index';
+import { clearToast, currentToast, onToastChange } from './index';
 
 let hosts = 0;
-
-function ToastBubble({ toast }: { toast: ShownToast }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: 150,
-      useNativeDriver: Platform.OS !== 'web',
-      // A toast must not hold back lists that wait for animations to finish.
-      isInteraction: false,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity]);
-  return (
-    <Animated.View
-      style={[styles.toast, { opacity }]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-    >
-      <Text style={styles.text}>{toast.text}</Text>
-    </Animated.View>
-  );
-}
 
 /** Mounted once at the root, above every screen. */
 export function ToastHost() {
@@ -43,7 +19,14 @@ export function ToastHost() {
   if (!toast) return null;
   return (
     <View style={styles.layer} pointerEvents="none">
-      <ToastBubble key={toast.id} toast={toast} />
+      <View
+        key={toast.id}
+        style={styles.toast}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
+        <Text style={styles.text}>{toast.text}</Text>
+      </View>
     </View>
   );
 }

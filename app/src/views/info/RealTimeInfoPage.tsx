@@ -9,8 +9,9 @@ import { useRouter } from '../../routes/Navigator';
 import { PagedList } from '../components/paging/PagedList';
 import { rowKey } from '../components/paging/rowKey';
 import { pageQuery, usePaging } from '../components/paging/usePaging';
-import { BannerCarousel, GestureArea } from '../components/motion';
 import { useAlive } from '../components/useAlive';
+import { BannerCarousel } from './BannerCarousel';
+import { GestureRoot } from './GestureRoot';
 import { HelpRow } from './HelpRow';
 import { InfoTabBar, type InfoTab } from './InfoTabBar';
 import { NewsCard } from './NewsCard';
@@ -109,7 +110,7 @@ export function RealTimeInfoPage() {
 
   const inset = rpx(10);
   return (
-    <GestureArea>
+    <GestureRoot>
       <View style={styles.page}>
         <View style={{ height: rpx(163), padding: inset }}>
           {banners.length > 0 ? (
@@ -131,7 +132,7 @@ export function RealTimeInfoPage() {
           initialLayout={{ width }}
         />
       </View>
-    </GestureArea>
+    </GestureRoot>
   );
 }
 

@@ -1,9 +1,7 @@
 import { lazy, Suspense } from 'react';
 
 // The carousel brings gestures and animations: on web they load with this tab.
-const Page = lazy(() =>
-  import('../info/RealTimeInfoPage').then((m) => ({ default: m.RealTimeInfoPage })),
-);
+const Page = lazy(() => import('../gestureScreens').then((m) => ({ default: m.RealTimeInfoPage })));
 
 export function RealTimeInfo() {
   return (

@@ -14,7 +14,7 @@ import { MyAppBar } from '../components/MyAppBar';
 import { useAlive } from '../components/useAlive';
 import { DeviceCard } from '../device/DeviceCard';
 import { isRecord } from '../device/useProfileForm';
-import { SwipeArea, SwipeRow } from '../components/motion';
+import { SwipeArea, SwipeRow } from './equManage/SwipeList';
 
 /** The button that starts binding a device. */
 export function AddEqu() {

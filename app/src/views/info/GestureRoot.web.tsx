@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-/** Hosts gestures for a page on web, where the app's root is a plain view. */
-export function GestureArea({ children }: { children: ReactNode }) {
+/** The web root carries no gesture host: the carousel brings its own. */
+export function GestureRoot({ children }: { children: ReactNode }) {
   return <GestureHandlerRootView style={styles.fill}>{children}</GestureHandlerRootView>;
 }
 
