@@ -83,6 +83,7 @@ export function DialogLayer({
     <View style={styles.layer} accessibilityViewIsModal aria-modal role="dialog">
       <Pressable
         accessible={onBarrierPress !== undefined}
+        accessibilityRole={onBarrierPress ? 'button' : undefined}
         accessibilityLabel="关闭"
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={onBarrierPress}

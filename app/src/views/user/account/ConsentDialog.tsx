@@ -1,8 +1,8 @@
-import { useIsFocused } from '@react-navigation/native';
-import { useEffect } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
+import { DialogLayer, useBackCloses } from '../../components/ConfirmDialog';
 import { LegalLinks } from './LegalLinks';
 
 /** true: "同意"; false: "不同意"; null: closed without an answer. */
@@ -22,29 +22,14 @@ export interface ConsentDialogProps {
  * legal pages that its links open come up above it, and it is still there when they close.
  */
 export function ConsentDialog({ visible, onAnswer }: ConsentDialogProps) {
-  const focused = useIsFocused();
-
-  useEffect(() => {
-    // Browsers have no back button of the app's own; react-native-web warns on BackHandler.
-    if (!visible || !focused || Platform.OS === 'web') return;
-    // The system back button closes the dialog without an answer.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onAnswer(null);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, focused, onAnswer]);
+  const close = useCallback(() => onAnswer(null), [onAnswer]);
+  // The system back button closes the dialog without an answer.
+  useBackCloses(visible, close);
 
   if (!visible) return null;
   const plain = { fontSize: Config.f15 };
   return (
-    <View style={styles.layer} accessibilityViewIsModal aria-modal role="dialog">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        style={[StyleSheet.absoluteFill, styles.barrier]}
-        onPress={() => onAnswer(null)}
-      />
+    <DialogLayer onBarrierPress={close}>
       <View style={styles.dialog}>
         <Text style={styles.title}>用户协议和隐私政策</Text>
         <Text style={styles.content}>
@@ -69,20 +54,11 @@ export function ConsentDialog({ visible, onAnswer }: ConsentDialogProps) {
           </Pressable>
         </View>
       </View>
-    </View>
+    </DialogLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 10,
-    elevation: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 40,
-  },
-  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialog: {
     width: '100%',
     maxWidth: 560,
