@@ -7,6 +7,7 @@ import { setUpApiServer } from '../testing/apiServer';
 import { renderRoutes } from '../testing/renderRoutes';
 import { quiet } from '../testing/settle';
 import { Tabs } from './Tabs';
+import { WANG } from './home/testing';
 
 // The other tab pages have their own tests; here each is a plain page saying which it is.
 function mockPage(text: string) {
@@ -18,32 +19,9 @@ jest.mock('./tabs/Motion', () => ({ Motion: mockPage('运动页面') }));
 jest.mock('./tabs/Message', () => ({ Message: mockPage('消息页面') }));
 jest.mock('./tabs/RealTimeInfo', () => ({ RealTimeInfo: mockPage('资讯页面') }));
 jest.mock('./tabs/User', () => ({ User: mockPage('我的页面') }));
-jest.mock('../platform/jpush', () => ({
-  createJPush: () => ({
-    addEventHandler: () => {},
-    setup: () => {},
-    applyPushAuthority: () => {},
-    getRegistrationID: async () => '',
-    setAlias: async () => {},
-  }),
-}));
+jest.mock('../platform/jpush', () => require('./home/testing').silentJPush);
 
 const INDEX = '/api/Device/getIndexDeviceInfo';
-const WANG = {
-  deviceId: 7,
-  userName: '王秀英',
-  stateStr: '在线',
-  sexStr: '女',
-  battery: '86',
-  gasBagNum: 0,
-  tightnessStr: '正常',
-  isFallStr: '正常',
-  fireLine1Str: '正常',
-  fireLine2Str: '正常',
-  isGasBagStr: '正常',
-  lat: '',
-  lon: '',
-};
 
 const server = setUpApiServer();
 

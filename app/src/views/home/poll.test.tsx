@@ -8,38 +8,16 @@ import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet, settle } from '../../testing/settle';
 import { Tabs } from '../Tabs';
 import { isPolling, POLL_TICKS, stopPoll } from './poll';
+import { WANG } from './testing';
 
 function mockPage() {
   return <Text>消息页面</Text>;
 }
 jest.mock('../tabs/Message', () => ({ Message: mockPage }));
-jest.mock('../../platform/jpush', () => ({
-  createJPush: () => ({
-    addEventHandler: () => {},
-    setup: () => {},
-    applyPushAuthority: () => {},
-    getRegistrationID: async () => '',
-    setAlias: async () => {},
-  }),
-}));
+jest.mock('../../platform/jpush', () => require('./testing').silentJPush);
 
 const INDEX = '/api/Device/getIndexDeviceInfo';
 const REFRESH = '/api/Device/refreshDeviceCommonData';
-const WANG = {
-  deviceId: 7,
-  userName: '王秀英',
-  stateStr: '在线',
-  sexStr: '女',
-  battery: '86',
-  gasBagNum: 0,
-  tightnessStr: '正常',
-  isFallStr: '正常',
-  fireLine1Str: '正常',
-  fireLine2Str: '正常',
-  isGasBagStr: '正常',
-  lat: '',
-  lon: '',
-};
 
 const server = setUpApiServer();
 

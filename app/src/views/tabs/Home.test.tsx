@@ -9,6 +9,7 @@ import { pullToRefresh } from '../../testing/refresh';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
 import { Home } from './Home';
+import { WANG as DEMO_WANG } from '../home/testing';
 
 const mockPushCalls: string[] = [];
 let mockFailRegistration = false;
@@ -63,21 +64,7 @@ const SOS = '/api/Device/getSosList';
 const REFRESH = '/api/Device/refreshDeviceCommonData';
 const UNREAD = '/api/Info/getNotReadMessasge';
 
-const WANG = {
-  deviceId: 7,
-  userName: '王秀英',
-  stateStr: '在线',
-  sexStr: '女',
-  battery: '86',
-  gasBagNum: 3,
-  tightnessStr: '正常',
-  isFallStr: '正常',
-  fireLine1Str: '正常',
-  fireLine2Str: '正常',
-  isGasBagStr: '正常',
-  lat: '30.5',
-  lon: '114.3',
-};
+const WANG = { ...DEMO_WANG, gasBagNum: 3, lat: '30.5', lon: '114.3' };
 
 const server = setUpApiServer();
 let lines: string[];

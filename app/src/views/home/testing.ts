@@ -1,0 +1,29 @@
+/** Test fixtures for the dashboard and the shell that hosts it. */
+
+/** The demo wearer's current-device record as the server sends it. */
+export const WANG = {
+  deviceId: 7,
+  userName: '王秀英',
+  stateStr: '在线',
+  sexStr: '女',
+  battery: '86',
+  gasBagNum: 0,
+  tightnessStr: '正常',
+  isFallStr: '正常',
+  fireLine1Str: '正常',
+  fireLine2Str: '正常',
+  isGasBagStr: '正常',
+  lat: '',
+  lon: '',
+};
+
+/** A push port that does nothing, for tests that are not about push. */
+export const silentJPush = {
+  createJPush: () => ({
+    addEventHandler: () => {},
+    setup: () => {},
+    applyPushAuthority: () => {},
+    getRegistrationID: async () => '',
+    setAlias: async () => {},
+  }),
+};
