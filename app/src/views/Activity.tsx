@@ -10,7 +10,7 @@ import { MyAppBar } from './components/MyAppBar';
 import { PagedList } from './components/paging/PagedList';
 import { fieldText, rowKey } from './components/paging/rowKey';
 import { pageQuery, usePaging } from './components/paging/usePaging';
-import { ForwardArrow } from './info/ForwardArrow';
+import { ForwardArrow } from './components/ForwardArrow';
 import { currentDeviceId } from './maps/currentDevice';
 
 const timeIcon = require('../../images/a_lock.png');

@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
 import { fieldText } from '../components/paging/rowKey';
-import { ForwardArrow } from './ForwardArrow';
+import { ForwardArrow } from '../components/ForwardArrow';
 import type { HelpRow as HelpRecordRow } from './records';
 
 function AssignmentIcon({ size, color }: { size: number; color: string }) {

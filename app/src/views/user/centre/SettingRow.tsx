@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import { Config } from '../../../config/Config';
 import { rpx } from '../../../config/SizeFit';
-import { ForwardArrow } from './icons';
+import { ForwardArrow } from '../../components/ForwardArrow';
 
 const GREY = 'rgba(0,0,0,0.45)';
 

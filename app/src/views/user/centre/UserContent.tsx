@@ -12,7 +12,7 @@ import type { RouteName } from '../../../routes/types';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { AboveShell } from '../../components/ShellLayer';
 import { useAlive } from '../../components/useAlive';
-import { ForwardArrow } from './icons';
+import { ForwardArrow } from '../../components/ForwardArrow';
 
 type Row = { label: string; icon: ImageSourcePropType; route?: RouteName };
 

@@ -1,7 +1,7 @@
 import type { ColorValue } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-/** The forward chevron at the end of a tappable row. */
+/** The forward chevron at the end of a tappable row or menu entry. */
 export function ForwardArrow({ size, color }: { size: number; color: ColorValue }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
