@@ -1,6 +1,4 @@
-import * as ImagePicker from 'expo-image-picker';
-
-import { debugLog } from '../../config/log';
+import { pickAsset } from './pickAsset';
 import { baseName, blobPart, PART_TYPE, type Gallery, type PickedImage } from './types';
 
 export type { PickedImage } from './types';
@@ -13,19 +11,7 @@ interface FileDescriptor {
 }
 
 async function pickImage(): Promise<PickedImage | null> {
-  let result: ImagePicker.ImagePickerResult;
-  try {
-    result = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: false,
-      quality: 1,
-    });
-  } catch (error) {
-    // A denied permission or a picture the picker cannot open: nothing was picked.
-    debugLog('相册打开失败：', error);
-    return null;
-  }
-  const asset = result.canceled ? undefined : result.assets?.[0];
+  const asset = await pickAsset();
   if (!asset) return null;
   // The picker copies the picture into the app's cache; that copy is what gets sent, so its
   // name is the last segment of its path (iOS reports the original, e.g. a HEIC, in fileName).

@@ -1,24 +1,10 @@
-import * as ImagePicker from 'expo-image-picker';
-
-import { debugLog } from '../../config/log';
+import { pickAsset } from './pickAsset';
 import { baseName, blobPart, type Gallery, type PickedImage } from './types';
 
 export type { PickedImage } from './types';
 
 async function pickImage(): Promise<PickedImage | null> {
-  let result: ImagePicker.ImagePickerResult;
-  try {
-    result = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: false,
-      quality: 1,
-    });
-  } catch (error) {
-    // The browser hands over a file that is not a picture: nothing was picked.
-    debugLog('相册打开失败：', error);
-    return null;
-  }
-  const asset = result.canceled ? undefined : result.assets?.[0];
+  const asset = await pickAsset();
   if (!asset) return null;
   const file = asset.file ?? undefined;
   // A browser picture's address is a blob: or data: URL; its own name is the file's.
