@@ -242,6 +242,37 @@ describe('two workers', () => {
     assert.ok(granted !== vouched || vouched !== signedIn, 'more than one worker took part');
   });
 
+  it('shows on both workers a message list that follows a change made on either', async () => {
+    const login = await signIn(DEMO_PHONE, DEMO_PASSWORD);
+    const data = login.data as unknown as { userId: number; token: string };
+    const session = { uid: String(data.userId), token: data.token };
+    type Page = { list: { noticeId: number; status: string }[] };
+    const firstPage = async () => {
+      const reads = [];
+      for (let i = 0; i < 2; i++)
+        reads.push(
+          await post(Info.getMessageList.path, { pageNum: '1', pageSize: '10' }, { as: session }),
+        );
+      assert.equal(new Set(await workersOf(reads)).size, 2, 'both workers answered');
+      return reads.map((r) => (r.data as unknown as Page).list);
+    };
+    // Both workers have answered (and kept) the page before the change.
+    const [before] = await firstPage();
+    const unread = before!.find((m) => m.status === '1')!;
+    const marked = await post(
+      Info.setMessageRead.path,
+      { id: String(unread.noticeId) },
+      { as: session },
+    );
+    assert.equal(marked.code, Code.OK);
+    for (const list of await firstPage())
+      assert.equal(list.find((m) => m.noticeId === unread.noticeId)?.status, '0');
+
+    assert.equal((await post(Info.setAllMessageRead.path, {}, { as: session })).code, Code.OK);
+    for (const list of await firstPage())
+      assert.deepEqual(new Set(list.map((m) => m.status)), new Set(['0']));
+  });
+
   it('completes 200 concurrent writes from both workers', async () => {
     const login = await signIn(DEMO_PHONE, DEMO_PASSWORD);
     const data = login.data as unknown as { userId: number; token: string };

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { statements, type Db } from './database';
+import { DbMemo } from './memo';
 import type {
   ArticleRow,
   DeviceRow,
@@ -41,6 +42,20 @@ export function createStore(db: Db) {
    * worker processes queue behind each other (busy timeout) instead of failing half way.
    */
   const write = <T>(change: () => T): T => db.transaction(change).immediate();
+  /**
+   * Runs `look` (reads only, synchronous) in one deferred transaction: one snapshot and one shared
+   * lock for all its queries.
+   */
+  const read = <T>(look: () => T): T => {
+    if (db.inTransaction) return look();
+    q('BEGIN DEFERRED').run();
+    try {
+      return look();
+    } finally {
+      // Nothing was written; COMMIT only releases the snapshot.
+      q('COMMIT').run();
+    }
+  };
 
   const users = {
     byId: (id: number) => q('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined,
@@ -421,6 +436,9 @@ export function createStore(db: Db) {
   return {
     db,
     write,
+    read,
+    /** Replies of the busy read-only routes, kept while the database is unchanged. */
+    memo: new DbMemo(db),
     users,
     sessions,
     smsCodes,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   Code,
   type EndpointInfo,
@@ -37,6 +37,11 @@ interface RouteOptions<E extends Typed, S extends Schema, P extends boolean> {
    * texts: on the small records the CPU costs more than the bytes saved.
    */
   compress?: boolean;
+  /**
+   * The handler only reads, synchronously: the sign-in check and the handler then run in one read
+   * transaction, sharing one snapshot and one lock instead of taking them for every query.
+   */
+  readOnly?: boolean;
 }
 
 /** A successful reply whose "desc" differs from the route's usual one. */
@@ -67,10 +72,35 @@ export interface ApiRouter {
 export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Services): ApiRouter {
   return {
     post(endpoint, options, handler) {
+      if (options.readOnly && endpoint.via !== 'query')
+        throw new Error(
+          `${endpoint.path}: only query endpoints can answer from a read transaction`,
+        );
+      const queryOf = (request: FastifyRequest) => request.query as Record<string, unknown>;
+      const send = (reply: FastifyReply, result: unknown) => {
+        const [data, desc] =
+          result instanceof Answer
+            ? [result.data, result.desc]
+            : [result, options.ok ?? '操作成功'];
+        return reply
+          .header('Cache-Control', 'no-store')
+          .send({ code: Code.OK, desc, data: data ?? null });
+      };
       (endpoint.via === 'form' ? forms : api).post(
         endpoint.path,
         options.compress ? {} : { compress: false },
         async (request, reply) => {
+          if (options.readOnly) {
+            // Before the transaction: a due simulator step writes.
+            s.sim.catchUp();
+            const result = s.store.read(() => {
+              const caller = options.public ? null : identify(request, s.store, s.clock);
+              if (!options.public && !caller) throw signedOut();
+              const input = parseInput(options.input as Schema, queryOf(request));
+              return handler({ input, files: {}, caller, request } as never);
+            });
+            return send(reply, result);
+          }
           let caller: Caller | null = null;
           if (!options.public) {
             caller = identify(request, s.store, s.clock);
@@ -84,17 +114,10 @@ export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Servi
             source = form.fields;
             files = form.files;
           } else {
-            source = endpoint.via === 'query' ? (request.query as Record<string, unknown>) : {};
+            source = endpoint.via === 'query' ? queryOf(request) : {};
           }
           const input = parseInput(options.input as Schema, source);
-          const result: unknown = await handler({ input, files, caller, request } as never);
-          const [data, desc] =
-            result instanceof Answer
-              ? [result.data, result.desc]
-              : [result, options.ok ?? '操作成功'];
-          return reply
-            .header('Cache-Control', 'no-store')
-            .send({ code: Code.OK, desc, data: data ?? null });
+          return send(reply, await handler({ input, files, caller, request } as never));
         },
       );
     },

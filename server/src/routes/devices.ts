@@ -416,24 +416,29 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
         pageNum: int({ label: '页码', min: 1, max: 100000 }),
         pageSize: int({ label: '每页条数', min: 1, max: 50 }),
       },
+      readOnly: true,
     },
-    ({ input, caller }) => {
-      if (store.devices.ownerOf(input.deviceId) !== caller.userId) throw notFound('设备不存在');
-      const { total, rows } = store.track.page(
-        input.deviceId,
-        caller.userId,
-        input.pageSize,
-        (input.pageNum - 1) * input.pageSize,
-      );
-      return {
-        list: rows.map((t) => ({
-          id: t.id,
-          currentTime: calendar.formatDateTime(t.at),
-          address: t.address,
-        })),
-        count: pageCount(total, input.pageSize),
-      };
-    },
+    ({ input, caller }) =>
+      store.memo.get(
+        `track ${caller.userId} ${input.deviceId} ${input.pageNum} ${input.pageSize}`,
+        () => {
+          if (store.devices.ownerOf(input.deviceId) !== caller.userId) throw notFound('设备不存在');
+          const { total, rows } = store.track.page(
+            input.deviceId,
+            caller.userId,
+            input.pageSize,
+            (input.pageNum - 1) * input.pageSize,
+          );
+          return {
+            list: rows.map((t) => ({
+              id: t.id,
+              currentTime: calendar.formatDateTime(t.at),
+              address: t.address,
+            })),
+            count: pageCount(total, input.pageSize),
+          };
+        },
+      ),
   );
 
   // Sent by the fence screen before it loads the page; nothing to answer.

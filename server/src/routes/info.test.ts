@@ -64,6 +64,7 @@ describe('messages', () => {
       (await t.call(Info.getNotReadMessasge, {}, { as: user })).code,
       Code.NOTHING_UNREAD,
     );
+    assert.deepEqual(new Set((await page(1)).data.list.map((m) => m.status)), new Set(['0']));
     assert.equal((await t.call(Info.getNotReadMessasge, {}, { as: other })).code, Code.OK);
   });
 });

@@ -38,22 +38,24 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     return null;
   });
 
-  api.post(Info.getMessageList, { input: paging }, ({ input, caller }) => {
-    const { total, rows } = store.messages.page(
-      caller.userId,
-      input.pageSize,
-      (input.pageNum - 1) * input.pageSize,
-    );
-    const list: MessageRecord[] = rows.map((m) => ({
-      noticeId: m.id,
-      noticeType: m.type,
-      noticeTypeStr: MESSAGE_TYPE_LABELS[m.type] ?? '消息',
-      status: m.is_read ? '0' : '1',
-      createTimeStr: calendar.formatMinute(m.created_at),
-      noticeTitle: m.title,
-    }));
-    return { list, count: pageCount(total, input.pageSize) };
-  });
+  api.post(Info.getMessageList, { input: paging, readOnly: true }, ({ input, caller }) =>
+    store.memo.get(`messages ${caller.userId} ${input.pageNum} ${input.pageSize}`, () => {
+      const { total, rows } = store.messages.page(
+        caller.userId,
+        input.pageSize,
+        (input.pageNum - 1) * input.pageSize,
+      );
+      const list: MessageRecord[] = rows.map((m) => ({
+        noticeId: m.id,
+        noticeType: m.type,
+        noticeTypeStr: MESSAGE_TYPE_LABELS[m.type] ?? '消息',
+        status: m.is_read ? '0' : '1',
+        createTimeStr: calendar.formatMinute(m.created_at),
+        noticeTitle: m.title,
+      }));
+      return { list, count: pageCount(total, input.pageSize) };
+    }),
+  );
 
   api.post(Info.setMessageRead, { input: { id: id('消息编号') } }, ({ input, caller }) => {
     if (store.messages.markRead(input.id, caller.userId) === 0) throw notFound('消息不存在');
