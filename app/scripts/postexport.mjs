@@ -1,6 +1,7 @@
 // After `expo export --platform web`: readies the build for slow phone networks.
 // - The page's scripts move into <head> (still deferred), so the browser asks for them while
-//   the rest of the page is still arriving.
+//   the rest of the page is still arriving; the chunk shared by lazy screens leaves the page
+//   and is named in a meta tag instead.
 // - Source maps move out of the served folder into web-maps/ (the bundle-size check reads them).
 // - Every text file gets .br and .gz twins at the highest levels, which the server sends
 //   instead of compressing on the fly at a lower level.
@@ -23,9 +24,18 @@ function* files(dir) {
 
 const indexPath = path.join(dist, 'index.html');
 let html = fs.readFileSync(indexPath, 'utf8');
-const scripts = html.match(/<script [^>]*src="[^"]+"[^>]*><\/script>\s*/g) ?? [];
+let scripts = html.match(/<script [^>]*src="[^"]+"[^>]*><\/script>\s*/g) ?? [];
 for (const tag of scripts) html = html.replace(tag, '');
-html = html.replace('</head>', `${scripts.map((s) => s.trim()).join('\n')}\n</head>`);
+// The chunk of modules shared by lazy screens: the app loads it with the first of them
+// (platform/chunks), so the first screen does not wait for it.
+const shared = scripts.find((tag) => /src="[^"]*\/__common-[^"]+\.js"/.test(tag));
+const head = [];
+if (shared) {
+  scripts = scripts.filter((tag) => tag !== shared);
+  head.push(`<meta name="airvest-shared-chunk" content="${/src="([^"]+)"/.exec(shared)[1]}"/>`);
+}
+head.push(...scripts.map((s) => s.trim()));
+html = html.replace('</head>', `${head.join('\n')}\n</head>`);
 fs.writeFileSync(indexPath, html);
 
 fs.rmSync(maps, { recursive: true, force: true });
@@ -54,4 +64,6 @@ for (const file of [...files(dist)]) {
   fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
   written += 1;
 }
-console.log(`postexport: ${scripts.length} scripts in <head>, ${written} files precompressed`);
+console.log(
+  `postexport: ${scripts.length} scripts in <head>${shared ? ', shared chunk deferred' : ''}, ${written} files precompressed`,
+);

@@ -9,13 +9,16 @@ import { Http } from './config/Http';
 import { debugLog } from './config/log';
 import { Prefs } from './config/Prefs';
 import { Settings } from './config/settings';
+import { readStorageNow } from './config/storageNow';
 import { SizeFit } from './config/SizeFit';
+import { deferSharedChunk } from './platform/chunks';
 import { GestureRoot } from './platform/gestureRoot';
 import { locationClient } from './platform/location';
 import { routeUnhandledRejectionsToLog } from './platform/rejections';
 import { ScannerHost } from './platform/scanner';
 import { ToastHost } from './platform/toast/ToastHost';
 import { navigationRef, RouteStack, type RouteName } from './routes';
+import { prefetchStoredDevicePicture } from './views/tabs/Home';
 
 /** The first screen: the tabbed shell for a stored sign-in, else the sign-in screen. */
 export function initialRouteFor(token: string): RouteName {
@@ -53,13 +56,29 @@ export async function startUp(): Promise<void> {
   Prefs.setBool('timer', true);
 }
 
+/**
+ * The same start-up at once, where nothing in it has to wait (browsers read their storage
+ * synchronously): the first screen then shows in the first frame. False when it must wait.
+ */
+export function startUpNow(): boolean {
+  if (Platform.OS === 'ios' || !Prefs.loadNow(readStorageNow)) return false;
+  Http.initHttp();
+  Prefs.setBool('timer', true);
+  return true;
+}
+
 type Phase = 'starting' | 'ready' | 'failed';
+
+/** Set by `main` when the start-up finished before the root was mounted. */
+let startedAtLaunch = false;
 
 /** Runs the start-up, then mounts the root; a failed start offers a retry. */
 export function Launcher() {
-  const [phase, setPhase] = useState<Phase>('starting');
+  const [startedNow] = useState(() => startedAtLaunch);
+  const [phase, setPhase] = useState<Phase>(startedNow ? 'ready' : 'starting');
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    if (startedNow && attempt === 0) return;
     startUp().then(
       () => setPhase('ready'),
       (error: unknown) => {
@@ -67,7 +86,7 @@ export function Launcher() {
         setPhase('failed');
       },
     );
-  }, [attempt]);
+  }, [attempt, startedNow]);
   const retry = useCallback(() => {
     setPhase('starting');
     setAttempt((n) => n + 1);
@@ -88,6 +107,11 @@ export function Launcher() {
 
 export function main(): void {
   routeUnhandledRejectionsToLog();
+  deferSharedChunk();
+  startedAtLaunch = startUpNow();
+  if (startedAtLaunch && initialRouteFor(Prefs.getString('token')) === '/Tabs') {
+    prefetchStoredDevicePicture();
+  }
   registerRootComponent(Launcher);
 }
 

@@ -3,6 +3,7 @@
 // images-contact-sheet.png beside that folder, the city list
 // assets/china.json and the app icons in assets/. The output is committed;
 // run this again after changing a design:  npm run images -w app
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,9 +66,30 @@ function build() {
   );
   const cities = writeCities();
   const icons = writeAppIcons(path.join(appDir, 'assets'));
+  squeeze([
+    ...readdirSync(outDir).map((f) => path.join(outDir, f)),
+    ...icons.map((f) => path.join(appDir, 'assets', f)),
+  ]);
   console.log(
     `${pictures.length} pictures × ${SCALES.length} in images/, contact sheet, ${cities} cities in assets/china.json, ${icons.join(', ')} in assets/`,
   );
+}
+
+/**
+ * Recompresses the PNGs losslessly with zopflipng (Debian's zopfli), about a third smaller:
+ * the web build fetches every picture of a screen over a slow network. Skipped with a note
+ * when the tool is missing; the pictures are the same either way.
+ */
+function squeeze(files) {
+  const pngs = files.filter((f) => f.endsWith('.png'));
+  if (spawnSync('zopflipng', ['-h']).error) {
+    console.log('zopflipng not found (Debian package zopfli): pictures left as rendered');
+    return;
+  }
+  for (const file of pngs) {
+    const run = spawnSync('zopflipng', ['-y', '-m', file, file]);
+    if (run.status !== 0) throw new Error(`zopflipng failed on ${file}: ${run.stderr}`);
+  }
 }
 
 build();

@@ -166,4 +166,39 @@ describe('preferences', () => {
     expect(store.getBool('timer')).toBe(false);
     expect(store.getNumber('fontSetting')).toBe(0);
   });
+
+  it('loads at once from a synchronous read where the token has no secure store (web)', async () => {
+    const storage = new MemoryStorage();
+    const writer = await fresh(storage, null);
+    writer.setString('token', 'abc');
+    writer.setNumber('fontSetting', 1.2);
+    await writer.settled();
+    const readNow = (key: string) => storage.items.get(key) ?? null;
+
+    const store = new PreferenceStore(storage, null);
+    expect(store.loadNow(readNow)).toBe(true);
+    expect([store.isLoaded, store.getString('token'), store.getNumber('fontSetting')]).toEqual([
+      true,
+      'abc',
+      1.2,
+    ]);
+
+    storage.items.set('airvest.preferences', '{broken');
+    const damaged = new PreferenceStore(storage, null);
+    expect(damaged.loadNow(readNow)).toBe(true);
+    expect(damaged.getString('token')).toBe('');
+  });
+
+  const failingRead = (): string | null => {
+    throw new Error('storage disabled');
+  };
+  it.each<[string, TokenVault | null, ((key: string) => string | null) | null]>([
+    ['no synchronous read', null, null],
+    ['a secure store holds the token', new MemoryVault(), () => null],
+    ['the read fails', null, failingRead],
+  ])('does not load at once with %s', (_case, vault, readNow) => {
+    const store = new PreferenceStore(new MemoryStorage(), vault);
+    expect(store.loadNow(readNow)).toBe(false);
+    expect(store.isLoaded).toBe(false);
+  });
 });

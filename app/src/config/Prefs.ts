@@ -39,7 +39,42 @@ export class PreferenceStore {
   ) {}
 
   async load(): Promise<void> {
-    const raw = await this.storage.getItem(STORAGE_KEY);
+    const values = this.parse(await this.storage.getItem(STORAGE_KEY));
+    if (this.vault) {
+      values.delete(SECURE_KEY);
+      // A keystore that cannot be read (a restored backup, a reset device key) must not
+      // stop every start: the app starts signed out.
+      let token: string | null = null;
+      try {
+        token = await this.vault.read();
+      } catch (error) {
+        debugLog('安全存储读取失败，以未登录状态启动：', error);
+      }
+      if (token) values.set(SECURE_KEY, token);
+    }
+    this.values = values;
+    this.loaded = true;
+  }
+
+  /**
+   * Loads at once through `readNow`, a synchronous read of the same storage (the browser's),
+   * so the first screen can show in the first frame. False, with nothing loaded, where there is
+   * no such read, where the token lives in a secure store, or where the read fails.
+   */
+  loadNow(readNow: ((key: string) => string | null) | null): boolean {
+    if (!readNow || this.vault) return false;
+    let raw: string | null;
+    try {
+      raw = readNow(STORAGE_KEY);
+    } catch {
+      return false;
+    }
+    this.values = this.parse(raw);
+    this.loaded = true;
+    return true;
+  }
+
+  private parse(raw: string | null): Map<PrefKey, Value> {
     const values = new Map<PrefKey, Value>();
     if (raw) {
       // A damaged blob must not stop the app from starting: it reads as a fresh install.
@@ -56,20 +91,7 @@ export class PreferenceStore {
         debugLog('偏好设置已损坏，已重置');
       }
     }
-    if (this.vault) {
-      values.delete(SECURE_KEY);
-      // A keystore that cannot be read (a restored backup, a reset device key) must not
-      // stop every start: the app starts signed out.
-      let token: string | null = null;
-      try {
-        token = await this.vault.read();
-      } catch (error) {
-        debugLog('安全存储读取失败，以未登录状态启动：', error);
-      }
-      if (token) values.set(SECURE_KEY, token);
-    }
-    this.values = values;
-    this.loaded = true;
+    return values;
   }
 
   get isLoaded(): boolean {

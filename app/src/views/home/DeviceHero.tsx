@@ -10,6 +10,9 @@ const pictures = {
   female: require('../../../images/nvsheng.png'),
   other: require('../../../images/homeShow.png'),
 };
+/** The wearer's picture on the dashboard. */
+export const heroPicture = (female: boolean): ImageSourcePropType =>
+  female ? pictures.female : pictures.other;
 const sosIcon = require('../../../images/sos.png');
 const navigateIcon = require('../../../images/locationA.png');
 
@@ -79,7 +82,7 @@ export function DeviceHero({
       </View>
       <View style={[styles.area, { height: rpx(AREA) }]}>
         <Image
-          source={female ? pictures.female : pictures.other}
+          source={heroPicture(female)}
           style={{ width: rpx(250), height: rpx(AREA) }}
           resizeMode="contain"
         />

@@ -15,9 +15,10 @@ import { RefreshScrollView } from '../components/refresh';
 import { AboveShell } from '../components/ShellLayer';
 import { useAlive } from '../components/useAlive';
 import { PromptStack } from '../home/BindPrompt';
-import { DeviceHero } from '../home/DeviceHero';
+import { DeviceHero, heroPicture } from '../home/DeviceHero';
 import { HomeBar } from '../home/HomeBar';
 import { servePoll, startPollOnce } from '../home/poll';
+import { prefetchPicture } from '../home/prefetchPicture';
 import { initPlatformState } from '../home/push';
 import {
   isRecord,
@@ -66,6 +67,12 @@ function storedDevice(): { view: DeviceView | null; battery: number; gasBagNum: 
     battery: parseDecimalInt(decoded.battery) ?? 0,
     gasBagNum: parseDecimalInt(decoded.gasBagNum) ?? 0,
   };
+}
+
+/** For a returning user, fetches the wearer's picture while the first screen is still being built. */
+export function prefetchStoredDevicePicture(): void {
+  const { view } = storedDevice();
+  if (view) prefetchPicture(heroPicture(view.sexStr === '女'));
 }
 
 type Sheet = { kind: 'dial' } | { kind: 'map'; latitude: number; longitude: number } | null;
