@@ -31,6 +31,8 @@ describe('screens loaded on first use', () => {
     await titled(page, '首页');
     const first = await scriptsLoaded(page);
     for (const chunk of [
+      // Modules that several lazy screens share come with the first of them.
+      '__common',
       'gestureScreens',
       'Settings',
       'FontSetting',
@@ -41,6 +43,11 @@ describe('screens loaded on first use', () => {
     }
 
     await page.getByText('我的', { exact: true }).click();
+    await page.getByText('设备管理', { exact: true }).filter({ visible: true }).waitFor();
+    assert.ok(
+      (await scriptsLoaded(page)).some((s) => s.startsWith('__common-')),
+      'the shared chunk was not fetched with the first lazy screen',
+    );
     const rows: [string, string, string, string][] = [
       // menu row, document title, text only that screen shows, its chunk
       ['设备管理', '设备管理', '添加设备', 'gestureScreens'],
@@ -65,6 +72,27 @@ describe('screens loaded on first use', () => {
     await titled(page, '字体设置');
     await page.getByText('预览字体大小').filter({ visible: true }).waitFor();
 
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a screen whose shared code could not be fetched offers a retry that recovers', async () => {
+    const { context, page } = await openPhone(journey.browser, journey.system.origin);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    let refused = 0;
+    await page.route('**/__common-*.js', (route) => {
+      if (refused++ === 0) return route.abort('internetdisconnected');
+      return route.continue();
+    });
+    await titled(page, '登录');
+    await page.getByText('不同意', { exact: true }).filter({ visible: true }).click();
+    // The registration screen is the first lazy screen of a new user.
+    await page.getByText('注册', { exact: true }).filter({ visible: true }).first().click();
+    await page.getByText('页面加载失败，请检查网络后重试').filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: '重试' }).filter({ visible: true }).click();
+    await page.getByText('获取验证码').filter({ visible: true }).first().waitFor();
+    assert.equal(refused, 2, 'the shared chunk was asked for again');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -32,4 +32,36 @@ describe('app shell in the browser', () => {
     await screenshot(page, 'shell-tabs');
     await context.close();
   });
+
+  it("a returning user's wearer picture is fetched before the dashboard asks for anything", async () => {
+    const { origin } = journey.system;
+    const { userId, token } = await signInByApi(origin, '13800138000', '123456');
+    const device = (await (
+      await fetch(`${origin}/api/Device/getIndexDeviceInfo`, {
+        method: 'POST',
+        headers: { uid: userId, token },
+      })
+    ).json()) as { data: { sexStr: string } };
+    assert.equal(device.data.sexStr, '女');
+    const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 } });
+    await context.addInitScript(
+      (prefs) => {
+        localStorage.setItem('airvest.preferences', JSON.stringify(prefs));
+      },
+      { userId, token, timer: true, _device: JSON.stringify(device.data) },
+    );
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (/^nvsheng\.|^getIndexDeviceInfo$|^getNotReadMessasge$/.test(name)) asked.push(name);
+    });
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => document.title === '首页');
+    await page.getByText('在线').first().waitFor();
+    const picture = asked.findIndex((name) => name.startsWith('nvsheng.'));
+    assert.equal(picture, 0, `asked in this order: ${asked.join(', ')}`);
+    assert.equal(asked.filter((name) => name.startsWith('nvsheng.')).length, 1, 'fetched once');
+    await context.close();
+  });
 });

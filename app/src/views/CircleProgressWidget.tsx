@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import { Config } from '../config/Config';
 import { rpx, SizeFit } from '../config/SizeFit';
@@ -8,6 +7,7 @@ import type { ScreenProps } from '../routes';
 import { MyAppBar } from './components/MyAppBar';
 import { BatteryGlyph, PAGE_GLYPH } from './home/BatteryGlyph';
 import { drawnLevel, parseDecimalInt } from './home/record';
+import { Circle, Path, Svg } from './components/vector';
 
 const usingIcon = require('../../images/loging.png');
 

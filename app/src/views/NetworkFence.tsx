@@ -1,7 +1,6 @@
 import { Device, fenceMapAddress } from '@airvest/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { Config } from '../config/Config';
 import { Http } from '../config/Http';
@@ -16,6 +15,7 @@ import { useAlive } from './components/useAlive';
 import { LoadingCover } from './maps/LoadingCover';
 import { MapWebView } from './maps/MapWebView';
 import { useCoverCountdown } from './maps/useCoverCountdown';
+import { Path, Svg } from './components/vector';
 
 /** Typed or pasted, the range keeps its digits only. */
 export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');

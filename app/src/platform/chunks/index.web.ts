@@ -2,8 +2,8 @@
  * The export puts modules that several lazy screens share into one chunk. The first screen
  * needs none of it, so the page no longer loads it up front (the post-export step takes its
  * script tag out and names it in a meta tag): it comes with the first lazy screen instead,
- * fetched beside that screen's own chunk. A chunk only defines modules when it runs, so the
- * two may arrive in either order.
+ * fetched just before that screen's own chunk. Only once the shared chunk has run: a
+ * screen's chunk that arrived while the shared one failed stayed unusable after a retry.
  */
 const LOADER = '__loadBundleAsync';
 const META = 'airvest-shared-chunk';
@@ -22,5 +22,5 @@ export function deferSharedChunk(): void {
       sharedLoad = undefined;
       throw error;
     }));
-  scope[LOADER] = (path) => Promise.all([loadShared(), load(path)]);
+  scope[LOADER] = (path) => loadShared().then(() => load(path));
 }

@@ -1,5 +1,5 @@
 import type { ColorValue } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './vector';
 
 /** The forward chevron at the end of a tappable row or menu entry. */
 export function ForwardArrow({ size, color }: { size: number; color: ColorValue }) {

@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { Config } from '../../config/Config';
 import { rpx, SizeFit } from '../../config/SizeFit';
+import { Path, Svg } from './vector';
 
 export interface MyAppBarProps {
   title: string;

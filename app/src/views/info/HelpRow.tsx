@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
 import { fieldText } from '../components/paging/rowKey';
 import { ForwardArrow } from '../components/ForwardArrow';
 import type { HelpRow as HelpRecordRow } from './records';
+import { Path, Svg } from '../components/vector';
 
 function AssignmentIcon({ size, color }: { size: number; color: string }) {
   return (

@@ -1,12 +1,6 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../routes/lazyScreen';
 
 // On web the message list comes with its tab, not with the first load.
-const Page = lazy(() => import('../message/MessagePage').then((m) => ({ default: m.MessagePage })));
-
-export function Message() {
-  return (
-    <Suspense fallback={null}>
-      <Page />
-    </Suspense>
-  );
-}
+export const Message = lazyScreen(() =>
+  import('../message/MessagePage').then((m) => m.MessagePage),
+);

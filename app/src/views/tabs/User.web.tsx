@@ -1,12 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../routes/lazyScreen';
 
 // On web the user centre comes with its tab, not with the first load.
-const Page = lazy(() => import('../user/centre/UserPage').then((m) => ({ default: m.UserPage })));
-
-export function User() {
-  return (
-    <Suspense fallback={null}>
-      <Page />
-    </Suspense>
-  );
-}
+export const User = lazyScreen(() => import('../user/centre/UserPage').then((m) => m.UserPage));

@@ -1,7 +1,7 @@
 import { useCallback, type ReactElement } from 'react';
 import type { FlatListProps } from 'react-native';
 
-import { RefreshFlatList } from '../refresh';
+import { RefreshFlatList } from '../refresh/RefreshFlatList';
 import { PagingFooter } from './PagingFooter';
 import { usePullUp } from './usePullUp';
 import type { Paging } from './usePaging';

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { pullToRefresh } from '../../../testing/refresh';
-import { RefreshFlatList, RefreshScrollView, RESULT_MS } from './PullRefresh';
+import { RefreshScrollView, RESULT_MS } from './PullRefresh';
+import { RefreshFlatList } from './RefreshFlatList';
 
 function deferred() {
   let resolve!: (ok: boolean) => void;

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   PanResponder,
   Platform,
   ScrollView,
@@ -9,7 +8,6 @@ import {
   Text,
   View,
   type AccessibilityActionEvent,
-  type FlatListProps,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
@@ -35,7 +33,7 @@ const RESISTANCE = 0.5;
 
 type Phase = 'idle' | 'pulling' | 'refreshing' | 'result';
 
-const REFRESH_ACTIONS = [{ name: 'refresh', label: '刷新' }];
+export const REFRESH_ACTIONS = [{ name: 'refresh', label: '刷新' }];
 
 interface PullState {
   phase: Phase;
@@ -48,7 +46,7 @@ interface PullState {
  * gesture only takes over while the content is scrolled to its top and the finger moves
  * down; otherwise the scroll view scrolls as usual.
  */
-function usePullRefresh(onRefresh: () => Promise<boolean>) {
+export function usePullRefresh(onRefresh: () => Promise<boolean>) {
   const alive = useAlive();
   const [state, setState] = useState<PullState>({
     phase: 'idle',
@@ -157,7 +155,7 @@ function Header({ state }: { state: PullState }) {
   return <View style={[styles.header, { height: Math.max(distance, 0) }]}>{body}</View>;
 }
 
-function Frame({
+export function Frame({
   pull,
   children,
 }: {
@@ -199,31 +197,9 @@ export function RefreshScrollView({
   );
 }
 
-/** A list with the same header; its footer is the caller's. */
-export function RefreshFlatList<T>({
-  onRefresh,
-  onScroll,
-  ...props
-}: FlatListProps<T> & PullRefreshProps) {
-  const pull = usePullRefresh(onRefresh);
-  const handleScroll = useChained(pull.onScroll, onScroll);
-  return (
-    <Frame pull={pull}>
-      <FlatList<T>
-        {...props}
-        bounces={Platform.OS === 'ios' ? false : props.bounces}
-        onScroll={handleScroll}
-        scrollEventThrottle={props.scrollEventThrottle ?? 16}
-        accessibilityActions={REFRESH_ACTIONS}
-        onAccessibilityAction={pull.onAccessibilityAction}
-      />
-    </Frame>
-  );
-}
-
 type ScrollHandler = ((event: NativeSyntheticEvent<NativeScrollEvent>) => void) | undefined;
 
-function useChained(own: NonNullable<ScrollHandler>, theirs: ScrollHandler) {
+export function useChained(own: NonNullable<ScrollHandler>, theirs: ScrollHandler) {
   const theirsRef = useRef(theirs);
   useEffect(() => {
     theirsRef.current = theirs;

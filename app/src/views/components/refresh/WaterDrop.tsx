@@ -1,6 +1,5 @@
-import Svg, { Path } from 'react-native-svg';
-
 import { Config } from '../../../config/Config';
+import { Path, Svg } from '../vector';
 
 const WIDTH = 40;
 const TOP_RADIUS = 14;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { Config } from '../../../config/Config';
+import { Path, Svg } from '../../components/vector';
 
 export interface CheckboxProps {
   checked: boolean;

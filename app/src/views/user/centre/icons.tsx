@@ -1,5 +1,5 @@
 import type { ColorValue } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '../../components/vector';
 
 /** A close cross, as on the remove badge of a thumbnail. */
 export function CloseIcon({ size, color }: { size: number; color: ColorValue }) {

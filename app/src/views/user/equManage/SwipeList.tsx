@@ -3,10 +3,10 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Svg, { Path } from 'react-native-svg';
 
 import { Config } from '../../../config/Config';
 import { rpx } from '../../../config/SizeFit';
+import { Path, Svg } from '../../components/vector';
 
 /**
  * Holds the swipe rows. Gestures are set up here rather than at the app's root, so that on
