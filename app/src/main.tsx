@@ -51,6 +51,11 @@ export function MyApp() {
 export async function startUp(): Promise<void> {
   if (Platform.OS === 'ios') await locationClient.init({ ios: Settings.amapIosKey });
   await Prefs.load();
+  afterPrefs();
+}
+
+/** The steps after the preferences are in memory. */
+function afterPrefs(): void {
   Http.initHttp();
   // Arms the dashboard's poll for this launch; nobody waits for the write.
   Prefs.setBool('timer', true);
@@ -62,8 +67,7 @@ export async function startUp(): Promise<void> {
  */
 export function startUpNow(): boolean {
   if (Platform.OS === 'ios' || !Prefs.loadNow(readStorageNow)) return false;
-  Http.initHttp();
-  Prefs.setBool('timer', true);
+  afterPrefs();
   return true;
 }
 

@@ -77,6 +77,13 @@ export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Servi
           `${endpoint.path}: only query endpoints can answer from a read transaction`,
         );
       const queryOf = (request: FastifyRequest) => request.query as Record<string, unknown>;
+      /** The signed-in caller, or null on a public route; a refusal when the sign-in is not valid. */
+      const callerOf = (request: FastifyRequest): Caller | null => {
+        if (options.public) return null;
+        const caller = identify(request, s.store, s.clock);
+        if (!caller) throw signedOut();
+        return caller;
+      };
       const send = (reply: FastifyReply, result: unknown) => {
         const [data, desc] =
           result instanceof Answer
@@ -94,19 +101,14 @@ export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Servi
             // Before the transaction: a due simulator step writes.
             s.sim.catchUp();
             const result = s.store.read(() => {
-              const caller = options.public ? null : identify(request, s.store, s.clock);
-              if (!options.public && !caller) throw signedOut();
+              const caller = callerOf(request);
               const input = parseInput(options.input as Schema, queryOf(request));
               return handler({ input, files: {}, caller, request } as never);
             });
             return send(reply, result);
           }
-          let caller: Caller | null = null;
-          if (!options.public) {
-            caller = identify(request, s.store, s.clock);
-            if (!caller) throw signedOut();
-            s.sim.catchUp();
-          }
+          const caller = callerOf(request);
+          if (caller) s.sim.catchUp();
           let source: Record<string, unknown>;
           let files: Record<string, ImageFile> = {};
           if (endpoint.via === 'form') {

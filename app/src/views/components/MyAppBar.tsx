@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../../config/Config';
 import { rpx, SizeFit } from '../../config/SizeFit';
-import { Path, Svg } from './vector';
+import { BackArrow } from './ForwardArrow';
 
 export interface MyAppBarProps {
   title: string;
@@ -25,21 +25,6 @@ const TITLE_COLOR = '#ffffff';
 
 /** Height of the bar itself, below the status bar; not scaled. */
 export const APP_BAR_HEIGHT = 50;
-
-function BackArrow({ color, size }: { color: ColorValue; size: number }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path
-        d="M15.5 3.5 7 12l8.5 8.5"
-        stroke={color}
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
-    </Svg>
-  );
-}
 
 /** The shared top bar: a centred title, an optional back button and a right element. */
 export function MyAppBar({

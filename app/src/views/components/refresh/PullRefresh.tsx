@@ -33,7 +33,7 @@ const RESISTANCE = 0.5;
 
 type Phase = 'idle' | 'pulling' | 'refreshing' | 'result';
 
-export const REFRESH_ACTIONS = [{ name: 'refresh', label: '刷新' }];
+const REFRESH_ACTIONS = [{ name: 'refresh', label: '刷新' }];
 
 interface PullState {
   phase: Phase;
@@ -46,7 +46,7 @@ interface PullState {
  * gesture only takes over while the content is scrolled to its top and the finger moves
  * down; otherwise the scroll view scrolls as usual.
  */
-export function usePullRefresh(onRefresh: () => Promise<boolean>) {
+function usePullRefresh(onRefresh: () => Promise<boolean>) {
   const alive = useAlive();
   const [state, setState] = useState<PullState>({
     phase: 'idle',
@@ -174,32 +174,42 @@ export function Frame({
   );
 }
 
-/** A scroll view with the water-drop pull-down header. */
-export function RefreshScrollView({
-  onRefresh,
-  onScroll,
-  ...props
-}: ScrollViewProps & PullRefreshProps) {
+/**
+ * The pull state for a `Frame` and the props its scroller takes, for a scroll view or a list:
+ * the caller's own scroll handler still runs.
+ */
+export function useRefreshable(
+  onRefresh: () => Promise<boolean>,
+  { onScroll, bounces, scrollEventThrottle }: ScrollViewProps,
+) {
   const pull = usePullRefresh(onRefresh);
   const handleScroll = useChained(pull.onScroll, onScroll);
+  return {
+    pull,
+    scroller: {
+      // iOS would bounce the content under the header while it is pulled.
+      bounces: Platform.OS === 'ios' ? false : bounces,
+      onScroll: handleScroll,
+      scrollEventThrottle: scrollEventThrottle ?? 16,
+      accessibilityActions: REFRESH_ACTIONS,
+      onAccessibilityAction: pull.onAccessibilityAction,
+    },
+  };
+}
+
+/** A scroll view with the water-drop pull-down header. */
+export function RefreshScrollView({ onRefresh, ...props }: ScrollViewProps & PullRefreshProps) {
+  const { pull, scroller } = useRefreshable(onRefresh, props);
   return (
     <Frame pull={pull}>
-      <ScrollView
-        {...props}
-        // iOS would bounce the content under the header while it is pulled.
-        bounces={Platform.OS === 'ios' ? false : props.bounces}
-        onScroll={handleScroll}
-        scrollEventThrottle={props.scrollEventThrottle ?? 16}
-        accessibilityActions={REFRESH_ACTIONS}
-        onAccessibilityAction={pull.onAccessibilityAction}
-      />
+      <ScrollView {...props} {...scroller} />
     </Frame>
   );
 }
 
 type ScrollHandler = ((event: NativeSyntheticEvent<NativeScrollEvent>) => void) | undefined;
 
-export function useChained(own: NonNullable<ScrollHandler>, theirs: ScrollHandler) {
+function useChained(own: NonNullable<ScrollHandler>, theirs: ScrollHandler) {
   const theirsRef = useRef(theirs);
   useEffect(() => {
     theirsRef.current = theirs;
