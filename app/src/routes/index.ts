@@ -1,3 +1,4 @@
 export { buildPage, isRouteName, routeNames, routeTable } from './table';
-export { navigationRef, rootRouter, RouteStack, useRouter, type Router } from './Navigator';
+export { RouteStack } from './Navigator';
+export { navigationRef, rootRouter, useRouter, type Router } from './router';
 export type { RouteArgs, RouteArgument, RouteName, ScreenProps } from './types';

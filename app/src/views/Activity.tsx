@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Config } from '../config/Config';
 import { Http } from '../config/Http';
 import { rpx } from '../config/SizeFit';
-import { useRouter } from '../routes/Navigator';
+import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
 import { PagedList } from './components/paging/PagedList';
 import { fieldText, rowKey } from './components/paging/rowKey';

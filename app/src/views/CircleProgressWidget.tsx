@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
 import { rpx, SizeFit } from '../config/SizeFit';
-import type { ScreenProps } from '../routes';
+import type { ScreenProps } from '../routes/types';
 import { MyAppBar } from './components/MyAppBar';
 import { BatteryGlyph, PAGE_GLYPH } from './home/BatteryGlyph';
 import { drawnLevel, parseDecimalInt } from './home/record';

@@ -9,7 +9,7 @@ import { Prefs } from '../config/Prefs';
 import { rpx } from '../config/SizeFit';
 import { scanBarcode, ScanError } from '../platform/scanner';
 import { showToast } from '../platform/toast';
-import { useRouter } from '../routes/Navigator';
+import { useRouter } from '../routes/router';
 import { useAlive } from './components/useAlive';
 import { BirthDatePicker } from './device/BirthDatePicker';
 import { FieldRow, FormPage } from './device/FormRows';

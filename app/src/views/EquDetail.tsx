@@ -7,7 +7,7 @@ import { debugLog } from '../config/log';
 import { Prefs } from '../config/Prefs';
 import { rpx } from '../config/SizeFit';
 import { showToast } from '../platform/toast';
-import { useRouter } from '../routes/Navigator';
+import { useRouter } from '../routes/router';
 import type { RouteArgs, ScreenProps } from '../routes/types';
 import { useAlive } from './components/useAlive';
 import { BirthDatePicker } from './device/BirthDatePicker';

@@ -8,7 +8,7 @@ import { Prefs } from '../config/Prefs';
 import { Settings } from '../config/settings';
 import { rpx } from '../config/SizeFit';
 import { showToast } from '../platform/toast';
-import { useRouter } from '../routes/Navigator';
+import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
 import { fieldText } from './components/paging/rowKey';
 import { useAlive } from './components/useAlive';

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { debugLog } from '../config/log';
 import { Prefs } from '../config/Prefs';
 import { rpx, SizeFit } from '../config/SizeFit';
-import { useRouter } from '../routes';
+import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
 import { ShellLayerHost } from './components/ShellLayer';
 import { useAlive } from './components/useAlive';

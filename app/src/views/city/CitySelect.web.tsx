@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
-import type { ScreenProps } from '../../routes';
+import type { ScreenProps } from '../../routes/types';
 
 // The pinyin table and the city list are large: the browser fetches them when the screen opens.
 const Impl = lazy(() => import('./CitySelectImpl').then((m) => ({ default: m.CitySelectRoute })));

@@ -16,7 +16,8 @@ import { debugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
 import { SizeFit } from '../../config/SizeFit';
 import { locationClient, type LocationFix } from '../../platform/location';
-import { useRouter, type ScreenProps } from '../../routes';
+import { useRouter } from '../../routes/router';
+import type { ScreenProps } from '../../routes/types';
 import { MyAppBar } from '../components/MyAppBar';
 import { useAlive } from '../components/useAlive';
 import {

@@ -1,5 +1,5 @@
 import { Prefs } from '../../config/Prefs';
-import { useRouter } from '../../routes';
+import { useRouter } from '../../routes/router';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 
 /**

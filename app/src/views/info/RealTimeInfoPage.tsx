@@ -5,7 +5,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
-import { useRouter } from '../../routes/Navigator';
+import { useRouter } from '../../routes/router';
 import { PagedList } from '../components/paging/PagedList';
 import { rowKey } from '../components/paging/rowKey';
 import { pageQuery, usePaging } from '../components/paging/usePaging';

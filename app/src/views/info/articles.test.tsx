@@ -2,7 +2,7 @@ import { CommonActions, useRoute } from '@react-navigation/native';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { RouteName, ScreenProps } from '../../routes';
+import type { RouteName, ScreenProps } from '../../routes/types';
 import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';

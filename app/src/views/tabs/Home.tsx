@@ -10,7 +10,7 @@ import { rpx, SizeFit } from '../../config/SizeFit';
 import { createJPush } from '../../platform/jpush';
 import { locationClient, type LocationFix } from '../../platform/location';
 import { showToast } from '../../platform/toast';
-import { useRouter } from '../../routes';
+import { useRouter } from '../../routes/router';
 import { RefreshScrollView } from '../components/refresh';
 import { AboveShell } from '../components/ShellLayer';
 import { useAlive } from '../components/useAlive';

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
-import { useRouter } from '../../routes/Navigator';
+import { useRouter } from '../../routes/router';
 import { ForwardArrow } from '../components/ForwardArrow';
 
 const ENTRIES: { text: string; icon: ImageSourcePropType; route: '/NetworkFence' | '/TraceMap' }[] =

@@ -5,7 +5,7 @@ import { Keyboard, View } from 'react-native';
 import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
-import { useRouter } from '../../routes';
+import { useRouter } from '../../routes/router';
 import { AccountField } from './account/AccountField';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';

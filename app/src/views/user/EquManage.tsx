@@ -8,7 +8,7 @@ import { debugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
-import { useRouter } from '../../routes/Navigator';
+import { useRouter } from '../../routes/router';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { MyAppBar } from '../components/MyAppBar';
 import { useAlive } from '../components/useAlive';

@@ -16,7 +16,7 @@ import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
 import { appendImage, pickImage, type PickedImage } from '../../platform/gallery';
 import { showToast } from '../../platform/toast';
-import { useRouter } from '../../routes/Navigator';
+import { useRouter } from '../../routes/router';
 import { useAlive } from '../components/useAlive';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';

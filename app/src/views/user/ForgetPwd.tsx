@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
-import { useRouter } from '../../routes';
+import { useRouter } from '../../routes/router';
 import { AccountPage } from './account/AccountPage';
 import { CodeFormFields } from './account/CodeFormFields';
 import { phoneIsLegal } from './account/phoneCheck';

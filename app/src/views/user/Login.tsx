@@ -8,7 +8,7 @@ import { Settings } from '../../config/settings';
 import { rpx } from '../../config/SizeFit';
 import { ZenqWeChat, type WeChatUserInfo } from '../../config/ZenqWeChat';
 import { showToast } from '../../platform/toast';
-import { useRouter } from '../../routes';
+import { useRouter } from '../../routes/router';
 import { AccountField } from './account/AccountField';
 import { AccountPage } from './account/AccountPage';
 import { makePushAlias } from './account/alias';

@@ -6,7 +6,7 @@ import { Config } from '../../config/Config';
 import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
-import { useRouter } from '../../routes';
+import { useRouter } from '../../routes/router';
 import { AccountPage } from './account/AccountPage';
 import { Checkbox } from './account/Checkbox';
 import { CodeFormFields } from './account/CodeFormFields';

@@ -6,7 +6,7 @@ import { Http } from '../../config/Http';
 import { Prefs } from '../../config/Prefs';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
-import { useRouter } from '../../routes/Navigator';
+import { useRouter } from '../../routes/router';
 import type { RouteArgs, ScreenProps } from '../../routes/types';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { useAlive } from '../components/useAlive';

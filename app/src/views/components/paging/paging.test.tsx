@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 
 import { Http } from '../../../config/Http';
 import { Prefs } from '../../../config/Prefs';
-import type { RouteName } from '../../../routes';
+import type { RouteName } from '../../../routes/types';
 import { setUpApiServer, type Seen } from '../../../testing/apiServer';
 import { pullToRefresh } from '../../../testing/refresh';
 import { renderRoutes } from '../../../testing/renderRoutes';

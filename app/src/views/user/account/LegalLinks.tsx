@@ -1,7 +1,7 @@
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Config } from '../../../config/Config';
-import { useRouter } from '../../../routes';
+import { useRouter } from '../../../routes/router';
 
 /** "《用户协议》和《隐私政策》", each title opening its page; works without consent. */
 export function LegalLinks({ plain, link }: { plain?: TextStyle; link?: TextStyle }) {

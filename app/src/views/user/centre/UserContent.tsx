@@ -7,7 +7,7 @@ import { Http } from '../../../config/Http';
 import { Prefs } from '../../../config/Prefs';
 import { rpx } from '../../../config/SizeFit';
 import { showToast } from '../../../platform/toast';
-import { rootRouter, useRouter } from '../../../routes/Navigator';
+import { rootRouter, useRouter } from '../../../routes/router';
 import type { RouteName } from '../../../routes/types';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { AboveShell } from '../../components/ShellLayer';

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
 import { rpx } from '../../../config/SizeFit';
-import { useRouter } from '../../../routes/Navigator';
+import { useRouter } from '../../../routes/router';
 import { useAlive } from '../../components/useAlive';
 import { loadUserInfo } from './userInfo';
 

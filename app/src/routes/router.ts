@@ -1,0 +1,68 @@
+import {
+  createNavigationContainerRef,
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+} from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import type { RouteArgs, RouteName } from './types';
+
+// Kept apart from the route table: screens import this, and the table imports the screens.
+
+export const navigationRef = createNavigationContainerRef<RouteArgs>();
+
+/** Arguments of an opening: none for routes without one, optional for the others. */
+type Opening<N extends RouteName> = RouteArgs[N] extends undefined
+  ? [name: N]
+  : [name: N, argument?: RouteArgs[N]];
+
+export interface Router {
+  push<N extends RouteName>(...opening: Opening<N>): void;
+  replace<N extends RouteName>(...opening: Opening<N>): void;
+  /** Opens a route and removes every route beneath it. */
+  reset<N extends RouteName>(...opening: Opening<N>): void;
+  pop(): void;
+}
+
+type AnyNavigation = Pick<NavigationProp<RouteArgs>, 'dispatch' | 'reset' | 'canGoBack'> & {
+  getParent?: () => unknown;
+};
+
+/** The outermost navigator: a reset must clear the root stack, also from inside the tabs. */
+function rootOf(navigation: AnyNavigation): AnyNavigation {
+  let current = navigation;
+  for (;;) {
+    const parent = current.getParent?.() as AnyNavigation | undefined;
+    if (!parent) return current;
+    current = parent;
+  }
+}
+
+function routerFor(navigation: AnyNavigation): Router {
+  return {
+    push: (name: RouteName, argument?: unknown) =>
+      navigation.dispatch(StackActions.push(name, argument as never)),
+    replace: (name: RouteName, argument?: unknown) =>
+      navigation.dispatch(StackActions.replace(name, argument as never)),
+    reset: (name: RouteName, argument?: unknown) =>
+      rootOf(navigation).reset({ index: 0, routes: [{ name, params: argument as never }] }),
+    pop: () => {
+      if (navigation.canGoBack()) navigation.dispatch(StackActions.pop());
+    },
+  } as Router;
+}
+
+/** Screen-stack operations for the screen that calls it. */
+export function useRouter(): Router {
+  const navigation = useNavigation<NavigationProp<RouteArgs>>();
+  return useMemo(() => routerFor(navigation), [navigation]);
+}
+
+/** The same operations for code outside any screen; only valid once the root is mounted. */
+export const rootRouter: Router = routerFor({
+  dispatch: (action: Parameters<typeof navigationRef.dispatch>[0]) =>
+    navigationRef.dispatch(action),
+  reset: (state) => navigationRef.reset(state),
+  canGoBack: () => navigationRef.canGoBack(),
+} as AnyNavigation);
