@@ -99,7 +99,12 @@ const podspec = readPodspec(
 describe('the WeChat pod under this React Native', () => {
   it('reads the pods React Native declares (a check of the reader itself)', () => {
     const pods = declaredPods();
-    for (const name of ['React-Core', 'ReactCodegen', 'RCTRequired', 'ReactCommon/turbomodule/core'])
+    for (const name of [
+      'React-Core',
+      'ReactCodegen',
+      'RCTRequired',
+      'ReactCommon/turbomodule/core',
+    ])
       expect([name, pods.has(name)]).toEqual([name, true]);
     for (const name of ['React-Codegen', 'RCT-Folly'])
       expect([name, pods.has(name)]).toEqual([name, false]);
