@@ -1,6 +1,7 @@
 // JPush: the Android SDK reads its key and channel from manifest placeholders, and the
 // emergency channel needs its sound; iOS needs the push entitlement, the remote-notification
 // background mode and app delegate hooks.
+const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
 
