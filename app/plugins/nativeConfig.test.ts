@@ -342,6 +342,8 @@ describe('native configuration with the SDK settings', () => {
     for (let i = 44; i < sound.length; i += 2)
       peak = Math.max(peak, Math.abs(sound.readInt16LE(i)));
     expect(peak).toBeGreaterThan(0.8 * 32767);
+    const keep = withSdks.read(...raw.slice(0, -1), 'emergency_alarm_keep.xml');
+    expect(keep).toContain(`tools:keep="@raw/${EMERGENCY_CHANNEL.sound}"`);
     expect(plain.exists(...raw)).toBe(false);
   });
 

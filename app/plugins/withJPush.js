@@ -176,6 +176,13 @@ function withAlarmSound(config) {
       const raw = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/raw');
       fs.mkdirSync(raw, { recursive: true });
       fs.writeFileSync(path.join(raw, 'emergency_alarm.wav'), alarmSound());
+      // Only the channel names the sound, by a URI built at run time: a release build that
+      // shrinks resources must be told to keep it.
+      fs.writeFileSync(
+        path.join(raw, 'emergency_alarm_keep.xml'),
+        '<?xml version="1.0" encoding="utf-8"?>\n' +
+          '<resources xmlns:tools="http://schemas.android.com/tools" tools:keep="@raw/emergency_alarm"/>\n',
+      );
       return mod;
     },
   ]);
