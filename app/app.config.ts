@@ -8,6 +8,30 @@ const ANDROID_QUERIED_SCHEMES = ['androidamap', 'baidumap', 'qqmap', 'tel', 'wei
 // Unset, a plugin leaves its SDK out of the native projects and the app uses its stand-in.
 const setting = (name: string) => (process.env[name] ?? '').trim();
 
+// Kept: location (foreground), camera, notifications, network and Wi-Fi state (AMap's network
+// positioning), vibration (notifications), AMap's A-GPS commands and JPush's own permission.
+const BLOCKED_PERMISSIONS = [
+  // jpush-react-native: background location, phone state, running tasks, storage
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.READ_PHONE_STATE', // also react-native-amap-geolocation, react-native-wechat-lib
+  'android.permission.GET_TASKS',
+  // jpush-react-native, AMap, WeChat, expo-file-system, expo-image-picker (the system photo
+  // picker needs no storage permission)
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // jpush-react-native: launcher badges on Huawei, vivo and Honor; the app sets no badge
+  'com.huawei.android.launcher.permission.CHANGE_BADGE',
+  'com.vivo.notification.permission.BADGE_ICON',
+  'com.hihonor.android.launcher.permission.CHANGE_BADGE',
+  // react-native-amap-geolocation
+  'android.permission.BLUETOOTH',
+  'android.permission.BLUETOOTH_ADMIN',
+  // Expo's template, for React Native's development overlay (debug builds keep it)
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  // expo-camera and expo-image-picker (their plugins block it too: no video is recorded)
+  'android.permission.RECORD_AUDIO',
+];
+
 const LOCATION_TEXT = '需要获取您的位置，用于显示所在城市';
 const CAMERA_TEXT = '需要使用相机扫描设备上的二维码';
 const PHOTOS_TEXT = '需要访问相册，用于上传头像、佩戴者照片和反馈图片';
@@ -44,7 +68,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.CAMERA',
+      // Android 13+: the push set-up asks for it.
+      'android.permission.POST_NOTIFICATIONS',
     ],
+    // The libraries' manifests are merged into the app's: these would be declared without
+    // the app using them, and stores check them (Play asks for a declaration of background
+    // location; Chinese stores' privacy scans flag phone state, tasks, storage, Bluetooth).
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
     bundler: 'metro',

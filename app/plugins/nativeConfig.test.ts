@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { EMERGENCY_CHANNEL } from '../src/views/home/push';
+
 const appDir = path.resolve(__dirname, '..');
 let dir = '';
 let plist = '';
@@ -77,6 +79,64 @@ function prebuild(settings: Partial<typeof SDK_SETTINGS>): NativeProjects {
     gradle: read('android', 'app', 'build.gradle'),
     appDelegate: fs.readFileSync(path.join(iosApp, 'AppDelegate.swift'), 'utf8'),
   };
+}
+
+const nodeModulesDir = path.resolve(appDir, '..', 'node_modules');
+const librarySource = (...parts: string[]) =>
+  fs.readFileSync(path.join(nodeModulesDir, ...parts), 'utf8');
+
+/** The Android manifests of every library autolinking puts into the project. */
+function linkedAndroidManifests(projectDir: string): string[] {
+  const autolinking = (...args: string[]) =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        [
+          '--no-warnings',
+          '--eval',
+          "require('expo/bin/autolinking')",
+          'expo-modules-autolinking',
+        ].concat(args, ['--json', '--platform', 'android']),
+        { cwd: projectDir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
+      ),
+    );
+  const community = autolinking('react-native-config') as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  const expo = autolinking('resolve') as { modules: { projects: { sourceDir: string }[] }[] };
+  const dirs = new Set([
+    ...Object.values(community.dependencies).flatMap((d) => d.platforms.android?.sourceDir ?? []),
+    ...expo.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
+  ]);
+  return [...dirs]
+    .map((dir) => path.join(dir, 'src', 'main', 'AndroidManifest.xml'))
+    .filter((file) => fs.existsSync(file));
+}
+
+function usesPermissions(manifest: string, applicationId: string) {
+  return [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)].map(
+    ([, attributes]) => ({
+      name: (attributes.match(/android:name="([^"]+)"/)?.[1] ?? '').replace(
+        '${applicationId}',
+        applicationId,
+      ),
+      removed: /tools:node="remove"/.test(attributes),
+    }),
+  );
+}
+
+/**
+ * What the manifest merger leaves: the app's own entries, and every library's, less the names
+ * the app's manifest removes (a remove in the app's main manifest wins over its libraries).
+ */
+function mergedPermissions(projects: NativeProjects): string[] {
+  const app = usesPermissions(projects.manifest, 'com.airvest.app');
+  const libraries = linkedAndroidManifests(projects.dir).flatMap((file) =>
+    usesPermissions(fs.readFileSync(file, 'utf8'), 'com.airvest.app'),
+  );
+  const removed = new Set(app.filter((p) => p.removed).map((p) => p.name));
+  const declared = [...app.filter((p) => !p.removed), ...libraries].map((p) => p.name);
+  return [...new Set(declared)].filter((name) => !removed.has(name)).sort();
 }
 
 let plain: NativeProjects;
@@ -235,6 +295,100 @@ describe('native configuration with the SDK settings', () => {
     expect(withSdks.appDelegate).toMatch(/RCTLinkingManager\.application\(app, open: url/);
     expect(withSdks.appDelegate).toMatch(
       /RCTLinkingManager\.application\(application, continue: userActivity/,
+    );
+  });
+
+  it('the merged Android permissions are the ones the app uses, none a store asks about', () => {
+    const merged = mergedPermissions(withSdks);
+    for (const sensitive of [
+      'ACCESS_BACKGROUND_LOCATION',
+      'READ_PHONE_STATE',
+      'GET_TASKS',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+      'BLUETOOTH',
+      'BLUETOOTH_ADMIN',
+      'SYSTEM_ALERT_WINDOW',
+      'RECORD_AUDIO',
+    ]) {
+      expect(merged).not.toContain(`android.permission.${sensitive}`);
+    }
+    // Location (foreground), camera, notifications, network; JPush's own signature permission.
+    expect(merged).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_LOCATION_EXTRA_COMMANDS',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.CAMERA',
+      'android.permission.CHANGE_WIFI_STATE',
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+      'com.airvest.app.permission.JPUSH_MESSAGE',
+    ]);
+  });
+
+  it('the emergency channel finds its alarm sound among the raw resources', () => {
+    const raw = ['android', 'app', 'src', 'main', 'res', 'raw', `${EMERGENCY_CHANNEL.sound}.wav`];
+    const sound = fs.readFileSync(path.join(withSdks.dir, ...raw));
+    expect(sound.toString('ascii', 0, 4)).toBe('RIFF');
+    expect(sound.toString('ascii', 8, 16)).toBe('WAVEfmt ');
+    const rate = sound.readUInt32LE(24);
+    const seconds = sound.readUInt32LE(40) / (rate * 2);
+    expect(seconds).toBeGreaterThanOrEqual(1);
+    // Loud: the samples reach near full scale.
+    let peak = 0;
+    for (let i = 44; i < sound.length; i += 2)
+      peak = Math.max(peak, Math.abs(sound.readInt16LE(i)));
+    expect(peak).toBeGreaterThan(0.8 * 32767);
+    const keep = withSdks.read(...raw.slice(0, -1), 'emergency_alarm_keep.xml');
+    expect(keep).toContain(`tools:keep="@raw/${EMERGENCY_CHANNEL.sound}"`);
+    expect(plain.exists(...raw)).toBe(false);
+  });
+
+  it('iOS universal links reach the WeChat SDK', () => {
+    // The AppDelegate hands every universal link to RCTLinkingManager, whatever super says...
+    const universal = withSdks.appDelegate.match(
+      /continue userActivity: NSUserActivity[\s\S]*?\n  }\n/,
+    )?.[0];
+    expect(universal).toMatch(
+      /\n\s*let result = RCTLinkingManager\.application\(application, continue: userActivity/,
+    );
+    // ...which posts its https URL as the open-URL notification...
+    const linking = librarySource(
+      'react-native',
+      'Libraries',
+      'LinkingIOS',
+      'RCTLinkingManager.mm',
+    );
+    expect(linking).toMatch(
+      /continueUserActivity[\s\S]*?NSUserActivityTypeBrowsingWeb[\s\S]*?webpageURL\.absoluteString[\s\S]*?postNotificationName:kOpenURLNotification/,
+    );
+    expect(linking).toContain('kOpenURLNotification = @"RCTOpenURLNotification"');
+    // ...which the (patched) WeChat module hears and hands to the SDK's universal-link call.
+    const wechat = librarySource('react-native-wechat-lib', 'ios', 'WechatLib.mm');
+    expect(wechat).toMatch(/selector:@selector\(handleOpenURL:\) name:@"RCTOpenURLNotification"/);
+    expect(wechat).toMatch(
+      /isEqualToString:@"https"\][\s\S]*?initWithActivityType:NSUserActivityTypeBrowsingWeb[\s\S]*?webpageURL = aURL[\s\S]*?\[WXApi handleOpenUniversalLink:activity delegate:self\]/,
+    );
+  });
+
+  it('iOS queues a tapped notification for the JPush module that does not exist yet', () => {
+    const opened = withSdks.appDelegate.match(
+      /didReceive response: UNNotificationResponse[\s\S]*?\n  }\n/,
+    )?.[0];
+    expect(opened).toMatch(/jpushQueueOpened\(userInfo\)[\s\S]*J_APNS_NOTIFICATION_OPENED_EVENT/);
+    expect(withSdks.appDelegate).toContain('NSClassFromString("RCTJPushEventQueue")');
+    expect(withSdks.appDelegate).toContain('opened.insert(userInfo, at: 0)');
+    // The names the hook reaches at run time, as the library declares and reads them.
+    const moduleDir = ['jpush-react-native', 'ios', 'RCTJPushModule'];
+    const queue = librarySource(...moduleDir, 'RCTJPushEventQueue.h');
+    expect(queue).toContain('+ (nonnull instancetype) sharedInstance;');
+    expect(queue).toMatch(/NSMutableArray<NSDictionary \*> \* _Nullable _notificationQueue;/);
+    const jpushModule = librarySource(...moduleDir, 'RCTJPushModule.m');
+    expect(jpushModule).toMatch(
+      /setupWithConfig[\s\S]*?_notificationQueue;\s*if\(notificationList\.count\) \{\s*\[self sendApnsNotificationEventByDictionary:notificationList\[0\]\]/,
     );
   });
 

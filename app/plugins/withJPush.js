@@ -1,9 +1,15 @@
-// JPush: the Android SDK reads its key and channel from manifest placeholders; iOS needs
-// the push entitlement, the remote-notification background mode and app delegate hooks.
+// JPush: the Android SDK reads its key and channel from manifest placeholders, and the
+// emergency channel needs its sound; iOS needs the push entitlement, the remote-notification
+// background mode and app delegate hooks.
+const { Buffer } = require('node:buffer');
+const fs = require('node:fs');
+const path = require('node:path');
+
 const {
   CodeGenerator,
   withAppBuildGradle,
   withAppDelegate,
+  withDangerousMod,
   withEntitlementsPlist,
   withInfoPlist,
 } = require('expo/config-plugins');
@@ -71,11 +77,27 @@ const APP_DELEGATE_HOOKS = `
   ) {
     let remote = response.notification.request.trigger is UNPushNotificationTrigger
     let userInfo = response.notification.request.content.userInfo
-    if remote { jpushService(NSSelectorFromString("handleRemoteNotification:"), userInfo) }
+    if remote {
+      jpushService(NSSelectorFromString("handleRemoteNotification:"), userInfo)
+      jpushQueueOpened(userInfo)
+    }
     NotificationCenter.default.post(
       name: Notification.Name(remote ? "J_APNS_NOTIFICATION_OPENED_EVENT" : "J_LOCAL_NOTIFICATION_OPENED_EVENT"),
       object: userInfo)
     completionHandler()
+  }
+
+  // A tap that launches the app comes before JavaScript has made the JPush module, so nobody
+  // hears the post. Queued as in the library's example, the module hands it over when it is
+  // initialised; a running module empties the queue when it hears the post.
+  private func jpushQueueOpened(_ userInfo: [AnyHashable: Any]) {
+    guard let queueType = NSClassFromString("RCTJPushEventQueue") as? NSObject.Type,
+      let queue = queueType.perform(NSSelectorFromString("sharedInstance"))?
+        .takeUnretainedValue() as? NSObject,
+      let opened = queue.perform(NSSelectorFromString("_notificationQueue"))?
+        .takeUnretainedValue() as? NSMutableArray
+    else { return }
+    opened.insert(userInfo, at: 0)
   }
 
   @objc(networkDidReceiveMessage:)
@@ -112,12 +134,67 @@ function withIosHooks(config) {
   });
 }
 
+// The emergency channel's sound (Android raw resource "emergency_alarm", the name the app's
+// channel and the server's pushes use): a two-tone alarm written as 16-bit mono PCM.
+function alarmSound() {
+  const rate = 16000;
+  const beep = 0.25;
+  const samples = rate * beep * 8;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate;
+    const n = Math.floor(t / beep);
+    const within = t - n * beep;
+    // Short ramps keep the tone changes from clicking.
+    const level = Math.min(1, within / 0.01, (beep - within) / 0.01);
+    const frequency = n % 2 === 0 ? 988 : 1319;
+    data.writeInt16LE(
+      Math.round(Math.sin(2 * Math.PI * frequency * t) * level * 0.9 * 32767),
+      i * 2,
+    );
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+function withAlarmSound(config) {
+  return withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const raw = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/raw');
+      fs.mkdirSync(raw, { recursive: true });
+      fs.writeFileSync(path.join(raw, 'emergency_alarm.wav'), alarmSound());
+      // Only the channel names the sound, by a URI built at run time: a release build that
+      // shrinks resources must be told to keep it.
+      fs.writeFileSync(
+        path.join(raw, 'emergency_alarm_keep.xml'),
+        '<?xml version="1.0" encoding="utf-8"?>\n' +
+          '<resources xmlns:tools="http://schemas.android.com/tools" tools:keep="@raw/emergency_alarm"/>\n',
+      );
+      return mod;
+    },
+  ]);
+}
+
 module.exports = function withJPush(config, { appKey = '', channel = '', production = false }) {
   checkSetting('JPush app key', appKey, /^[0-9a-zA-Z]+$/);
   checkSetting('JPush channel', channel, /^[0-9a-zA-Z_-]+$/);
   config = withPlaceholders(config, appKey, appKey ? channel : '');
   if (!appKey) return config;
 
+  config = withAlarmSound(config);
   config = withIosHooks(config);
   config = withEntitlementsPlist(config, (mod) => {
     mod.modResults['aps-environment'] = production ? 'production' : 'development';

@@ -81,11 +81,16 @@ function withAndroidEntry(config) {
 }
 
 // The SDK's iOS module listens for the open-URL notification that RCTLinkingManager sends,
-// both for URL schemes and for universal links.
+// both for URL schemes and for universal links (the patched module hands https URLs to
+// WeChat's universal-link call). The template's AppDelegate already hands both over; a
+// second hand-off written here would deliver every answer twice, so the plugin checks them.
+// The universal link must reach RCTLinkingManager whatever `super` answers: expo-linking's
+// subscriber claims every web link, so `super(...) || RCTLinkingManager...` would never
+// call it.
 const HAND_OFF = {
   swift: [
     /RCTLinkingManager\.application\(\s*\w+,\s*open:\s*url/,
-    /RCTLinkingManager\.application\(\s*\w+,\s*continue:\s*userActivity/,
+    /^\s*(?:let \w+ = |return |_ = )?RCTLinkingManager\.application\(\s*\w+,\s*continue:\s*userActivity/m,
   ],
   objc: [
     /\[RCTLinkingManager\s+application:\w+\s+openURL:/,

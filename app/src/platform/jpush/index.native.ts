@@ -5,7 +5,13 @@ import { Settings } from '../../config/settings';
 import { createLoggingJPush } from './loggingJPush';
 import type { JPushClient } from './types';
 
-export type { JPushClient, PushEvent, PushHandlers, PushSetup } from './types';
+export type {
+  JPushClient,
+  NotificationChannelSpec,
+  PushEvent,
+  PushHandlers,
+  PushSetup,
+} from './types';
 
 let choice: (() => JPushClient) | null = null;
 
@@ -20,10 +26,14 @@ function choose(): () => JPushClient {
     return () => client;
   }
   debugLog('推送：未配置 JPush app key，使用日志替身');
-  return createLoggingJPush;
+  const standIn = createLoggingJPush();
+  return () => standIn;
 }
 
-/** The push client: the JPush SDK on phones built with its key, else the logging stand-in. */
+/**
+ * The push client of this launch: the JPush SDK on phones built with its key, else the
+ * logging stand-in.
+ */
 export function createJPush(): JPushClient {
   choice ??= choose();
   return choice();

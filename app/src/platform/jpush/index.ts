@@ -1,9 +1,18 @@
 import { createLoggingJPush } from './loggingJPush';
 import type { JPushClient } from './types';
 
-export type { JPushClient, PushEvent, PushHandlers, PushSetup } from './types';
+export type {
+  JPushClient,
+  NotificationChannelSpec,
+  PushEvent,
+  PushHandlers,
+  PushSetup,
+} from './types';
 
-/** Creates the push client. Until the native SDK is linked this is the logging stand-in. */
+let standIn: JPushClient | null = null;
+
+/** The push client of this launch: the logging stand-in, since no native SDK is linked. */
 export function createJPush(): JPushClient {
-  return createLoggingJPush();
+  standIn ??= createLoggingJPush();
+  return standIn;
 }

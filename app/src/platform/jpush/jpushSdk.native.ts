@@ -2,7 +2,19 @@ import JPush from 'jpush-react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { debugLog } from '../../config/log';
-import type { JPushClient, PushEvent, PushHandlers, PushSetup } from './types';
+import type {
+  JPushClient,
+  NotificationChannelSpec,
+  PushEvent,
+  PushHandlers,
+  PushSetup,
+} from './types';
+
+/** Android's channel call, which the library's type declarations leave out. */
+interface ChannelCalls {
+  setChannelAndSound(params: { channel: string; channelId: string; sound: string }): void;
+  setChannel(params: { channel: string }): void;
+}
 
 export interface JPushSdkOptions {
   platform?: string;
@@ -29,7 +41,7 @@ interface PendingAlias {
  * is initialised once: a second init on iOS would register its observers twice.
  */
 export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient {
-  const sdk = JPush;
+  const sdk = JPush as typeof JPush & ChannelCalls;
   const platform = options.platform ?? Platform.OS;
   const androidApi =
     options.androidApi ?? (typeof Platform.Version === 'number' ? Platform.Version : 0);
@@ -38,6 +50,10 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
   let handlers: PushHandlers | null = null;
   let listening = false;
   let initialised = false;
+  let distributionChannel = '';
+  const channels = new Map<string, NotificationChannelSpec>();
+  const madeChannels = new Set<string>();
+  let permissionAsked: Promise<unknown> | null = null;
   let sequence = 0;
   const pending = new Map<number, PendingAlias>();
 
@@ -62,6 +78,35 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
       if (event.code === 0) request.resolve();
       else request.reject(new Error(`JPush 别名设置失败，错误码 ${event.code}`));
     });
+  }
+
+  function makeChannels() {
+    if (!initialised || platform !== 'android') return;
+    for (const channel of channels.values()) {
+      if (madeChannels.has(channel.id)) continue;
+      madeChannels.add(channel.id);
+      // The library's only channel call: a channel of high importance with a raw-resource
+      // sound. It also sets JPush's distribution channel to the channel's name, so the
+      // build's own is put back.
+      sdk.setChannelAndSound({
+        channel: channel.name,
+        channelId: channel.id,
+        sound: channel.sound,
+      });
+      sdk.setChannel({ channel: distributionChannel });
+    }
+  }
+
+  function askPermission(): Promise<unknown> {
+    // Android 13 and later show no notification without the runtime permission. Asked once
+    // per launch: the dashboard draws often, and after a refusal the dialog would come back.
+    permissionAsked ??=
+      platform === 'android' && androidApi >= 33
+        ? PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS).catch(
+            (error: unknown) => debugLog('通知权限请求失败：', error),
+          )
+        : Promise.resolve();
+    return permissionAsked;
   }
 
   let registration: Promise<string> | null = null;
@@ -106,23 +151,22 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
     setup(config: PushSetup) {
       if (initialised) return;
       initialised = true;
+      distributionChannel = config.channel;
       sdk.setLoggerEnable(config.debug);
       // Android reads the key and channel from the manifest placeholders of the build.
       sdk.init({ appKey: config.appKey, channel: config.channel, production: config.production });
+      makeChannels();
+    },
+    createNotificationChannel(channel) {
+      // Made once the SDK is initialised, which gives the distribution channel to put back.
+      if (!channels.has(channel.id)) channels.set(channel.id, channel);
+      makeChannels();
     },
     applyPushAuthority(settings) {
-      // iOS: the SDK's init registers for exactly alert, badge and sound. Android 13 and
-      // later show no notification without the runtime permission, so it is asked for
-      // here (the system asks the user once). What the user answered is reported to the
-      // authorisation handler.
+      // iOS: the SDK's init registers for exactly alert, badge and sound. What the user
+      // answered is reported to the authorisation handler at every call.
       debugLog('JPush authority ', settings);
-      const asked =
-        platform === 'android' && androidApi >= 33
-          ? PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS).catch(
-              (error: unknown) => debugLog('通知权限请求失败：', error),
-            )
-          : Promise.resolve();
-      void asked.then(() =>
+      void askPermission().then(() =>
         // iOS answers a boolean, Android 1 or 0 (and -1 when it cannot tell).
         sdk.isNotificationEnabled((enabled: unknown) =>
           forward('onReceiveNotificationAuthorization', {
@@ -140,6 +184,9 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
       return registration;
     },
     setAlias(alias) {
+      // No sign-in yet: nothing to register, and the iOS module throws on the empty alias
+      // its answer carries (it puts nil into a dictionary).
+      if (alias === '') return Promise.resolve();
       // The dashboard sets the alias at every draw: the SDK hears it once, until it changes.
       if (alias === confirmedAlias) return Promise.resolve();
       if (aliasInFlight?.alias === alias) return aliasInFlight.done;

@@ -16,6 +16,8 @@ jest.mock('jpush-react-native', () => {
     getRegistrationID: jest.fn(),
     setAlias: jest.fn(),
     isNotificationEnabled: jest.fn(),
+    setChannelAndSound: jest.fn(),
+    setChannel: jest.fn(),
     addNotificationListener: jest.fn((l: Listener) => listeners.notification.push(l)),
     addCustomMessageListener: jest.fn((l: Listener) => listeners.custom.push(l)),
     addTagAliasListener: jest.fn((l: Listener) => listeners.tagAlias.push(l)),
@@ -142,6 +144,61 @@ describe('push client on the JPush SDK', () => {
     }
   });
 
+  it('after a refusal a redraw asks no more, and still reports the answer', async () => {
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
+    try {
+      const client = createClient({ platform: 'android', androidApi: 34 });
+      const h = handlers();
+      client.addEventHandler(h);
+      sdk().isNotificationEnabled.mockImplementation((cb: (on: unknown) => void) => cb(0));
+      client.applyPushAuthority({ sound: true, alert: true, badge: true });
+      await waitFor(() => expect(h.onReceiveNotificationAuthorization).toHaveBeenCalledTimes(1));
+      // The dashboard draws again.
+      client.applyPushAuthority({ sound: true, alert: true, badge: true });
+      await waitFor(() => expect(h.onReceiveNotificationAuthorization).toHaveBeenCalledTimes(2));
+      expect(request).toHaveBeenCalledTimes(1);
+      expect(h.onReceiveNotificationAuthorization).toHaveBeenLastCalledWith({
+        isEnabled: false,
+        platform: 'android',
+      });
+    } finally {
+      request.mockRestore();
+    }
+  });
+
+  const EMERGENCY = {
+    id: 'emergency',
+    name: '紧急消息',
+    importance: 'high',
+    sound: 'emergency_alarm',
+  } as const;
+
+  it('Android makes the channel once the SDK runs, once, keeping the distribution channel', () => {
+    const client = createClient({ platform: 'android', androidApi: 34 });
+    // The dashboard's first draw may ask before the set-up has run.
+    client.createNotificationChannel(EMERGENCY);
+    expect(sdk().setChannelAndSound).not.toHaveBeenCalled();
+    client.setup(SETUP);
+    client.createNotificationChannel(EMERGENCY);
+    client.createNotificationChannel(EMERGENCY);
+    expect(sdk().setChannelAndSound.mock.calls).toEqual([
+      [{ channel: '紧急消息', channelId: 'emergency', sound: 'emergency_alarm' }],
+    ]);
+    // The library also renames JPush's distribution channel; the build's is put back after.
+    expect(sdk().setChannel.mock.calls).toEqual([[{ channel: 'theChannel' }]]);
+    expect(sdk().setChannel.mock.invocationCallOrder[0]).toBeGreaterThan(
+      sdk().setChannelAndSound.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('iOS has no channels to make', () => {
+    const client = createClient({ platform: 'ios' });
+    client.setup(SETUP);
+    client.createNotificationChannel(EMERGENCY);
+    expect(sdk().setChannelAndSound).not.toHaveBeenCalled();
+    expect(sdk().setChannel).not.toHaveBeenCalled();
+  });
+
   it('registering the handlers again adds no second SDK listener and only the new ones hear', () => {
     const client = createClient();
     const first = handlers();
@@ -194,11 +251,10 @@ describe('push client on the JPush SDK', () => {
   it('matches each alias answer to its request by sequence number', async () => {
     const client = createClient();
     const first = client.setAlias('alias_abcdef_13800138000');
-    const second = client.setAlias('');
+    const second = client.setAlias('alias_ghijkl_13900139000');
     const [[a], [b]] = sdk().setAlias.mock.calls as [{ sequence: number; alias: string }][];
     expect(a.alias).toBe('alias_abcdef_13800138000');
-    // An empty alias (no sign-in yet) goes to the SDK unchanged.
-    expect(b.alias).toBe('');
+    expect(b.alias).toBe('alias_ghijkl_13900139000');
     expect(a.sequence).not.toBe(b.sequence);
     // Answers arrive out of order; the second failed.
     fire('tagAlias', { sequence: b.sequence, code: 6002 });
@@ -228,6 +284,13 @@ describe('push client on the JPush SDK', () => {
     // A new sign-in brings a new alias.
     void client.setAlias('alias_ghijkl_13900139000').catch(() => {});
     expect(sdk().setAlias).toHaveBeenCalledTimes(3);
+  });
+
+  it('an empty alias (no sign-in yet) makes no SDK call', async () => {
+    const client = createClient();
+    await expect(client.setAlias('')).resolves.toBeUndefined();
+    await expect(client.setAlias('')).resolves.toBeUndefined();
+    expect(sdk().setAlias).not.toHaveBeenCalled();
   });
 
   it('an alias the SDK never answers fails after the wait', async () => {
@@ -264,13 +327,27 @@ describe('push port', () => {
   });
 
   it('uses the logging stand-in without an app key', async () => {
-    const { client, lines } = loadPort('');
+    const { client, again, lines } = loadPort('');
     client.setup(SETUP);
     await client.setAlias('alias_abcdef_1');
+    expect(again).toBe(client);
     expect(sdk().init).not.toHaveBeenCalled();
     expect(sdk().setAlias).not.toHaveBeenCalled();
     expect(lines.filter((l) => l.startsWith('推送'))).toEqual([
       '推送：未配置 JPush app key，使用日志替身',
     ]);
+  });
+
+  it('the stand-in logs the emergency channel once however often the dashboard draws', () => {
+    const { client, again, lines } = loadPort('');
+    const { initPlatformState } =
+      require('../../views/home/push') as typeof import('../../views/home/push');
+    initPlatformState(client);
+    initPlatformState(again);
+    initPlatformState(client);
+    expect(lines.filter((l) => l.startsWith('JPush channel'))).toEqual([
+      'JPush channel {"id":"emergency","name":"紧急消息","importance":"high","sound":"emergency_alarm"}',
+    ]);
+    expect(sdk().setChannelAndSound).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { debugLog } from '../../config/log';
-import type { JPushClient, PushHandlers } from './types';
+import type { JPushClient, NotificationChannelSpec, PushHandlers } from './types';
 
 /**
  * Stand-in push client for builds without the native SDK: it records what it was asked
@@ -8,15 +8,24 @@ import type { JPushClient, PushHandlers } from './types';
 export function createLoggingJPush(): JPushClient & {
   emit(kind: keyof PushHandlers, event: Record<string, unknown>): void;
   alias: string | null;
+  channels: NotificationChannelSpec[];
 } {
-  const handlers: PushHandlers[] = [];
+  let handlers: PushHandlers | null = null;
   const client = {
     alias: null as string | null,
+    channels: [] as NotificationChannelSpec[],
+    // As the SDK client: the handlers registered last hear the events.
     addEventHandler(h: PushHandlers) {
-      handlers.push(h);
+      handlers = h;
     },
     setup(config: { appKey: string; channel: string; production: boolean; debug: boolean }) {
       debugLog('JPush setup ', { channel: config.channel, production: config.production });
+    },
+    createNotificationChannel(channel: NotificationChannelSpec) {
+      // Like the system, which keeps a channel once made: the dashboard asks at every draw.
+      if (client.channels.some((c) => c.id === channel.id)) return;
+      client.channels.push(channel);
+      debugLog('JPush channel ', channel);
     },
     applyPushAuthority(settings: { sound: boolean; alert: boolean; badge: boolean }) {
       debugLog('JPush authority ', settings);
@@ -29,7 +38,7 @@ export function createLoggingJPush(): JPushClient & {
       debugLog('JPush alias ', alias);
     },
     emit(kind: keyof PushHandlers, event: Record<string, unknown>) {
-      handlers.forEach((h) => h[kind](event));
+      handlers?.[kind](event);
     },
   };
   return client satisfies JPushClient;

@@ -49,6 +49,11 @@ export function createAMapLocationClient(options: AMapClientOptions = {}): Locat
   let agreed = false;
   let ready: Promise<void> | null = null;
   const streams = new Set<{ remove(): void }>();
+  let pendingFixes = 0;
+  // Locating stops only when neither a stream nor a one-off fix still waits.
+  const stopWhenIdle = () => {
+    if (streams.size === 0 && pendingFixes === 0) sdk.stop();
+  };
 
   function started(): Promise<void> {
     if (ready) return ready;
@@ -86,13 +91,18 @@ export function createAMapLocationClient(options: AMapClientOptions = {}): Locat
     },
     async getLocation() {
       await started();
-      sdk.setOnceLocation(true);
+      // Android keeps one option object for the SDK: once mode would turn a running stream
+      // into a single fix. While a stream runs, its next fix answers instead.
+      const streaming = streams.size > 0;
+      if (!streaming) sdk.setOnceLocation(true);
+      pendingFixes += 1;
       return new Promise<LocationFix>((resolve, reject) => {
         let positionOnly: Fix | null = null;
         const finish = (result: Fix | Error) => {
           clearTimeout(timer);
           subscription.remove();
-          if (streams.size === 0) sdk.stop();
+          pendingFixes -= 1;
+          stopWhenIdle();
           if (result instanceof Error) reject(result);
           else resolve(toFix(result));
         };
@@ -110,7 +120,7 @@ export function createAMapLocationClient(options: AMapClientOptions = {}): Locat
           }
           finish(error ?? fix);
         });
-        sdk.start();
+        if (!streaming) sdk.start();
       });
     },
     onLocationChanged(listener) {
@@ -134,7 +144,7 @@ export function createAMapLocationClient(options: AMapClientOptions = {}): Locat
         if (!subscription) return;
         subscription.remove();
         streams.delete(subscription);
-        if (streams.size === 0) sdk.stop();
+        stopWhenIdle();
       };
     },
     async stopLocation() {

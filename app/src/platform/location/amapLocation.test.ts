@@ -162,6 +162,40 @@ describe('location client on the AMap SDK', () => {
     expect(fixes).toHaveLength(2);
   });
 
+  it('a one-off fix during a stream leaves the stream running', async () => {
+    const client = await agreed({ platform: 'android' });
+    const fixes: unknown[] = [];
+    const unsubscribe = client.onLocationChanged((f) => fixes.push(f));
+    await flush();
+    const optionsBefore = sdk().setOnceLocation.mock.calls.length;
+    // "定位" on the Position page while "获取连续定位" runs.
+    const fix = client.getLocation();
+    await flush();
+    fire(XIAMEN);
+    await expect(fix).resolves.toEqual(XIAMEN_FIX);
+    // The SDK's one option object was never switched to once mode, and nothing stopped.
+    expect(sdk().setOnceLocation.mock.calls.slice(optionsBefore)).toEqual([]);
+    expect(sdk().setOnceLocation).toHaveBeenLastCalledWith(false);
+    expect(sdk().stop).not.toHaveBeenCalled();
+    fire({ ...XIAMEN, latitude: 24.5 });
+    expect(fixes).toEqual([XIAMEN_FIX, { ...XIAMEN_FIX, latitude: 24.5 }]);
+    unsubscribe();
+    expect(sdk().stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stream that ends while a one-off fix waits does not cut the fix short', async () => {
+    const client = await agreed({ platform: 'android' });
+    const unsubscribe = client.onLocationChanged(() => {});
+    await flush();
+    const fix = client.getLocation();
+    await flush();
+    unsubscribe();
+    expect(sdk().stop).not.toHaveBeenCalled();
+    fire(XIAMEN);
+    await expect(fix).resolves.toEqual(XIAMEN_FIX);
+    expect(sdk().stop).toHaveBeenCalledTimes(1);
+  });
+
   it('stop ends every stream', async () => {
     const client = await agreed();
     const fixes: unknown[] = [];

@@ -1,21 +1,26 @@
 import { onDebugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
-import type { JPushClient, PushHandlers } from '../../platform/jpush';
-import { initPlatformState } from './push';
+import type { JPushClient, NotificationChannelSpec, PushHandlers } from '../../platform/jpush';
+import { EMERGENCY_CHANNEL, initPlatformState } from './push';
 
-function fakeClient(failSetup = false) {
+function fakeClient(failSetup = false, failChannel = false) {
   const handlers: PushHandlers[] = [];
   const aliases: string[] = [];
+  const channels: NotificationChannelSpec[] = [];
   const client: JPushClient = {
     addEventHandler: (h) => void handlers.push(h),
     setup: () => {
       if (failSetup) throw new Error('not linked');
     },
+    createNotificationChannel: (channel) => {
+      if (failChannel) throw new Error('no channel call');
+      channels.push(channel);
+    },
     applyPushAuthority: () => {},
     getRegistrationID: async () => 'reg-42',
     setAlias: async (alias) => void aliases.push(alias),
   };
-  return { client, handlers, aliases };
+  return { client, handlers, aliases, channels };
 }
 
 let lines: string[];
@@ -55,5 +60,26 @@ describe('push set-up', () => {
     const { client, aliases } = fakeClient();
     initPlatformState(client);
     expect(aliases).toEqual(['']);
+  });
+
+  it('asks for the emergency channel the server names, loud, on every run', () => {
+    const { client, channels } = fakeClient();
+    initPlatformState(client);
+    initPlatformState(client);
+    expect(channels).toEqual([EMERGENCY_CHANNEL, EMERGENCY_CHANNEL]);
+    expect(EMERGENCY_CHANNEL).toEqual({
+      id: 'emergency',
+      name: '紧急消息',
+      importance: 'high',
+      sound: 'emergency_alarm',
+    });
+  });
+
+  it('a channel that cannot be made still leaves the alias set', () => {
+    Prefs.setString('theAlias', 'alias_qwerty_13800138000');
+    const { client, aliases } = fakeClient(false, true);
+    initPlatformState(client);
+    expect(aliases).toEqual(['alias_qwerty_13800138000']);
+    expect(lines.some((l) => l.startsWith('JPush 创建通知渠道失败'))).toBe(true);
   });
 });

@@ -1,7 +1,12 @@
 import { debugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
 import { Settings } from '../../config/settings';
-import type { JPushClient, PushEvent, PushHandlers } from '../../platform/jpush';
+import type {
+  JPushClient,
+  NotificationChannelSpec,
+  PushEvent,
+  PushHandlers,
+} from '../../platform/jpush';
 
 const log = (name: string) => (event: PushEvent) => debugLog(name, event);
 
@@ -12,6 +17,17 @@ const HANDLERS: PushHandlers = {
   onOpenNotification: log('onOpenNotification: '),
   onReceiveMessage: log('onReceiveMessage: '),
   onReceiveNotificationAuthorization: log('onReceiveNotificationAuthorization: '),
+};
+
+/**
+ * Emergencies (message type "3") arrive on a loud channel of their own: the server's push
+ * names it by this id. The sound is the raw resource the JPush config plugin writes.
+ */
+export const EMERGENCY_CHANNEL: NotificationChannelSpec = {
+  id: 'emergency',
+  name: '紧急消息',
+  importance: 'high',
+  sound: 'emergency_alarm',
 };
 
 /**
@@ -32,6 +48,12 @@ export function initPlatformState(client: JPushClient): void {
       production: false,
       debug: true,
     });
+    try {
+      client.createNotificationChannel(EMERGENCY_CHANNEL);
+    } catch (error) {
+      // Emergencies then arrive on the default channel; the alias still matters more.
+      debugLog('JPush 创建通知渠道失败：', error);
+    }
     client.applyPushAuthority({ sound: true, alert: true, badge: true });
     client.getRegistrationID().then(
       (id) => debugLog('JPush registration id : ', id),

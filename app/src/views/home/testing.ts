@@ -22,6 +22,7 @@ export const silentJPush = {
   createJPush: () => ({
     addEventHandler: () => {},
     setup: () => {},
+    createNotificationChannel: () => {},
     applyPushAuthority: () => {},
     getRegistrationID: async () => '',
     setAlias: async () => {},

@@ -21,6 +21,8 @@ jest.mock('../../platform/jpush', () => ({
     },
     setup: (config: { channel: string; production: boolean; debug: boolean }) =>
       mockPushCalls.push(`setup ${config.channel} ${config.production} ${config.debug}`),
+    createNotificationChannel: (channel: { id: string }) =>
+      mockPushCalls.push(`channel ${channel.id}`),
     applyPushAuthority: (s: { sound: boolean; alert: boolean; badge: boolean }) =>
       mockPushCalls.push(`authority ${s.sound} ${s.alert} ${s.badge}`),
     getRegistrationID: async () => {
@@ -456,11 +458,12 @@ describe('push set-up', () => {
     const once = [
       'handlers',
       'setup theChannel false true',
+      'channel emergency',
       'authority true true true',
       'registration id',
       'alias alias_abcdef_13800138000',
     ];
-    expect(mockPushCalls.slice(0, 5)).toEqual(once);
+    expect(mockPushCalls.slice(0, once.length)).toEqual(once);
     const before = mockPushCalls.length;
     await fireEvent.press(screen.getByText('拨号'));
     expect(mockPushCalls.slice(before)).toEqual(once);
