@@ -27,7 +27,7 @@ import { userRoutes } from './routes/users';
 import { WeChatEmulator } from './routes/wechat';
 import type { Services } from './services';
 import { Simulator } from './sim/simulator';
-import type { PushGateway } from './push/gateway';
+import type { PushGateway, PushLog } from './push/gateway';
 import { pushGateway } from './push/index';
 import type { JPushSettings } from './push/jpush';
 import { PushSender } from './push/queue';
@@ -57,8 +57,8 @@ export interface AppOptions {
   sms?: SmsGateway;
   /** JPush's credentials; without them pushes go to the outbox file DATA_DIR/push-outbox.jsonl. */
   jpush?: JPushSettings | null;
-  /** Where pushes go instead (tests). */
-  push?: PushGateway;
+  /** Where pushes go instead (tests), given the app's logger. */
+  push?: (log: PushLog) => PushGateway;
   /** This process sends the queued pushes (default on; one worker of several). */
   pushSender?: boolean;
 }
@@ -144,7 +144,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const push = new PushSender(
     store,
     clock,
-    options.push ?? pushGateway(options.jpush ?? null, options.dataDir, () => clock.now(), app.log),
+    options.push?.(app.log) ??
+      pushGateway(options.jpush ?? null, options.dataDir, () => clock.now(), app.log),
     app.log,
   );
 

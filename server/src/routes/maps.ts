@@ -18,7 +18,7 @@ header{background:#1f70fa;color:#fff;padding:14px 16px}h1{margin:0;font-size:18p
 .card b{color:#1f70fa}.empty{text-align:center;color:#888;padding:48px 16px;font-size:16px}
 ol{margin:0;padding:0 0 0 22px}li{padding:4px 0;border-bottom:1px solid #f0f0f0}li time{color:#1f70fa;margin-right:8px}
 .out{color:#e53935}.in{color:#2e7d32}.legend span{display:inline-block;margin-right:12px}
-.events h2{margin:0 0 4px;font-size:15px;color:#c62828}.events li{display:flex;gap:8px;align-items:flex-start}
+.events h2{margin:0 0 4px;font-size:15px;color:#c62828}.events ol{list-style:none;padding:0}.events li{display:flex;gap:8px;align-items:flex-start}
 .events li time{color:#c62828;margin:0;white-space:nowrap}.tag{flex:none;display:inline-block;min-width:20px;height:20px;line-height:20px;border-radius:10px;color:#fff;text-align:center;font-size:12px}
 `;
 
