@@ -101,7 +101,7 @@ describe('who gets the push of an alarm', () => {
     assert.match(fall.notification.android.alert, /^检测到周奶奶跌倒，气囊已弹出/);
   });
 
-  it('a phone signed out after the alarm was queued gets nothing', async () => {
+  it('a phone signed out, or an account closed, after the alarm was queued gets nothing', async () => {
     const before = (await outboxOf(t.dir)).length;
     const fired = fireAlarm(t.app.airvest.store, 'low-battery', IMEI_A, t.clock.now());
     assert.ok(fired.ok && fired.messageId && fired.queued === 2);
@@ -111,10 +111,15 @@ describe('who gets the push of an alarm', () => {
       { oldPassword: 'secret34', newPassword: 'secret56' },
       { as: phone1 },
     );
+    // Account B closes itself with an alarm still queued: the push goes with the account.
+    const closing = fireAlarm(t.app.airvest.store, 'fall', IMEI_B, t.clock.now());
+    assert.ok(closing.ok && closing.queued === 1);
+    const b = await signInAs(t, '13700000002', 'alias_later_13700000002');
+    assert.equal((await t.call(Account.logout, {}, { as: b })).code, 200);
     await t.app.airvest.push.drain();
-    assert.deepEqual(sentTo((await outboxOf(t.dir)).slice(before), fired.messageId), [
-      'alias_phonea_13700000001',
-    ]);
+    const lines = (await outboxOf(t.dir)).slice(before);
+    assert.deepEqual(sentTo(lines, fired.messageId), ['alias_phonea_13700000001']);
+    assert.equal(lines.length, 1);
   });
 
   it('the simulator pushes every alarm it writes, and keeps late ones to the message centre', async () => {
