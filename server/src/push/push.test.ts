@@ -7,6 +7,7 @@ import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { Account, Device } from '@airvest/contract';
 import { buildApp } from '../app';
+import { settingsFromEnv } from '../config';
 import { MessageType } from '../domain';
 import { fireAlarm } from '../sim/trigger';
 import { profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
@@ -370,4 +371,26 @@ describe('push payload', () => {
       assert.deepEqual(p.notification.ios.extras, { messageId: 7, deviceId: 3, type: c.type });
     });
   }
+});
+
+describe('JPush settings', () => {
+  const env = (extra: Record<string, string>) => settingsFromEnv({ ...extra }).jpush;
+  it('takes both credentials or neither, and never shows the secret in its complaint', () => {
+    assert.equal(env({}), null);
+    assert.deepEqual(env({ JPUSH_APP_KEY: ' key ', JPUSH_MASTER_SECRET: 'sekrit' }), {
+      appKey: 'key',
+      masterSecret: 'sekrit',
+      apiUrl: 'https://api.jpush.cn',
+    });
+    assert.throws(
+      () => env({ JPUSH_MASTER_SECRET: 'sekrit' }),
+      (err: Error) => /set together/.test(err.message) && !err.message.includes('sekrit'),
+    );
+    assert.equal(
+      env({ JPUSH_APP_KEY: 'k', JPUSH_MASTER_SECRET: 's', JPUSH_API_URL: 'http://127.0.0.1:9' })
+        ?.apiUrl,
+      'http://127.0.0.1:9',
+    );
+    assert.throws(() => env({ JPUSH_API_URL: 'api.jpush.cn' }), /JPUSH_API_URL/);
+  });
 });
