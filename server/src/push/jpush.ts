@@ -38,7 +38,8 @@ function errorText(status: number, body: string): string {
 
 /**
  * JPush's REST push API (v3): HTTP Basic with the app key and master secret, one alias per push.
- * 5xx replies and time-outs are tried again with back-off; any other refusal is final.
+ * 5xx replies and time-outs are tried again with back-off; a 429 (rate limit) is left to the queue's
+ * later try; any other refusal is final.
  */
 export class JPushGateway implements PushGateway {
   private readonly url: string;
@@ -67,6 +68,10 @@ export class JPushGateway implements PushGateway {
         return outcome;
       }
       error = outcome.error;
+      if (outcome.kind === 'failed' && outcome.later) {
+        this.log.warn({ messageId, error, attempt }, 'push failed');
+        break;
+      }
       if (outcome.kind === 'refused') {
         this.log.warn({ messageId, error, attempt }, 'push refused');
         return outcome;
@@ -76,7 +81,7 @@ export class JPushGateway implements PushGateway {
     return { kind: 'failed', error };
   }
 
-  private async once(payload: PushPayload): Promise<PushOutcome> {
+  private async once(payload: PushPayload): Promise<PushOutcome & { later?: boolean }> {
     let response: Response;
     let body: string;
     try {
@@ -100,6 +105,11 @@ export class JPushGateway implements PushGateway {
       return { kind: 'failed', error: `no reply: ${reason}` };
     }
     if (response.status >= 500) return { kind: 'failed', error: errorText(response.status, body) };
+    // Over the app's rate limit: refused for now, not for good; an emergency must not be lost to it.
+    // Trying again at once would only meet the limit again: the queue tries later.
+    if (response.status === 429) {
+      return { kind: 'failed', error: errorText(response.status, body), later: true };
+    }
     if (!response.ok) return { kind: 'refused', error: errorText(response.status, body) };
     try {
       const msgId = (JSON.parse(body) as { msg_id?: unknown }).msg_id;

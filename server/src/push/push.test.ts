@@ -292,6 +292,20 @@ describe('pushes through JPush', () => {
     assert.equal(row().result, '18100000789');
   });
 
+  it('leaves a rate-limited push (429) to a later try of the queue', async () => {
+    script = (n) =>
+      n === 1
+        ? { status: 429, body: { error: { code: 2002, message: 'Rate limit exceeded' } } }
+        : { status: 200, body: { sendno: '0', msg_id: '18100000999' } };
+    const { row } = await fire();
+    assert.equal(requests.length, 1, 'not again at once');
+    assert.equal(row().outcome, null);
+    t.clock.advance(60_000);
+    await t.app.airvest.push.drain();
+    assert.equal(requests.length, 2);
+    assert.equal(row().outcome, 'sent');
+  });
+
   it('writes the outcome to the log and the secret to no log line', async () => {
     await new Promise((resolve) => setTimeout(resolve, 150)); // the log is written in batches
     const lines = logText.split('\n').filter(Boolean);
