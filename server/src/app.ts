@@ -27,6 +27,10 @@ import { userRoutes } from './routes/users';
 import { WeChatEmulator } from './routes/wechat';
 import type { Services } from './services';
 import { Simulator } from './sim/simulator';
+import type { PushGateway, PushLog } from './push/gateway';
+import { pushGateway } from './push/index';
+import type { JPushSettings } from './push/jpush';
+import { PushSender } from './push/queue';
 
 export interface AppOptions {
   /** Database, uploads and the SMS outbox live here. */
@@ -51,6 +55,12 @@ export interface AppOptions {
   timeZone?: string;
   /** Where SMS codes go (default: the outbox file DATA_DIR/sms-outbox.jsonl). */
   sms?: SmsGateway;
+  /** JPush's credentials; without them pushes go to the outbox file DATA_DIR/push-outbox.jsonl. */
+  jpush?: JPushSettings | null;
+  /** Where pushes go instead (tests), given the app's logger. */
+  push?: (log: PushLog) => PushGateway;
+  /** This process sends the queued pushes (default on; one worker of several). */
+  pushSender?: boolean;
 }
 
 declare module 'fastify' {
@@ -62,6 +72,8 @@ declare module 'fastify' {
       clock: Clock;
       calendar: Calendar;
       uploads: UploadStore;
+      /** Sends the queued pushes; tests with their own clock call drain() themselves. */
+      push: PushSender;
     };
   }
 }
@@ -129,6 +141,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
+  const push = new PushSender(
+    store,
+    clock,
+    options.push?.(app.log) ??
+      pushGateway(options.jpush ?? null, options.dataDir, () => clock.now(), app.log),
+    app.log,
+  );
+
   const services: Services = {
     store,
     clock,
@@ -142,7 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
     origin,
   };
-  app.decorate('airvest', { store, sim, clock, calendar, uploads });
+  app.decorate('airvest', { store, sim, clock, calendar, uploads, push });
 
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
@@ -159,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', (_app, done) => {
     sim.stop();
+    push.stop();
     db.close();
     stdoutLog?.flush();
     done();
@@ -223,6 +244,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   }
 
-  if (!options.clock) sim.start();
+  if (!options.clock) {
+    sim.start();
+    if (options.pushSender ?? true) push.start();
+  }
   return app;
 }

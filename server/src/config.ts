@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time';
+import { DEFAULT_JPUSH_API_URL, type JPushSettings } from './push/jpush';
 
 /** Settings read from the environment, each with a safe default. */
 export interface Settings {
@@ -17,6 +18,8 @@ export interface Settings {
   /** Processes that answer requests, sharing the database file. */
   workers: number;
   timeZone: string;
+  /** JPush's credentials; null sends pushes to the outbox file instead. */
+  jpush: JPushSettings | null;
 }
 
 /** Workers by default: one per core, at most this many (they all write to one database file). */
@@ -52,6 +55,19 @@ function timeZone(value: string | undefined): string {
   return zone;
 }
 
+function jpush(env: NodeJS.ProcessEnv): JPushSettings | null {
+  const appKey = env.JPUSH_APP_KEY?.trim() ?? '';
+  const masterSecret = env.JPUSH_MASTER_SECRET?.trim() ?? '';
+  const apiUrl = env.JPUSH_API_URL?.trim() || DEFAULT_JPUSH_API_URL;
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(apiUrl))
+    throw new Error(`JPUSH_API_URL must be a scheme and host such as https://api.jpush.cn`);
+  if (!appKey && !masterSecret) return null;
+  // Never echo the secret in an error.
+  if (!appKey || !masterSecret)
+    throw new Error('JPUSH_APP_KEY and JPUSH_MASTER_SECRET must be set together');
+  return { appKey, masterSecret, apiUrl };
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const development = env.NODE_ENV !== 'production';
   const origin = env.PUBLIC_ORIGIN?.trim();
@@ -72,5 +88,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     seed: onOff(env.SEED, true, 'SEED'),
     workers: workerCount(env.WORKERS),
     timeZone: timeZone(env.TIME_ZONE),
+    jpush: jpush(env),
   };
 }

@@ -5,7 +5,7 @@ import { settingsFromEnv } from './config';
 import { DEMO_PASSWORD, DEMO_PHONE, demoSignInWorks } from './db/seed';
 
 const settings = settingsFromEnv(process.env);
-/** Set in worker processes: 1 for the one that runs the vest simulator. */
+/** Set in worker processes: 1 for the one that runs the vest simulator and the push sender. */
 const WORKER_INDEX = 'AIRVEST_WORKER_INDEX';
 
 function announce(address: string, demo: boolean): void {
@@ -24,7 +24,7 @@ function onStopSignal(stop: () => Promise<void>): void {
   }
 }
 
-async function serveHere(options: { seed: boolean; simulator: boolean }) {
+async function serveHere(options: { seed: boolean; simulator: boolean; pushSender: boolean }) {
   const app = await buildApp({ ...settings, ...options, logger: true });
   onStopSignal(() => app.close());
   const address = await app.listen({ host: settings.host, port: settings.port });
@@ -32,13 +32,18 @@ async function serveHere(options: { seed: boolean; simulator: boolean }) {
 }
 
 if (cluster.isPrimary && settings.workers === 1) {
-  const { app, address } = await serveHere({ seed: settings.seed, simulator: settings.simulator });
+  const { app, address } = await serveHere({
+    seed: settings.seed,
+    simulator: settings.simulator,
+    pushSender: true,
+  });
   announce(address, settings.seed && (await demoSignInWorks(app.airvest.store)));
 } else if (cluster.isPrimary) {
   // Schema, content and demo data once, before any worker opens the file.
   const setUp = await buildApp({
     ...settings,
     simulator: false,
+    pushSender: false,
     wechatEmulator: false,
     webDir: null,
     logger: false,
@@ -94,7 +99,9 @@ if (cluster.isPrimary && settings.workers === 1) {
   const index = Number(process.env[WORKER_INDEX]);
   const { address } = await serveHere({
     seed: false,
+    // Worker 1 runs the simulator and sends the pushes (a replacement keeps the index).
     simulator: settings.simulator && index === 1,
+    pushSender: index === 1,
   });
   process.send?.({ listening: address });
 }

@@ -188,4 +188,31 @@ export const migrations: readonly string[] = [
     UPDATE track_counts SET n = n - 1 WHERE device_id = OLD.device_id AND user_id = OLD.user_id;
   END;
   `,
+  // Alarm messages keep what raised them and where the vest was, for the day's track page.
+  `
+  ALTER TABLE messages ADD COLUMN kind TEXT;
+  ALTER TABLE messages ADD COLUMN lat REAL;
+  ALTER TABLE messages ADD COLUMN lon REAL;
+  CREATE INDEX messages_by_device ON messages(device_id, created_at);
+  `,
+  // Pushes of alarm messages, one row per message and sign-in, written with the message. A row leaves
+  // the queue's work only once a sender records the outcome; a sender that dies loses its lease.
+  `
+  CREATE TABLE push_queue (
+    id INTEGER PRIMARY KEY,
+    message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+    alias TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    due_at INTEGER NOT NULL,
+    lease_until INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    done_at INTEGER,
+    outcome TEXT,
+    result TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX push_queue_due ON push_queue(due_at) WHERE done_at IS NULL;
+  CREATE INDEX push_queue_by_message ON push_queue(message_id);
+  CREATE INDEX push_queue_by_session ON push_queue(session_hash);
+  `,
 ];

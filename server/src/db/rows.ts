@@ -82,6 +82,27 @@ export interface MessageRow {
   title: string;
   created_at: number;
   is_read: number;
+  /** What raised an alarm message (see sim/alarms.ts); null for other messages. */
+  kind: string | null;
+  /** Where the vest was when the alarm was raised. */
+  lat: number | null;
+  lon: number | null;
+}
+
+export interface PushRow {
+  id: number;
+  message_id: number;
+  session_hash: string;
+  alias: string;
+  created_at: number;
+  due_at: number;
+  /** A sender holds the row until then; one that dies lets it fall due again. */
+  lease_until: number;
+  attempts: number;
+  done_at: number | null;
+  outcome: 'sent' | 'refused' | 'failed' | null;
+  /** JPush's msg_id, or the last error. */
+  result: string;
 }
 
 export interface ArticleRow {

@@ -7,12 +7,25 @@ import type {
   HobbyRow,
   MessageRow,
   ProfileRow,
+  PushRow,
   TrackRow,
   UploadRow,
   UserRow,
 } from './rows';
 
 export type Store = ReturnType<typeof createStore>;
+
+/** An alarm message with the vest's position when it was raised. */
+export interface AlarmInsert {
+  userId: number;
+  deviceId: number;
+  type: string;
+  title: string;
+  at: number;
+  kind: string;
+  lat: number | null;
+  lon: number | null;
+}
 
 /** What the dashboard shows of the current vest, read in one query. */
 export interface DashboardRow {
@@ -329,9 +342,15 @@ export function createStore(db: Db) {
       userId: number,
       limit: number,
       offset: number,
-    ): { total: number; rows: Omit<MessageRow, 'user_id' | 'device_id'>[] };
+    ): {
+      total: number;
+      rows: Pick<MessageRow, 'id' | 'type' | 'title' | 'created_at' | 'is_read'>[];
+    };
     markRead(id: number, userId: number): number;
     markAllRead(userId: number): Database.RunResult;
+    insertAlarm(a: AlarmInsert): number;
+    byId(id: number): MessageRow | undefined;
+    eventsBetween(deviceId: number, userId: number, start: number, end: number): MessageRow[];
   } = {
     insert: (userId: number, deviceId: number | null, type: string, title: string, at: number) =>
       Number(
@@ -368,6 +387,72 @@ export function createStore(db: Db) {
       q('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, userId).changes,
     markAllRead: (userId: number) =>
       q('UPDATE messages SET is_read = 1 WHERE user_id = ?').run(userId),
+    insertAlarm: (a: AlarmInsert) =>
+      Number(
+        q(
+          `INSERT INTO messages (user_id, device_id, type, title, created_at, kind, lat, lon)
+           VALUES (@userId, @deviceId, @type, @title, @at, @kind, @lat, @lon)`,
+        ).run(a).lastInsertRowid,
+      ),
+    byId: (id: number) =>
+      q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined,
+    /** Alarms of one vest for one account in [start, end) that carry a position, oldest first. */
+    eventsBetween: (deviceId: number, userId: number, start: number, end: number) =>
+      q(
+        `SELECT * FROM messages WHERE device_id = ? AND user_id = ? AND created_at >= ? AND created_at < ?
+           AND kind IS NOT NULL AND lat IS NOT NULL AND lon IS NOT NULL
+         ORDER BY created_at, id`,
+      ).all(deviceId, userId, start, end) as MessageRow[],
+  };
+
+  const pushQueue = {
+    /** One row per live sign-in of the account that registered an alias (one per alias). */
+    enqueue: (messageId: number, userId: number, now: number, signedInSince: number) =>
+      q(
+        `INSERT INTO push_queue (message_id, session_hash, alias, created_at, due_at)
+         SELECT ?, MIN(token_hash), alias, ?, ? FROM sessions
+         WHERE user_id = ? AND alias <> '' AND created_at > ? GROUP BY alias`,
+      ).run(messageId, now, now, userId, signedInSince).changes,
+    /** Whether any row waits for a sender; a cheap read before taking the write lock. */
+    anyDue: (now: number) =>
+      q(
+        'SELECT 1 FROM push_queue WHERE done_at IS NULL AND due_at <= ? AND lease_until <= ? LIMIT 1',
+      ).get(now, now) !== undefined,
+    due: (now: number, limit: number, messageIds: readonly number[] | null) =>
+      (messageIds
+        ? q(
+            `SELECT * FROM push_queue WHERE done_at IS NULL AND due_at <= ? AND lease_until <= ?
+               AND message_id IN (SELECT value FROM json_each(?)) ORDER BY id LIMIT ?`,
+          ).all(now, now, JSON.stringify(messageIds), limit)
+        : q(
+            `SELECT * FROM push_queue WHERE done_at IS NULL AND due_at <= ? AND lease_until <= ?
+             ORDER BY id LIMIT ?`,
+          ).all(now, now, limit)) as PushRow[],
+    lease: (id: number, until: number) =>
+      q('UPDATE push_queue SET lease_until = ?, attempts = attempts + 1 WHERE id = ?').run(
+        until,
+        id,
+      ),
+    /** Whether the row's sign-in is still live (a row of an ended one is gone with it). */
+    sessionLive: (id: number, signedInSince: number) =>
+      q(
+        `SELECT 1 FROM push_queue p JOIN sessions s ON s.token_hash = p.session_hash
+         WHERE p.id = ? AND s.created_at > ?`,
+      ).get(id, signedInSince) !== undefined,
+    finish: (id: number, now: number, outcome: PushRow['outcome'], result: string) =>
+      q(
+        'UPDATE push_queue SET done_at = ?, outcome = ?, result = ?, lease_until = 0 WHERE id = ?',
+      ).run(now, outcome, result, id),
+    retryAt: (id: number, dueAt: number, result: string) =>
+      q('UPDATE push_queue SET due_at = ?, lease_until = 0, result = ? WHERE id = ?').run(
+        dueAt,
+        result,
+        id,
+      ),
+    byMessage: (messageId: number) =>
+      q('SELECT * FROM push_queue WHERE message_id = ? ORDER BY id').all(messageId) as PushRow[],
+    pruneDone: (before: number) =>
+      q('DELETE FROM push_queue WHERE done_at IS NOT NULL AND done_at < ?').run(before),
   };
 
   const content = {
@@ -448,6 +533,7 @@ export function createStore(db: Db) {
     profiles,
     track,
     messages,
+    pushQueue,
     content,
     wechat,
     feedback,

@@ -8,6 +8,7 @@ import {
   type Session,
   type TestApp,
 } from '../testing/harness';
+import { fireAlarm } from '../sim/trigger';
 
 const EVIL_NAME = '<script>x</script>';
 const EVIL_ADDRESS = '杭州"><svg onload=alert(1)>';
@@ -95,5 +96,65 @@ describe('map pages', () => {
       assert.match(res.body, /请重新登录/);
       assert.ok(!res.body.includes('地点'));
     }
+  });
+});
+
+describe('events on the day track', () => {
+  let t: TestApp;
+  let user: Session;
+  before(async () => {
+    t = await startTestApp();
+    user = await t.signUp('13700002221');
+    await t.call(Device.bindDevice, profileForm('880000000000019', { userName: '孙奶奶' }), {
+      as: user,
+    });
+  });
+  after(() => t.close());
+
+  const trackOf = async (date: string) =>
+    (
+      await t.app.inject({
+        url: trackMapAddress('http://vest.test', user.uid, date).replace('http://vest.test', ''),
+        headers: headersOf(user),
+      })
+    ).body;
+
+  it('marks falls, fence exits and low battery where they happened, each with time and text', async () => {
+    const store = t.app.airvest.store;
+    const { calendar } = t.app.airvest;
+    const yesterday = calendar.formatDate(t.clock.now());
+    for (const word of ['fall', 'loose'] as const)
+      fireAlarm(store, word, '880000000000019', t.clock.now());
+    t.clock.advance(24 * 3_600_000);
+    const today = calendar.formatDate(t.clock.now());
+    const fired: { word: string; at: number }[] = [];
+    for (const word of ['low-battery', 'line-left', 'fence-exit', 'fall'] as const) {
+      t.clock.advance(7 * 60_000);
+      assert.ok(fireAlarm(store, word, '880000000000019', t.clock.now()).ok);
+      fired.push({ word, at: t.clock.now() });
+    }
+    const page = await trackOf(today);
+    const marks = [
+      ...page.matchAll(/<g class="event" data-kind="([a-z-]+)"><title>([^<]+)<\/title>/g),
+    ];
+    assert.deepEqual(
+      marks.map((m) => m[1]),
+      ['low-battery', 'fence-exit', 'fall'],
+      'warnings of the vest itself (loose, trigger lines) are not places',
+    );
+    for (const [i, m] of marks.entries()) {
+      const at = fired.filter((f) => ['low-battery', 'fence-exit', 'fall'].includes(f.word))[i]!.at;
+      assert.ok(m[2]!.startsWith(calendar.formatTime(at) + ' '), m[2]);
+    }
+    assert.match(page, /当日告警 3 次/);
+    assert.match(page, /离开围栏<\/b> 孙奶奶已离开电子围栏范围/);
+    assert.match(page, /当日暂无轨迹点/, 'no walk that day, the events still drawn');
+    assert.ok(!page.includes('起</text>'));
+    // Yesterday's page has its own fall only.
+    const before = await trackOf(yesterday);
+    assert.deepEqual(
+      [...before.matchAll(/data-kind="([a-z-]+)"/g)].map((m) => m[1]),
+      ['fall'],
+    );
   });
 });

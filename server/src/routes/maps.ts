@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MapPages } from '@airvest/contract';
-import type { DeviceRow, TrackRow } from '../db/rows';
+import type { DeviceRow, MessageRow, TrackRow } from '../db/rows';
+import { TRACK_EVENT_KINDS } from '../sim/alarms';
 import { identify } from '../plugins/auth';
 import { esc } from '../lib/html';
 import { distanceM } from '../sim/places';
@@ -17,6 +18,8 @@ header{background:#1f70fa;color:#fff;padding:14px 16px}h1{margin:0;font-size:18p
 .card b{color:#1f70fa}.empty{text-align:center;color:#888;padding:48px 16px;font-size:16px}
 ol{margin:0;padding:0 0 0 22px}li{padding:4px 0;border-bottom:1px solid #f0f0f0}li time{color:#1f70fa;margin-right:8px}
 .out{color:#e53935}.in{color:#2e7d32}.legend span{display:inline-block;margin-right:12px}
+.events h2{margin:0 0 4px;font-size:15px;color:#c62828}.events ol{list-style:none;padding:0}.events li{display:flex;gap:8px;align-items:flex-start}
+.events li time{color:#c62828;margin:0;white-space:nowrap}.tag{flex:none;display:inline-block;min-width:20px;height:20px;line-height:20px;border-radius:10px;color:#fff;text-align:center;font-size:12px}
 `;
 
 /** A whole page: escaped by the callers, no scripts, no outside resources. */
@@ -90,20 +93,49 @@ ${inner}
 </svg>`;
 }
 
-function trackSvg(points: readonly TrackRow[]): { svg: string; km: number } {
-  const { scale, xy } = projector(points, 300);
+/** How each kind of event is marked: colour and the one character in its marker. */
+const EVENT_LOOK: Record<string, { colour: string; glyph: string; label: string }> = {
+  fall: { colour: '#c62828', glyph: '跌', label: '跌倒' },
+  'fence-exit': { colour: '#ef6c00', glyph: '围', label: '离开围栏' },
+  'low-battery': { colour: '#f9a825', glyph: '电', label: '电量低' },
+};
+
+interface TrackEvent extends Pick<MessageRow, 'title' | 'created_at'> {
+  kind: string;
+  lat: number;
+  lon: number;
+}
+
+/** A warning sign (not a circle like the walk's start and end) with the event's number. */
+function eventMarker(c: { x: number; y: number }, n: number, e: TrackEvent, time: string): string {
+  const look = EVENT_LOOK[e.kind] ?? EVENT_LOOK.fall!;
+  const { x, y } = c;
+  return `<g class="event" data-kind="${esc(e.kind)}"><title>${esc(time)} ${esc(e.title)}</title><path d="M${x} ${+(y - 22).toFixed(1)} L${+(x + 11).toFixed(1)} ${+(y - 3).toFixed(1)} L${+(x - 11).toFixed(1)} ${+(y - 3).toFixed(1)} Z" fill="${look.colour}" stroke="#fff" stroke-width="2" stroke-linejoin="round"/><text x="${x}" y="${+(y - 7).toFixed(1)}" font-size="9" fill="#fff" text-anchor="middle">${n}</text><circle cx="${x}" cy="${y}" r="2.5" fill="${look.colour}"/></g>`;
+}
+
+function trackSvg(
+  points: readonly TrackRow[],
+  events: readonly TrackEvent[],
+  timeOf: (at: number) => string,
+): { svg: string; km: number } {
+  const { scale, xy } = projector([...points, ...events], 300);
   const coords = points.map(xy);
   let metres = 0;
   for (let i = 1; i < points.length; i++) {
     metres += distanceM(points[i - 1]!.lat, points[i - 1]!.lon, points[i]!.lat, points[i]!.lon);
   }
-  const first = coords[0]!;
-  const last = coords[coords.length - 1]!;
-  const inner = `<polyline points="${coords.map((c) => `${c.x},${c.y}`).join(' ')}" fill="none" stroke="#1f70fa" stroke-width="4" stroke-linejoin="round" stroke-linecap="round" opacity=".85"/>
+  const first = coords[0];
+  const last = coords[coords.length - 1];
+  const walk =
+    first && last
+      ? `<polyline points="${coords.map((c) => `${c.x},${c.y}`).join(' ')}" fill="none" stroke="#1f70fa" stroke-width="4" stroke-linejoin="round" stroke-linecap="round" opacity=".85"/>
 ${coords.map((c) => `<circle cx="${c.x}" cy="${c.y}" r="2.5" fill="#fff" stroke="#1f70fa" stroke-width="1.5"/>`).join('')}
 <circle cx="${first.x}" cy="${first.y}" r="8" fill="#2e7d32" stroke="#fff" stroke-width="2"/><text x="${first.x}" y="${first.y + 3.5}" font-size="9" fill="#fff" text-anchor="middle">起</text>
-<circle cx="${last.x}" cy="${last.y}" r="8" fill="#e53935" stroke="#fff" stroke-width="2"/><text x="${last.x}" y="${last.y + 3.5}" font-size="9" fill="#fff" text-anchor="middle">终</text>`;
-  return { svg: mapFrame(scale, inner, '活动轨迹图'), km: metres / 1000 };
+<circle cx="${last.x}" cy="${last.y}" r="8" fill="#e53935" stroke="#fff" stroke-width="2"/><text x="${last.x}" y="${last.y + 3.5}" font-size="9" fill="#fff" text-anchor="middle">终</text>`
+      : '';
+  // Drawn last, so the walk never hides where something happened.
+  const marks = events.map((e, i) => eventMarker(xy(e), i + 1, e, timeOf(e.created_at))).join('');
+  return { svg: mapFrame(scale, walk + marks, '活动轨迹图'), km: metres / 1000 };
 }
 
 function fenceSvg(d: DeviceRow): string {
@@ -147,24 +179,41 @@ export function mapPages(app: FastifyInstance, s: Services, prefix: string): voi
       const d = deviceFor(caller.userId);
       if (!d) return send(reply, 200, notice('轨迹地图', '暂未绑定设备'));
       const points = s.store.track.between(d.id, caller.userId, range.start, range.end);
+      const events = s.store.messages
+        .eventsBetween(d.id, caller.userId, range.start, range.end)
+        .filter((m): m is MessageRow & TrackEvent => TRACK_EVENT_KINDS.has(m.kind ?? ''));
       const title = `${wearerName(d, caller.userId)}的活动轨迹`;
       const header = (extra: string) =>
         `<header><h1>${esc(title)}</h1><p>${esc(date)}${extra}</p></header>`;
-      if (points.length === 0) {
+      if (points.length === 0 && events.length === 0) {
         return send(
           reply,
           200,
           page('轨迹地图', `${header('')}<div class="empty">当日暂无轨迹</div>`),
         );
       }
-      const { svg, km } = trackSvg(points);
+      const time = (at: number) => s.calendar.formatTime(at);
+      const { svg, km } = trackSvg(points, events, time);
       const items = points
-        .map((p) => `<li><time>${esc(s.calendar.formatTime(p.at))}</time>${esc(p.address)}</li>`)
+        .map((p) => `<li><time>${esc(time(p.at))}</time>${esc(p.address)}</li>`)
         .reverse()
         .join('');
-      const body = `${header(` · 共${points.length}个轨迹点 · 约${km.toFixed(1)}公里`)}${svg}
-<div class="card legend"><span><b style="color:#2e7d32">●</b> 起点 ${esc(s.calendar.formatTime(points[0]!.at))}</span><span><b style="color:#e53935">●</b> 终点 ${esc(s.calendar.formatTime(points[points.length - 1]!.at))}</span></div>
-<div class="card"><ol reversed>${items}</ol></div>`;
+      const walkLegend = points.length
+        ? `<span><b style="color:#2e7d32">●</b> 起点 ${esc(time(points[0]!.at))}</span><span><b style="color:#e53935">●</b> 终点 ${esc(time(points[points.length - 1]!.at))}</span>`
+        : '<span>当日暂无轨迹点</span>';
+      const eventItems = events
+        .map((e, i) => {
+          const look = EVENT_LOOK[e.kind] ?? EVENT_LOOK.fall!;
+          return `<li><span class="tag" style="background:${look.colour}">${i + 1}</span><time>${esc(time(e.created_at))}</time><span><b style="color:${look.colour}">${esc(look.label)}</b> ${esc(e.title)}</span></li>`;
+        })
+        .join('');
+      const eventCard = events.length
+        ? `<div class="card events"><h2>当日告警 ${events.length} 次</h2><ol>${eventItems}</ol></div>`
+        : '';
+      const summary = points.length ? ` · 共${points.length}个轨迹点 · 约${km.toFixed(1)}公里` : '';
+      const body = `${header(summary)}${svg}
+<div class="card legend">${walkLegend}${events.length ? '<span><b style="color:#c62828">▲</b> 告警位置</span>' : ''}</div>
+${eventCard}${points.length ? `<div class="card"><ol reversed>${items}</ol></div>` : ''}`;
       return send(reply, 200, page('轨迹地图', body));
     },
   );

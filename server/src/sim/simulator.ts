@@ -3,7 +3,7 @@ import { Calendar } from '../lib/time';
 import { rng, seedOf } from '../lib/rng';
 import type { Store } from '../db/store';
 import type { DeviceRow } from '../db/rows';
-import { MessageType } from '../domain';
+import { recordAlarm, wearerName, type AlarmKind } from './alarms';
 import { distanceM, loopLength, positionOnRoute, routeOf } from './places';
 
 /** Simulated time advances in whole steps of one minute. */
@@ -68,12 +68,13 @@ export class Simulator {
     const ownerId = d.owner_id;
     if (ownerId === null) return;
     if (target - d.sim_step > MAX_CATCH_UP_STEPS) d.sim_step = target - MAX_CATCH_UP_STEPS;
-    const name = this.store.profiles.get(d.imei)?.user_name || '佩戴者';
+    const name = wearerName(this.store, d.imei);
     const fenceWarning = this.store.users.byId(ownerId)?.fence_warning === 1;
+    const now = this.clock.now();
     for (let k = d.sim_step + 1; k <= target; k++) {
-      step(d, k, name, fenceWarning, this.calendar.hourOf(k * STEP_MS), {
-        message: (type, title) =>
-          this.store.messages.insert(ownerId, d.id, type, title, k * STEP_MS),
+      step(d, k, fenceWarning, this.calendar.hourOf(k * STEP_MS), {
+        alarm: (kind) =>
+          recordAlarm(this.store, { ownerId, device: d, kind, name, at: k * STEP_MS }, now),
         track: (lat, lon, address) =>
           this.store.track.insert(d.id, ownerId, k * STEP_MS, lat, lon, address),
       });
@@ -84,7 +85,8 @@ export class Simulator {
 }
 
 interface StepSink {
-  message(type: string, title: string): void;
+  /** Called with `d` as it is at that moment (its position is stored with the message). */
+  alarm(kind: AlarmKind): void;
   track(lat: number, lon: number, address: string): void;
 }
 
@@ -92,7 +94,6 @@ interface StepSink {
 export function step(
   d: DeviceRow,
   k: number,
-  name: string,
   fenceWarning: boolean,
   hour: number,
   out: StepSink,
@@ -119,8 +120,7 @@ export function step(
     if (d.battery >= 100) d.charging = 0;
   } else {
     d.battery = Math.max(0, d.battery - 0.12);
-    if (before >= 20 && d.battery < 20)
-      out.message(MessageType.NOTICE, `${name}的背心电量低于20%，请及时充电`);
+    if (before >= 20 && d.battery < 20) out.alarm('low-battery');
     if (d.battery <= 15) d.charging = 1;
   }
 
@@ -150,37 +150,26 @@ export function step(
   if (!d.charging) {
     if (!d.tightness_alarm && r() < 0.0015) {
       d.tightness_alarm = 1;
-      out.message(MessageType.WARNING, `${name}的背心穿戴过松，请提醒佩戴者调整松紧`);
+      out.alarm('loose');
     }
     if (r() < 0.0008) {
       const left = r() < 0.5;
       if (left) d.line1_alarm = 1;
       else d.line2_alarm = 1;
-      out.message(
-        MessageType.NOTICE,
-        `${name}的背心${left ? '左' : '右'}侧触发线连接异常，请检查触发线是否插好`,
-      );
+      out.alarm(left ? 'line-left' : 'line-right');
     }
     if (!d.fallen && r() < 0.0004) {
       d.fallen = 1;
       d.gas_bag_alarm = 1;
       d.gas_bag_num += 1;
-      out.message(
-        MessageType.EMERGENCY,
-        `检测到${name}跌倒，气囊已弹出，请立即联系确认安全（${here.address}）`,
-      );
+      out.alarm('fall');
     }
   }
 
   // Fence: one warning each time the vest leaves the circle.
   if (d.fence_lat !== null && d.fence_lon !== null) {
     const outside = distanceM(d.fence_lat, d.fence_lon, d.lat, d.lon) > d.fence_scope * 1000;
-    if (outside && !d.outside_fence && fenceWarning) {
-      out.message(
-        MessageType.WARNING,
-        `${name}已离开电子围栏范围（${d.fence_scope}公里），请留意其位置`,
-      );
-    }
+    if (outside && !d.outside_fence && fenceWarning) out.alarm('fence-exit');
     d.outside_fence = outside ? 1 : 0;
   }
 }

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import type { Page } from 'playwright-core';
+
+import { screenshot } from '../lib/browser.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, openSignedIn } from '../lib/home.ts';
+import { setUpJourneys } from '../lib/journey.ts';
+import { mapPage } from '../lib/lists.ts';
+import { pullDown } from '../lib/pull.ts';
+import { repoRoot, type RunningSystem } from '../lib/system.ts';
+
+const DEMO_VEST = '868120300000017';
+
+interface PushLine {
+  at: string;
+  alias: string;
+  payload: {
+    audience: { alias: string[] };
+    notification: {
+      android: {
+        title: string;
+        alert: string;
+        priority: number;
+        channel_id?: string;
+        extras: { messageId: number; deviceId: number; type: string };
+      };
+      ios: { sound?: string };
+    };
+  };
+}
+
+/** Fires an alarm the way the README says: the trigger command against the server's data. */
+async function fire(system: RunningSystem, alarm: string, imei: string): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    'npm',
+    ['run', '-s', 'vest', '-w', 'server', '--', alarm, imei],
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: system.dataDir }, timeout: 60_000 },
+  );
+  return stdout;
+}
+
+function pushOutbox(system: RunningSystem): PushLine[] {
+  const file = path.join(system.dataDir, 'push-outbox.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as PushLine);
+}
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+describe('an alarm in the browser', () => {
+  // The track page asks for the browser's day; the server counts days in the same zone.
+  const journey = setUpJourneys({
+    env: { TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone },
+  });
+
+  it('a fall fired on the demo vest is pushed loud, shown on the dashboard, listed unread and marked on the track', async () => {
+    const { system, browser } = journey;
+    const { context, page } = await openSignedIn(browser, system, DEMO_PHONE, DEMO_PASSWORD, {
+      cityName: '杭州市',
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const fallCard = page.getByLabel('是否跌倒').filter({ visible: true });
+    const bagCard = page.getByLabel('气囊状态').filter({ visible: true });
+    await fallCard.getByText('正常', { exact: true }).waitFor();
+    const firedBefore = Number(/已触发(\d+)次/.exec(await bagCard.innerText())?.[1]);
+
+    const out = await fire(system, 'fall', DEMO_VEST);
+    const messageId = Number(/message (\d+) written/.exec(out)?.[1]);
+    assert.ok(messageId > 0, out);
+
+    // The emergency push for the alias the demo account signed in with.
+    let pushes: PushLine[] = [];
+    for (let i = 0; i < 100; i += 1) {
+      pushes = pushOutbox(system).filter(
+        (p) => p.payload.notification.android.extras.messageId === messageId,
+      );
+      if (pushes.length) break;
+      await page.waitForTimeout(100);
+    }
+    assert.equal(pushes.length, 1);
+    const [push] = pushes;
+    assert.equal(push!.alias, `alias_e2etst_${DEMO_PHONE}`);
+    assert.deepEqual(push!.payload.audience.alias, [`alias_e2etst_${DEMO_PHONE}`]);
+    const android = push!.payload.notification.android;
+    assert.equal(android.channel_id, 'emergency');
+    assert.equal(android.priority, 2);
+    assert.equal(android.title, '紧急消息');
+    assert.match(android.alert, /^检测到王秀英跌倒，气囊已弹出/);
+    assert.equal(android.extras.type, '3');
+    assert.equal(push!.payload.notification.ios.sound, 'default');
+
+    // The dashboard after a pull: fallen, the airbag fired once more.
+    await pullDown(page, page.getByTestId('home-scroll'));
+    await visible(page, '刷新成功').waitFor();
+    await fallCard.getByText('跌倒', { exact: true }).waitFor();
+    await bagCard.getByText('异常', { exact: true }).waitFor();
+    await bagCard.getByText(`(已触发${firedBefore + 1}次)`, { exact: true }).waitFor();
+    await screenshot(page, 'alarm-home');
+
+    // The message centre lists it first, unread.
+    await page.getByRole('tab', { name: '消息' }).click();
+    const row = page
+      .getByRole('button', { name: /^紧急消息，.+，检测到王秀英跌倒，气囊已弹出.*，未读$/ })
+      .filter({ visible: true })
+      .first();
+    await row.waitFor();
+    const time = /紧急消息，\d{4}-\d\d-\d\d (\d\d:\d\d)，/.exec(
+      (await row.getAttribute('aria-label')) ?? '',
+    )?.[1];
+    assert.ok(time, 'the row shows its time');
+    await screenshot(page, 'alarm-messages');
+
+    // Today's track marks where it happened, at its time.
+    await page.getByRole('tab', { name: '运动' }).click();
+    await visible(page, '活动轨迹').click();
+    const map = mapPage(page);
+    const marker = map.locator('g.event[data-kind="fall"]');
+    await marker.waitFor();
+    assert.match(
+      (await marker.locator('title').textContent()) ?? '',
+      new RegExp(`^${time} 检测到王秀英跌倒`),
+    );
+    await map.getByText(/当日告警 \d+ 次/).waitFor();
+    await map.locator('.events li', { hasText: '检测到王秀英跌倒' }).getByText(time!).waitFor();
+    await visible(page, '正在加载地图...')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+    await screenshot(page, 'alarm-track');
+
+    // Sent once, whichever sender claimed it.
+    assert.equal(
+      pushOutbox(system).filter(
+        (p) => p.payload.notification.android.extras.messageId === messageId,
+      ).length,
+      1,
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

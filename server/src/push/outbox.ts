@@ -1,0 +1,36 @@
+import { appendFile } from 'node:fs/promises';
+import type { PushGateway, PushLog } from './gateway';
+import type { PushPayload } from './payload';
+
+/** The one writer of the push outbox: one JSON line per push. */
+export class PushOutbox {
+  constructor(readonly file: string) {}
+
+  async append(line: object): Promise<void> {
+    await appendFile(this.file, JSON.stringify(line) + '\n', { mode: 0o600 });
+  }
+}
+
+/**
+ * Stand-in for JPush when no app key is set: each push becomes a line
+ * {"at", "alias", "payload"} in DATA_DIR/push-outbox.jsonl, the payload exactly as JPush would get it.
+ */
+export function outboxPushGateway(
+  outbox: PushOutbox,
+  now: () => number,
+  log: PushLog,
+): PushGateway {
+  let serial = 0;
+  return {
+    async send(payload: PushPayload) {
+      const at = new Date(now()).toISOString();
+      await outbox.append({ at, alias: payload.audience.alias[0], payload });
+      const msgId = `outbox-${now()}-${++serial}`;
+      log.info(
+        { messageId: payload.notification.android.extras.messageId, msgId },
+        'push written to the outbox',
+      );
+      return { kind: 'sent', msgId };
+    },
+  };
+}

@@ -1,0 +1,410 @@
+import assert from 'node:assert/strict';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import { Account, Device } from '@airvest/contract';
+import { buildApp } from '../app';
+import { settingsFromEnv } from '../config';
+import { MessageType } from '../domain';
+import { fireAlarm } from '../sim/trigger';
+import { profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
+import { JPushGateway } from './jpush';
+import { PUSH_OUTBOX } from './index';
+import { EMERGENCY_CHANNEL, pushPayload, type PushPayload } from './payload';
+import { LEASE_MS, STALE_ALARM_MS } from './queue';
+
+const IMEI_A = '861000000000011';
+const IMEI_B = '861000000000029';
+
+interface OutboxLine {
+  at: string;
+  alias: string;
+  payload: PushPayload;
+}
+
+async function outboxOf(dir: string): Promise<OutboxLine[]> {
+  const text = await readFile(join(dir, PUSH_OUTBOX), 'utf8').catch(() => '');
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as OutboxLine);
+}
+
+const signInAs = async (t: TestApp, phone: string, alias: string): Promise<Session> => {
+  const reply = await t.call(Account.login, { phone, password: 'secret12', alias });
+  assert.equal(reply.code, 200, reply.desc);
+  return { uid: String(reply.data.userId), token: reply.data.token };
+};
+
+const sentTo = (lines: OutboxLine[], messageId: number) =>
+  lines
+    .filter((l) => l.payload.notification.android.extras.messageId === messageId)
+    .map((l) => l.alias)
+    .sort();
+
+describe('who gets the push of an alarm', () => {
+  let t: TestApp;
+  let phone1: Session;
+  before(async () => {
+    t = await startTestApp();
+    // Family A: one account, signed in on three phones; the first is signed out by a password
+    // change made on the second. Account B: another family with a vest of its own.
+    const first = await t.signUp('13700000001');
+    phone1 = await signInAs(t, '13700000001', 'alias_phonea_13700000001');
+    const changed = await t.call(
+      Account.updatePassword,
+      { oldPassword: 'secret12', newPassword: 'secret34' },
+      { as: phone1 },
+    );
+    assert.equal(changed.code, 200);
+    const reply = await t.call(Account.login, {
+      phone: '13700000001',
+      password: 'secret34',
+      alias: 'alias_phoneb_13700000001',
+    });
+    assert.equal(reply.code, 200);
+    await t.call(Device.bindDevice, profileForm(IMEI_A, { userName: '周奶奶' }), { as: phone1 });
+    const other = await t.signUp('13700000002');
+    await t.call(Device.bindDevice, profileForm(IMEI_B, { userName: '吴爷爷' }), { as: other });
+    assert.equal(
+      (await t.call(Device.getDeviceList, {}, { as: first })).code,
+      120,
+      'the first phone is signed out',
+    );
+  });
+  after(() => t.close());
+
+  it('a triggered alarm goes once to each signed-in phone of the owner and to nobody else', async () => {
+    const before = (await outboxOf(t.dir)).length;
+    const a = fireAlarm(t.app.airvest.store, 'fall', IMEI_A, t.clock.now());
+    const b = fireAlarm(t.app.airvest.store, 'loose', IMEI_B, t.clock.now());
+    assert.ok(a.ok && b.ok && a.messageId && b.messageId);
+    assert.equal(await t.app.airvest.push.drain(), 3);
+    assert.equal(await t.app.airvest.push.drain(), 0, 'nothing is left to send');
+    const lines = (await outboxOf(t.dir)).slice(before);
+    assert.equal(lines.length, 3);
+    assert.deepEqual(sentTo(lines, a.messageId), [
+      'alias_phonea_13700000001',
+      'alias_phoneb_13700000001',
+    ]);
+    assert.deepEqual(sentTo(lines, b.messageId), ['alias_abcdef_13700000002']);
+    const fall = lines.find((l) => l.alias === 'alias_phonea_13700000001')!.payload;
+    assert.equal(fall.notification.android.channel_id, EMERGENCY_CHANNEL);
+    assert.deepEqual(fall.notification.android.extras, {
+      messageId: a.messageId,
+      deviceId: t.app.airvest.store.devices.byImei(IMEI_A)!.id,
+      type: MessageType.EMERGENCY,
+    });
+    assert.equal(fall.notification.android.title, '紧急消息');
+    assert.match(fall.notification.android.alert, /^检测到周奶奶跌倒，气囊已弹出/);
+  });
+
+  it('a phone signed out, or an account closed, after the alarm was queued gets nothing', async () => {
+    const before = (await outboxOf(t.dir)).length;
+    const fired = fireAlarm(t.app.airvest.store, 'low-battery', IMEI_A, t.clock.now());
+    assert.ok(fired.ok && fired.messageId && fired.queued === 2);
+    // Another password change, on phone 1: every other phone of the account is signed out.
+    await t.call(
+      Account.updatePassword,
+      { oldPassword: 'secret34', newPassword: 'secret56' },
+      { as: phone1 },
+    );
+    // Account B closes itself with an alarm still queued: the push goes with the account.
+    const closing = fireAlarm(t.app.airvest.store, 'fall', IMEI_B, t.clock.now());
+    assert.ok(closing.ok && closing.queued === 1);
+    const b = await signInAs(t, '13700000002', 'alias_later_13700000002');
+    assert.equal((await t.call(Account.logout, {}, { as: b })).code, 200);
+    await t.app.airvest.push.drain();
+    const lines = (await outboxOf(t.dir)).slice(before);
+    assert.deepEqual(sentTo(lines, fired.messageId), ['alias_phonea_13700000001']);
+    assert.equal(lines.length, 1);
+  });
+
+  it('the simulator pushes every alarm it writes, and keeps late ones to the message centre', async () => {
+    const sim = await startTestApp({ simulator: true });
+    try {
+      const owner = await sim.signUp('13700000003');
+      await sim.call(Device.bindDevice, profileForm('861000000000037'), { as: owner });
+      await sim.call(Device.bindDevice, profileForm('861000000000045'), { as: owner });
+      // Minute by minute as a running server does, in steps of five minutes.
+      for (let i = 0; i < 12 * 48; i++) {
+        sim.clock.advance(5 * 60_000);
+        sim.app.airvest.sim.catchUp();
+      }
+      await sim.app.airvest.push.drain();
+      const alarms = sim.app.airvest.store.db
+        .prepare('SELECT id FROM messages WHERE kind IS NOT NULL ORDER BY id')
+        .all() as { id: number }[];
+      assert.ok(alarms.length > 3, `the simulator raised alarms (${alarms.length})`);
+      const lines = await outboxOf(sim.dir);
+      assert.deepEqual(
+        lines.map((l) => l.payload.notification.android.extras.messageId).sort((x, y) => x - y),
+        alarms.map((m) => m.id),
+        'one push per alarm',
+      );
+      assert.ok(lines.every((l) => l.alias === 'alias_abcdef_13700000003'));
+
+      // A server that was down replays the hours it missed: those alarms are not pushed.
+      sim.clock.advance(STALE_ALARM_MS + 24 * 3_600_000);
+      sim.app.airvest.sim.catchUp();
+      await sim.app.airvest.push.drain();
+      const replayed = sim.app.airvest.store.db
+        .prepare('SELECT COUNT(*) AS n FROM messages WHERE kind IS NOT NULL')
+        .get() as { n: number };
+      assert.ok(replayed.n > alarms.length, 'the replay raised alarms');
+      assert.equal((await outboxOf(sim.dir)).length, lines.length);
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
+describe('pushes through JPush', () => {
+  const APP_KEY = '0123456789abcdef01234567';
+  const SECRET = 'f00dfacecafebeef00112233';
+  let jpush: ReturnType<typeof createServer>;
+  let apiUrl = '';
+  /** What the fake JPush answers next: a status and body, or "hang" (no reply in time). */
+  let script: (n: number) => { status: number; body: unknown } | 'hang' = () => ({
+    status: 200,
+    body: { sendno: '0', msg_id: '18100000123' },
+  });
+  const requests: {
+    method: string;
+    url: string;
+    headers: IncomingMessage['headers'];
+    body: string;
+  }[] = [];
+  let t: TestApp;
+  let logText = '';
+  let deviceA = 0;
+
+  before(async () => {
+    jpush = createServer((req: IncomingMessage, res: ServerResponse) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        requests.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+        const next = script(requests.length);
+        if (next === 'hang') return; // the client's time-out ends it
+        res.writeHead(next.status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(next.body));
+      });
+    });
+    await new Promise<void>((resolve) => jpush.listen(0, '127.0.0.1', resolve));
+    apiUrl = `http://127.0.0.1:${(jpush.address() as AddressInfo).port}`;
+    const stream = new PassThrough();
+    stream.on('data', (c) => (logText += c));
+    t = await startTestApp({
+      logger: { stream },
+      push: (log) =>
+        new JPushGateway({ appKey: APP_KEY, masterSecret: SECRET, apiUrl }, log, {
+          timeoutMs: 300,
+          backoffMs: 20,
+        }),
+    });
+    const s = await t.signUp('13700000011');
+    await t.call(Device.bindDevice, profileForm(IMEI_A), { as: s });
+    deviceA = t.app.airvest.store.devices.byImei(IMEI_A)!.id;
+  });
+  after(async () => {
+    await t.close();
+    jpush.closeAllConnections();
+    await new Promise((resolve) => jpush.close(resolve));
+  });
+
+  const fire = async () => {
+    requests.length = 0;
+    const fired = fireAlarm(t.app.airvest.store, 'fall', IMEI_A, t.clock.now());
+    assert.ok(fired.ok && fired.messageId);
+    await t.app.airvest.push.drain();
+    return {
+      id: fired.messageId,
+      row: () => t.app.airvest.store.pushQueue.byMessage(fired.messageId!)[0]!,
+    };
+  };
+
+  it('posts the v3 push request with Basic auth and stores the msg_id', async () => {
+    script = () => ({ status: 200, body: { sendno: '0', msg_id: '18100000123' } });
+    const { id, row } = await fire();
+    assert.equal(requests.length, 1);
+    const [req] = requests;
+    assert.equal(req!.method, 'POST');
+    assert.equal(req!.url, '/v3/push');
+    assert.equal(
+      req!.headers.authorization,
+      'Basic ' + Buffer.from(`${APP_KEY}:${SECRET}`).toString('base64'),
+    );
+    assert.match(String(req!.headers['content-type']), /^application\/json/);
+    const message = t.app.airvest.store.messages.byId(id)!;
+    assert.deepEqual(JSON.parse(req!.body), pushPayload(message, 'alias_abcdef_13700000011'));
+    assert.deepEqual(JSON.parse(req!.body).audience, { alias: ['alias_abcdef_13700000011'] });
+    assert.equal(JSON.parse(req!.body).options.apns_production, false);
+    assert.equal(row().outcome, 'sent');
+    assert.equal(row().result, '18100000123');
+    assert.equal(row().attempts, 1);
+    assert.equal(message.device_id, deviceA);
+  });
+
+  it('tries a 5xx and a time-out again, with back-off, and stops at the first answer', async () => {
+    script = (n) =>
+      n === 1
+        ? { status: 503, body: { error: { code: 1000, message: 'Server Internal Error' } } }
+        : n === 2
+          ? 'hang'
+          : { status: 200, body: { sendno: '0', msg_id: '18100000456' } };
+    const { row } = await fire();
+    assert.equal(requests.length, 3);
+    assert.equal(row().outcome, 'sent');
+    assert.equal(row().result, '18100000456');
+  });
+
+  it('never repeats a 4xx refusal', async () => {
+    script = () => ({
+      status: 400,
+      body: { error: { code: 1011, message: 'cannot find user by this audience' } },
+    });
+    const { row } = await fire();
+    assert.equal(requests.length, 1);
+    assert.equal(row().outcome, 'refused');
+    assert.match(row().result, /HTTP 400 1011 cannot find user/);
+    t.clock.advance(24 * 3_600_000);
+    await t.app.airvest.push.drain();
+    assert.equal(requests.length, 1);
+  });
+
+  it('keeps a push JPush could not take for a later try, and sends it then', async () => {
+    script = () => ({ status: 502, body: {} });
+    const { row } = await fire();
+    assert.equal(requests.length, 3, 'three tries in one go');
+    assert.equal(row().outcome, null);
+    assert.equal(row().result, 'HTTP 502');
+    await t.app.airvest.push.drain();
+    assert.equal(requests.length, 3, 'not before its time');
+    script = () => ({ status: 200, body: { sendno: '0', msg_id: 18100000789 } });
+    t.clock.advance(60_000);
+    await t.app.airvest.push.drain();
+    assert.equal(requests.length, 4);
+    assert.equal(row().outcome, 'sent');
+    assert.equal(row().result, '18100000789');
+  });
+
+  it('leaves a rate-limited push (429) to a later try of the queue', async () => {
+    script = (n) =>
+      n === 1
+        ? { status: 429, body: { error: { code: 2002, message: 'Rate limit exceeded' } } }
+        : { status: 200, body: { sendno: '0', msg_id: '18100000999' } };
+    const { row } = await fire();
+    assert.equal(requests.length, 1, 'not again at once');
+    assert.equal(row().outcome, null);
+    t.clock.advance(60_000);
+    await t.app.airvest.push.drain();
+    assert.equal(requests.length, 2);
+    assert.equal(row().outcome, 'sent');
+  });
+
+  it('writes the outcome to the log and the secret to no log line', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 150)); // the log is written in batches
+    const lines = logText.split('\n').filter(Boolean);
+    assert.ok(lines.some((l) => l.includes('"push sent"') && l.includes('18100000123')));
+    assert.ok(lines.some((l) => l.includes('"push refused"') && l.includes('1011')));
+    assert.ok(lines.some((l) => l.includes('"push failed"') && l.includes('timed out')));
+    const basic = Buffer.from(`${APP_KEY}:${SECRET}`).toString('base64');
+    for (const line of lines) {
+      assert.ok(!line.includes(SECRET) && !line.includes(basic), line);
+    }
+  });
+});
+
+describe('a restart', () => {
+  it('resends what was queued but not acknowledged, and nothing acknowledged', async () => {
+    const first = await startTestApp({
+      // A sender that dies with the process: it never answers.
+      push: () => ({ send: () => new Promise(() => undefined) }),
+    });
+    const { dir, clock } = first;
+    const reopen = () =>
+      buildApp({ dataDir: dir, clock, webDir: null, seed: false, simulator: false });
+    try {
+      const s = await first.signUp('13700000021');
+      await first.call(Device.bindDevice, profileForm(IMEI_A), { as: s });
+      const store = first.app.airvest.store;
+      const inFlight = fireAlarm(store, 'fall', IMEI_A, clock.now());
+      void first.app.airvest.push.drain();
+      await new Promise((resolve) => setImmediate(resolve));
+      // Written after the crash began: never claimed.
+      const queued = fireAlarm(store, 'loose', IMEI_A, clock.now());
+      assert.ok(inFlight.ok && queued.ok);
+      await first.app.close();
+
+      const second = await reopen();
+      await second.airvest.push.drain();
+      let lines = await outboxOf(dir);
+      assert.deepEqual(
+        lines.map((l) => l.payload.notification.android.extras.messageId),
+        [queued.messageId],
+        'the claimed push waits for its lease',
+      );
+      clock.advance(LEASE_MS);
+      await second.airvest.push.drain();
+      await second.close();
+
+      const third = await reopen();
+      clock.advance(LEASE_MS * 10);
+      assert.equal(await third.airvest.push.drain(), 0);
+      await third.close();
+      lines = await outboxOf(dir);
+      assert.deepEqual(
+        lines.map((l) => l.payload.notification.android.extras.messageId),
+        [queued.messageId, inFlight.messageId],
+        'each once',
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('push payload', () => {
+  const cases = [
+    { type: '3', channel: EMERGENCY_CHANNEL, priority: 2, sound: 'default', title: '紧急消息' },
+    { type: '1', channel: undefined, priority: 0, sound: undefined, title: '预警消息' },
+    { type: '2', channel: undefined, priority: 0, sound: undefined, title: '通知消息' },
+  ];
+  for (const c of cases) {
+    it(`type ${c.type}: channel ${c.channel ?? 'default'}, priority ${c.priority}`, () => {
+      const p = pushPayload({ id: 7, device_id: 3, type: c.type, title: '正文' }, 'alias_x');
+      assert.equal(p.notification.android.channel_id, c.channel);
+      assert.equal(p.notification.android.priority, c.priority);
+      assert.equal(p.notification.ios.sound, c.sound);
+      assert.equal(p.notification.android.title, c.title);
+      assert.deepEqual(p.notification.ios.alert, { title: c.title, body: '正文' });
+      assert.deepEqual(p.notification.ios.extras, { messageId: 7, deviceId: 3, type: c.type });
+    });
+  }
+});
+
+describe('JPush settings', () => {
+  const env = (extra: Record<string, string>) => settingsFromEnv({ ...extra }).jpush;
+  it('takes both credentials or neither, and never shows the secret in its complaint', () => {
+    assert.equal(env({}), null);
+    assert.deepEqual(env({ JPUSH_APP_KEY: ' key ', JPUSH_MASTER_SECRET: 'sekrit' }), {
+      appKey: 'key',
+      masterSecret: 'sekrit',
+      apiUrl: 'https://api.jpush.cn',
+    });
+    assert.throws(
+      () => env({ JPUSH_MASTER_SECRET: 'sekrit' }),
+      (err: Error) => /set together/.test(err.message) && !err.message.includes('sekrit'),
+    );
+    assert.equal(
+      env({ JPUSH_APP_KEY: 'k', JPUSH_MASTER_SECRET: 's', JPUSH_API_URL: 'http://127.0.0.1:9' })
+        ?.apiUrl,
+      'http://127.0.0.1:9',
+    );
+    assert.throws(() => env({ JPUSH_API_URL: 'api.jpush.cn' }), /JPUSH_API_URL/);
+  });
+});

@@ -1,0 +1,137 @@
+import type { PushRow } from '../db/rows';
+import type { Store } from '../db/store';
+import type { Clock } from '../lib/clock';
+import { SESSION_MS } from '../plugins/auth';
+import type { PushGateway, PushLog, PushOutcome } from './gateway';
+import { pushPayload } from './payload';
+
+/**
+ * Alarms older than this when written (a simulator replaying hours the server was down) are kept as
+ * messages but not pushed: a fall reported hours late as news would only alarm the family wrongly.
+ */
+export const STALE_ALARM_MS = 10 * 60_000;
+/** A sender holds a claimed row this long: longer than one push with all its tries. */
+export const LEASE_MS = 2 * 60_000;
+/** A push that failed for now is tried again after this, doubled each time, this many times in all. */
+const RETRY_MS = 60_000;
+export const MAX_ATTEMPTS = 6;
+const KEEP_DONE_MS = 7 * 24 * 3_600_000;
+const BATCH = 20;
+
+/** Queues one push per live sign-in of the owner (in the caller's transaction); how many were queued. */
+export function enqueuePushes(
+  store: Store,
+  messageId: number,
+  ownerId: number,
+  at: number,
+  now: number,
+): number {
+  if (now - at > STALE_ALARM_MS) return 0;
+  return store.pushQueue.enqueue(messageId, ownerId, now, now - SESSION_MS);
+}
+
+/**
+ * Sends the queued pushes. Rows are claimed under the write lock, so any number of senders (the
+ * server's one worker, the alarm trigger) never send a row twice; a row counts as done only once its
+ * outcome is written, so a sender that dies mid-way leaves it to be sent again after its lease.
+ */
+export class PushSender {
+  private timer: NodeJS.Timeout | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
+  private stopped = false;
+  private prunedAt = 0;
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly gateway: PushGateway,
+    private readonly log: PushLog,
+  ) {}
+
+  /**
+   * Sends every due push, or only those of `messageIds`; resolves to the rows handled. Calls run one
+   * after another.
+   */
+  drain(messageIds: readonly number[] | null = null): Promise<number> {
+    const run = this.chain.then(() => this.drainNow(messageIds));
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Looks for due pushes every `pollMs` (the writers may be other processes). */
+  start(pollMs = 1_000): void {
+    if (this.timer || this.stopped) return;
+    const tick = async () => {
+      try {
+        const now = this.clock.now();
+        if (now - this.prunedAt > 3_600_000) {
+          this.prunedAt = now;
+          this.store.pushQueue.pruneDone(now - KEEP_DONE_MS);
+        }
+        if (this.store.pushQueue.anyDue(now)) await this.drain();
+      } catch (err) {
+        this.log.warn({ error: (err as Error).message }, 'push queue not read');
+      }
+      if (this.stopped) return;
+      this.timer = setTimeout(() => void tick(), pollMs);
+      this.timer.unref();
+    };
+    this.timer = setTimeout(() => void tick(), 0);
+    this.timer.unref();
+  }
+
+  /** Claims no more rows; a push under way is left to its lease (the next start sends it again). */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private claim(messageIds: readonly number[] | null): PushRow[] {
+    return this.store.write(() => {
+      const now = this.clock.now();
+      const rows = this.store.pushQueue.due(now, BATCH, messageIds);
+      for (const row of rows) this.store.pushQueue.lease(row.id, now + LEASE_MS);
+      return rows;
+    });
+  }
+
+  private async drainNow(messageIds: readonly number[] | null): Promise<number> {
+    let handled = 0;
+    while (!this.stopped) {
+      const rows = this.claim(messageIds);
+      if (rows.length === 0) break;
+      await Promise.all(rows.map((row) => this.sendOne(row)));
+      handled += rows.length;
+    }
+    return handled;
+  }
+
+  private async sendOne(row: PushRow): Promise<void> {
+    const queue = this.store.pushQueue;
+    const message = this.store.messages.byId(row.message_id);
+    if (!message || !queue.sessionLive(row.id, this.clock.now() - SESSION_MS)) {
+      // The sign-in ended (expired, not yet removed) or the message is gone: nobody to tell.
+      queue.finish(row.id, this.clock.now(), 'refused', 'sign-in ended');
+      return;
+    }
+    let outcome: PushOutcome;
+    try {
+      outcome = await this.gateway.send(pushPayload(message, row.alias));
+    } catch (err) {
+      outcome = { kind: 'failed', error: (err as Error).message };
+    }
+    const now = this.clock.now();
+    try {
+      if (outcome.kind === 'sent') queue.finish(row.id, now, 'sent', outcome.msgId);
+      else if (outcome.kind === 'refused') queue.finish(row.id, now, 'refused', outcome.error);
+      else if (row.attempts + 1 >= MAX_ATTEMPTS) {
+        queue.finish(row.id, now, 'failed', outcome.error);
+        this.log.warn({ messageId: row.message_id, pushId: row.id }, 'push given up');
+      } else queue.retryAt(row.id, now + RETRY_MS * 2 ** row.attempts, outcome.error);
+    } catch (err) {
+      // The database closed under a push in flight (shutdown): its lease runs out and it goes again.
+      this.log.warn({ pushId: row.id, error: (err as Error).message }, 'push outcome not stored');
+    }
+  }
+}

@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { Device, Info, Users, type CurrentDevice } from '@airvest/contract';
+import { profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
+import { fireAlarm, type TriggerWord } from './trigger';
+
+const IMEI = '862000000000018';
+
+describe('alarm trigger', () => {
+  let t: TestApp;
+  let user: Session;
+  before(async () => {
+    t = await startTestApp();
+    user = await t.signUp('13600000001');
+    await t.call(Device.bindDevice, profileForm(IMEI, { userName: '郑奶奶' }), { as: user });
+  });
+  after(() => t.close());
+
+  const dashboard = async () =>
+    (await t.call(Device.getIndexDeviceInfo, {}, { as: user })).data as CurrentDevice;
+  const newestMessage = async () =>
+    (await t.call(Info.getMessageList, { pageNum: 1, pageSize: 10 }, { as: user })).data.list[0]!;
+
+  const cases: {
+    word: TriggerWord;
+    shows: Partial<Record<keyof CurrentDevice, unknown>>;
+    message: { type: string; title: RegExp } | null;
+  }[] = [
+    {
+      word: 'fall',
+      shows: { isFallStr: '跌倒', isGasBagStr: '异常', gasBagNum: 1 },
+      message: { type: '3', title: /^检测到郑奶奶跌倒，气囊已弹出，请立即联系确认安全（.+）$/ },
+    },
+    { word: 'loose', shows: { tightnessStr: '异常' }, message: { type: '1', title: /穿戴过松/ } },
+    {
+      word: 'line-left',
+      shows: { fireLine1Str: '异常' },
+      message: { type: '2', title: /左侧触发线/ },
+    },
+    {
+      word: 'line-right',
+      shows: { fireLine2Str: '异常' },
+      message: { type: '2', title: /右侧触发线/ },
+    },
+    { word: 'low-battery', shows: { battery: '19' }, message: { type: '2', title: /电量低于20%/ } },
+    {
+      word: 'fence-exit',
+      shows: {},
+      message: { type: '1', title: /^郑奶奶已离开电子围栏范围（2公里），请留意其位置$/ },
+    },
+    { word: 'offline', shows: { stateStr: '离线' }, message: null },
+    { word: 'online', shows: { stateStr: '在线' }, message: null },
+  ];
+  for (const c of cases) {
+    it(`${c.word}: the dashboard shows it${c.message ? ' and a message is written' : ''}`, async () => {
+      const before = await newestMessage();
+      const fired = fireAlarm(t.app.airvest.store, c.word, IMEI, t.clock.now());
+      assert.ok(fired.ok);
+      const shown = await dashboard();
+      for (const [key, value] of Object.entries(c.shows)) {
+        assert.equal(shown[key as keyof CurrentDevice], value, key);
+      }
+      const newest = await newestMessage();
+      if (!c.message) {
+        assert.equal(fired.messageId, null);
+        assert.deepEqual(newest, before);
+        return;
+      }
+      assert.equal(newest.noticeId, fired.messageId);
+      assert.equal(newest.noticeType, c.message.type);
+      assert.equal(newest.status, '1');
+      assert.match(newest.noticeTitle, c.message.title);
+      t.clock.advance(60_000);
+    });
+  }
+
+  it('moves the vest out of its fence, and writes no message when fence warnings are off', async () => {
+    const d = t.app.airvest.store.devices.byImei(IMEI)!;
+    assert.equal(d.outside_fence, 1);
+    await t.call(Users.setFenceWarningState, { state: '0' }, { as: user });
+    const fired = fireAlarm(t.app.airvest.store, 'fence-exit', IMEI, t.clock.now());
+    assert.ok(fired.ok && fired.messageId === null);
+    await t.call(Users.setFenceWarningState, { state: '1' }, { as: user });
+  });
+
+  it('refuses an unknown, unbound or malformed IMEI', async () => {
+    const store = t.app.airvest.store;
+    assert.deepEqual(fireAlarm(store, 'fall', '862000000000999', 0), {
+      ok: false,
+      error: 'no vest with IMEI 862000000000999',
+    });
+    assert.equal(fireAlarm(store, 'fall', '12345', 0).ok, false);
+    const other = await t.signUp('13600000002');
+    await t.call(Device.bindDevice, profileForm('862000000000026'), { as: other });
+    const id = (await t.call(Device.getDeviceList, {}, { as: other })).data.nowDevice!.deviceId!;
+    await t.call(Device.deleteDeviceById, { deviceId: id, isRemoveUserInfo: true }, { as: other });
+    assert.match(
+      (fireAlarm(store, 'fall', '862000000000026', 0) as { error: string }).error,
+      /not bound/,
+    );
+  });
+});
+
+describe('alarm trigger command', () => {
+  // The command runs on the real clock: so does this server, or its sign-ins would look expired.
+  let t: TestApp;
+  let user: Session;
+  before(async () => {
+    t = await startTestApp({}, Date.now());
+    user = await t.signUp('13600000011');
+    await t.call(Device.bindDevice, profileForm(IMEI, { userName: '郑奶奶' }), { as: user });
+  });
+  after(() => t.close());
+
+  const dashboard = async () =>
+    (await t.call(Device.getIndexDeviceInfo, {}, { as: user })).data as CurrentDevice;
+  const newestMessage = async () =>
+    (await t.call(Info.getMessageList, { pageNum: 1, pageSize: 10 }, { as: user })).data.list[0]!;
+
+  it('runs as a command against the database of a running server and delivers the push', async () => {
+    const run = (...args: string[]) =>
+      new Promise<{ code: number | null; out: string }>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', fileURLToPath(new URL('../cli/vest.ts', import.meta.url)), ...args],
+          {
+            env: { ...process.env, DATA_DIR: t.dir, JPUSH_APP_KEY: '', JPUSH_MASTER_SECRET: '' },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        let out = '';
+        child.stdout.on('data', (c) => (out += c));
+        child.stderr.on('data', (c) => (out += c));
+        child.once('exit', (code) => resolve({ code, out }));
+      });
+    const [bad, good] = await Promise.all([run('faint', IMEI), run('fall', IMEI)]);
+    assert.equal(bad.code, 2);
+    assert.match(bad.out, /usage: npm run vest -w server -- <alarm> <IMEI>/);
+    assert.equal(good.code, 0, good.out);
+    assert.match(good.out, /push \d+: sent outbox-/);
+    // The server's own connection sees the command's commit at once.
+    assert.equal((await dashboard()).gasBagNum, 1);
+    const lines = (await readFile(join(t.dir, 'push-outbox.jsonl'), 'utf8')).trim().split('\n');
+    const last = JSON.parse(lines.at(-1)!) as {
+      alias: string;
+      payload: { notification: { android: { channel_id: string; extras: { messageId: number } } } };
+    };
+    assert.equal(last.alias, 'alias_abcdef_13600000011');
+    assert.equal(last.payload.notification.android.channel_id, 'emergency');
+    assert.equal(
+      last.payload.notification.android.extras.messageId,
+      (await newestMessage()).noticeId,
+    );
+    assert.equal(await t.app.airvest.push.drain(), 0, 'the server has nothing left to send');
+  });
+});
