@@ -5,12 +5,13 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import { API_PREFIX } from '@airvest/contract';
-import { DEFAULT_WEB_DIR } from './config';
+import { DEFAULT_LIMITS, DEFAULT_OUTBOX, DEFAULT_WEB_DIR, type Limits } from './config';
 import { openDatabase } from './db/database';
 import { installContent, seedDemo } from './db/seed';
 import { createStore, type Store } from './db/store';
 import { DEMO_PATH, demoPictures } from './demo/pictures';
 import { BatchedLog } from './lib/batched-log';
+import { RotatingFile } from './lib/rotating-file';
 import { systemClock, type Clock } from './lib/clock';
 import { Calendar, DEFAULT_TIME_ZONE } from './lib/time';
 import { redactUrl } from './lib/redact';
@@ -43,14 +44,26 @@ export interface AppOptions {
   webDir?: string | null;
   /** Time source; a given clock also turns the simulator's own timer off (tests step it). */
   clock?: Clock;
-  /** false (default), true (stdout, written in batches), or a stream to write the JSON log lines to. */
-  logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
+  /**
+   * false (default), true (stdout, written in batches), a file rotated by size (written in
+   * batches), or a stream to write the JSON log lines to.
+   */
+  logger?:
+    | boolean
+    | { stream: NodeJS.WritableStream; level?: string }
+    | { file: string; maxBytes: number; keep: number };
   /** Create the demo account on an empty database (default on). */
   seed?: boolean;
   /** Zone whose days and clock times the replies and map pages use (default "Asia/Shanghai"). */
   timeZone?: string;
   /** Where SMS codes go (default: the outbox file DATA_DIR/sms-outbox.jsonl). */
   sms?: SmsGateway;
+  /** Size bound and rotated copies of the outbox files (default 1 MB, 3 copies). */
+  outbox?: { maxBytes: number; keep: number };
+  /** Bounds on code requests and sign-ins (defaults: DEFAULT_LIMITS). */
+  limits?: Partial<Limits>;
+  /** Proxies whose X-Forwarded-For gives the client address (default none: the socket's address). */
+  trustProxy?: string[];
 }
 
 declare module 'fastify' {
@@ -82,12 +95,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = createStore(db);
 
   // Standard output gets the lines in batches: one write per batch instead of one per request.
-  const stdoutLog = options.logger === true ? new BatchedLog(1) : null;
+  const logFile =
+    typeof options.logger === 'object' && 'file' in options.logger
+      ? new RotatingFile(options.logger)
+      : null;
+  const stdoutLog =
+    options.logger === true ? new BatchedLog(1) : logFile ? new BatchedLog(logFile) : null;
   // Also the last lines of a process that ends without closing the app.
   if (stdoutLog) process.once('exit', () => stdoutLog.flush());
   const logger = stdoutLog
     ? { level: 'info', stream: stdoutLog }
-    : typeof options.logger === 'object'
+    : typeof options.logger === 'object' && 'stream' in options.logger
       ? { level: options.logger.level ?? 'info', stream: options.logger.stream }
       : false;
   const app = Fastify({
@@ -106,6 +124,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // No child logger per request (it costs more than the line): the lines name the request id.
     childLoggerFactory: (parent) => parent,
     bodyLimit: 1024 * 1024,
+    // request.ip is the socket's address unless a known proxy stands in front.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
 
   const uploads = new UploadStore(join(options.dataDir, 'uploads'), store, clock);
@@ -134,7 +154,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     calendar,
     sms:
-      options.sms ?? outboxSmsGateway(join(options.dataDir, 'sms-outbox.jsonl'), () => clock.now()),
+      options.sms ??
+      outboxSmsGateway(
+        new RotatingFile({
+          file: join(options.dataDir, 'sms-outbox.jsonl'),
+          ...(options.outbox ?? DEFAULT_OUTBOX),
+        }),
+        () => clock.now(),
+      ),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     sim,
     uploads,
     wechat,
@@ -161,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sim.stop();
     db.close();
     stdoutLog?.flush();
+    logFile?.close();
     done();
   });
 

@@ -25,7 +25,7 @@ function onStopSignal(stop: () => Promise<void>): void {
 }
 
 async function serveHere(options: { seed: boolean; simulator: boolean }) {
-  const app = await buildApp({ ...settings, ...options, logger: true });
+  const app = await buildApp({ ...settings, ...options, logger: settings.log ?? true });
   onStopSignal(() => app.close());
   const address = await app.listen({ host: settings.host, port: settings.port });
   return { app, address };

@@ -188,4 +188,25 @@ export const migrations: readonly string[] = [
     UPDATE track_counts SET n = n - 1 WHERE device_id = OLD.device_id AND user_id = OLD.user_id;
   END;
   `,
+  // Every code sent, kept for a day: the resend clock and the daily and hourly bounds outlive a
+  // burned or used code. Wrong passwords by client address: one client cannot lock many numbers.
+  `
+  CREATE TABLE sms_sends (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_by_phone ON sms_sends(phone, sent_at);
+  CREATE INDEX sms_sends_by_address ON sms_sends(address, sent_at);
+
+  CREATE TABLE sign_in_failures (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_failures_by_address ON sign_in_failures(address, at);
+  `,
 ];

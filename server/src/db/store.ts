@@ -122,12 +122,6 @@ export function createStore(db: Db) {
             attempts: number;
           }
         | undefined,
-    lastSentAt: (phone: string) =>
-      (
-        q('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
-          at: number | null;
-        }
-      ).at,
     put: (phone: string, type: number, codeHash: string, now: number, expiresAt: number) =>
       q(
         `INSERT INTO sms_codes (phone, type, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
@@ -155,6 +149,52 @@ export function createStore(db: Db) {
            locked_until = excluded.locked_until`,
       ).run(phone, failures, firstAt, lockedUntil),
     clear: (phone: string) => q('DELETE FROM login_failures WHERE phone = ?').run(phone),
+  };
+
+  /** Codes sent, by number and by client address; rows older than a day are of no use. */
+  const smsSends = {
+    /** Codes sent to `phone` since `since`: how many, the first, and the last of `type`. */
+    ofPhone: (phone: string, type: number, since: number) =>
+      q(
+        `SELECT COUNT(*) AS n, MIN(sent_at) AS first,
+           MAX(CASE WHEN type = ? THEN sent_at END) AS last_of_type
+         FROM sms_sends WHERE phone = ? AND sent_at > ?`,
+      ).get(type, phone, since) as { n: number; first: number | null; last_of_type: number | null },
+    /** Codes sent at the request of `address` since `since`: how many, and the first. */
+    ofAddress: (address: string, since: number) =>
+      q(
+        'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_sends WHERE address = ? AND sent_at > ?',
+      ).get(address, since) as { n: number; first: number | null },
+    add: (phone: string, type: number, address: string, now: number) =>
+      Number(
+        q('INSERT INTO sms_sends (phone, type, address, sent_at) VALUES (?, ?, ?, ?)').run(
+          phone,
+          type,
+          address,
+          now,
+        ).lastInsertRowid,
+      ),
+    remove: (id: number) => q('DELETE FROM sms_sends WHERE id = ?').run(id),
+    prune: (phone: string, address: string, before: number) => {
+      q('DELETE FROM sms_sends WHERE phone = ? AND sent_at < ?').run(phone, before);
+      q('DELETE FROM sms_sends WHERE address = ? AND sent_at < ?').run(address, before);
+    },
+  };
+
+  /** Wrong passwords by client address. */
+  const signInFailures = {
+    ofAddress: (address: string, since: number) =>
+      q(
+        'SELECT COUNT(*) AS n, MIN(at) AS first FROM sign_in_failures WHERE address = ? AND at > ?',
+      ).get(address, since) as { n: number; first: number | null },
+    add: (address: string, phone: string, now: number, before: number) => {
+      q('DELETE FROM sign_in_failures WHERE address = ? AND at < ?').run(address, before);
+      q('INSERT INTO sign_in_failures (address, phone, at) VALUES (?, ?, ?)').run(
+        address,
+        phone,
+        now,
+      );
+    },
   };
 
   const uploads = {
@@ -309,7 +349,7 @@ export function createStore(db: Db) {
     },
     between: (deviceId: number, userId: number, start: number, end: number) =>
       q(
-        'SELECT * FROM track_points WHERE device_id = ? AND user_id = ? AND at >= ? AND at < ? ORDER BY at, id',
+        'SELECT * FROM track_points WHERE device_id = ? AND user_id = ? AND at > ? AND at < ? ORDER BY at, id',
       ).all(deviceId, userId, start, end) as TrackRow[],
     deleteForDevice: (deviceId: number, userId: number) =>
       q('DELETE FROM track_points WHERE device_id = ? AND user_id = ?').run(deviceId, userId),
@@ -443,6 +483,8 @@ export function createStore(db: Db) {
     sessions,
     smsCodes,
     loginFailures,
+    smsSends,
+    signInFailures,
     uploads,
     devices,
     profiles,
