@@ -1,8 +1,53 @@
+import type { Db } from './database';
+
+/**
+ * A step written as code. `foreignKeysOff` runs it with foreign keys switched off (SQLite allows that
+ * only outside a transaction), as a table rebuild needs; the keys are checked before it commits.
+ */
+export interface CodeStep {
+  foreignKeysOff?: boolean;
+  run(db: Db): void;
+}
+
+/**
+ * Rebuilds `table` with "id INTEGER PRIMARY KEY AUTOINCREMENT", keeping its rows and their ids, its
+ * columns (whatever steps added them), its indexes and triggers. Ids then are never given out again,
+ * not even the highest one after its row is deleted.
+ */
+export function autoincrementIds(db: Db, table: string): void {
+  const found = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(table) as { sql: string } | undefined;
+  if (!found) throw new Error(`no table ${table}`);
+  if (/\bAUTOINCREMENT\b/i.test(found.sql)) return;
+  const rebuilt = `${table}_rebuilt`;
+  const head = new RegExp(`^CREATE TABLE "?${table}"?\\s*\\(`);
+  const key = /\bid INTEGER PRIMARY KEY\b/;
+  if (!head.test(found.sql) || !key.test(found.sql))
+    throw new Error(`${table}: no "id INTEGER PRIMARY KEY" to rebuild`);
+  const extras = (
+    db
+      .prepare(
+        "SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL",
+      )
+      .all(table) as { sql: string }[]
+  ).map((r) => r.sql);
+  db.exec(
+    found.sql
+      .replace(head, `CREATE TABLE ${rebuilt} (`)
+      .replace(key, 'id INTEGER PRIMARY KEY AUTOINCREMENT'),
+  );
+  db.exec(`INSERT INTO ${rebuilt} SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${table}`);
+  for (const sql of extras) db.exec(sql);
+}
+
 /**
  * Schema changes in order. The database's user_version says how many have run; each runs once, in a
  * transaction with its version bump. Append, never edit a released step.
  */
-export const migrations: readonly string[] = [
+export const migrations: readonly (string | CodeStep)[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -209,4 +254,13 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX sign_in_failures_by_address ON sign_in_failures(address, at);
   `,
+  // Ids never given out twice: a closed account's id (or a deleted vest's or message's) must not
+  // come to name someone else. The rows keep their ids; sessions, vests, profiles, tracks, messages,
+  // uploads and feedback keep pointing at them.
+  {
+    foreignKeysOff: true,
+    run(db) {
+      for (const table of ['users', 'devices', 'messages']) autoincrementIds(db, table);
+    },
+  },
 ];
