@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -9,13 +9,14 @@ import { DEFAULT_LIMITS, DEFAULT_OUTBOX, DEFAULT_WEB_DIR, type Limits } from './
 import { openDatabase } from './db/database';
 import { installContent, seedDemo } from './db/seed';
 import { createStore, type Store } from './db/store';
+import { sweep, type SweepCounts } from './db/sweep';
 import { DEMO_PATH, demoPictures } from './demo/pictures';
 import { BatchedLog } from './lib/batched-log';
 import { RotatingFile } from './lib/rotating-file';
 import { systemClock, type Clock } from './lib/clock';
 import { Calendar, DEFAULT_TIME_ZONE } from './lib/time';
 import { redactUrl } from './lib/redact';
-import { envelopeReplies } from './plugins/envelope';
+import { drainReplies, envelopeReplies } from './plugins/envelope';
 import { outboxSmsGateway, type SmsGateway } from './plugins/sms';
 import { MAX_IMAGE_BYTES, UploadStore } from './plugins/uploads';
 import { serveWebBuild } from './plugins/web';
@@ -64,6 +65,35 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Proxies whose X-Forwarded-For gives the client address (default none: the socket's address). */
   trustProxy?: string[];
+  /** Seconds a request may take from its first byte to its last (default 60). */
+  requestTimeoutSeconds?: number;
+  /** Seconds a connection may stay silent (default 30). */
+  connectionTimeoutSeconds?: number;
+  /**
+   * Run the clean-up of old rows and files every 10 minutes (default on, off when a clock is given:
+   * tests call app.airvest.sweep()). With several workers one of them runs it.
+   */
+  sweep?: boolean;
+}
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+/** 5 MB (the largest picture) at 1 Mbit/s, a slow phone uplink, takes 42 s. */
+export const DEFAULT_REQUEST_TIMEOUT_S = 60;
+export const DEFAULT_CONNECTION_TIMEOUT_S = 30;
+/** The headers of a request are small: they must all be there within this time. */
+const HEADERS_TIMEOUT_MS = 20_000;
+
+/**
+ * The data folder is the owner's alone (0700), and so are the database and its WAL and shared-memory
+ * files (0600; SQLite gives the last two the database file's mode), even where they existed before.
+ */
+function privateDataFolder(dataDir: string, dbFile: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  if (!existsSync(dbFile)) closeSync(openSync(dbFile, 'a', 0o600));
+  for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`])
+    if (existsSync(file)) chmodSync(file, 0o600);
 }
 
 declare module 'fastify' {
@@ -75,6 +105,8 @@ declare module 'fastify' {
       clock: Clock;
       calendar: Calendar;
       uploads: UploadStore;
+      /** Removes expired and stale rows and files now. */
+      sweep(): Promise<SweepCounts>;
     };
   }
 }
@@ -90,8 +122,9 @@ function listeningOrigin(app: FastifyInstance): string | undefined {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const calendar = new Calendar(options.timeZone ?? DEFAULT_TIME_ZONE);
-  mkdirSync(options.dataDir, { recursive: true });
-  const db = openDatabase(join(options.dataDir, 'airvest.db'));
+  const dbFile = join(options.dataDir, 'airvest.db');
+  privateDataFolder(options.dataDir, dbFile);
+  const db = openDatabase(dbFile);
   const store = createStore(db);
 
   // Standard output gets the lines in batches: one write per batch instead of one per request.
@@ -108,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : typeof options.logger === 'object' && 'stream' in options.logger
       ? { level: options.logger.level ?? 'info', stream: options.logger.stream }
       : false;
+  const requestTimeoutMs = (options.requestTimeoutSeconds ?? DEFAULT_REQUEST_TIMEOUT_S) * 1000;
   const app = Fastify({
     logger: logger && {
       ...logger,
@@ -126,9 +160,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // request.ip is the socket's address unless a known proxy stands in front.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // A slowly sent request is cut off after the time-out, checked every second. Node reads these
+    // when the server is created (Fastify's own requestTimeout is set too late to take effect).
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: (options.connectionTimeoutSeconds ?? DEFAULT_CONNECTION_TIMEOUT_S) * 1000,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(requestTimeoutMs, HEADERS_TIMEOUT_MS),
+      connectionsCheckingInterval: 1000,
+    },
+    // Our drain hook answers instead, with the envelope.
+    return503OnClosing: false,
   });
+  drainReplies(app);
 
-  const uploads = new UploadStore(join(options.dataDir, 'uploads'), store, clock);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const uploads = new UploadStore(
+    join(options.dataDir, 'uploads'),
+    store,
+    clock,
+    limits.uploadQuotaBytes,
+  );
   await uploads.init();
   const sim = new Simulator(store, clock, options.simulator ?? true, calendar);
   // The listening address, asked of the socket once (not on every request).
@@ -162,7 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }),
         () => clock.now(),
       ),
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
     sim,
     uploads,
     wechat,
@@ -170,7 +222,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
     origin,
   };
-  app.decorate('airvest', { store, sim, clock, calendar, uploads });
+  const sweepNow = () => sweep(store, uploads, clock.now(), limits);
+  app.decorate('airvest', { store, sim, clock, calendar, uploads, sweep: sweepNow });
+  let sweeper: NodeJS.Timeout | undefined;
+  if (options.sweep ?? !options.clock) {
+    const run = () =>
+      void sweepNow().then(
+        (counts) => app.log.info({ counts }, 'sweep'),
+        (err: unknown) => app.log.error({ err }, 'sweep failed'),
+      );
+    app.addHook('onReady', (done) => {
+      run();
+      sweeper = setInterval(run, SWEEP_EVERY_MS);
+      sweeper.unref();
+      done();
+    });
+  }
 
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
@@ -186,6 +253,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   app.addHook('onClose', (_app, done) => {
+    clearInterval(sweeper);
     sim.stop();
     db.close();
     stdoutLog?.flush();

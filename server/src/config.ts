@@ -22,6 +22,8 @@ export interface Settings {
   limits: Limits;
   /** The request log: standard output, or a file rotated by size. */
   log: { file: string; maxBytes: number; keep: number } | null;
+  requestTimeoutSeconds: number;
+  connectionTimeoutSeconds: number;
   /** Size bound of each outbox file (SMS) and the rotated copies kept. */
   outbox: { maxBytes: number; keep: number };
 }
@@ -34,12 +36,27 @@ export interface Limits {
   codesPerAddressPerHour: number;
   /** Wrong passwords one client address may send in 15 minutes before its sign-ins are refused. */
   signInFailuresPerAddress: number;
+  /** Distinct numbers one client address may name (codes, sign-ins, registration) in an hour. */
+  numbersPerAddressPerHour: number;
+  /** Accounts one client address may create in an hour (registration and WeChat). */
+  accountsPerAddressPerHour: number;
+  /** Form posts (pictures, profiles, feedback) one account may send in an hour. */
+  uploadPostsPerHour: number;
+  /** Bytes of pictures one account may keep stored. */
+  uploadQuotaBytes: number;
+  /** Days feedback and its pictures are kept. */
+  feedbackRetentionDays: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   codesPerNumberPerDay: 10,
   codesPerAddressPerHour: 30,
   signInFailuresPerAddress: 20,
+  numbersPerAddressPerHour: 20,
+  accountsPerAddressPerHour: 10,
+  uploadPostsPerHour: 60,
+  uploadQuotaBytes: 50 * 1024 * 1024,
+  feedbackRetentionDays: 180,
 };
 
 const MB = 1024 * 1024;
@@ -65,6 +82,12 @@ function whole(value: string | undefined, fallback: number, name: string, max: n
   if (!/^\d+$/.test(value.trim()) || Number(value) > max)
     throw new Error(`${name} must be a whole number up to ${max}, not "${value}"`);
   return Number(value);
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = whole(value, fallback, name, 86400);
+  if (n < 1) throw new Error(`${name} must be at least 1, not "${value}"`);
+  return n;
 }
 
 function workerCount(value: string | undefined): number {
@@ -143,8 +166,44 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
         'SIGN_IN_FAILURES_PER_ADDRESS',
         1_000_000,
       ),
+      numbersPerAddressPerHour: whole(
+        env.NUMBERS_PER_ADDRESS_HOUR,
+        DEFAULT_LIMITS.numbersPerAddressPerHour,
+        'NUMBERS_PER_ADDRESS_HOUR',
+        1_000_000,
+      ),
+      accountsPerAddressPerHour: whole(
+        env.ACCOUNTS_PER_ADDRESS_HOUR,
+        DEFAULT_LIMITS.accountsPerAddressPerHour,
+        'ACCOUNTS_PER_ADDRESS_HOUR',
+        1_000_000,
+      ),
+      uploadPostsPerHour: whole(
+        env.UPLOAD_POSTS_PER_HOUR,
+        DEFAULT_LIMITS.uploadPostsPerHour,
+        'UPLOAD_POSTS_PER_HOUR',
+        1_000_000,
+      ),
+      uploadQuotaBytes:
+        whole(
+          env.UPLOAD_QUOTA_MB,
+          DEFAULT_LIMITS.uploadQuotaBytes / MB,
+          'UPLOAD_QUOTA_MB',
+          1_000_000,
+        ) * MB,
+      feedbackRetentionDays: positive(
+        env.FEEDBACK_RETENTION_DAYS,
+        DEFAULT_LIMITS.feedbackRetentionDays,
+        'FEEDBACK_RETENTION_DAYS',
+      ),
     },
     log: logSettings(env, dataDir),
+    requestTimeoutSeconds: positive(env.REQUEST_TIMEOUT_SECONDS, 60, 'REQUEST_TIMEOUT_SECONDS'),
+    connectionTimeoutSeconds: positive(
+      env.CONNECTION_TIMEOUT_SECONDS,
+      30,
+      'CONNECTION_TIMEOUT_SECONDS',
+    ),
     outbox: {
       maxBytes:
         whole(env.OUTBOX_MAX_KB, DEFAULT_OUTBOX.maxBytes / 1024, 'OUTBOX_MAX_KB', 10_000_000) *

@@ -4,6 +4,8 @@ import { buildApp } from './app';
 import { settingsFromEnv } from './config';
 import { DEMO_PASSWORD, DEMO_PHONE, demoSignInWorks } from './db/seed';
 
+// Whatever this process creates (database, logs, outboxes, pictures) is the owner's alone.
+process.umask(0o077);
 const settings = settingsFromEnv(process.env);
 /** Set in worker processes: 1 for the one that runs the vest simulator. */
 const WORKER_INDEX = 'AIRVEST_WORKER_INDEX';
@@ -24,7 +26,7 @@ function onStopSignal(stop: () => Promise<void>): void {
   }
 }
 
-async function serveHere(options: { seed: boolean; simulator: boolean }) {
+async function serveHere(options: { seed: boolean; simulator: boolean; sweep: boolean }) {
   const app = await buildApp({ ...settings, ...options, logger: settings.log ?? true });
   onStopSignal(() => app.close());
   const address = await app.listen({ host: settings.host, port: settings.port });
@@ -32,7 +34,11 @@ async function serveHere(options: { seed: boolean; simulator: boolean }) {
 }
 
 if (cluster.isPrimary && settings.workers === 1) {
-  const { app, address } = await serveHere({ seed: settings.seed, simulator: settings.simulator });
+  const { app, address } = await serveHere({
+    seed: settings.seed,
+    simulator: settings.simulator,
+    sweep: true,
+  });
   announce(address, settings.seed && (await demoSignInWorks(app.airvest.store)));
 } else if (cluster.isPrimary) {
   // Schema, content and demo data once, before any worker opens the file.
@@ -42,6 +48,7 @@ if (cluster.isPrimary && settings.workers === 1) {
     wechatEmulator: false,
     webDir: null,
     logger: false,
+    sweep: false,
   });
   const demo = settings.seed && (await demoSignInWorks(setUp.airvest.store));
   await setUp.close();
@@ -95,6 +102,8 @@ if (cluster.isPrimary && settings.workers === 1) {
   const { address } = await serveHere({
     seed: false,
     simulator: settings.simulator && index === 1,
+    // The clean-up, like the simulator, runs in worker 1 only.
+    sweep: index === 1,
   });
   process.send?.({ listening: address });
 }

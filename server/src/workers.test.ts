@@ -37,8 +37,11 @@ describe('two workers', () => {
           SIMULATOR: 'off',
           WECHAT_EMULATOR: 'on',
           SEED: 'on',
-          // The concurrent-writes case asks for 100 codes from this one address.
+          // The concurrent-writes case asks for 100 codes, to 100 numbers, from this one address,
+          // and sends 100 feedback posts from one account.
           CODES_PER_ADDRESS_HOUR: '1000',
+          NUMBERS_PER_ADDRESS_HOUR: '1000',
+          UPLOAD_POSTS_PER_HOUR: '1000',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

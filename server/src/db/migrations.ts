@@ -263,4 +263,22 @@ export const migrations: readonly (string | CodeStep)[] = [
       for (const table of ['users', 'devices', 'messages']) autoincrementIds(db, table);
     },
   },
+  // Bounds per account and per client address beyond codes and passwords (upload posts, accounts
+  // created, password changes, distinct numbers named): one row per event, swept when a day old.
+  // Indexes for the periodic sweep.
+  `
+  CREATE TABLE rate_events (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT '',
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_events_by_subject ON rate_events(kind, subject, at);
+  CREATE INDEX rate_events_by_time ON rate_events(at);
+  CREATE INDEX sessions_by_time ON sessions(created_at);
+  CREATE INDEX feedback_by_time ON feedback(created_at);
+  CREATE INDEX sms_sends_by_time ON sms_sends(sent_at);
+  CREATE INDEX sign_in_failures_by_time ON sign_in_failures(at);
+  `,
 ];

@@ -108,6 +108,12 @@ export function createStore(db: Db) {
       q('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash),
     deleteForUser: (userId: number) => q('DELETE FROM sessions WHERE user_id = ?').run(userId),
     deleteOlderThan: (time: number) => q('DELETE FROM sessions WHERE created_at < ?').run(time),
+    /** Keeps the newest `keep` sign-ins of an account. */
+    keepNewest: (userId: number, keep: number) =>
+      q(
+        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ).run(userId, userId, keep),
   };
 
   const smsCodes = {
@@ -181,6 +187,52 @@ export function createStore(db: Db) {
     },
   };
 
+  /** Events counted against a bound: `kind` of event, by `subject` (an account or an address). */
+  const events = {
+    count: (kind: string, subject: string, since: number) =>
+      q(
+        'SELECT COUNT(*) AS n, MIN(at) AS first FROM rate_events WHERE kind = ? AND subject = ? AND at > ?',
+      ).get(kind, subject, since) as { n: number; first: number | null },
+    /** Distinct details (numbers) of `subject`'s events since `since`, and whether `detail` is one. */
+    distinct: (kind: string, subject: string, detail: string, since: number) =>
+      q(
+        `SELECT COUNT(DISTINCT detail) AS n, MIN(at) AS first, MAX(detail = ?) AS known
+         FROM rate_events WHERE kind = ? AND subject = ? AND at > ?`,
+      ).get(detail, kind, subject, since) as {
+        n: number;
+        first: number | null;
+        known: number | null;
+      },
+    add: (kind: string, subject: string, detail: string, at: number) =>
+      q('INSERT INTO rate_events (kind, subject, detail, at) VALUES (?, ?, ?, ?)').run(
+        kind,
+        subject,
+        detail,
+        at,
+      ),
+  };
+
+  /** The periodic clean-up: rows past their use. Each returns how many it removed. */
+  const sweep = {
+    sessions: (before: number) =>
+      q('DELETE FROM sessions WHERE created_at < ?').run(before).changes,
+    loginFailures: (now: number, firstBefore: number) =>
+      q('DELETE FROM login_failures WHERE locked_until <= ? AND first_at < ?').run(now, firstBefore)
+        .changes,
+    smsCodes: (now: number) => q('DELETE FROM sms_codes WHERE expires_at <= ?').run(now).changes,
+    smsSends: (before: number) => q('DELETE FROM sms_sends WHERE sent_at < ?').run(before).changes,
+    signInFailures: (before: number) =>
+      q('DELETE FROM sign_in_failures WHERE at < ?').run(before).changes,
+    events: (before: number) => q('DELETE FROM rate_events WHERE at < ?').run(before).changes,
+    /** Feedback older than `before`, with the names of its pictures. */
+    oldFeedback: (before: number, limit: number) =>
+      q('SELECT id, pictures FROM feedback WHERE created_at < ? ORDER BY created_at LIMIT ?').all(
+        before,
+        limit,
+      ) as { id: number; pictures: string }[],
+    deleteFeedback: (id: number) => q('DELETE FROM feedback WHERE id = ?').run(id),
+  };
+
   /** Wrong passwords by client address. */
   const signInFailures = {
     ofAddress: (address: string, since: number) =>
@@ -205,6 +257,12 @@ export function createStore(db: Db) {
     get: (name: string) =>
       q('SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined,
     delete: (name: string) => q('DELETE FROM uploads WHERE name = ?').run(name),
+    bytesOfUser: (userId: number) =>
+      (
+        q('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as {
+          n: number;
+        }
+      ).n,
     namesOfUser: (userId: number) =>
       (q('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map(
         (r) => r.name,
@@ -485,6 +543,8 @@ export function createStore(db: Db) {
     loginFailures,
     smsSends,
     signInFailures,
+    events,
+    sweep,
     uploads,
     devices,
     profiles,

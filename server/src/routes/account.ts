@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { Account, Code, type SignInResult } from '@airvest/contract';
 import { SESSION_MS } from '../plugins/auth';
-import { Refusal, badInput, tooMany } from '../lib/refusal';
+import { Refusal, badInput, tooMany, waitText } from '../lib/refusal';
 import { hashPassword, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security';
 import { oneOf, phone, text, type Field } from '../lib/validate';
 import type { Services } from '../services';
@@ -13,15 +13,10 @@ export const CODE_MAX_ATTEMPTS = 5;
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
+/** Sign-ins kept per account: the oldest beyond these end when a new one begins. */
+export const SESSIONS_PER_ACCOUNT = 10;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
-
-/** "45秒", "3分钟", "5小时": how long until a bound lets the next try through. */
-export function waitText(ms: number): string {
-  if (ms <= 60_000) return `${Math.max(1, Math.ceil(ms / 1000))}秒`;
-  if (ms <= HOUR_MS) return `${Math.ceil(ms / 60_000)}分钟`;
-  return `${Math.ceil(ms / HOUR_MS)}小时`;
-}
 
 /** 6 to 12 characters, as the screens' hints say. */
 const password = (label: string): Field<string> => {
@@ -54,8 +49,44 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
   function issueToken(userId: number, pushAlias: string): SignInResult {
     const token = newToken();
     store.sessions.deleteOlderThan(clock.now() - SESSION_MS);
-    store.sessions.create(sha256(token), userId, pushAlias, clock.now());
+    store.write(() => {
+      store.sessions.create(sha256(token), userId, pushAlias, clock.now());
+      store.sessions.keepNewest(userId, SESSIONS_PER_ACCOUNT);
+    });
     return { userId, token };
+  }
+
+  /**
+   * Counts `phoneNo` among the numbers `address` named this hour; past the ceiling a new number is
+   * refused (numbers already named go on). Call inside a write transaction.
+   */
+  function touchNumber(address: string, phoneNo: string): Refusal | null {
+    const now = clock.now();
+    const seen = store.events.distinct('number', address, phoneNo, now - HOUR_MS);
+    if (seen.known) return null;
+    if (seen.n >= s.limits.numbersPerAddressPerHour)
+      return tooMany(`操作过于频繁，请${waitText(seen.first! + HOUR_MS - now)}后再试`);
+    store.events.add('number', address, phoneNo, now);
+    return null;
+  }
+
+  /** The refusal of a new account past the hourly bound of its address. In a transaction. */
+  function accountsBound(address: string): Refusal | null {
+    const now = clock.now();
+    const made = store.events.count('account', address, now - HOUR_MS);
+    if (made.n < s.limits.accountsPerAddressPerHour) return null;
+    return tooMany(`注册过于频繁，请${waitText(made.first! + HOUR_MS - now)}后再试`);
+  }
+
+  /** Refuses every password try of a client address past its ceiling of wrong ones. */
+  function addressCeiling(address: string): void {
+    const now = clock.now();
+    const byAddress = store.signInFailures.ofAddress(address, now - LOGIN_WINDOW_MS);
+    if (byAddress.n >= s.limits.signInFailuresPerAddress) {
+      throw tooMany(
+        `登录尝试过于频繁，请${waitText(byAddress.first! + LOGIN_WINDOW_MS - now)}后再试`,
+      );
+    }
   }
 
   /**
@@ -108,14 +139,9 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
     async ({ input, request }) => {
       const now = clock.now();
       const address = request.ip;
-      const { signInFailuresPerAddress } = s.limits;
       // Cheap refusals first: a locked number or a client past its ceiling gets no password check.
-      const byAddress = store.signInFailures.ofAddress(address, now - LOGIN_WINDOW_MS);
-      if (byAddress.n >= signInFailuresPerAddress) {
-        throw tooMany(
-          `登录尝试过于频繁，请${waitText(byAddress.first! + LOGIN_WINDOW_MS - now)}后再试`,
-        );
-      }
+      addressCeiling(address);
+      writeOrRefuse(() => touchNumber(address, input.phone));
       const prior = store.loginFailures.get(input.phone);
       if (prior && prior.locked_until > now) {
         throw tooMany(`密码错误次数过多，请${waitText(prior.locked_until - now)}后再试`);
@@ -173,19 +199,27 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
         alias,
       },
     },
-    ({ input }) => {
+    ({ input, request }) => {
       // The open id alone proves nothing: only identities this server's WeChat service handed out count.
       if (!s.wechat) throw badInput('暂未开通微信登录');
       if (!s.wechat.vouchesFor(input.openId)) throw badInput('微信授权已失效，请重新授权');
-      const found = store.users.byOpenId(input.openId);
-      const userId = found
-        ? found.id
-        : store.users.createWithOpenId(
+      let userId = store.users.byOpenId(input.openId)?.id;
+      if (userId === undefined) {
+        let made = 0;
+        writeOrRefuse(() => {
+          const refusal = accountsBound(request.ip);
+          if (refusal) return refusal;
+          store.events.add('account', request.ip, '', clock.now());
+          made = store.users.createWithOpenId(
             input.openId,
             [...input.nickName].slice(0, 10).join(''),
             input.imageUrl,
             clock.now(),
           );
+          return null;
+        });
+        userId = made;
+      }
       return issueToken(userId, input.alias);
     },
   );
@@ -223,6 +257,8 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
             `获取验证码过于频繁，请${waitText(ofAddress.first! + HOUR_MS - now)}后再试`,
           );
         }
+        const far = touchNumber(address, input.phone);
+        if (far) throw far;
         const registered = !!store.users.byPhone(input.phone);
         if (type === 1 && registered) throw badInput('该手机号已注册，请直接登录');
         if (type === 2 && !registered) throw badInput('该手机号尚未注册');
@@ -258,16 +294,21 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       ok: '注册成功',
       input: { phone: phone(), code: smsCode, password: password('密码') },
     },
-    async ({ input }) => {
+    async ({ input, request }) => {
+      writeOrRefuse(() => touchNumber(request.ip, input.phone));
       if (store.users.byPhone(input.phone)) throw badInput('该手机号已注册，请直接登录');
       const unusable = codeUnusable(input.phone, 1);
       if (unusable) throw unusable;
       // The hash comes before the code is checked: a right guess and a wrong one take the same time.
       const hash = await hashPassword(input.password);
       writeOrRefuse(() => {
+        // Before the code is looked at: a refusal here leaves the code as it was.
+        const bounded = accountsBound(request.ip);
+        if (bounded) return bounded;
         const refusal = useCode(input.phone, 1, input.code);
         if (refusal) return refusal;
         if (store.users.byPhone(input.phone)) return badInput('该手机号已注册，请直接登录');
+        store.events.add('account', request.ip, '', clock.now());
         store.users.createWithPhone(input.phone, hash, clock.now());
         store.loginFailures.clear(input.phone);
         return null;
@@ -283,7 +324,8 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       ok: '密码重置成功，请重新登录',
       input: { phone: phone(), code: smsCode, newPassword: password('新密码') },
     },
-    async ({ input }) => {
+    async ({ input, request }) => {
+      writeOrRefuse(() => touchNumber(request.ip, input.phone));
       const user = store.users.byPhone(input.phone);
       if (!user) throw badInput('该手机号尚未注册');
       const unusable = codeUnusable(input.phone, 2);
@@ -308,11 +350,26 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       ok: '密码修改成功',
       input: { oldPassword: text({ label: '原密码', max: 64 }), newPassword: password('新密码') },
     },
-    async ({ input, caller }) => {
+    async ({ input, caller, request }) => {
       const user = store.users.byId(caller.userId);
       if (!user?.password_hash) throw badInput('该账号未设置登录密码');
-      if (!(await verifyPassword(input.oldPassword, user.password_hash)))
+      // A stolen sign-in must not become a way to guess the password: bounded per account and address.
+      const subject = String(user.id);
+      addressCeiling(request.ip);
+      const tried = store.events.count('password', subject, clock.now() - LOGIN_WINDOW_MS);
+      if (tried.n >= LOGIN_MAX_FAILURES) {
+        throw tooMany(
+          `原密码错误次数过多，请${waitText(tried.first! + LOGIN_WINDOW_MS - clock.now())}后再试`,
+        );
+      }
+      if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
+        store.write(() => {
+          const at = clock.now();
+          store.events.add('password', subject, '', at);
+          store.signInFailures.add(request.ip, user.phone ?? '', at, at - LOGIN_WINDOW_MS);
+        });
         throw badInput('原密码错误');
+      }
       const hash = await hashPassword(input.newPassword);
       store.write(() => {
         store.users.setPassword(user.id, hash);

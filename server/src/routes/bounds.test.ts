@@ -87,15 +87,34 @@ describe('bounds on codes and sign-ins, shared by two workers', () => {
 
   it('sends at most 30 codes an hour at the request of one address, while another address still gets its code', async () => {
     const from = '203.0.113.7';
-    for (let i = 0; i < 30; i++) {
-      assert.equal((await ask(`1376666${String(i).padStart(4, '0')}`, 1, from)).code, Code.OK);
+    const phones = Array.from({ length: 10 }, (_, i) => `1376666${String(i).padStart(4, '0')}`);
+    for (let round = 0; round < 3; round++) {
+      for (const phone of phones) assert.equal((await ask(phone, 1, from)).code, Code.OK);
+      a.clock.advance(CODE_RESEND_MS);
     }
-    const refused = await ask('13766669999', 1, from);
+    const refused = await ask(phones[0]!, 1, from);
     assert.equal(refused.code, Code.TOO_MANY);
-    assert.equal(refused.desc, '获取验证码过于频繁，请60分钟后再试');
-    assert.equal((await ask('13766669999', 1, '198.51.100.2')).code, Code.OK);
+    assert.equal(refused.desc, '获取验证码过于频繁，请57分钟后再试');
+    assert.equal((await ask(phones[0]!, 1, '198.51.100.2')).code, Code.OK);
     a.clock.advance(3600_000);
-    assert.equal((await ask('13766669998', 1, from)).code, Code.OK, 'an hour later');
+    assert.equal((await ask(phones[1]!, 1, from)).code, Code.OK, 'an hour later');
+  });
+
+  it('lets one address name at most 20 numbers an hour: 101 code requests to different numbers', async () => {
+    const from = '203.0.113.8';
+    const replies = [];
+    for (let i = 0; i < 101; i++)
+      replies.push(await ask(`1375555${String(i).padStart(4, '0')}`, 1, from));
+    assert.deepEqual(
+      replies.map((r) => r.code),
+      [...Array(20).fill(Code.OK), ...Array(81).fill(Code.TOO_MANY)],
+    );
+    assert.equal(replies[20]!.desc, '操作过于频繁，请60分钟后再试');
+    assert.equal((await a.outbox()).length, 20);
+    assert.equal((await ask('13755550100', 1, '198.51.100.4')).code, Code.OK, 'another address');
+    // A number it has already named this hour still goes through (its own bounds aside).
+    a.clock.advance(CODE_RESEND_MS);
+    assert.equal((await ask('13755550000', 1, from)).code, Code.OK);
   });
 
   it('stops one address from locking many numbers: past 20 wrong passwords its sign-ins wait', async () => {
