@@ -84,6 +84,8 @@ try {
       SIMULATOR: 'on',
       WECHAT_EMULATOR: 'off',
       WORKERS: workers,
+      // The request log goes to a file rotated by size; standard output keeps the start-up lines.
+      LOG_FILE: 'requests.log',
     },
     join(dataDir, 'server.log'),
   );

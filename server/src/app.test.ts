@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { Account, allEndpoints, API_PREFIX, Code, Info, Users } from '@airvest/contract';
+import { settingsFromEnv } from './config';
 import { startTestApp, headersOf, type Session, type TestApp } from './testing/harness';
 
 const PUBLIC = new Set(
@@ -158,6 +159,42 @@ describe('log', () => {
       assert.ok(log.includes('code=[redacted]'));
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('request log file', () => {
+  it('follows LOG_FILE in the data folder and rotates it, keeping LOG_KEEP copies', async () => {
+    const settings = settingsFromEnv({
+      DATA_DIR: '/srv/vest',
+      LOG_FILE: 'requests.log',
+      LOG_MAX_KB: '2',
+      LOG_KEEP: '2',
+    });
+    assert.deepEqual(settings.log, { file: '/srv/vest/requests.log', maxBytes: 2048, keep: 2 });
+    assert.equal(settingsFromEnv({}).log, null, 'standard output by default');
+
+    const dir = await mkdtemp(join(tmpdir(), 'airvest-logfile-'));
+    const t = await startTestApp({ logger: { ...settings.log!, file: join(dir, 'requests.log') } });
+    try {
+      for (let i = 0; i < 60; i++) {
+        await t.post(`${Info.getUserAgreementInfo.path}?n=${i}`);
+        // Batches go out at most 100 ms late: a few batches, hence a few rotations.
+        if (i % 15 === 14) await new Promise((r) => setTimeout(r, 150));
+      }
+    } finally {
+      await t.close();
+    }
+    try {
+      assert.deepEqual((await readdir(dir)).sort(), [
+        'requests.log',
+        'requests.log.1',
+        'requests.log.2',
+      ]);
+      const newest = await readFile(join(dir, 'requests.log'), 'utf8');
+      assert.match(newest, /n=59/, 'the last request is in the current file');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

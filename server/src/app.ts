@@ -1,20 +1,22 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import { API_PREFIX } from '@airvest/contract';
-import { DEFAULT_WEB_DIR } from './config';
+import { DEFAULT_LIMITS, DEFAULT_OUTBOX, DEFAULT_WEB_DIR, type Limits } from './config';
 import { openDatabase } from './db/database';
 import { installContent, seedDemo } from './db/seed';
 import { createStore, type Store } from './db/store';
+import { sweep, type SweepCounts } from './db/sweep';
 import { DEMO_PATH, demoPictures } from './demo/pictures';
 import { BatchedLog } from './lib/batched-log';
+import { RotatingFile } from './lib/rotating-file';
 import { systemClock, type Clock } from './lib/clock';
 import { Calendar, DEFAULT_TIME_ZONE } from './lib/time';
 import { redactUrl } from './lib/redact';
-import { envelopeReplies } from './plugins/envelope';
+import { drainReplies, envelopeReplies } from './plugins/envelope';
 import { outboxSmsGateway, type SmsGateway } from './plugins/sms';
 import { MAX_IMAGE_BYTES, UploadStore } from './plugins/uploads';
 import { serveWebBuild } from './plugins/web';
@@ -47,8 +49,14 @@ export interface AppOptions {
   webDir?: string | null;
   /** Time source; a given clock also turns the simulator's own timer off (tests step it). */
   clock?: Clock;
-  /** false (default), true (stdout, written in batches), or a stream to write the JSON log lines to. */
-  logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
+  /**
+   * false (default), true (stdout, written in batches), a file rotated by size (written in
+   * batches), or a stream to write the JSON log lines to.
+   */
+  logger?:
+    | boolean
+    | { stream: NodeJS.WritableStream; level?: string }
+    | { file: string; maxBytes: number; keep: number };
   /** Create the demo account on an empty database (default on). */
   seed?: boolean;
   /** Zone whose days and clock times the replies and map pages use (default "Asia/Shanghai"). */
@@ -61,6 +69,41 @@ export interface AppOptions {
   push?: (log: PushLog) => PushGateway;
   /** This process sends the queued pushes (default on; one worker of several). */
   pushSender?: boolean;
+  /** Size bound and rotated copies of the outbox files (default 1 MB, 3 copies). */
+  outbox?: { maxBytes: number; keep: number };
+  /** Bounds on code requests and sign-ins (defaults: DEFAULT_LIMITS). */
+  limits?: Partial<Limits>;
+  /** Proxies whose X-Forwarded-For gives the client address (default none: the socket's address). */
+  trustProxy?: string[];
+  /** Seconds a request may take from its first byte to its last (default 60). */
+  requestTimeoutSeconds?: number;
+  /** Seconds a connection may stay silent (default 30). */
+  connectionTimeoutSeconds?: number;
+  /**
+   * Run the clean-up of old rows and files every 10 minutes (default on, off when a clock is given:
+   * tests call app.airvest.sweep()). With several workers one of them runs it.
+   */
+  sweep?: boolean;
+}
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+/** 5 MB (the largest picture) at 1 Mbit/s, a slow phone uplink, takes 42 s. */
+export const DEFAULT_REQUEST_TIMEOUT_S = 60;
+export const DEFAULT_CONNECTION_TIMEOUT_S = 30;
+/** The headers of a request are small: they must all be there within this time. */
+const HEADERS_TIMEOUT_MS = 20_000;
+
+/**
+ * The data folder is the owner's alone (0700), and so are the database and its WAL and shared-memory
+ * files (0600; SQLite gives the last two the database file's mode), even where they existed before.
+ */
+function privateDataFolder(dataDir: string, dbFile: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  if (!existsSync(dbFile)) closeSync(openSync(dbFile, 'a', 0o600));
+  for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`])
+    if (existsSync(file)) chmodSync(file, 0o600);
 }
 
 declare module 'fastify' {
@@ -74,6 +117,8 @@ declare module 'fastify' {
       uploads: UploadStore;
       /** Sends the queued pushes; tests with their own clock call drain() themselves. */
       push: PushSender;
+      /** Removes expired and stale rows and files now. */
+      sweep(): Promise<SweepCounts>;
     };
   }
 }
@@ -89,19 +134,26 @@ function listeningOrigin(app: FastifyInstance): string | undefined {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const calendar = new Calendar(options.timeZone ?? DEFAULT_TIME_ZONE);
-  mkdirSync(options.dataDir, { recursive: true });
-  const db = openDatabase(join(options.dataDir, 'airvest.db'));
+  const dbFile = join(options.dataDir, 'airvest.db');
+  privateDataFolder(options.dataDir, dbFile);
+  const db = openDatabase(dbFile);
   const store = createStore(db);
 
   // Standard output gets the lines in batches: one write per batch instead of one per request.
-  const stdoutLog = options.logger === true ? new BatchedLog(1) : null;
+  const logFile =
+    typeof options.logger === 'object' && 'file' in options.logger
+      ? new RotatingFile(options.logger)
+      : null;
+  const stdoutLog =
+    options.logger === true ? new BatchedLog(1) : logFile ? new BatchedLog(logFile) : null;
   // Also the last lines of a process that ends without closing the app.
   if (stdoutLog) process.once('exit', () => stdoutLog.flush());
   const logger = stdoutLog
     ? { level: 'info', stream: stdoutLog }
-    : typeof options.logger === 'object'
+    : typeof options.logger === 'object' && 'stream' in options.logger
       ? { level: options.logger.level ?? 'info', stream: options.logger.stream }
       : false;
+  const requestTimeoutMs = (options.requestTimeoutSeconds ?? DEFAULT_REQUEST_TIMEOUT_S) * 1000;
   const app = Fastify({
     logger: logger && {
       ...logger,
@@ -118,9 +170,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // No child logger per request (it costs more than the line): the lines name the request id.
     childLoggerFactory: (parent) => parent,
     bodyLimit: 1024 * 1024,
+    // request.ip is the socket's address unless a known proxy stands in front.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // A slowly sent request is cut off after the time-out, checked every second. Node reads these
+    // when the server is created (Fastify's own requestTimeout is set too late to take effect).
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: (options.connectionTimeoutSeconds ?? DEFAULT_CONNECTION_TIMEOUT_S) * 1000,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(requestTimeoutMs, HEADERS_TIMEOUT_MS),
+      connectionsCheckingInterval: 1000,
+    },
+    // Our drain hook answers instead, with the envelope.
+    return503OnClosing: false,
   });
+  drainReplies(app);
 
-  const uploads = new UploadStore(join(options.dataDir, 'uploads'), store, clock);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const uploads = new UploadStore(
+    join(options.dataDir, 'uploads'),
+    store,
+    clock,
+    limits.uploadQuotaBytes,
+  );
   await uploads.init();
   const sim = new Simulator(store, clock, options.simulator ?? true, calendar);
   // The listening address, asked of the socket once (not on every request).
@@ -145,7 +217,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store,
     clock,
     options.push?.(app.log) ??
-      pushGateway(options.jpush ?? null, options.dataDir, () => clock.now(), app.log),
+      pushGateway(
+        options.jpush ?? null,
+        options.dataDir,
+        () => clock.now(),
+        app.log,
+        options.outbox,
+      ),
     app.log,
   );
 
@@ -154,7 +232,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     calendar,
     sms:
-      options.sms ?? outboxSmsGateway(join(options.dataDir, 'sms-outbox.jsonl'), () => clock.now()),
+      options.sms ??
+      outboxSmsGateway(
+        new RotatingFile({
+          file: join(options.dataDir, 'sms-outbox.jsonl'),
+          ...(options.outbox ?? DEFAULT_OUTBOX),
+        }),
+        () => clock.now(),
+      ),
+    limits,
     sim,
     uploads,
     wechat,
@@ -162,7 +248,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
     origin,
   };
-  app.decorate('airvest', { store, sim, clock, calendar, uploads, push });
+  const sweepNow = () => sweep(store, uploads, clock.now(), limits);
+  app.decorate('airvest', { store, sim, clock, calendar, uploads, push, sweep: sweepNow });
+  let sweeper: NodeJS.Timeout | undefined;
+  if (options.sweep ?? !options.clock) {
+    const run = () =>
+      void sweepNow().then(
+        (counts) => app.log.info({ counts }, 'sweep'),
+        (err: unknown) => app.log.error({ err }, 'sweep failed'),
+      );
+    app.addHook('onReady', (done) => {
+      run();
+      sweeper = setInterval(run, SWEEP_EVERY_MS);
+      sweeper.unref();
+      done();
+    });
+  }
 
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
@@ -178,10 +279,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   app.addHook('onClose', (_app, done) => {
+    clearInterval(sweeper);
     sim.stop();
     push.stop();
     db.close();
     stdoutLog?.flush();
+    logFile?.close();
     done();
   });
 

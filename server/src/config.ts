@@ -20,7 +20,52 @@ export interface Settings {
   timeZone: string;
   /** JPush's credentials; null sends pushes to the outbox file instead. */
   jpush: JPushSettings | null;
+  /** Addresses of the reverse proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
+  limits: Limits;
+  /** The request log: standard output, or a file rotated by size. */
+  log: { file: string; maxBytes: number; keep: number } | null;
+  requestTimeoutSeconds: number;
+  connectionTimeoutSeconds: number;
+  /** Size bound of each outbox file (SMS) and the rotated copies kept. */
+  outbox: { maxBytes: number; keep: number };
 }
+
+/** Bounds on code requests and sign-ins; settings, so tests and journeys can move them. */
+export interface Limits {
+  /** Codes one number may be sent in 24 hours (both purposes together). */
+  codesPerNumberPerDay: number;
+  /** Codes sent at the request of one client address in an hour. */
+  codesPerAddressPerHour: number;
+  /** Wrong passwords one client address may send in 15 minutes before its sign-ins are refused. */
+  signInFailuresPerAddress: number;
+  /** Distinct numbers one client address may name (codes, sign-ins, registration) in an hour. */
+  numbersPerAddressPerHour: number;
+  /** Accounts one client address may create in an hour (registration and WeChat). */
+  accountsPerAddressPerHour: number;
+  /** Form posts (pictures, profiles, feedback) one account may send in an hour. */
+  uploadPostsPerHour: number;
+  /** Bytes of pictures one account may keep stored. */
+  uploadQuotaBytes: number;
+  /** Days feedback and its pictures are kept. */
+  feedbackRetentionDays: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  codesPerNumberPerDay: 10,
+  codesPerAddressPerHour: 30,
+  signInFailuresPerAddress: 20,
+  numbersPerAddressPerHour: 20,
+  accountsPerAddressPerHour: 10,
+  uploadPostsPerHour: 60,
+  uploadQuotaBytes: 50 * 1024 * 1024,
+  feedbackRetentionDays: 180,
+};
+
+const MB = 1024 * 1024;
+/** The request log takes at most (keep + 1) × size: 60 MB by default. */
+export const DEFAULT_LOG = { maxBytes: 10 * MB, keep: 5 };
+export const DEFAULT_OUTBOX = { maxBytes: 1 * MB, keep: 3 };
 
 /** Workers by default: one per core, at most this many (they all write to one database file). */
 const DEFAULT_MAX_WORKERS = 4;
@@ -40,6 +85,12 @@ function whole(value: string | undefined, fallback: number, name: string, max: n
   if (!/^\d+$/.test(value.trim()) || Number(value) > max)
     throw new Error(`${name} must be a whole number up to ${max}, not "${value}"`);
   return Number(value);
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = whole(value, fallback, name, 86400);
+  if (n < 1) throw new Error(`${name} must be at least 1, not "${value}"`);
+  return n;
 }
 
 function workerCount(value: string | undefined): number {
@@ -68,6 +119,28 @@ function jpush(env: NodeJS.ProcessEnv): JPushSettings | null {
   return { appKey, masterSecret, apiUrl };
 }
 
+function proxies(value: string | undefined): string[] {
+  const v = value?.trim() ?? '';
+  if (v === '' || v.toLowerCase() === 'off') return [];
+  const list = v.split(',').map((a) => a.trim());
+  if (list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a)))
+    throw new Error(
+      `TRUST_PROXY must list proxy addresses such as 127.0.0.1,10.0.0.0/8, not "${v}"`,
+    );
+  return list;
+}
+
+function logSettings(env: NodeJS.ProcessEnv, dataDir: string): Settings['log'] {
+  const file = env.LOG_FILE?.trim();
+  if (!file) return null;
+  return {
+    file: resolve(dataDir, file),
+    maxBytes:
+      whole(env.LOG_MAX_KB, DEFAULT_LOG.maxBytes / 1024, 'LOG_MAX_KB', 100_000_000) * 1024 || 1024,
+    keep: whole(env.LOG_KEEP, DEFAULT_LOG.keep, 'LOG_KEEP', 100),
+  };
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const development = env.NODE_ENV !== 'production';
   const origin = env.PUBLIC_ORIGIN?.trim();
@@ -76,10 +149,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       `PUBLIC_ORIGIN must be a scheme and host such as http://192.168.1.5:8080, not "${origin}"`,
     );
   }
+  const dataDir = resolve(env.DATA_DIR?.trim() || './data');
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: whole(env.PORT, 8080, 'PORT', 65535),
-    dataDir: resolve(env.DATA_DIR?.trim() || './data'),
+    dataDir,
     publicOrigin: origin || undefined,
     simulator: onOff(env.SIMULATOR, true, 'SIMULATOR'),
     otaSeconds: whole(env.OTA_SECONDS, 90, 'OTA_SECONDS', 86400),
@@ -89,5 +163,69 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     workers: workerCount(env.WORKERS),
     timeZone: timeZone(env.TIME_ZONE),
     jpush: jpush(env),
+    trustProxy: proxies(env.TRUST_PROXY),
+    limits: {
+      codesPerNumberPerDay: whole(
+        env.CODES_PER_NUMBER_DAY,
+        DEFAULT_LIMITS.codesPerNumberPerDay,
+        'CODES_PER_NUMBER_DAY',
+        1_000_000,
+      ),
+      codesPerAddressPerHour: whole(
+        env.CODES_PER_ADDRESS_HOUR,
+        DEFAULT_LIMITS.codesPerAddressPerHour,
+        'CODES_PER_ADDRESS_HOUR',
+        1_000_000,
+      ),
+      signInFailuresPerAddress: whole(
+        env.SIGN_IN_FAILURES_PER_ADDRESS,
+        DEFAULT_LIMITS.signInFailuresPerAddress,
+        'SIGN_IN_FAILURES_PER_ADDRESS',
+        1_000_000,
+      ),
+      numbersPerAddressPerHour: whole(
+        env.NUMBERS_PER_ADDRESS_HOUR,
+        DEFAULT_LIMITS.numbersPerAddressPerHour,
+        'NUMBERS_PER_ADDRESS_HOUR',
+        1_000_000,
+      ),
+      accountsPerAddressPerHour: whole(
+        env.ACCOUNTS_PER_ADDRESS_HOUR,
+        DEFAULT_LIMITS.accountsPerAddressPerHour,
+        'ACCOUNTS_PER_ADDRESS_HOUR',
+        1_000_000,
+      ),
+      uploadPostsPerHour: whole(
+        env.UPLOAD_POSTS_PER_HOUR,
+        DEFAULT_LIMITS.uploadPostsPerHour,
+        'UPLOAD_POSTS_PER_HOUR',
+        1_000_000,
+      ),
+      uploadQuotaBytes:
+        whole(
+          env.UPLOAD_QUOTA_MB,
+          DEFAULT_LIMITS.uploadQuotaBytes / MB,
+          'UPLOAD_QUOTA_MB',
+          1_000_000,
+        ) * MB,
+      feedbackRetentionDays: positive(
+        env.FEEDBACK_RETENTION_DAYS,
+        DEFAULT_LIMITS.feedbackRetentionDays,
+        'FEEDBACK_RETENTION_DAYS',
+      ),
+    },
+    log: logSettings(env, dataDir),
+    requestTimeoutSeconds: positive(env.REQUEST_TIMEOUT_SECONDS, 60, 'REQUEST_TIMEOUT_SECONDS'),
+    connectionTimeoutSeconds: positive(
+      env.CONNECTION_TIMEOUT_SECONDS,
+      30,
+      'CONNECTION_TIMEOUT_SECONDS',
+    ),
+    outbox: {
+      maxBytes:
+        whole(env.OUTBOX_MAX_KB, DEFAULT_OUTBOX.maxBytes / 1024, 'OUTBOX_MAX_KB', 10_000_000) *
+          1024 || 1024,
+      keep: whole(env.OUTBOX_KEEP, DEFAULT_OUTBOX.keep, 'OUTBOX_KEEP', 100),
+    },
   };
 }

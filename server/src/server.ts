@@ -4,6 +4,8 @@ import { buildApp } from './app';
 import { settingsFromEnv } from './config';
 import { DEMO_PASSWORD, DEMO_PHONE, demoSignInWorks } from './db/seed';
 
+// Whatever this process creates (database, logs, outboxes, pictures) is the owner's alone.
+process.umask(0o077);
 const settings = settingsFromEnv(process.env);
 /** Set in worker processes: 1 for the one that runs the vest simulator and the push sender. */
 const WORKER_INDEX = 'AIRVEST_WORKER_INDEX';
@@ -24,8 +26,13 @@ function onStopSignal(stop: () => Promise<void>): void {
   }
 }
 
-async function serveHere(options: { seed: boolean; simulator: boolean; pushSender: boolean }) {
-  const app = await buildApp({ ...settings, ...options, logger: true });
+async function serveHere(options: {
+  seed: boolean;
+  simulator: boolean;
+  pushSender: boolean;
+  sweep: boolean;
+}) {
+  const app = await buildApp({ ...settings, ...options, logger: settings.log ?? true });
   onStopSignal(() => app.close());
   const address = await app.listen({ host: settings.host, port: settings.port });
   return { app, address };
@@ -36,6 +43,7 @@ if (cluster.isPrimary && settings.workers === 1) {
     seed: settings.seed,
     simulator: settings.simulator,
     pushSender: true,
+    sweep: true,
   });
   announce(address, settings.seed && (await demoSignInWorks(app.airvest.store)));
 } else if (cluster.isPrimary) {
@@ -47,6 +55,7 @@ if (cluster.isPrimary && settings.workers === 1) {
     wechatEmulator: false,
     webDir: null,
     logger: false,
+    sweep: false,
   });
   const demo = settings.seed && (await demoSignInWorks(setUp.airvest.store));
   await setUp.close();
@@ -102,6 +111,8 @@ if (cluster.isPrimary && settings.workers === 1) {
     // Worker 1 runs the simulator and sends the pushes (a replacement keeps the index).
     simulator: settings.simulator && index === 1,
     pushSender: index === 1,
+    // The clean-up, like the simulator, runs in worker 1 only.
+    sweep: index === 1,
   });
   process.send?.({ listening: address });
 }

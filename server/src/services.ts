@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Limits } from './config';
 import type { Store } from './db/store';
 import type { Clock } from './lib/clock';
 import type { Calendar } from './lib/time';
@@ -19,6 +20,7 @@ export interface Services {
   /** Set when the WeChat OAuth emulator runs; it vouches for the open ids it handed out. */
   readonly wechat: WeChatEmulator | null;
   readonly otaMs: number;
+  readonly limits: Limits;
   readonly log: FastifyBaseLogger;
   /** Scheme and host that complete picture addresses. */
   origin(request: FastifyRequest): string;

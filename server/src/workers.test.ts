@@ -37,6 +37,11 @@ describe('two workers', () => {
           SIMULATOR: 'off',
           WECHAT_EMULATOR: 'on',
           SEED: 'on',
+          // The concurrent-writes case asks for 100 codes, to 100 numbers, from this one address,
+          // and sends 100 feedback posts from one account.
+          CODES_PER_ADDRESS_HOUR: '1000',
+          NUMBERS_PER_ADDRESS_HOUR: '1000',
+          UPLOAD_POSTS_PER_HOUR: '1000',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -210,6 +215,53 @@ describe('two workers', () => {
       [Code.TOO_MANY, Code.TOO_MANY],
     );
     assert.equal(new Set(await workersOf([...wrong, ...locked])).size, 2);
+  });
+
+  it('sends one code to a number however fast the burn-then-ask loop runs on both workers', async () => {
+    const phone = '13512340001';
+    assert.equal((await post(Account.getCode.path, { phone, type: '1' })).code, Code.OK);
+    const replies: (Envelope<never> & { tag: string })[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (let i = 0; i < 5; i++) {
+        replies.push(
+          await post(Account.register.path, { phone, code: '000000', password: 'thief123' }),
+        );
+      }
+      replies.push(await post(Account.getCode.path, { phone, type: '1' }));
+    }
+    const asks = replies.filter((_, i) => i % 6 === 5);
+    assert.deepEqual(
+      asks.map((r) => r.code),
+      Array(4).fill(Code.TOO_MANY),
+    );
+    assert.ok(asks.every((r) => /^验证码发送过于频繁，请\d+秒后再试$/.test(r.desc)));
+    const sent = (await outbox()).filter((m) => m.phone === phone);
+    assert.equal(sent.length, 1, 'one code reached the phone');
+    // At most five guesses were checked against it (unless one hit by chance: 5 in a million).
+    const checked = replies.filter(
+      (r) => r.desc === '验证码错误' || r.desc.startsWith('验证码错误次数'),
+    );
+    assert.ok(replies.filter((r) => r.desc === '验证码错误').length <= 4, JSON.stringify(checked));
+    assert.equal(new Set(await workersOf(replies)).size, 2);
+  });
+
+  it('lets ten simultaneous right sign-ins through on both workers and locks nothing', async () => {
+    const phone = '13512340002';
+    assert.equal((await post(Account.getCode.path, { phone, type: '1' })).code, Code.OK);
+    const code = (await outbox()).filter((m) => m.phone === phone).at(-1)!.code;
+    assert.equal(
+      (await post(Account.register.path, { phone, code, password: 'family12' })).code,
+      Code.OK,
+    );
+    const right = await Promise.all(Array.from({ length: 10 }, () => signIn(phone, 'family12')));
+    assert.deepEqual(
+      right.map((r) => r.code),
+      Array(10).fill(Code.OK),
+    );
+    assert.equal(new Set(await workersOf(right)).size, 2);
+    const wrong = await Promise.all(Array.from({ length: 5 }, () => signIn(phone, 'wrong-pass')));
+    assert.equal(wrong.filter((r) => r.code === Code.TOO_MANY).length, 1, 'the fifth locks');
+    assert.equal((await signIn(phone, 'family12')).code, Code.TOO_MANY);
   });
 
   it('accepts at one worker the WeChat identity another one handed out', async () => {

@@ -50,7 +50,7 @@ async function main(args: string[]): Promise<number> {
     const sender = new PushSender(
       store,
       clock,
-      pushGateway(settings.jpush, settings.dataDir, () => clock.now(), log),
+      pushGateway(settings.jpush, settings.dataDir, () => clock.now(), log, settings.outbox),
       log,
     );
     await sender.drain([fired.messageId]);

@@ -14,16 +14,30 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Runs the steps not yet run, up to step `upTo` (all by default; tests stop earlier). */
+export function migrate(db: Db, upTo = migrations.length): void {
   const version = () => db.pragma('user_version', { simple: true }) as number;
-  while (version() < migrations.length) {
-    db.transaction(() => {
-      // Read again under the write lock: another process may have run this step meanwhile.
-      const v = version();
-      if (v >= migrations.length) return;
-      db.exec(migrations[v] ?? '');
-      db.pragma(`user_version = ${v + 1}`);
-    }).immediate();
+  while (version() < upTo) {
+    const next = migrations[version()];
+    const keysOff = typeof next === 'object' && next.foreignKeysOff === true;
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        // Read again under the write lock: another process may have run this step meanwhile.
+        const v = version();
+        if (v >= upTo) return;
+        const step = migrations[v]!;
+        if (typeof step === 'string') db.exec(step);
+        else step.run(db);
+        if (keysOff) {
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length) throw new Error(`step ${v + 1} broke ${broken.length} foreign keys`);
+        }
+        db.pragma(`user_version = ${v + 1}`);
+      }).immediate();
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON');
+    }
   }
 }
 

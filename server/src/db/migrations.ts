@@ -1,8 +1,53 @@
+import type { Db } from './database';
+
+/**
+ * A step written as code. `foreignKeysOff` runs it with foreign keys switched off (SQLite allows that
+ * only outside a transaction), as a table rebuild needs; the keys are checked before it commits.
+ */
+export interface CodeStep {
+  foreignKeysOff?: boolean;
+  run(db: Db): void;
+}
+
+/**
+ * Rebuilds `table` with "id INTEGER PRIMARY KEY AUTOINCREMENT", keeping its rows and their ids, its
+ * columns (whatever steps added them), its indexes and triggers. Ids then are never given out again,
+ * not even the highest one after its row is deleted.
+ */
+export function autoincrementIds(db: Db, table: string): void {
+  const found = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(table) as { sql: string } | undefined;
+  if (!found) throw new Error(`no table ${table}`);
+  if (/\bAUTOINCREMENT\b/i.test(found.sql)) return;
+  const rebuilt = `${table}_rebuilt`;
+  const head = new RegExp(`^CREATE TABLE "?${table}"?\\s*\\(`);
+  const key = /\bid INTEGER PRIMARY KEY\b/;
+  if (!head.test(found.sql) || !key.test(found.sql))
+    throw new Error(`${table}: no "id INTEGER PRIMARY KEY" to rebuild`);
+  const extras = (
+    db
+      .prepare(
+        "SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL",
+      )
+      .all(table) as { sql: string }[]
+  ).map((r) => r.sql);
+  db.exec(
+    found.sql
+      .replace(head, `CREATE TABLE ${rebuilt} (`)
+      .replace(key, 'id INTEGER PRIMARY KEY AUTOINCREMENT'),
+  );
+  db.exec(`INSERT INTO ${rebuilt} SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${table}`);
+  for (const sql of extras) db.exec(sql);
+}
+
 /**
  * Schema changes in order. The database's user_version says how many have run; each runs once, in a
  * transaction with its version bump. Append, never edit a released step.
  */
-export const migrations: readonly string[] = [
+export const migrations: readonly (string | CodeStep)[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -214,5 +259,53 @@ export const migrations: readonly string[] = [
   CREATE INDEX push_queue_due ON push_queue(due_at) WHERE done_at IS NULL;
   CREATE INDEX push_queue_by_message ON push_queue(message_id);
   CREATE INDEX push_queue_by_session ON push_queue(session_hash);
+  `,
+  // Every code sent, kept for a day: the resend clock and the daily and hourly bounds outlive a
+  // burned or used code. Wrong passwords by client address: one client cannot lock many numbers.
+  `
+  CREATE TABLE sms_sends (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_by_phone ON sms_sends(phone, sent_at);
+  CREATE INDEX sms_sends_by_address ON sms_sends(address, sent_at);
+
+  CREATE TABLE sign_in_failures (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_failures_by_address ON sign_in_failures(address, at);
+  `,
+  // Ids never given out twice: a closed account's id (or a deleted vest's or message's) must not
+  // come to name someone else. The rows keep their ids; sessions, vests, profiles, tracks, messages,
+  // uploads and feedback keep pointing at them.
+  {
+    foreignKeysOff: true,
+    run(db) {
+      for (const table of ['users', 'devices', 'messages']) autoincrementIds(db, table);
+    },
+  },
+  // Bounds per account and per client address beyond codes and passwords (upload posts, accounts
+  // created, password changes, distinct numbers named): one row per event, swept when a day old.
+  // Indexes for the periodic sweep.
+  `
+  CREATE TABLE rate_events (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT '',
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_events_by_subject ON rate_events(kind, subject, at);
+  CREATE INDEX rate_events_by_time ON rate_events(at);
+  CREATE INDEX sessions_by_time ON sessions(created_at);
+  CREATE INDEX feedback_by_time ON feedback(created_at);
+  CREATE INDEX sms_sends_by_time ON sms_sends(sent_at);
+  CREATE INDEX sign_in_failures_by_time ON sign_in_failures(at);
   `,
 ];

@@ -121,6 +121,12 @@ export function createStore(db: Db) {
       q('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash),
     deleteForUser: (userId: number) => q('DELETE FROM sessions WHERE user_id = ?').run(userId),
     deleteOlderThan: (time: number) => q('DELETE FROM sessions WHERE created_at < ?').run(time),
+    /** Keeps the newest `keep` sign-ins of an account. */
+    keepNewest: (userId: number, keep: number) =>
+      q(
+        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ).run(userId, userId, keep),
   };
 
   const smsCodes = {
@@ -135,12 +141,6 @@ export function createStore(db: Db) {
             attempts: number;
           }
         | undefined,
-    lastSentAt: (phone: string) =>
-      (
-        q('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
-          at: number | null;
-        }
-      ).at,
     put: (phone: string, type: number, codeHash: string, now: number, expiresAt: number) =>
       q(
         `INSERT INTO sms_codes (phone, type, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
@@ -170,6 +170,98 @@ export function createStore(db: Db) {
     clear: (phone: string) => q('DELETE FROM login_failures WHERE phone = ?').run(phone),
   };
 
+  /** Codes sent, by number and by client address; rows older than a day are of no use. */
+  const smsSends = {
+    /** Codes sent to `phone` since `since`: how many, the first, and the last of `type`. */
+    ofPhone: (phone: string, type: number, since: number) =>
+      q(
+        `SELECT COUNT(*) AS n, MIN(sent_at) AS first,
+           MAX(CASE WHEN type = ? THEN sent_at END) AS last_of_type
+         FROM sms_sends WHERE phone = ? AND sent_at > ?`,
+      ).get(type, phone, since) as { n: number; first: number | null; last_of_type: number | null },
+    /** Codes sent at the request of `address` since `since`: how many, and the first. */
+    ofAddress: (address: string, since: number) =>
+      q(
+        'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_sends WHERE address = ? AND sent_at > ?',
+      ).get(address, since) as { n: number; first: number | null },
+    add: (phone: string, type: number, address: string, now: number) =>
+      Number(
+        q('INSERT INTO sms_sends (phone, type, address, sent_at) VALUES (?, ?, ?, ?)').run(
+          phone,
+          type,
+          address,
+          now,
+        ).lastInsertRowid,
+      ),
+    remove: (id: number) => q('DELETE FROM sms_sends WHERE id = ?').run(id),
+    prune: (phone: string, address: string, before: number) => {
+      q('DELETE FROM sms_sends WHERE phone = ? AND sent_at < ?').run(phone, before);
+      q('DELETE FROM sms_sends WHERE address = ? AND sent_at < ?').run(address, before);
+    },
+  };
+
+  /** Events counted against a bound: `kind` of event, by `subject` (an account or an address). */
+  const events = {
+    count: (kind: string, subject: string, since: number) =>
+      q(
+        'SELECT COUNT(*) AS n, MIN(at) AS first FROM rate_events WHERE kind = ? AND subject = ? AND at > ?',
+      ).get(kind, subject, since) as { n: number; first: number | null },
+    /** Distinct details (numbers) of `subject`'s events since `since`, and whether `detail` is one. */
+    distinct: (kind: string, subject: string, detail: string, since: number) =>
+      q(
+        `SELECT COUNT(DISTINCT detail) AS n, MIN(at) AS first, MAX(detail = ?) AS known
+         FROM rate_events WHERE kind = ? AND subject = ? AND at > ?`,
+      ).get(detail, kind, subject, since) as {
+        n: number;
+        first: number | null;
+        known: number | null;
+      },
+    add: (kind: string, subject: string, detail: string, at: number) =>
+      q('INSERT INTO rate_events (kind, subject, detail, at) VALUES (?, ?, ?, ?)').run(
+        kind,
+        subject,
+        detail,
+        at,
+      ),
+  };
+
+  /** The periodic clean-up: rows past their use. Each returns how many it removed. */
+  const sweep = {
+    sessions: (before: number) =>
+      q('DELETE FROM sessions WHERE created_at < ?').run(before).changes,
+    loginFailures: (now: number, firstBefore: number) =>
+      q('DELETE FROM login_failures WHERE locked_until <= ? AND first_at < ?').run(now, firstBefore)
+        .changes,
+    smsCodes: (now: number) => q('DELETE FROM sms_codes WHERE expires_at <= ?').run(now).changes,
+    smsSends: (before: number) => q('DELETE FROM sms_sends WHERE sent_at < ?').run(before).changes,
+    signInFailures: (before: number) =>
+      q('DELETE FROM sign_in_failures WHERE at < ?').run(before).changes,
+    events: (before: number) => q('DELETE FROM rate_events WHERE at < ?').run(before).changes,
+    /** Feedback older than `before`, with the names of its pictures. */
+    oldFeedback: (before: number, limit: number) =>
+      q('SELECT id, pictures FROM feedback WHERE created_at < ? ORDER BY created_at LIMIT ?').all(
+        before,
+        limit,
+      ) as { id: number; pictures: string }[],
+    deleteFeedback: (id: number) => q('DELETE FROM feedback WHERE id = ?').run(id),
+  };
+
+  /** Wrong passwords by client address. */
+  const signInFailures = {
+    ofAddress: (address: string, since: number) =>
+      q(
+        'SELECT COUNT(*) AS n, MIN(at) AS first FROM sign_in_failures WHERE address = ? AND at > ?',
+      ).get(address, since) as { n: number; first: number | null },
+    add: (address: string, phone: string, now: number, before: number) => {
+      q('DELETE FROM sign_in_failures WHERE address = ? AND at < ?').run(address, before);
+      q('INSERT INTO sign_in_failures (address, phone, at) VALUES (?, ?, ?)').run(
+        address,
+        phone,
+        now,
+      );
+    },
+  };
+
   const uploads = {
     insert: (row: UploadRow) =>
       q(
@@ -178,6 +270,12 @@ export function createStore(db: Db) {
     get: (name: string) =>
       q('SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined,
     delete: (name: string) => q('DELETE FROM uploads WHERE name = ?').run(name),
+    bytesOfUser: (userId: number) =>
+      (
+        q('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as {
+          n: number;
+        }
+      ).n,
     namesOfUser: (userId: number) =>
       (q('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map(
         (r) => r.name,
@@ -322,7 +420,7 @@ export function createStore(db: Db) {
     },
     between: (deviceId: number, userId: number, start: number, end: number) =>
       q(
-        'SELECT * FROM track_points WHERE device_id = ? AND user_id = ? AND at >= ? AND at < ? ORDER BY at, id',
+        'SELECT * FROM track_points WHERE device_id = ? AND user_id = ? AND at > ? AND at < ? ORDER BY at, id',
       ).all(deviceId, userId, start, end) as TrackRow[],
     deleteForDevice: (deviceId: number, userId: number) =>
       q('DELETE FROM track_points WHERE device_id = ? AND user_id = ?').run(deviceId, userId),
@@ -528,6 +626,10 @@ export function createStore(db: Db) {
     sessions,
     smsCodes,
     loginFailures,
+    smsSends,
+    signInFailures,
+    events,
+    sweep,
     uploads,
     devices,
     profiles,

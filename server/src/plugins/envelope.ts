@@ -43,3 +43,27 @@ export function envelopeReplies(api: FastifyInstance): void {
       .send({ code: Code.NOT_FOUND, desc: '接口不存在', data: null }),
   );
 }
+
+/**
+ * While the app drains (after close() began), requests still arriving on kept-alive connections get
+ * the envelope with HTTP 503, and every reply tells the client to close its connection.
+ */
+export function drainReplies(app: FastifyInstance): void {
+  let draining = false;
+  app.addHook('preClose', (done) => {
+    draining = true;
+    done();
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!draining) return done();
+    reply
+      .code(503)
+      .header('Connection', 'close')
+      .header('Cache-Control', 'no-store')
+      .send({ code: Code.SERVER_ERROR, desc: '服务器正在重启，请稍后再试', data: null });
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (draining) reply.header('Connection', 'close');
+    done(null, payload);
+  });
+}

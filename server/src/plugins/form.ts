@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { EndpointInfo } from '@airvest/contract';
-import { badInput } from '../lib/refusal';
+import { Refusal, badInput } from '../lib/refusal';
 import { MAX_IMAGE_BYTES, sniffImage, type ImageFile } from './uploads';
 
 export interface FormInput {
@@ -17,6 +17,17 @@ export async function readForm(
   endpoint: EndpointInfo,
 ): Promise<FormInput> {
   if (!request.isMultipart()) throw badInput('请以表单方式提交');
+  try {
+    return await readParts(request, endpoint);
+  } catch (err) {
+    // The parser's own failures (no boundary, garbage, a body cut short) are the sender's fault.
+    if (err instanceof Refusal || (err as { code?: string }).code?.startsWith('FST_')) throw err;
+    request.log.warn({ reqId: request.id, reason: (err as Error).message }, 'malformed form');
+    throw badInput('表单格式不正确');
+  }
+}
+
+async function readParts(request: FastifyRequest, endpoint: EndpointInfo): Promise<FormInput> {
   const fields: Record<string, string> = {};
   const files: Record<string, ImageFile> = {};
   const parts = request.parts({

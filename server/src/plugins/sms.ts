@@ -1,4 +1,4 @@
-import { appendFile } from 'node:fs/promises';
+import type { RotatingFile } from '../lib/rotating-file';
 
 export interface SmsMessage {
   phone: string;
@@ -14,15 +14,16 @@ export interface SmsGateway {
 
 /**
  * Development gateway: appends one JSON line {phone, type, code, at} per code to a file in the data
- * folder (browser tests read codes from it). Codes never go to the log.
+ * folder (browser tests read codes from it), rotated by size. Codes never go to the log.
  */
-export function outboxSmsGateway(file: string, now: () => number): SmsGateway {
+export function outboxSmsGateway(
+  outbox: Pick<RotatingFile, 'append'>,
+  now: () => number,
+): SmsGateway {
   return {
     async send({ phone, type, code }) {
-      await appendFile(
-        file,
+      outbox.append(
         JSON.stringify({ phone, type, code, at: new Date(now()).toISOString() }) + '\n',
-        { mode: 0o600 },
       );
     },
   };

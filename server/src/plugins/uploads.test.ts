@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
+import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { API_PREFIX, Code, Device, Info, Users } from '@airvest/contract';
 import {
@@ -167,5 +168,68 @@ describe('uploads', () => {
     ]) {
       assert.equal((await t.app.inject({ url })).statusCode, 404, url);
     }
+  });
+});
+
+describe('malformed forms', () => {
+  let t: TestApp;
+  let user: Session;
+  const lines: { level: number; msg: string }[] = [];
+  before(async () => {
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    t = await startTestApp({ logger: { stream, level: 'info' } });
+    user = await t.signUp('13788880001');
+  });
+  after(() => t.close());
+
+  const part = (name: string, extra = '') =>
+    `--x\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
+  // The last case cuts a file part short, or a text part on the endpoint that takes no files.
+  const bodies = (fileField: string | undefined): [string, string, string][] => [
+    ['no boundary', 'multipart/form-data', `${part('content')}\r\n反馈\r\n--x--\r\n`],
+    ['garbage', 'multipart/form-data; boundary=x', '\u0000\u00ffgarbage garbage'],
+    ['a body cut short', 'multipart/form-data; boundary=x', `${part('content')}\r\n反馈`],
+    [
+      'a file part cut short',
+      'multipart/form-data; boundary=x',
+      fileField
+        ? `${part(fileField, '; filename="a.png"')}Content-Type: application/octet-stream\r\n\r\n\x89PNG\r\n`
+        : `${part('imei')}\r\n8700`,
+    ],
+  ];
+  const endpoints = [
+    Info.saveOpinion,
+    Users.updateUserInfo,
+    Device.bindDevice,
+    Device.updateDevice,
+  ];
+
+  it('answers 400 on every upload endpoint and logs a warning, not an error', async () => {
+    for (const endpoint of endpoints) {
+      for (const [name, contentType, body] of bodies(endpoint.files[0])) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: API_PREFIX + endpoint.path,
+          headers: { ...headersOf(user), 'content-type': contentType },
+          payload: Buffer.from(body, 'latin1'),
+        });
+        assert.equal(res.statusCode, 200);
+        assert.deepEqual(
+          res.json(),
+          { code: Code.BAD_INPUT, desc: '表单格式不正确', data: null },
+          `${endpoint.path}, ${name}`,
+        );
+      }
+    }
+    assert.equal(lines.filter((l) => l.msg === 'malformed form' && l.level === 40).length, 16);
+    assert.deepEqual(
+      lines.filter((l) => l.level >= 50),
+      [],
+    );
   });
 });

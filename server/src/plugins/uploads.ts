@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
+import { badInput } from '../lib/refusal';
 import { randomName } from '../lib/security';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -45,10 +46,12 @@ export class UploadStore {
     readonly dir: string,
     private readonly store: Store,
     private readonly clock: Clock,
+    /** Bytes of pictures one account may keep. */
+    private readonly quotaBytes = Number.POSITIVE_INFINITY,
   ) {}
 
   async init(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
   }
 
   /**
@@ -81,6 +84,12 @@ export class UploadStore {
         );
         const out = change(names);
         for (const old of out.replaced) if (old) this.store.uploads.delete(old);
+        // Counted with the pictures this post replaces already gone; refused, nothing of it stays.
+        if (files.length && this.store.uploads.bytesOfUser(userId) > this.quotaBytes) {
+          throw badInput(
+            `图片存储空间已满（每个账号最多${Math.floor(this.quotaBytes / 1024 / 1024)}MB），无法保存新图片`,
+          );
+        }
         return out;
       });
     } catch (err) {
@@ -89,6 +98,25 @@ export class UploadStore {
     }
     await this.removeFiles(outcome.replaced);
     return outcome.result;
+  }
+
+  /**
+   * Removes feedback older than `before`, its pictures' rows and files, a batch at a time; returns
+   * how many feedback rows went.
+   */
+  async sweepFeedback(before: number): Promise<number> {
+    let removed = 0;
+    for (;;) {
+      const rows = this.store.sweep.oldFeedback(before, 200);
+      if (rows.length === 0) return removed;
+      const names = rows.flatMap((r) => r.pictures.split(',').filter(Boolean));
+      this.store.write(() => {
+        for (const row of rows) this.store.sweep.deleteFeedback(row.id);
+        for (const name of names) this.store.uploads.delete(name);
+      });
+      await this.removeFiles(names);
+      removed += rows.length;
+    }
   }
 
   /** Removes files whose rows are already gone (or going). */

@@ -11,8 +11,9 @@ export function pushGateway(
   dataDir: string,
   now: () => number,
   log: PushLog,
+  outbox?: { maxBytes: number; keep: number },
 ): PushGateway {
   return jpush
     ? new JPushGateway(jpush, log)
-    : outboxPushGateway(new PushOutbox(join(dataDir, PUSH_OUTBOX)), now, log);
+    : outboxPushGateway(new PushOutbox(join(dataDir, PUSH_OUTBOX), outbox), now, log);
 }

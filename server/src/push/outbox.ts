@@ -1,13 +1,21 @@
-import { appendFile } from 'node:fs/promises';
+import { DEFAULT_OUTBOX } from '../config';
+import { RotatingFile } from '../lib/rotating-file';
 import type { PushGateway, PushLog } from './gateway';
 import type { PushPayload } from './payload';
 
-/** The one writer of the push outbox: one JSON line per push. */
+/** The one writer of the push outbox: one JSON line per push, rotated by size like the SMS outbox. */
 export class PushOutbox {
-  constructor(readonly file: string) {}
+  private readonly writer: RotatingFile;
+
+  constructor(
+    readonly file: string,
+    bounds: { maxBytes: number; keep: number } = DEFAULT_OUTBOX,
+  ) {
+    this.writer = new RotatingFile({ file, ...bounds });
+  }
 
   async append(line: object): Promise<void> {
-    await appendFile(this.file, JSON.stringify(line) + '\n', { mode: 0o600 });
+    this.writer.append(JSON.stringify(line) + '\n');
   }
 }
 

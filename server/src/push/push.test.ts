@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
@@ -13,6 +14,7 @@ import { fireAlarm } from '../sim/trigger';
 import { profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
 import { JPushGateway } from './jpush';
 import { PUSH_OUTBOX } from './index';
+import { PushOutbox } from './outbox';
 import { EMERGENCY_CHANNEL, pushPayload, type PushPayload } from './payload';
 import { LEASE_MS, STALE_ALARM_MS } from './queue';
 
@@ -385,6 +387,36 @@ describe('push payload', () => {
       assert.deepEqual(p.notification.ios.extras, { messageId: 7, deviceId: 3, type: c.type });
     });
   }
+});
+
+describe('push outbox', () => {
+  it('rotates by size and keeps its copies, every line whole', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'push-outbox-'));
+    try {
+      const outbox = new PushOutbox(join(dir, PUSH_OUTBOX), { maxBytes: 200, keep: 2 });
+      for (let i = 0; i < 40; i++) await outbox.append({ i, alias: 'alias_abcdef_13800138000' });
+      const files = (await readdir(dir)).sort();
+      assert.deepEqual(files, [PUSH_OUTBOX, `${PUSH_OUTBOX}.1`, `${PUSH_OUTBOX}.2`]);
+      const kept = (
+        await Promise.all(
+          [`${PUSH_OUTBOX}.2`, `${PUSH_OUTBOX}.1`, PUSH_OUTBOX].map((f) =>
+            readFile(join(dir, f), 'utf8'),
+          ),
+        )
+      )
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => (JSON.parse(line) as { i: number }).i);
+      // The newest lines, in order and without a gap.
+      assert.deepEqual(
+        kept,
+        Array.from({ length: kept.length }, (_, k) => 40 - kept.length + k),
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('JPush settings', () => {

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { Account, Code, type SignInResult } from '@airvest/contract';
 import { SESSION_MS } from '../plugins/auth';
-import { Refusal, badInput, tooMany } from '../lib/refusal';
+import { Refusal, badInput, tooMany, waitText } from '../lib/refusal';
 import { hashPassword, newSmsCode, newToken, sha256, verifyPassword } from '../lib/security';
 import { oneOf, phone, text, type Field } from '../lib/validate';
 import type { Services } from '../services';
@@ -13,6 +13,10 @@ export const CODE_MAX_ATTEMPTS = 5;
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
+/** Sign-ins kept per account: the oldest beyond these end when a new one begins. */
+export const SESSIONS_PER_ACCOUNT = 10;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** 6 to 12 characters, as the screens' hints say. */
 const password = (label: string): Field<string> => {
@@ -45,35 +49,83 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
   function issueToken(userId: number, pushAlias: string): SignInResult {
     const token = newToken();
     store.sessions.deleteOlderThan(clock.now() - SESSION_MS);
-    store.sessions.create(sha256(token), userId, pushAlias, clock.now());
+    store.write(() => {
+      store.sessions.create(sha256(token), userId, pushAlias, clock.now());
+      store.sessions.keepNewest(userId, SESSIONS_PER_ACCOUNT);
+    });
     return { userId, token };
   }
 
   /**
-   * Checks a code once; a used, expired or too often mistyped code is gone. Read and update are one
-   * write transaction, so parallel tries (from any worker) are all counted and a code works once.
+   * Counts `phoneNo` among the numbers `address` named this hour; past the ceiling a new number is
+   * refused (numbers already named go on). Call inside a write transaction.
    */
-  function useCode(phoneNo: string, type: number, code: string): void {
-    const refusal = store.write((): Refusal | null => {
-      const row = store.smsCodes.get(phoneNo, type);
-      if (!row) return badInput('请先获取验证码');
-      if (row.expires_at <= clock.now()) {
-        store.smsCodes.delete(phoneNo, type);
-        return badInput('验证码已过期，请重新获取');
-      }
-      const expected = Buffer.from(row.code_hash, 'hex');
-      const actual = Buffer.from(codeHash(phoneNo, type, code), 'hex');
-      if (!timingSafeEqual(expected, actual)) {
-        if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) {
-          store.smsCodes.delete(phoneNo, type);
-          return badInput('验证码错误次数过多，请重新获取');
-        }
-        store.smsCodes.countAttempt(phoneNo, type);
-        return badInput('验证码错误');
-      }
-      store.smsCodes.delete(phoneNo, type);
-      return null;
-    });
+  function touchNumber(address: string, phoneNo: string): Refusal | null {
+    const now = clock.now();
+    const seen = store.events.distinct('number', address, phoneNo, now - HOUR_MS);
+    if (seen.known) return null;
+    if (seen.n >= s.limits.numbersPerAddressPerHour)
+      return tooMany(`操作过于频繁，请${waitText(seen.first! + HOUR_MS - now)}后再试`);
+    store.events.add('number', address, phoneNo, now);
+    return null;
+  }
+
+  /** The refusal of a new account past the hourly bound of its address. In a transaction. */
+  function accountsBound(address: string): Refusal | null {
+    const now = clock.now();
+    const made = store.events.count('account', address, now - HOUR_MS);
+    if (made.n < s.limits.accountsPerAddressPerHour) return null;
+    return tooMany(`注册过于频繁，请${waitText(made.first! + HOUR_MS - now)}后再试`);
+  }
+
+  /** Refuses every password try of a client address past its ceiling of wrong ones. */
+  function addressCeiling(address: string): void {
+    const now = clock.now();
+    const byAddress = store.signInFailures.ofAddress(address, now - LOGIN_WINDOW_MS);
+    if (byAddress.n >= s.limits.signInFailuresPerAddress) {
+      throw tooMany(
+        `登录尝试过于频繁，请${waitText(byAddress.first! + LOGIN_WINDOW_MS - now)}后再试`,
+      );
+    }
+  }
+
+  /**
+   * Why a code cannot be tried at all (none, expired, burned), without looking at the digits: such
+   * tries are refused before the slow password hash.
+   */
+  function codeUnusable(phoneNo: string, type: number): Refusal | null {
+    const row = store.smsCodes.get(phoneNo, type);
+    if (!row) return badInput('请先获取验证码');
+    if (row.expires_at <= clock.now()) return badInput('验证码已过期，请重新获取');
+    if (row.attempts >= CODE_MAX_ATTEMPTS) return badInput('验证码错误次数过多，请重新获取');
+    return null;
+  }
+
+  /**
+   * Checks a code once, inside the caller's write transaction (read, count and use are one
+   * transaction, so parallel tries from any worker are all counted and a code works once). A wrong
+   * guess is counted; the code is burned, not deleted, at the last allowed guess, so that a further
+   * guess is refused whatever its digits. Returns the refusal, or null when the code was right.
+   */
+  function useCode(phoneNo: string, type: number, code: string): Refusal | null {
+    const unusable = codeUnusable(phoneNo, type);
+    if (unusable) return unusable;
+    const row = store.smsCodes.get(phoneNo, type)!;
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const actual = Buffer.from(codeHash(phoneNo, type, code), 'hex');
+    if (!timingSafeEqual(expected, actual)) {
+      store.smsCodes.countAttempt(phoneNo, type);
+      return row.attempts + 1 >= CODE_MAX_ATTEMPTS
+        ? badInput('验证码错误次数过多，请重新获取')
+        : badInput('验证码错误');
+    }
+    store.smsCodes.delete(phoneNo, type);
+    return null;
+  }
+
+  /** Commits `change` (its refusal too: a counted guess stays counted) and throws the refusal. */
+  function writeOrRefuse(change: () => Refusal | null): void {
+    const refusal = store.write(change);
     if (refusal) throw refusal;
   }
 
@@ -84,30 +136,44 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       ok: '登录成功',
       input: { phone: phone(), password: text({ label: '密码', max: 64 }), alias },
     },
-    async ({ input }) => {
+    async ({ input, request }) => {
       const now = clock.now();
-      // The attempt is counted before the slow check, so parallel guesses are counted too.
-      const lockedUntil = store.write(() => {
-        const prior = store.loginFailures.get(input.phone);
-        if (prior && prior.locked_until > now) {
-          const minutes = Math.ceil((prior.locked_until - now) / 60000);
-          throw tooMany(`密码错误次数过多，请${minutes}分钟后再试`);
-        }
-        const fresh = !prior || now - prior.first_at > LOGIN_WINDOW_MS;
-        const failures = (fresh ? 0 : prior.failures) + 1;
-        const until = failures >= LOGIN_MAX_FAILURES ? now + LOGIN_LOCK_MS : 0;
-        store.loginFailures.put(input.phone, failures, fresh ? now : prior.first_at, until);
-        return until;
-      });
+      const address = request.ip;
+      // Cheap refusals first: a locked number or a client past its ceiling gets no password check.
+      addressCeiling(address);
+      writeOrRefuse(() => touchNumber(address, input.phone));
+      const prior = store.loginFailures.get(input.phone);
+      if (prior && prior.locked_until > now) {
+        throw tooMany(`密码错误次数过多，请${waitText(prior.locked_until - now)}后再试`);
+      }
 
       const user = store.users.byPhone(input.phone);
       const ok = await verifyPassword(input.password, user?.password_hash ?? null);
-      if (!ok || !user) {
-        if (lockedUntil) throw tooMany(`密码错误次数过多，请${LOGIN_LOCK_MS / 60000}分钟后再试`);
-        throw badInput('手机号或密码错误');
+      if (ok && user) {
+        // A right password never counts, whatever arrives alongside it; it ends a streak of
+        // failures unless they have locked the number meanwhile.
+        store.write(() => {
+          const row = store.loginFailures.get(input.phone);
+          if (row && row.locked_until <= clock.now()) store.loginFailures.clear(input.phone);
+        });
+        return issueToken(user.id, input.alias);
       }
-      store.loginFailures.clear(input.phone);
-      return issueToken(user.id, input.alias);
+
+      // Only a wrong password is counted: checked and counted in one transaction, so parallel wrong
+      // ones (from any worker) all count.
+      throw store.write((): Refusal => {
+        const at = clock.now();
+        const row = store.loginFailures.get(input.phone);
+        if (row && row.locked_until > at)
+          return tooMany(`密码错误次数过多，请${waitText(row.locked_until - at)}后再试`);
+        const fresh = !row || at - row.first_at > LOGIN_WINDOW_MS;
+        const failures = (fresh ? 0 : row.failures) + 1;
+        const until = failures >= LOGIN_MAX_FAILURES ? at + LOGIN_LOCK_MS : 0;
+        store.loginFailures.put(input.phone, failures, fresh ? at : row.first_at, until);
+        store.signInFailures.add(address, input.phone, at, at - LOGIN_WINDOW_MS);
+        if (until) return tooMany(`密码错误次数过多，请${waitText(LOGIN_LOCK_MS)}后再试`);
+        return badInput('手机号或密码错误');
+      });
     },
   );
 
@@ -133,19 +199,27 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
         alias,
       },
     },
-    ({ input }) => {
+    ({ input, request }) => {
       // The open id alone proves nothing: only identities this server's WeChat service handed out count.
       if (!s.wechat) throw badInput('暂未开通微信登录');
       if (!s.wechat.vouchesFor(input.openId)) throw badInput('微信授权已失效，请重新授权');
-      const found = store.users.byOpenId(input.openId);
-      const userId = found
-        ? found.id
-        : store.users.createWithOpenId(
+      let userId = store.users.byOpenId(input.openId)?.id;
+      if (userId === undefined) {
+        let made = 0;
+        writeOrRefuse(() => {
+          const refusal = accountsBound(request.ip);
+          if (refusal) return refusal;
+          store.events.add('account', request.ip, '', clock.now());
+          made = store.users.createWithOpenId(
             input.openId,
             [...input.nickName].slice(0, 10).join(''),
             input.imageUrl,
             clock.now(),
           );
+          return null;
+        });
+        userId = made;
+      }
       return issueToken(userId, input.alias);
     },
   );
@@ -157,18 +231,34 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       ok: '验证码发送成功',
       input: { phone: phone(), type: oneOf({ label: '验证码类型', values: ['1', '2'] }) },
     },
-    async ({ input }) => {
+    async ({ input, request }) => {
       const type = Number(input.type);
       const now = clock.now();
+      const address = request.ip;
+      const { codesPerNumberPerDay, codesPerAddressPerHour } = s.limits;
       const code = newSmsCode();
-      // Check and store together, so two workers never both send within the minute.
-      store.write(() => {
-        const last = store.smsCodes.lastSentAt(input.phone);
-        if (last !== null && now - last < CODE_RESEND_MS) {
+      // Check and record together, so two workers never both send past a bound. The sends are
+      // kept apart from the codes: burning or using a code resets none of the bounds.
+      const sendId = store.write(() => {
+        const ofPhone = store.smsSends.ofPhone(input.phone, type, now - DAY_MS);
+        if (ofPhone.last_of_type !== null && now - ofPhone.last_of_type < CODE_RESEND_MS) {
           throw tooMany(
-            `验证码发送过于频繁，请${Math.ceil((CODE_RESEND_MS - (now - last)) / 1000)}秒后再试`,
+            `验证码发送过于频繁，请${waitText(CODE_RESEND_MS - (now - ofPhone.last_of_type))}后再试`,
           );
         }
+        if (ofPhone.n >= codesPerNumberPerDay) {
+          throw tooMany(
+            `该手机号今日获取验证码次数已达上限，请${waitText(ofPhone.first! + DAY_MS - now)}后再试`,
+          );
+        }
+        const ofAddress = store.smsSends.ofAddress(address, now - HOUR_MS);
+        if (ofAddress.n >= codesPerAddressPerHour) {
+          throw tooMany(
+            `获取验证码过于频繁，请${waitText(ofAddress.first! + HOUR_MS - now)}后再试`,
+          );
+        }
+        const far = touchNumber(address, input.phone);
+        if (far) throw far;
         const registered = !!store.users.byPhone(input.phone);
         if (type === 1 && registered) throw badInput('该手机号已注册，请直接登录');
         if (type === 2 && !registered) throw badInput('该手机号尚未注册');
@@ -179,11 +269,17 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
           now,
           now + CODE_TTL_MS,
         );
+        store.smsSends.prune(input.phone, address, now - DAY_MS);
+        return store.smsSends.add(input.phone, type, address, now);
       });
       try {
         await s.sms.send({ phone: input.phone, type, code });
       } catch (err) {
-        store.smsCodes.delete(input.phone, type);
+        // Nothing reached the phone: neither the code nor the send counts.
+        store.write(() => {
+          store.smsCodes.delete(input.phone, type);
+          store.smsSends.remove(sendId);
+        });
         s.log.error({ err }, 'sms gateway failed');
         throw new Refusal(Code.SERVER_ERROR, '短信发送失败，请稍后再试');
       }
@@ -198,18 +294,25 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       ok: '注册成功',
       input: { phone: phone(), code: smsCode, password: password('密码') },
     },
-    async ({ input }) => {
+    async ({ input, request }) => {
+      writeOrRefuse(() => touchNumber(request.ip, input.phone));
       if (store.users.byPhone(input.phone)) throw badInput('该手机号已注册，请直接登录');
-      useCode(input.phone, 1, input.code);
+      const unusable = codeUnusable(input.phone, 1);
+      if (unusable) throw unusable;
+      // The hash comes before the code is checked: a right guess and a wrong one take the same time.
       const hash = await hashPassword(input.password);
-      try {
+      writeOrRefuse(() => {
+        // Before the code is looked at: a refusal here leaves the code as it was.
+        const bounded = accountsBound(request.ip);
+        if (bounded) return bounded;
+        const refusal = useCode(input.phone, 1, input.code);
+        if (refusal) return refusal;
+        if (store.users.byPhone(input.phone)) return badInput('该手机号已注册，请直接登录');
+        store.events.add('account', request.ip, '', clock.now());
         store.users.createWithPhone(input.phone, hash, clock.now());
-      } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw badInput('该手机号已注册，请直接登录');
-        throw err;
-      }
-      store.loginFailures.clear(input.phone);
+        store.loginFailures.clear(input.phone);
+        return null;
+      });
       return null;
     },
   );
@@ -221,16 +324,21 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       ok: '密码重置成功，请重新登录',
       input: { phone: phone(), code: smsCode, newPassword: password('新密码') },
     },
-    async ({ input }) => {
+    async ({ input, request }) => {
+      writeOrRefuse(() => touchNumber(request.ip, input.phone));
       const user = store.users.byPhone(input.phone);
       if (!user) throw badInput('该手机号尚未注册');
-      useCode(input.phone, 2, input.code);
+      const unusable = codeUnusable(input.phone, 2);
+      if (unusable) throw unusable;
       const hash = await hashPassword(input.newPassword);
-      store.write(() => {
+      writeOrRefuse(() => {
+        const refusal = useCode(input.phone, 2, input.code);
+        if (refusal) return refusal;
         store.users.setPassword(user.id, hash);
         // Whoever knew the old password is signed out with it.
         store.sessions.deleteForUser(user.id);
         store.loginFailures.clear(input.phone);
+        return null;
       });
       return null;
     },
@@ -242,11 +350,26 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       ok: '密码修改成功',
       input: { oldPassword: text({ label: '原密码', max: 64 }), newPassword: password('新密码') },
     },
-    async ({ input, caller }) => {
+    async ({ input, caller, request }) => {
       const user = store.users.byId(caller.userId);
       if (!user?.password_hash) throw badInput('该账号未设置登录密码');
-      if (!(await verifyPassword(input.oldPassword, user.password_hash)))
+      // A stolen sign-in must not become a way to guess the password: bounded per account and address.
+      const subject = String(user.id);
+      addressCeiling(request.ip);
+      const tried = store.events.count('password', subject, clock.now() - LOGIN_WINDOW_MS);
+      if (tried.n >= LOGIN_MAX_FAILURES) {
+        throw tooMany(
+          `原密码错误次数过多，请${waitText(tried.first! + LOGIN_WINDOW_MS - clock.now())}后再试`,
+        );
+      }
+      if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
+        store.write(() => {
+          const at = clock.now();
+          store.events.add('password', subject, '', at);
+          store.signInFailures.add(request.ip, user.phone ?? '', at, at - LOGIN_WINDOW_MS);
+        });
         throw badInput('原密码错误');
+      }
       const hash = await hashPassword(input.newPassword);
       store.write(() => {
         store.users.setPassword(user.id, hash);

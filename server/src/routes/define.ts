@@ -9,6 +9,7 @@ import {
 import { identify, signedOut, type Caller } from '../plugins/auth';
 import { readForm } from '../plugins/form';
 import type { ImageFile } from '../plugins/uploads';
+import { tooMany, waitText } from '../lib/refusal';
 import { parseInput, type Parsed, type Schema, type SchemaFor } from '../lib/validate';
 import type { Services } from '../services';
 
@@ -68,6 +69,21 @@ export interface ApiRouter {
   ): void;
 }
 
+/**
+ * Form posts (the ones that carry pictures) per account and hour: refused past the bound before the
+ * body is read, counted in the same transaction so parallel posts from any worker all count.
+ */
+function countFormPost(s: Services, userId: number): void {
+  const hour = 3600_000;
+  s.store.write(() => {
+    const now = s.clock.now();
+    const posts = s.store.events.count('form', String(userId), now - hour);
+    if (posts.n >= s.limits.uploadPostsPerHour)
+      throw tooMany(`提交过于频繁，请${waitText(posts.first! + hour - now)}后再试`);
+    s.store.events.add('form', String(userId), '', now);
+  });
+}
+
 /** Query endpoints are routed on `api`, form endpoints on `forms` (the scope that reads multipart). */
 export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Services): ApiRouter {
   return {
@@ -112,6 +128,7 @@ export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Servi
           let source: Record<string, unknown>;
           let files: Record<string, ImageFile> = {};
           if (endpoint.via === 'form') {
+            if (caller) countFormPost(s, caller.userId);
             const form = await readForm(request, endpoint);
             source = form.fields;
             files = form.files;

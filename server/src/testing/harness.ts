@@ -29,6 +29,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** File parts of a form endpoint. */
   files?: Record<string, Blob>;
+  /** The client's address as the server sees it (default 127.0.0.1). */
+  address?: string;
 }
 
 /** 10:00 on 5 March 2025, China time (UTC+8), whatever zone the machine runs in. */
@@ -111,6 +113,7 @@ export async function startTestApp(
         ...opts.headers,
       },
       ...(payload.body ? { payload: payload.body } : {}),
+      ...(opts.address ? { remoteAddress: opts.address } : {}),
     });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
     return res.json() as Envelope<never>;

@@ -1,0 +1,40 @@
+import type { Limits } from '../config';
+import { SESSION_MS } from '../plugins/auth';
+import type { UploadStore } from '../plugins/uploads';
+import { LOGIN_WINDOW_MS } from '../routes/account';
+import type { Store } from './store';
+
+const DAY_MS = 24 * 3600_000;
+
+/** Rows removed by one sweep, by what they were. */
+export interface SweepCounts {
+  sessions: number;
+  loginFailures: number;
+  smsCodes: number;
+  smsSends: number;
+  signInFailures: number;
+  events: number;
+  feedback: number;
+}
+
+/**
+ * Removes what has outlived its use: expired sign-ins and codes, failures and bounds' records past
+ * their windows, and feedback (with its pictures) past its retention. Run by one worker at a time.
+ */
+export async function sweep(
+  store: Store,
+  uploads: UploadStore,
+  now: number,
+  limits: Limits,
+): Promise<SweepCounts> {
+  const counts = store.write(() => ({
+    sessions: store.sweep.sessions(now - SESSION_MS),
+    loginFailures: store.sweep.loginFailures(now, now - LOGIN_WINDOW_MS),
+    smsCodes: store.sweep.smsCodes(now),
+    smsSends: store.sweep.smsSends(now - DAY_MS),
+    signInFailures: store.sweep.signInFailures(now - LOGIN_WINDOW_MS),
+    events: store.sweep.events(now - DAY_MS),
+  }));
+  const feedback = await uploads.sweepFeedback(now - limits.feedbackRetentionDays * DAY_MS);
+  return { ...counts, feedback };
+}
