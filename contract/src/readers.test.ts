@@ -70,7 +70,8 @@ describe('record readers', () => {
     assert.equal(readPaged({ list: [], count: 'x' }, readTrajectory), null);
     assert.equal(readPaged({ list: {}, count: 1 }, readTrajectory), null);
     assert.equal(readPaged({ list: [], count: -1 }, readTrajectory), null);
-    assert.deepEqual(readPaged({ list: [{ id: 1, address: 5 }, 3], count: '2' }, readTrajectory), {
+    assert.equal(readPaged({ list: [], count: '3' }, readTrajectory), null);
+    assert.deepEqual(readPaged({ list: [{ id: 1, address: 5 }, 3], count: 2 }, readTrajectory), {
       list: [{ id: 1, address: '5' }],
       count: 2,
     });
@@ -88,7 +89,8 @@ describe('record readers', () => {
       fenceWarningState: 1,
     });
     assert.equal(readUser({ fenceWarningState: 7 })?.fenceWarningState, 0);
-    assert.equal(readVoice({ vocieType: 2 }), '2');
+    assert.equal(readVoice({ vocieType: '2' }), '2');
+    assert.equal(readVoice({ vocieType: 2 }), undefined);
     assert.equal(readVoice({ vocieType: '4' }), undefined);
     assert.equal(readArticle({ createBy: 'x' }, 'content'), null);
     assert.deepEqual(readArticle({ title: 't', newsContent: {} }, 'newsContent'), {

@@ -239,13 +239,15 @@ export function readMessage(value: unknown): MessageRow | null {
 
 /**
  * "data" of a paged endpoint, its rows read by `row`; null without a "list" array and a
- * page "count" (a whole number, also as text), which must change no list.
+ * whole page "count", which must change no list.
  */
 export function readPaged<T>(data: unknown, row: (entry: unknown) => T | null): Paged<T> | null {
   if (!isObject(data)) return null;
-  const count = readInteger(data.count);
+  const { count } = data;
   const list = readList(data.list, row);
-  if (list === null || count === undefined || count < 0) return null;
+  if (list === null || typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
+    return null;
+  }
   return { list, count };
 }
 
@@ -294,9 +296,9 @@ export function readUser(data: unknown): Fields<UserRecord> | null {
   return user;
 }
 
-/** The choice in a voice record: only "1", "2" or "3" (or those numbers) names one. */
+/** The choice in a voice record: only the text "1", "2" or "3" names one. */
 export function readVoice(data: unknown): VoiceType | undefined {
   if (!isObject(data)) return undefined;
-  const type = readText(data.vocieType);
+  const type = data.vocieType;
   return type === '1' || type === '2' || type === '3' ? type : undefined;
 }

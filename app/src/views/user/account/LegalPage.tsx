@@ -1,4 +1,4 @@
-import type { EndpointInfo, LegalDocument } from '@airvest/contract';
+import { readLegalDocument, type EndpointInfo } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -18,10 +18,10 @@ export function LegalPage({ title, endpoint }: { title: string; endpoint: Endpoi
   const [html, setHtml] = useState('');
 
   useEffect(() => {
-    Http.post<LegalDocument | null>(endpoint.path).then(
+    Http.post(endpoint.path).then(
       (reply) => {
-        const content = reply.data?.content;
-        if (!alive() || typeof content !== 'string') return;
+        const content = readLegalDocument(reply.data);
+        if (!alive() || content === null) return;
         debugLog(content);
         setHtml(content);
         debugLog('_html--', content);
