@@ -51,7 +51,12 @@ describe('record readers', () => {
       listDevice: [null, 'x', { deviceId: 3, userName: { a: 1 }, imei: 8612 }, { deviceId: {} }],
     });
     assert.deepEqual(list, { now: null, others: [{ deviceId: 3, imei: '8612' }] });
-    assert.deepEqual(readDeviceList({ listDevice: {} }), { now: null, others: null });
+    assert.deepEqual(readDeviceList({ nowDevice: {}, listDevice: {} }), {
+      now: null,
+      others: null,
+    });
+    assert.equal(readDeviceList({ listDevice: {} }), null);
+    assert.equal(readDeviceList({}), null);
     assert.deepEqual(readHobbyList([null, { text: {}, value: 2 }, { text: '读书' }]), [
       { text: '', value: 2, isActive: '0' },
     ]);

@@ -110,12 +110,12 @@ export interface DeviceListView {
   readonly others: DeviceSummaryView[] | null;
 }
 
+/** Null as well for an object with neither a current device nor a list: that is no list. */
 export function readDeviceList(data: unknown): DeviceListView | null {
   if (!isObject(data)) return null;
-  return {
-    now: readDeviceSummary(data.nowDevice),
-    others: readList(data.listDevice, readDeviceSummary),
-  };
+  const others = readList(data.listDevice, readDeviceSummary);
+  if (others === null && !isObject(data.nowDevice)) return null;
+  return { now: readDeviceSummary(data.nowDevice), others };
 }
 
 /**

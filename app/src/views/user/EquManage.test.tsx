@@ -75,6 +75,7 @@ describe('device list: what it shows', () => {
   it.each<[string, unknown]>([
     ['data null (a refused list)', { code: 500, desc: '服务器错误', data: null }],
     ['a text', { code: 200, desc: '', data: '[]' }],
+    ['an empty object', { code: 200, desc: '', data: {} }],
     [
       'an HTML error page',
       { status: 500, text: '<html><body>Internal Server Error</body></html>' },
