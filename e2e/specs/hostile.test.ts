@@ -135,7 +135,9 @@ const MAP_FAULTS: Fault[] = [
 
 /** What any screen must never draw. */
 const BROKEN = /页面显示出错|页面加载失败|\[object Object\]|undefined|NaN|Internal Server Error/;
-const FOOTER = /上拉加载更多|没有更多数据了|加载失败，点击重试|加载中\.\.\./;
+const FOOTER = /上拉加载更多|没有更多数据了|加载失败，点击重试/;
+/** A list footer looked at with no request out must not say it is loading. */
+const STILL_LOADING = /加载中\.\.\./;
 
 interface Screen {
   name: string;
@@ -148,6 +150,8 @@ interface Screen {
   close(page: Page): Promise<void>;
   /** Content or the screen's failure state: never a blank area. */
   healthy: RegExp;
+  /** What it must not say once the faulty reply is in. */
+  never?: RegExp;
   /** What it shows once it has loaded for real. */
   loaded(page: Page): Promise<boolean>;
   /** Typed before the faulty reply arrives; checked after it. */
@@ -228,6 +232,7 @@ function screens(known: Known): Screen[] {
       paths: ['/api/Info/getMessageList'],
       faults: [...JSON_FAULTS, neverAnswers],
       healthy: FOOTER,
+      never: STILL_LOADING,
       loaded: textShows(new RegExp(known.message.slice(0, 8))),
     }),
     tabScreen('资讯', '首页', '我的', {
@@ -237,7 +242,8 @@ function screens(known: Known): Screen[] {
         '/api/Info/getHelpWordList',
       ],
       faults: JSON_FAULTS,
-      healthy: /健康知识[\s\S]*(上拉加载更多|没有更多数据了|加载失败，点击重试|加载中)/,
+      healthy: /健康知识[\s\S]*(上拉加载更多|没有更多数据了|加载失败，点击重试)/,
+      never: STILL_LOADING,
       loaded: textShows(new RegExp(known.newsTitle.slice(0, 8))),
     }),
     tabScreen('我的', '首页', '资讯', {
@@ -387,6 +393,8 @@ async function runCase(page: Page, errors: string[], screen: Screen, fault: Faul
     const text = await bodyText(page);
     const broken = BROKEN.exec(text);
     if (broken) problems.push(`draws "${broken[0]}"`);
+    const stale = screen.never?.exec(text);
+    if (stale) problems.push(`still says "${stale[0]}"`);
     if (!screen.healthy.test(text)) {
       problems.push(`blank: ${JSON.stringify(text.replace(/\s+/g, ' ').slice(0, 80))}`);
     }
@@ -459,6 +467,61 @@ describe('hostile replies', { concurrency: 3 }, () => {
     console.log(
       [`hostile replies: ${outcomes.length} cases, ${failed.length} failed`, ...lines].join('\n'),
     );
+  });
+
+  it('failure states as drawn: article, profile, map, list footer', async () => {
+    known ??= await learnKnown(journey.system.origin);
+    const { context, page, errors } = await demoPhone(journey.browser, journey.system.origin);
+    try {
+      const failing = (path: string) => (url: URL) => url.pathname === path;
+      const error500 = (route: Route) =>
+        route.fulfill({ status: 500, contentType: 'text/html', body: ERROR_PAGE });
+      const states: [string, string, () => Promise<void>, string][] = [
+        [
+          'article',
+          '/api/Info/getNewsDetail',
+          () => openRoute(page, '/NewDetails', { newsId: known!.newsId }),
+          '文章加载失败',
+        ],
+        [
+          'profile',
+          '/api/Users/getUserInfo',
+          () => openRoute(page, '/UserMessage'),
+          '用户信息加载失败',
+        ],
+        ['map', '/api/Map/getLocationList', () => openRoute(page, '/TraceMap'), '地图加载失败'],
+        [
+          'list-footer',
+          '/api/Info/getMessageList',
+          async () => {
+            await openTab(page, '我的');
+            await openTab(page, '消息');
+          },
+          '加载失败，点击重试',
+        ],
+      ];
+      for (const [name, path, open, text] of states) {
+        await page.route(failing(path), error500);
+        await open();
+        const message = shown(page.getByText(text, { exact: true })).last();
+        await message.waitFor({ timeout: 8000 });
+        // The map page's cover lifts after two seconds.
+        if (name === 'map') await page.waitForTimeout(2300);
+        const box = await message.boundingBox();
+        assert.ok(box && box.y > 0 && box.y + box.height < 812, `${name}: message on screen`);
+        if (name !== 'list-footer') {
+          await shown(page.getByRole('button', { name: '重试' }))
+            .last()
+            .waitFor();
+        }
+        await screenshot(page, `failure-${name}`);
+        await page.unroute(failing(path), error500);
+        if (name !== 'list-footer') await back(page);
+      }
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
   });
 
   // One page session per screen, its faults one after another.
