@@ -5,7 +5,6 @@ import type { ComponentType } from 'react';
 import type { RouteName, ScreenProps } from '../../routes/types';
 import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
-import { quiet } from '../../testing/settle';
 import { NewDetails } from '../NewDetails';
 import { RollDetail } from '../RollDetail';
 import { UserBookDetail } from '../UserBookDetail';

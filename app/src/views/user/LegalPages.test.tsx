@@ -5,7 +5,6 @@ import { onDebugLog } from '../../config/log';
 import type { RouteName } from '../../routes/types';
 import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
-import { quiet } from '../../testing/settle';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { UserAgreement } from './UserAgreement';
 
