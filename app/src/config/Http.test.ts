@@ -121,6 +121,17 @@ describe.each<[string, Transport, Web]>([
     expect([seen[1].headers.uid, seen[1].headers.token]).toEqual(['', '']);
   });
 
+  it.each(['令牌ü', 'tok\u00e9n', 'a\nb'])(
+    'a stored token that a header cannot carry (%j) goes out empty, the request still sent',
+    async (bad) => {
+      Prefs.setString('userId', '17');
+      Prefs.setString('token', bad);
+      const reply = await Http.post('/Users/getUserInfo');
+      expect(reply.code).toBe(200);
+      expect([seen[0].headers.uid, seen[0].headers.token]).toEqual(['17', '']);
+    },
+  );
+
   it('query-only: a POST with an empty body and every parameter in the query', async () => {
     const reply = await Http.post('/Login/login', {
       params: { phone: '13800138000', password: 'p@ss word', alias: 'alias_abcdef_13800138000' },

@@ -1,4 +1,4 @@
-import type { Envelope } from '@airvest/contract';
+import { isSendableToken, type Envelope } from '@airvest/contract';
 
 import { debugLog } from './log';
 import { Prefs } from './Prefs';
@@ -27,7 +27,8 @@ export interface HttpSetup {
   transport?: Transport;
 }
 
-const CONNECT_TIMEOUT_MS = 10_000;
+/** How long the app waits for a reply to start, for its JSON endpoints and its map pages. */
+export const CONNECT_TIMEOUT_MS = 10_000;
 
 /** A reply that arrived but is not the envelope every endpoint answers with. */
 export class BadReplyError extends Error {
@@ -60,6 +61,12 @@ function toEnvelope<T>(body: unknown): Envelope<T> {
   };
 }
 
+function headerValue(value: string): string {
+  if (value === '' || isSendableToken(value)) return value;
+  debugLog('错误   ', '登录信息含有无法发送的字符');
+  return '';
+}
+
 let ready = false;
 let connectTimeoutMs = CONNECT_TIMEOUT_MS;
 let baseUrlOverride: string | undefined;
@@ -87,8 +94,10 @@ export const Http = {
       if (!started)
         controller.abort(new Error(`connect timeout of ${connectTimeoutMs}ms exceeded`));
     }, connectTimeoutMs);
-    const uid = Prefs.getString('userId');
-    const token = Prefs.getString('token');
+    // A header cannot carry other characters: a value stored by an older version that has
+    // them goes out empty, so the server answers "signed out" instead of every request failing.
+    const uid = headerValue(Prefs.getString('userId'));
+    const token = headerValue(Prefs.getString('token'));
     // The server knows the account only by these two headers; nothing else is sent.
     debugLog('请求   ', { uid, token: token ? '(已登录)' : '(无)' });
     try {

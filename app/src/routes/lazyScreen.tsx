@@ -6,27 +6,46 @@ import { debugLog } from '../config/log';
 
 // Web only: the route table's web twin and the lazily loaded tabs use it.
 
-/** Shown when a screen's code could not be fetched (the network dropped): a retry, no crash. */
-class LoadFailure extends Component<{ children: ReactNode; onRetry(): void }, { failed: boolean }> {
-  state = { failed: false };
+/** A screen's code that the browser could not fetch, as opposed to a fault while drawing it. */
+class ScreenDownloadError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'ScreenDownloadError';
+  }
+}
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+type Failure = 'download' | 'drawing' | null;
+
+const FAILURE_TEXT = {
+  download: '页面加载失败，请检查网络后重试',
+  drawing: '页面显示出错，请重试',
+} as const;
+
+/**
+ * Shown instead of a screen that failed: its code could not be fetched (the network dropped)
+ * or it failed while drawing. Each says which, with a retry; nothing crashes.
+ */
+class LoadFailure extends Component<{ children: ReactNode; onRetry(): void }, { failed: Failure }> {
+  state: { failed: Failure } = { failed: null };
+
+  static getDerivedStateFromError(error: unknown): { failed: Failure } {
+    return { failed: error instanceof ScreenDownloadError ? 'download' : 'drawing' };
   }
 
   componentDidCatch(error: unknown) {
-    debugLog('页面加载失败：', error);
+    debugLog(this.state.failed === 'download' ? '页面加载失败：' : '页面显示出错：', error);
   }
 
   render() {
-    if (!this.state.failed) return this.props.children;
+    const { failed } = this.state;
+    if (!failed) return this.props.children;
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 }}>
-        <Text style={{ fontSize: 15, color: '#666' }}>页面加载失败，请检查网络后重试</Text>
+        <Text style={{ fontSize: 15, color: '#666' }}>{FAILURE_TEXT[failed]}</Text>
         <Pressable
           accessibilityRole="button"
           onPress={() => {
-            this.setState({ failed: false });
+            this.setState({ failed: null });
             this.props.onRetry();
           }}
           style={{
@@ -50,7 +69,15 @@ class LoadFailure extends Component<{ children: ReactNode; onRetry(): void }, { 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const make = () => lazy(() => load().then((screen) => ({ default: screen })));
+  const make = () =>
+    lazy(() =>
+      load().then(
+        (screen) => ({ default: screen }),
+        (error: unknown) => {
+          throw new ScreenDownloadError(error);
+        },
+      ),
+    );
   let Loaded = make();
   return function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);

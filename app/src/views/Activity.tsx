@@ -1,4 +1,4 @@
-import { Device } from '@airvest/contract';
+import { Device, readTrajectory } from '@airvest/contract';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -77,6 +77,7 @@ export function Activity() {
         : Http.post(Device.getDeviceTrajectoryList.path, {
             params: { deviceId, ...pageQuery(pageNum) },
           }),
+    readRow: readTrajectory,
     keyOf,
   });
 

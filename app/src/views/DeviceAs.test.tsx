@@ -248,6 +248,57 @@ describe('binding a device: the IMEI lookup', () => {
     expect(screen.getByText('广场舞')).toBeTruthy();
   });
 
+  it.each<[string, unknown]>([
+    ['{}', {}],
+    ['fields of the wrong kind only', { userName: {}, age: [], hobbyList: 'x' }],
+    ['a text', '读取成功'],
+  ])(
+    'a 200 lookup whose record is no record (%s) keeps what was typed and shows no toast',
+    async (_what, data) => {
+      server.answer(LOOKUP, { code: 200, desc: '读取成功', data });
+      await open();
+      await fireEvent.press(screen.getByRole('checkbox', { name: '太极' }));
+      await type({ name: '张三', weight: '60', imei: '868120300000099' });
+      await pickBirth('1950-03-04');
+      await waitFor(() => expect(server.to(LOOKUP).length).toBeGreaterThan(0));
+      await quiet();
+      expect(screen.queryByText('读取成功')).toBeNull();
+      expect(screen.getByLabelText(FIELD.name)).toHaveDisplayValue('张三');
+      expect(screen.getByLabelText(FIELD.weight)).toHaveDisplayValue('60');
+      expect(screen.getByText('1950-03-04')).toBeTruthy();
+      expect(screen.getByRole('checkbox', { name: '太极' })).toBeChecked();
+      expect(screen.getByText('广场舞')).toBeTruthy();
+    },
+  );
+
+  it('a record with some fields fills those, keeps the typed rest, and draws only texts', async () => {
+    server.answer(LOOKUP, {
+      code: 200,
+      desc: '读取成功',
+      data: {
+        userName: '王秀英',
+        relationsStr: { label: '亲人' },
+        height: 170,
+        hobbyList: [
+          null,
+          { text: { zh: '散步' }, value: 1, isActive: '1' },
+          '太极',
+          { text: '书法', value: 9 },
+        ],
+      },
+    });
+    await open();
+    await type({ weight: '60', phone: '13900139000', imei: '868120300000098' });
+    expect(await screen.findByText('读取成功')).toBeTruthy();
+    expect(screen.getByLabelText(FIELD.name)).toHaveDisplayValue('王秀英');
+    expect(screen.getByLabelText(FIELD.height)).toHaveDisplayValue('170');
+    expect(screen.getByLabelText(FIELD.weight)).toHaveDisplayValue('60');
+    expect(screen.getByLabelText(FIELD.phone)).toHaveDisplayValue('13900139000');
+    // The hobby without a text draws as an empty chip; the one without "isActive" is not chosen.
+    expect(screen.getByRole('checkbox', { name: '书法' })).not.toBeChecked();
+    expect(screen.queryByText('广场舞')).toBeNull();
+  });
+
   it('a reply for an IMEI no longer in the field is ignored', async () => {
     server.answer(LOOKUP, (seen: Seen) =>
       seen.query.imei === known.imei
@@ -266,6 +317,20 @@ describe('binding a device: the IMEI lookup', () => {
     expect(screen.queryByText('读取成功')).toBeNull();
     expect(screen.getByLabelText(FIELD.name)).toHaveDisplayValue('');
     expect(field).toHaveDisplayValue(`${known.imei}9`);
+  });
+});
+
+describe('binding a device: a hobby list from a faulty server', () => {
+  it('keeps the good hobbies and drops null, texts and records without a value', async () => {
+    server.answer(HOBBIES, {
+      code: 200,
+      desc: '成功',
+      data: [null, '散步', { text: {}, value: 5 }, { text: '无值' }, ...hobbies],
+    });
+    await open();
+    expect(screen.getByText('太极')).toBeTruthy();
+    expect(screen.queryByText('无值')).toBeNull();
+    expect(screen.getAllByRole('checkbox')).toHaveLength(4);
   });
 });
 

@@ -1,4 +1,10 @@
-import { Device, Info, type WearerProfile } from '@airvest/contract';
+import {
+  Device,
+  Info,
+  readHobbyList,
+  readWearerProfile,
+  type WearerProfileView,
+} from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import { Image, Keyboard, Pressable, View } from 'react-native';
 
@@ -15,7 +21,7 @@ import { BirthDatePicker } from './device/BirthDatePicker';
 import { FieldRow, FormPage } from './device/FormRows';
 import { firstRefusal, profileFields, profileForm } from './device/profile';
 import { ProfileRows } from './device/ProfileRows';
-import { draftFromRecord, isRecord, useProfileForm, useSending } from './device/useProfileForm';
+import { draftFromRecord, useProfileForm, useSending } from './device/useProfileForm';
 import { PrimaryButton } from './user/account/PrimaryButton';
 
 const scanIcon = require('../../images/erweima.png');
@@ -26,7 +32,7 @@ export function DeviceAs() {
   const alive = useAlive();
   const form = useProfileForm();
   const sending = useSending();
-  const [lookup, setLookup] = useState<Partial<WearerProfile> | null>(null);
+  const [lookup, setLookup] = useState<WearerProfileView | null>(null);
   const [picking, setPicking] = useState(false);
 
   useEffect(() => {
@@ -34,7 +40,8 @@ export function DeviceAs() {
       (reply) => {
         if (!alive()) return;
         debugLog('爱好列表', reply);
-        if (Array.isArray(reply.data)) form.setHobbies(reply.data);
+        const hobbies = readHobbyList(reply.data);
+        if (hobbies) form.setHobbies(hobbies);
       },
       () => {},
     );
@@ -48,8 +55,9 @@ export function DeviceAs() {
         if (!alive()) return;
         debugLog('读取到设备号信息：', reply);
         // Each keystroke sends a lookup; only the one for the text now in the field may fill it.
-        if (form.latest().imei !== imei || !isRecord(reply.data)) return;
-        const record = reply.data as Partial<WearerProfile>;
+        // A reply without one readable profile field (null, {}) is no record: nothing changes.
+        const record = readWearerProfile(reply.data);
+        if (form.latest().imei !== imei || !record) return;
         form.replace((d) => draftFromRecord(record, d, { keepBlankChoices: true, rounded: true }));
         setLookup(record);
         showToast('读取成功');

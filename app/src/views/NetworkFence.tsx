@@ -1,4 +1,4 @@
-import { Device, fenceMapAddress } from '@airvest/contract';
+import { Device, fenceMapAddress, readFence } from '@airvest/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -10,7 +10,6 @@ import { rpx } from '../config/SizeFit';
 import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
-import { fieldText } from './components/paging/rowKey';
 import { useAlive } from './components/useAlive';
 import { LoadingCover } from './maps/LoadingCover';
 import { MapWebView } from './maps/MapWebView';
@@ -45,11 +44,10 @@ export function NetworkFence() {
     Http.post(Device.getLocationList.path).catch(() => {});
     Http.post(Device.getLocationScope.path).then(
       (reply) => {
-        const data = reply.data;
-        if (!alive() || reply.code !== 200 || data === null || typeof data !== 'object') return;
-        const fence = data as { address?: unknown; scope?: unknown };
-        setCentre(fieldText(fence.address));
-        setRange(fieldText(fence.scope));
+        const fence = readFence(reply.data);
+        if (!alive() || reply.code !== 200 || !fence) return;
+        setCentre(fence.address ?? '');
+        setRange(fence.scope ?? '');
       },
       () => {},
     );

@@ -1,4 +1,4 @@
-import { Device, type WearerProfile } from '@airvest/contract';
+import { Device, readWearerProfile, type WearerProfileView } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
@@ -8,9 +8,8 @@ import { rpx } from '../../config/SizeFit';
 import { useAlive } from '../components/useAlive';
 import { DeviceCard } from './DeviceCard';
 import { SectionHeading } from './FormRows';
-import { isRecord } from './useProfileForm';
 
-export type DeviceRecord = Partial<WearerProfile>;
+export type DeviceRecord = WearerProfileView;
 
 /**
  * Loads one device's record once, when the screen opens. The reply's code is not read:
@@ -30,8 +29,8 @@ export function useDeviceRecord(
       (reply) => {
         if (!alive()) return;
         if (logLabel) debugLog(logLabel, reply);
-        if (!isRecord(reply.data)) return;
-        const data = reply.data as DeviceRecord;
+        const data = readWearerProfile(reply.data);
+        if (!data) return;
         setRecord(data);
         onRecord(data);
       },

@@ -1,4 +1,4 @@
-import type { Hobby, WearerProfile } from '@airvest/contract';
+import type { Hobby, WearerProfileView } from '@airvest/contract';
 import { useCallback, useRef, useState } from 'react';
 
 import { debugLog } from '../../config/log';
@@ -32,42 +32,31 @@ const EMPTY: ProfileDraft = {
   hobbies: [],
 };
 
-/** Is `value` a record the forms can read, rather than null, a text or a list? */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-function hobbyList(value: unknown): Hobby[] {
-  return Array.isArray(value) ? value.filter(isRecord).map((h) => h as unknown as Hobby) : [];
-}
-
 /**
- * The wearer profile read from a server record. `keepBlankChoices` keeps the current
- * relation and sex where the record has "" (the IMEI lookup does; the detail screens
- * take them as they come).
+ * The wearer profile read from a server record (see `readWearerProfile`). A field the record
+ * lacks, or has in another shape, keeps what the form holds, so nothing typed is lost to a
+ * reply that does not carry it. `keepBlankChoices` keeps the current relation and sex where
+ * the record has "" (the IMEI lookup does; the detail screens take them as they come).
  */
 export function draftFromRecord(
-  record: Partial<WearerProfile>,
+  record: WearerProfileView,
   current: ProfileDraft,
   options: { keepBlankChoices: boolean; rounded: boolean },
 ): ProfileDraft {
-  const measure = options.rounded ? roundedText : text;
-  const choice = (value: unknown, now: string) =>
-    options.keepBlankChoices && text(value) === '' ? now : text(value);
+  const measure = (value: string | undefined, now: string) =>
+    value === undefined ? now : options.rounded ? roundedText(value) : value;
+  const choice = (value: string | undefined, now: string) =>
+    value === undefined || (options.keepBlankChoices && value === '') ? now : value;
   return {
     ...current,
-    birth: text(record.age),
-    phone: text(record.emergencyContactPhone),
-    height: measure(record.height),
-    hobbies: hobbyList(record.hobbyList),
+    birth: record.age ?? current.birth,
+    phone: record.emergencyContactPhone ?? current.phone,
+    height: measure(record.height, current.height),
+    hobbies: record.hobbyList ?? current.hobbies,
     relation: choice(record.relations, current.relation),
     sex: choice(record.sex, current.sex),
-    userName: text(record.userName),
-    weight: measure(record.weight),
+    userName: record.userName ?? current.userName,
+    weight: measure(record.weight, current.weight),
   };
 }
 

@@ -1,3 +1,4 @@
+import { readArticle, type ArticleView } from '@airvest/contract';
 import type { QueryParams } from '../../config/Http';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,15 +8,8 @@ import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
 import { HtmlContent } from '../components/HtmlContent';
 import { MyAppBar } from '../components/MyAppBar';
-import { fieldText } from '../components/paging/rowKey';
+import { LoadFailed } from '../components/LoadFailed';
 import { useAlive } from '../components/useAlive';
-
-interface ArticleView {
-  title: string;
-  createBy: string;
-  createTime: string;
-  body: string;
-}
 
 export interface ArticlePageProps {
   title: string;
@@ -31,31 +25,30 @@ const FAINT = 'rgba(0, 0, 0, 0.26)';
 
 /**
  * An article the server publishes: loaded once when the page opens. Until a reply with code
- * 200 and a record arrives the page shows its app bar only.
+ * 200 and a record arrives the page shows its app bar only; when the load fails it says so
+ * and offers to load again.
  */
 export function ArticlePage({ title, path, query, bodyField }: ArticlePageProps) {
   const alive = useAlive();
   const [article, setArticle] = useState<ArticleView | null>(null);
-  // The page is built once per opening: its request goes out once.
+  const [failed, setFailed] = useState(false);
+  // The page is built once per opening: its request goes out once (and again on a retry).
   const [request] = useState(() => ({ path, query, bodyField }));
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     Http.post(request.path, { params: request.query }).then(
       (reply) => {
-        const data = reply.data;
-        if (!alive() || reply.code !== 200 || data === null || typeof data !== 'object') return;
-        const record = data as Record<string, unknown>;
-        const body = record[request.bodyField];
-        setArticle({
-          title: fieldText(record.title),
-          createBy: fieldText(record.createBy),
-          createTime: fieldText(record.createTime),
-          body: typeof body === 'string' ? body : '',
-        });
+        if (!alive()) return;
+        const read = reply.code === 200 ? readArticle(reply.data, request.bodyField) : null;
+        if (read) setArticle(read);
+        else setFailed(true);
       },
-      () => {},
+      () => {
+        if (alive()) setFailed(true);
+      },
     );
-  }, [alive, request]);
+  }, [alive, request, attempt]);
 
   const margin = rpx(15);
   return (
@@ -80,6 +73,14 @@ export function ArticlePage({ title, path, query, bodyField }: ArticlePageProps)
           <View style={[styles.rule, { height: rpx(1), marginTop: rpx(10) }]} />
           <HtmlContent html={article.body} horizontalInset={margin * 2} />
         </ScrollView>
+      ) : failed ? (
+        <LoadFailed
+          message="文章加载失败"
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
       ) : null}
     </View>
   );

@@ -1,4 +1,4 @@
-import { Info } from '@airvest/contract';
+import { Info, readBanner, readHelp, readList, readNews } from '@airvest/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -15,13 +15,7 @@ import { GestureRoot } from './GestureRoot';
 import { HelpRow } from './HelpRow';
 import { InfoTabBar, type InfoTab } from './InfoTabBar';
 import { NewsCard } from './NewsCard';
-import {
-  idArgument,
-  recordsOf,
-  type BannerRow,
-  type HelpRow as HelpRecordRow,
-  type NewsRow,
-} from './records';
+import { idArgument, type BannerRow, type HelpRow as HelpRecordRow, type NewsRow } from './records';
 
 const TABS: InfoTab[] = [
   { key: 'news', title: '健康知识' },
@@ -44,14 +38,14 @@ export function RealTimeInfoPage() {
   useEffect(() => {
     Http.post(Info.getRotationChartList.path).then(
       (reply) => {
-        const records = recordsOf<BannerRow>(reply.data);
+        const records = readList(reply.data, readBanner);
         if (alive() && records) setBanners(records);
       },
       () => {},
     );
     Http.post(Info.getHelpWordList.path).then(
       (reply) => {
-        const records = recordsOf<HelpRecordRow>(reply.data);
+        const records = readList(reply.data, readHelp);
         if (alive() && records) setHelp(records);
       },
       () => {},
@@ -60,6 +54,7 @@ export function RealTimeInfoPage() {
 
   const paging = usePaging<NewsRow>({
     fetchPage: (pageNum) => Http.post(Info.getNewsList.path, { params: pageQuery(pageNum) }),
+    readRow: readNews,
     keyOf: newsKey,
     loadOnMount: true,
   });

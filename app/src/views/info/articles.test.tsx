@@ -1,11 +1,10 @@
 import { CommonActions, useRoute } from '@react-navigation/native';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import type { RouteName, ScreenProps } from '../../routes/types';
 import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
-import { quiet } from '../../testing/settle';
 import { NewDetails } from '../NewDetails';
 import { RollDetail } from '../RollDetail';
 import { UserBookDetail } from '../UserBookDetail';
@@ -102,15 +101,21 @@ describe.each(PAGES)('%s', (_name, page) => {
   it.each([
     ['a code other than 200', { code: 404, desc: '内容不存在', data: record('<p>正文</p>') }],
     ['no record', { code: 200, desc: '', data: null }],
-    ['an HTTP error', { status: 500, text: 'oops' }],
-  ])('%s leaves only the app bar', async (_what, answer) => {
+    ['a record of the wrong kinds', { code: 200, desc: '', data: { title: {}, [page.body]: 5 } }],
+    ['an HTTP error', { status: 500, text: '<html>oops</html>' }],
+    ['a 200 that is not JSON', { status: 200, text: 'oops' }],
+  ])('%s says the article could not be loaded; "重试" loads it', async (_what, answer) => {
     server.answer(page.path, answer);
     await open();
-    await waitFor(() => expect(server.to(page.path)).toHaveLength(1));
-    await quiet();
+    expect(await screen.findByText('文章加载失败')).toBeTruthy();
     expect(screen.getByRole('header', { name: page.title })).toBeTruthy();
-    expect(screen.queryByText('气囊弹出后怎么办')).toBeNull();
     expect(screen.queryByText(/正文|内容不存在|oops/)).toBeNull();
+
+    server.answer(page.path, { code: 200, desc: '', data: record('<p>正文</p>') });
+    await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('气囊弹出后怎么办')).toBeTruthy();
+    expect(screen.queryByText('文章加载失败')).toBeNull();
+    expect(server.to(page.path)).toHaveLength(2);
   });
 
   it('a record without a body still shows its heading; a second opening asks again', async () => {

@@ -11,14 +11,6 @@ export type NewsRow = {
 };
 export type HelpRow = { id?: unknown; title?: unknown };
 
-/** The records of a reply whose "data" is a plain array; anything else gives none. */
-export function recordsOf<T extends object>(data: unknown): T[] | null {
-  if (!Array.isArray(data)) return null;
-  return data.filter(
-    (entry): entry is T => entry !== null && typeof entry === 'object' && !Array.isArray(entry),
-  );
-}
-
 /**
  * A banner's picture: the server's root address followed directly by "imageUrl", which is
  * a path that brings its own leading "/".

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { CONNECT_TIMEOUT_MS } from '../../config/Http';
+import { LoadFailed } from '../components/LoadFailed';
 import { useAlive } from '../components/useAlive';
 import type { MapController, MapWebViewProps } from './MapWebView';
 import { isServerPage, signInHeaders } from './serverPage';
@@ -23,17 +25,35 @@ function withPolicy(html: string, policy: string | null): string {
   return html.slice(0, at) + meta + html.slice(at);
 }
 
-async function fetchPage(address: string): Promise<string> {
-  if (!isServerPage(address)) return notice('无法打开此页面');
+type Fetched = { kind: 'page'; html: string } | { kind: 'failed' };
+
+/**
+ * The page, or a failure: no answer within the app's time-out, a transport error, or an
+ * answer that is not the page (an error status, or a body that is not HTML, such as the
+ * server's refusal envelope). The server's own error text is never shown.
+ */
+async function fetchPage(address: string): Promise<Fetched> {
+  if (!isServerPage(address)) return { kind: 'page', html: notice('无法打开此页面') };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), CONNECT_TIMEOUT_MS);
   try {
     const response = await fetch(address, {
       headers: signInHeaders(),
       credentials: 'omit',
       redirect: 'error',
+      signal: controller.signal,
     });
-    return withPolicy(await response.text(), response.headers.get('Content-Security-Policy'));
+    const type = response.headers.get('Content-Type') ?? '';
+    if (!response.ok || !/^text\/html\b/i.test(type)) return { kind: 'failed' };
+    const html = await response.text();
+    return {
+      kind: 'page',
+      html: withPolicy(html, response.headers.get('Content-Security-Policy')),
+    };
   } catch {
-    return notice('地图加载失败，请检查网络');
+    return { kind: 'failed' };
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -46,15 +66,23 @@ export function MapWebView({ address, onReady }: MapWebViewProps) {
   // Each page gets a frame of its own: changing the source of a frame that is still starting
   // up can leave it empty in Chromium.
   const [page, setPage] = useState<{ html: string; serial: number } | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
   const latest = useRef(0);
   const [first] = useState(address);
 
   const load = useCallback(
     (next: string) => {
       const request = ++latest.current;
-      fetchPage(next).then((text) => {
+      fetchPage(next).then((fetched) => {
         // Only the page asked for last is shown.
-        if (alive() && request === latest.current) setPage({ html: text, serial: request });
+        if (!alive() || request !== latest.current) return;
+        if (fetched.kind === 'page') {
+          setFailed(null);
+          setPage({ html: fetched.html, serial: request });
+        } else {
+          setPage(null);
+          setFailed(next);
+        }
       });
     },
     [alive],
@@ -68,7 +96,15 @@ export function MapWebView({ address, onReady }: MapWebViewProps) {
 
   return (
     <View style={styles.fill} testID="map-web-view">
-      {page ? (
+      {failed !== null ? (
+        <LoadFailed
+          message="地图加载失败"
+          onRetry={() => {
+            setFailed(null);
+            load(failed);
+          }}
+        />
+      ) : page ? (
         <iframe
           key={page.serial}
           title="地图"

@@ -1,4 +1,4 @@
-import { Info } from '@airvest/contract';
+import { Info, readMessage } from '@airvest/contract';
 import { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -38,6 +38,7 @@ export function MessagePage() {
 
   const paging = usePaging<MessageRow>({
     fetchPage: (pageNum) => Http.post(Info.getMessageList.path, { params: pageQuery(pageNum) }),
+    readRow: readMessage,
     keyOf,
     loadOnMount: true,
     onPage,

@@ -64,13 +64,50 @@ describe('device list: what it shows', () => {
   it.each([
     ['no nowDevice', { listDevice: [li] }],
     ['a nowDevice without deviceId', { nowDevice: { deviceId: null }, listDevice: [li] }],
-    ['data null (a refused list)', null],
   ])('%s: only the add button shows', async (_why, data) => {
     server.answer(LIST, { code: 200, desc: '成功', data });
     await open();
     expect(await screen.findByRole('button', { name: '添加设备' })).toBeTruthy();
     expect(screen.queryByText('当前设备')).toBeNull();
     expect(screen.queryByText('李建国')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['data null (a refused list)', { code: 500, desc: '服务器错误', data: null }],
+    ['a text', { code: 200, desc: '', data: '[]' }],
+    ['an empty object', { code: 200, desc: '', data: {} }],
+    [
+      'an HTML error page',
+      { status: 500, text: '<html><body>Internal Server Error</body></html>' },
+    ],
+  ])(
+    'a list that could not be read (%s) says so, never "no vest", and retries',
+    async (_w, reply) => {
+      server.answer(LIST, reply);
+      await open();
+      expect(await screen.findByText('设备列表加载失败')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '添加设备' })).toBeNull();
+      server.answer(LIST, { code: 200, desc: '成功', data: { nowDevice: wang, listDevice: [li] } });
+      fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      expect(await screen.findByText('王秀英')).toBeTruthy();
+      expect(screen.getByText('李建国')).toBeTruthy();
+    },
+  );
+
+  it('fields of the wrong kind draw as absent and rows without an id are dropped', async () => {
+    server.answer(LIST, {
+      code: 200,
+      desc: '',
+      data: {
+        nowDevice: { ...wang, userName: {}, relationsStr: ['亲人'], stateStr: { a: 1 } },
+        listDevice: [null, 'x', { ...li, deviceId: {} }, { ...zhao, imei: 868120300000009 }],
+      },
+    });
+    await open();
+    expect(await screen.findByText('当前设备')).toBeTruthy();
+    expect(screen.queryByText('李建国')).toBeNull();
+    expect(screen.getByText('赵桂兰')).toBeTruthy();
+    expect(screen.getByText('IMEI：868120300000009')).toBeTruthy();
   });
 
   it('an empty list has no heading and no cards, but the current device and its buttons', async () => {

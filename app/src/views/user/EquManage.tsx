@@ -1,4 +1,4 @@
-import { Device, type DeviceSummary } from '@airvest/contract';
+import { Device, isObject, readDeviceList, type DeviceSummaryView } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,10 +10,10 @@ import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
 import { ConfirmDialog } from '../components/ConfirmDialog';
+import { LoadFailed } from '../components/LoadFailed';
 import { MyAppBar } from '../components/MyAppBar';
 import { useAlive } from '../components/useAlive';
 import { DeviceCard } from '../device/DeviceCard';
-import { isRecord } from '../device/useProfileForm';
 import { SwipeArea, SwipeRow } from './equManage/SwipeList';
 
 /** The button that starts binding a device. */
@@ -30,29 +30,35 @@ export function AddEqu() {
   );
 }
 
-function devices(value: unknown): DeviceSummary[] | null {
-  return Array.isArray(value) ? (value.filter(isRecord) as unknown as DeviceSummary[]) : null;
-}
-
 /** The account's devices: the current one, the others to switch to, and adding one, "/EquManage". */
 export function EquManage() {
   const router = useRouter();
   const alive = useAlive();
-  const [current, setCurrent] = useState<DeviceSummary | null>(null);
-  const [others, setOthers] = useState<DeviceSummary[] | null>(null);
-  const [unbinding, setUnbinding] = useState<number | null>(null);
+  const [current, setCurrent] = useState<DeviceSummaryView | null>(null);
+  const [others, setOthers] = useState<DeviceSummaryView[] | null>(null);
+  // Until a list has been read the screen must not look like an account without a vest.
+  const [listState, setListState] = useState<'loading' | 'failed' | 'shown'>('loading');
+  const [unbinding, setUnbinding] = useState<number | string | null>(null);
 
   const _getDeviceList = () => {
+    // A list already shown stays when a later reload fails.
+    const failed = () => setListState((state) => (state === 'shown' ? state : 'failed'));
     Http.post(Device.getDeviceList.path).then(
       (reply) => {
         if (!alive()) return;
         debugLog('返回的设备列表', reply);
-        const data: unknown = reply.data;
-        const now = isRecord(data) && isRecord(data.nowDevice) ? data.nowDevice : null;
-        setCurrent(now && now.deviceId != null ? (now as unknown as DeviceSummary) : null);
-        setOthers(isRecord(data) ? devices(data.listDevice) : null);
+        const list = readDeviceList(reply.data);
+        if (!list) {
+          failed();
+          return;
+        }
+        setCurrent(list.now);
+        setOthers(list.others);
+        setListState('shown');
       },
-      () => {},
+      () => {
+        if (alive()) failed();
+      },
     );
   };
 
@@ -66,7 +72,7 @@ export function EquManage() {
           // The server's text "[]": the account has no current device.
           Prefs.setString('_device', 'null');
           Prefs.setString('deviceStatus', 'null');
-        } else if (isRecord(data)) {
+        } else if (isObject(data)) {
           Prefs.remove('deviceStatus');
           Prefs.setString('_device', JSON.stringify(data));
           router.reset('/Tabs');
@@ -76,7 +82,7 @@ export function EquManage() {
     );
   };
 
-  const _delDeviceById = (deviceId: number, isRemoveUserInfo = false) => {
+  const _delDeviceById = (deviceId: number | string, isRemoveUserInfo = false) => {
     Http.post(Device.deleteDeviceById.path, { params: { deviceId, isRemoveUserInfo } }).then(
       (reply) => {
         if (!alive()) return;
@@ -92,7 +98,7 @@ export function EquManage() {
     );
   };
 
-  const switchTo = (deviceId: number) => {
+  const switchTo = (deviceId: number | string) => {
     Http.post(Device.changeDevice.path, { params: { deviceId } }).then(
       (reply) => {
         if (!alive() || reply.code !== 200) return;
@@ -110,7 +116,7 @@ export function EquManage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const card = (device: DeviceSummary) => (
+  const card = (device: DeviceSummaryView) => (
     <View style={[styles.card, { margin: rpx(4) }]}>
       <DeviceCard device={device} rule="unlessOffline" />
     </View>
@@ -175,11 +181,19 @@ export function EquManage() {
             <View style={{ height: rpx(50) }} />
             <AddEqu />
           </ScrollView>
-        ) : (
+        ) : listState === 'shown' ? (
           <View style={styles.centre}>
             <AddEqu />
           </View>
-        )}
+        ) : listState === 'failed' ? (
+          <LoadFailed
+            message="设备列表加载失败"
+            onRetry={() => {
+              setListState('loading');
+              _getDeviceList();
+            }}
+          />
+        ) : null}
       </SwipeArea>
       <ConfirmDialog
         visible={unbinding !== null}

@@ -5,7 +5,6 @@ import { onDebugLog } from '../../config/log';
 import type { RouteName } from '../../routes/types';
 import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
-import { quiet } from '../../testing/settle';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { UserAgreement } from './UserAgreement';
 
@@ -58,13 +57,20 @@ describe.each(PAGES)('%s', (route, Screen, title, path) => {
     ['content that is not text', { code: 200, desc: '', data: { content: 7 } }],
     ['a reply that is not JSON', { status: 200, text: '<html>oops</html>' }],
     ['an HTTP error', { status: 502, text: 'bad gateway' }],
-  ])('%s leaves the page empty and quiet', async (_what, answer) => {
-    server.answer(path, answer);
-    await renderRoutes(route, { [route]: Screen });
-    await quiet();
-    expect(server.to(path)).toHaveLength(1);
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
-    expect(screen.queryByText('失败')).toBeNull();
-    expect(screen.queryByText(/oops|bad gateway/)).toBeNull();
-  });
+  ])(
+    '%s says the text could not be loaded, never the reply; "重试" loads it',
+    async (_w, answer) => {
+      server.answer(path, answer);
+      await renderRoutes(route, { [route]: Screen });
+      expect(await screen.findByText('内容加载失败')).toBeTruthy();
+      expect(server.to(path)).toHaveLength(1);
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+      expect(screen.queryByText('失败')).toBeNull();
+      expect(screen.queryByText(/oops|bad gateway/)).toBeNull();
+      server.answer(path, { code: 200, desc: '', data: { content: '<p>第一条 总则</p>' } });
+      await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      expect(await screen.findByText('第一条 总则')).toBeTruthy();
+      expect(screen.queryByText('内容加载失败')).toBeNull();
+    },
+  );
 });

@@ -134,18 +134,30 @@ describe('sign-in screen', () => {
     expect(Prefs.getString('token')).toBe('');
   });
 
-  it('a success without a token stores nothing and stays', async () => {
-    server.answer(LOGIN, { code: 200, desc: '', data: { userId: 3 } });
-    const { stack } = await openLogin();
-    await fireEvent.press(screen.getByRole('checkbox'));
-    await fillIn(PHONE, PASSWORD);
-    const sent = server.next(LOGIN);
-    await fireEvent.press(screen.getByRole('button', { name: '登录' }));
-    await sent;
-    await waitFor(() => expect(lines).toContain('登录返回数据格式错误'));
-    expect(stack()).toEqual(['/Login']);
-    expect(Prefs.getString('userId')).toBe('');
-  });
+  it.each<[string, unknown]>([
+    ['without a token', { userId: 3 }],
+    ['with a token in Chinese', { userId: 3, token: '令牌123' }],
+    ['with a token outside ASCII', { userId: 3, token: 'tok\u00e9' }],
+    ['with a token holding a line break', { userId: 3, token: 'tok\r\nX: 1' }],
+    ['with a token of the wrong kind', { userId: 3, token: { t: 1 } }],
+  ])(
+    'a success %s is a failed sign-in: nothing stored, a toast, the screen stays',
+    async (_w, data) => {
+      server.answer(LOGIN, { code: 200, desc: '', data });
+      const { stack } = await openLogin();
+      await fireEvent.press(screen.getByRole('checkbox'));
+      await fillIn(PHONE, PASSWORD);
+      const sent = server.next(LOGIN);
+      await fireEvent.press(screen.getByRole('button', { name: '登录' }));
+      await sent;
+      expect(await screen.findByText('登录失败，请重试')).toBeTruthy();
+      expect(lines).toContain('登录返回数据格式错误');
+      expect(stack()).toEqual(['/Login']);
+      expect(Prefs.getString('userId')).toBe('');
+      expect(Prefs.getString('token')).toBe('');
+      expect(screen.getByPlaceholderText('请输入密码')).toHaveDisplayValue(PASSWORD);
+    },
+  );
 
   it.each([
     ['不同意', () => screen.getByRole('button', { name: '不同意' })],

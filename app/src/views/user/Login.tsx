@@ -43,6 +43,8 @@ function LoginBody() {
 
   const signedIn = (data: SignInResult, alias: string) => {
     if (storeSignIn(data, alias)) router.replace('/Tabs');
+    // A reply without an id and a token that can be sent back is no sign-in.
+    else showToast('登录失败，请重试');
   };
 
   const _login = () => {

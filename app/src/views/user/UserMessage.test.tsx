@@ -51,13 +51,29 @@ const confirm = () => fireEvent.press(screen.getByRole('button', { name: '确认
 const avatar = () => screen.getByTestId('avatar').props.source;
 
 describe('profile editor', () => {
-  it('stays empty without the user record', async () => {
-    server.answer(USER_INFO, { code: 120, desc: '请重新登录', data: null });
+  it.each<[string, unknown]>([
+    ['a refusal', { code: 120, desc: '请重新登录', data: null }],
+    ['an HTTP 500 with HTML', { status: 500, text: '<html>Internal Server Error</html>' }],
+    ['a 200 that is not JSON', { status: 200, text: 'gateway' }],
+  ])('without the user record (%s) it says so, and "重试" loads it', async (_why, answer) => {
+    server.answer(USER_INFO, answer);
     await renderRoutes('/UserMessage', { '/UserMessage': UserMessage });
-    await waitFor(() => expect(server.to(USER_INFO)).toHaveLength(1));
-    await quiet();
+    expect(await screen.findByText('用户信息加载失败')).toBeTruthy();
     expect(screen.queryByText('昵称')).toBeNull();
     expect(screen.queryByRole('button', { name: '确认修改' })).toBeNull();
+
+    answerRecord();
+    await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('昵称')).toBeTruthy();
+    expect(screen.getByDisplayValue('老王')).toBeTruthy();
+  });
+
+  it('fields of the wrong kind read as absent: empty fields, the default avatar', async () => {
+    answerRecord({ nickName: {}, address: ['x'], imageUrl: { uri: 1 } });
+    await openEditor();
+    expect(screen.getByPlaceholderText('请填写昵称')).toBeTruthy();
+    expect(screen.getByPlaceholderText('请填写地址')).toBeTruthy();
+    expect(avatar()).toEqual(defaultAvatar);
   });
 
   it.each([

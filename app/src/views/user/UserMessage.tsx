@@ -17,6 +17,7 @@ import { rpx } from '../../config/SizeFit';
 import { appendImage, pickImage, type PickedImage } from '../../platform/gallery';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
+import { LoadFailed } from '../components/LoadFailed';
 import { useAlive } from '../components/useAlive';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
@@ -46,15 +47,21 @@ export function UserMessage() {
   const [nickName, setNickName] = useState('');
   const [address, setAddress] = useState('');
   const [picture, setPicture] = useState<PickedImage | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     loadUserInfo().then((info) => {
-      if (!alive() || !info) return;
+      if (!alive()) return;
+      if (!info) {
+        setFailed(true);
+        return;
+      }
       setRecord(info);
       setNickName(info.nickName ?? '');
       setAddress(info.address ?? '');
     });
-  }, [alive]);
+  }, [alive, attempt]);
 
   const _openGallery = async () => {
     // Whatever comes back replaces the earlier pick: a cancel drops it.
@@ -80,7 +87,15 @@ export function UserMessage() {
   if (!record) {
     return (
       <AccountPage title="用户信息" back contentStyle={styles.empty}>
-        {null}
+        {failed ? (
+          <LoadFailed
+            message="用户信息加载失败"
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        ) : null}
       </AccountPage>
     );
   }

@@ -1,4 +1,4 @@
-import { Users, type VoiceType } from '@airvest/contract';
+import { readVoice, Users, type VoiceType } from '@airvest/contract';
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
@@ -16,10 +16,10 @@ const CHOICES: readonly Choice<Voice>[] = [
   { value: 3, label: '快速', labelSize: 15 },
 ];
 
-/** The choice in a voice record: only the text "1", "2" or "3" names one. */
-function readVoice(data: unknown): Voice | undefined {
-  const type = (data as { vocieType?: unknown } | null)?.vocieType;
-  return type === '1' || type === '2' || type === '3' ? (Number(type) as Voice) : undefined;
+/** The choice in a voice record as the radio buttons hold it. */
+function voiceOf(data: unknown): Voice | undefined {
+  const type = readVoice(data);
+  return type === undefined ? undefined : (Number(type) as Voice);
 }
 
 /** The vest's sound frequency, "/VoiceSetting", kept on the server. */
@@ -32,7 +32,7 @@ export function VoiceSetting() {
   useEffect(() => {
     Http.post(Users.setUserVoice.path).then(
       (reply) => {
-        if (alive() && !chosen.current) setVoice(readVoice(reply.data));
+        if (alive() && !chosen.current) setVoice(voiceOf(reply.data));
       },
       () => {},
     );

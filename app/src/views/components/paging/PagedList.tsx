@@ -34,7 +34,7 @@ export function PagedList<T extends object>({ paging, placeholder, ...props }: P
       onRefresh={onRefresh}
       onScroll={onScroll}
       ListEmptyComponent={placeholder ?? props.ListEmptyComponent}
-      ListFooterComponent={<PagingFooter text={paging.footerText} />}
+      ListFooterComponent={<PagingFooter text={paging.footerText} onRetry={paging.retry} />}
     />
   );
 }

@@ -1,15 +1,29 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
 
-/** The load-more footer, shown at all times: its text follows the page number alone. */
-export const PagingFooter = memo(function PagingFooter({ text }: { text: string }) {
+/**
+ * The load-more footer, shown at all times. After a failed page it is a button that asks for
+ * that page again (a pull does the same).
+ */
+export const PagingFooter = memo(function PagingFooter({
+  text,
+  onRetry,
+}: {
+  text: string;
+  onRetry?: (() => void) | null;
+}) {
+  const label = <Text style={{ fontSize: Config.f15, color: Config.themeColor }}>{text}</Text>;
   return (
     <View style={styles.footer}>
-      <View style={styles.box}>
-        <Text style={{ fontSize: Config.f15, color: Config.themeColor }}>{text}</Text>
-      </View>
+      {onRetry ? (
+        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.box}>
+          {label}
+        </Pressable>
+      ) : (
+        <View style={styles.box}>{label}</View>
+      )}
     </View>
   );
 });

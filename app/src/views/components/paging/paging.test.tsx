@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { Http } from '../../../config/Http';
@@ -12,7 +12,7 @@ import { Activity } from '../../Activity';
 import { Message } from '../../tabs/Message';
 import { RealTimeInfo } from '../../tabs/RealTimeInfo';
 import { pullUp, startHeldServer, type HeldServer } from './testing';
-import { LOADING_TEXT, NO_MORE_TEXT } from './usePaging';
+import { FAILED_TEXT, LOADING_TEXT, MORE_TEXT, NO_MORE_TEXT } from './usePaging';
 
 const label = (page: number, i: number) => `第${page}页第${i}条`;
 const ROWS_PER_PAGE = 2;
@@ -147,7 +147,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     ],
     [
       1,
-      LOADING_TEXT,
+      MORE_TEXT,
       [
         [null, NO_MORE_TEXT],
         [null, NO_MORE_TEXT],
@@ -155,10 +155,10 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     ],
     [
       3,
-      LOADING_TEXT,
+      MORE_TEXT,
       [
-        [2, LOADING_TEXT],
-        [3, LOADING_TEXT],
+        [2, MORE_TEXT],
+        [3, MORE_TEXT],
         [null, NO_MORE_TEXT],
         [null, NO_MORE_TEXT],
       ],
@@ -199,7 +199,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     await pullDown(theList());
     await waitFor(() => expect(asked()).toEqual([1, 2, 3, 1]));
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
-    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    expect(screen.getByText(MORE_TEXT)).toBeTruthy();
     await pullUp(theList());
     await waitFor(() => expect(asked()).toEqual([1, 2, 3, 1, 2]));
   });
@@ -233,7 +233,49 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     await waitFor(() => expect(asked()).toEqual([1, 1]));
     await quiet();
     expect(shownRows()).toEqual(rowsOf(1));
-    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
+  });
+
+  const FAULTS: [string, unknown][] = [
+    [
+      'HTTP 500 with HTML',
+      { status: 500, text: '<html><body>500 Internal Server Error</body></html>' },
+    ],
+    ['a 200 that is not JSON', { status: 200, text: 'upstream gone' }],
+    ['a refusal with data null', { code: 500, desc: '服务器错误', data: null }],
+    ['rows that are no list', { code: 200, desc: '', data: { list: {}, count: 3 } }],
+  ];
+
+  it.each(FAULTS)(
+    'after a failed page 2 (%s) the rows stay and a tap on the footer asks for page 2 again',
+    async (_fault, answer) => {
+      server.answer(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
+      await openOnPage1();
+      await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
+      server.answer(list.path, answer);
+      await pullUp(theList());
+      await waitFor(() => expect(screen.getByText(FAILED_TEXT)).toBeTruthy());
+      expect(shownRows()).toEqual(rowsOf(1));
+      expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+
+      server.answer(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
+      fireEvent.press(screen.getByRole('button', { name: FAILED_TEXT }));
+      await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2)));
+      expect(asked()).toEqual([1, 2, 2]);
+      expect(screen.getByText(MORE_TEXT)).toBeTruthy();
+    },
+  );
+
+  it('a failed first page says so in the footer; the next pull loads it', async () => {
+    server.answer(list.path, FAULTS[0][1]);
+    await list.open();
+    if (!list.loadsOnOpen) await pullDown(theList());
+    await waitFor(() => expect(screen.getByText(FAILED_TEXT)).toBeTruthy());
+    expect(shownRows()).toEqual([]);
+    server.answer(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
+    await pullDown(theList());
+    await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
+    expect(screen.getByText(MORE_TEXT)).toBeTruthy();
   });
 });
 
@@ -291,6 +333,18 @@ describe.each(LISTS)('reply order in the %s', (_name, list) => {
 
     await pullUp(theList());
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2)));
+  });
+
+  it('the footer says "加载中..." while a page is out, and only then', async () => {
+    const release = answerHolding([2]);
+    await openOnPage1();
+    expect(screen.getByText(MORE_TEXT)).toBeTruthy();
+    await pullUp(theList());
+    await waitFor(() => expect(asked()).toEqual([1, 2]));
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    release(2);
+    await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2)));
+    expect(screen.getByText(MORE_TEXT)).toBeTruthy();
   });
 
   it('pages that answer out of order are shown in page order', async () => {

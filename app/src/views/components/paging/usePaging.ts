@@ -1,11 +1,13 @@
-import type { Envelope } from '@airvest/contract';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { isObject, readPaged, type Envelope } from '@airvest/contract';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { Config } from '../../../config/Config';
 import { useAlive } from '../useAlive';
 
 export const NO_MORE_TEXT = '没有更多数据了';
 export const LOADING_TEXT = '加载中...';
+export const MORE_TEXT = '上拉加载更多';
+export const FAILED_TEXT = '加载失败，点击重试';
 
 /** Which load a page came from: the first one, a pull-down refresh or a pull-up. */
 export type PageKind = 'first' | 'refresh' | 'more';
@@ -16,24 +18,27 @@ export interface PageRead<T> {
   count: number;
 }
 
+/** Rows that are records at all; a screen with a reader of its own passes that instead. */
+const anyRecord = <T extends object>(entry: unknown): T | null =>
+  isObject(entry) ? (entry as T) : null;
+
 /**
  * The page in a list reply's "data", or null when it has no usable "list" array and "count"
- * number: such a reply must change nothing. Entries that are not records are left out.
+ * number: such a reply must change nothing. Rows the reader cannot read are left out.
  */
-export function readPage<T extends object>(data: unknown): PageRead<T> | null {
-  if (data === null || typeof data !== 'object') return null;
-  const { list, count } = data as { list?: unknown; count?: unknown };
-  if (!Array.isArray(list)) return null;
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
-  const records = list.filter(
-    (entry): entry is T => entry !== null && typeof entry === 'object' && !Array.isArray(entry),
-  );
-  return { list: records, count };
+export function readPage<T extends object>(
+  data: unknown,
+  readRow: (entry: unknown) => T | null = anyRecord,
+): PageRead<T> | null {
+  const page = readPaged(data, readRow);
+  return page ? { list: [...page.list], count: page.count } : null;
 }
 
 export interface PagingOptions<T> {
   /** Sends the request for one page; null when there is nothing to ask for. */
   fetchPage(pageNum: number): Promise<Envelope<unknown>> | null;
+  /** Reads one row of a reply; null drops it. Defaults to any record. */
+  readRow?(entry: unknown): T | null;
   /** A row's stable key. */
   keyOf(row: T): string;
   /** Whether page 1 is asked for when the list appears. */
@@ -49,6 +54,8 @@ export interface Paging<T> {
   /** The server's "count": the number of pages. */
   pageCount: number;
   footerText: string;
+  /** Set after a failed page: asks for that page again. */
+  retry: (() => void) | null;
   keyOf(row: T): string;
   /** Back to page 1: its reply replaces the rows. */
   refresh(): void;
@@ -62,6 +69,10 @@ interface Model<T> {
   rows: readonly T[];
   pageNum: number;
   pageCount: number;
+  /** Requests of the current generation still out. */
+  pending: number;
+  /** The load that failed last, until a page of this generation succeeds or is asked again. */
+  failed: 'first' | 'more' | null;
 }
 
 const settle = <R>(request: Promise<R>): Promise<R | null> =>
@@ -70,11 +81,18 @@ const settle = <R>(request: Promise<R>): Promise<R | null> =>
     () => null,
   );
 
+function footerTextOf(model: Model<unknown>): string {
+  if (model.pending > 0) return LOADING_TEXT;
+  if (model.failed) return FAILED_TEXT;
+  return model.pageCount < model.pageNum ? NO_MORE_TEXT : MORE_TEXT;
+}
+
 /**
  * The one paging helper of the paged lists (pages of `Config.pageSize`, "count" as the number
  * of pages). A refresh starts a new list generation: replies asked for by an older one are
  * dropped, so a late page never lands in the refreshed list. Within a generation the replies
- * are applied in the order they were asked for.
+ * are applied in the order they were asked for. A page that fails (no reply, or one that is
+ * not a page) is not counted as loaded: the next pull, or a tap on the footer, asks again.
  */
 export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T> {
   const alive = useAlive();
@@ -83,7 +101,7 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
     latest.current = options;
   });
 
-  const initial: Model<T> = { rows: [], pageNum: 1, pageCount: 1 };
+  const initial: Model<T> = { rows: [], pageNum: 1, pageCount: 1, pending: 0, failed: null };
   const [view, setView] = useState<Model<T>>(initial);
   const model = useRef<Model<T>>(initial);
   const generation = useRef(0);
@@ -95,12 +113,28 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
   }, []);
 
   const apply = useCallback(
-    (gen: number, kind: PageKind, reply: Envelope<unknown> | null) => {
-      if (!alive() || gen !== generation.current || reply === null) return;
-      const page = readPage<T>(reply.data);
-      if (!page) return;
+    (gen: number, kind: PageKind, pageNum: number, reply: Envelope<unknown> | null) => {
+      if (!alive() || gen !== generation.current) return;
+      const now = model.current;
+      const pending = Math.max(0, now.pending - 1);
+      const page = reply === null ? null : readPage<T>(reply.data, latest.current.readRow);
+      if (!page) {
+        // The page was not loaded: the page number goes back so that it is asked again.
+        commit({
+          ...now,
+          pending,
+          failed: kind === 'more' ? 'more' : 'first',
+          pageNum: kind === 'more' ? Math.min(now.pageNum, pageNum - 1) : now.pageNum,
+        });
+        return;
+      }
+      // A later page of a run whose earlier page failed would leave a gap.
+      if (kind === 'more' && pageNum > now.pageNum) {
+        commit({ ...now, pending });
+        return;
+      }
       const { keyOf, onPage } = latest.current;
-      const base = kind === 'more' ? model.current.rows : [];
+      const base = kind === 'more' ? now.rows : [];
       const seen = new Set(base.map(keyOf));
       const added = page.list.filter((row) => {
         const key = keyOf(row);
@@ -110,8 +144,10 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
       });
       commit({
         rows: kind === 'more' ? [...base, ...added] : added,
-        pageNum: model.current.pageNum,
-        pageCount: kind === 'more' ? model.current.pageCount : page.count,
+        pageNum: now.pageNum,
+        pageCount: kind === 'more' ? now.pageCount : page.count,
+        pending,
+        failed: null,
       });
       onPage?.(page.list, kind);
     },
@@ -121,10 +157,15 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
   const startGeneration = useCallback(
     (kind: 'first' | 'refresh') => {
       const gen = ++generation.current;
-      if (kind === 'refresh') commit({ ...model.current, pageNum: 1 });
       const request = latest.current.fetchPage(1);
+      commit({
+        ...model.current,
+        pageNum: kind === 'refresh' ? 1 : model.current.pageNum,
+        pending: request ? 1 : 0,
+        failed: null,
+      });
       chain.current = request
-        ? settle(request).then((reply) => apply(gen, kind, reply))
+        ? settle(request).then((reply) => apply(gen, kind, 1, reply))
         : Promise.resolve();
     },
     [apply, commit],
@@ -134,13 +175,19 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
 
   const loadMore = useCallback(() => {
     const next = model.current.pageNum + 1;
-    commit({ ...model.current, pageNum: next });
-    if (model.current.pageCount < next) return;
+    if (model.current.pageCount < next) {
+      commit({ ...model.current, pageNum: next });
+      return;
+    }
     const request = latest.current.fetchPage(next);
-    if (!request) return;
+    if (!request) {
+      commit({ ...model.current, pageNum: next });
+      return;
+    }
+    commit({ ...model.current, pageNum: next, pending: model.current.pending + 1, failed: null });
     const gen = generation.current;
     const reply = settle(request);
-    chain.current = chain.current.then(() => reply).then((r) => apply(gen, 'more', r));
+    chain.current = chain.current.then(() => reply).then((r) => apply(gen, 'more', next, r));
   }, [apply, commit]);
 
   const updateRow = useCallback(
@@ -159,11 +206,17 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
     if (loadOnMount) startGeneration('first');
   }, [loadOnMount, startGeneration]);
 
+  const retry = useMemo(() => {
+    if (view.pending > 0 || !view.failed) return null;
+    return view.failed === 'more' ? loadMore : refresh;
+  }, [view.pending, view.failed, loadMore, refresh]);
+
   return {
     rows: view.rows,
     pageNum: view.pageNum,
     pageCount: view.pageCount,
-    footerText: view.pageCount < view.pageNum ? NO_MORE_TEXT : LOADING_TEXT,
+    footerText: footerTextOf(view),
+    retry,
     keyOf,
     refresh,
     loadMore,

@@ -1,4 +1,4 @@
-import type { EndpointInfo, LegalDocument } from '@airvest/contract';
+import { readLegalDocument, type EndpointInfo } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -6,40 +6,58 @@ import { Http } from '../../../config/Http';
 import { debugLog } from '../../../config/log';
 import { rpx } from '../../../config/SizeFit';
 import { HtmlContent } from '../../components/HtmlContent';
+import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
 import { useAlive } from '../../components/useAlive';
 
 /**
  * A legal text that the server publishes as HTML. It needs no sign-in; a failed request or
- * a reply without content leaves the page empty.
+ * a reply without content says the text could not be loaded and offers to load it again.
  */
 export function LegalPage({ title, endpoint }: { title: string; endpoint: EndpointInfo }) {
   const alive = useAlive();
   const [html, setHtml] = useState('');
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    Http.post<LegalDocument | null>(endpoint.path).then(
+    Http.post(endpoint.path).then(
       (reply) => {
-        const content = reply.data?.content;
-        if (!alive() || typeof content !== 'string') return;
+        if (!alive()) return;
+        const content = readLegalDocument(reply.data);
+        if (content === null) {
+          setFailed(true);
+          return;
+        }
         debugLog(content);
         setHtml(content);
         debugLog('_html--', content);
       },
-      () => {},
+      () => {
+        if (alive()) setFailed(true);
+      },
     );
-  }, [alive, endpoint]);
+  }, [alive, endpoint, attempt]);
 
   const inset = rpx(15) * 2;
   return (
     <View style={styles.page}>
       <MyAppBar title={title} bgColor="#ffffff" fontColor="#000000" boxShadow={0} leftIsExistence />
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={{ paddingHorizontal: rpx(15), paddingVertical: rpx(8) }}
-      >
-        <HtmlContent html={html} horizontalInset={inset} />
-      </ScrollView>
+      {failed ? (
+        <LoadFailed
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      ) : (
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={{ paddingHorizontal: rpx(15), paddingVertical: rpx(8) }}
+        >
+          <HtmlContent html={html} horizontalInset={inset} />
+        </ScrollView>
+      )}
     </View>
   );
 }

@@ -1,21 +1,12 @@
-import type { SignInResult } from '@airvest/contract';
+import { readSignIn } from '@airvest/contract';
 
 import { debugLog } from '../../../config/log';
 import { Prefs } from '../../../config/Prefs';
 
-function readSignIn(data: unknown): SignInResult | null {
-  if (data === null || typeof data !== 'object') return null;
-  const { userId, token } = data as Record<string, unknown>;
-  const idOk =
-    (typeof userId === 'number' && Number.isFinite(userId)) || typeof userId === 'string';
-  if (!idOk || typeof token !== 'string' || token === '') return null;
-  return { userId: userId as number | string, token };
-}
-
 /**
  * Keeps a successful sign-in (phone or WeChat): the account id as text, the token, the push
  * alias sent with it, and "null" for the device until the dashboard asks for it. A reply
- * without a usable id and token stores nothing and reports false.
+ * without a usable id and token (one that a header can carry) stores nothing and reports false.
  */
 export function storeSignIn(data: unknown, alias: string): boolean {
   const result = readSignIn(data);

@@ -1,0 +1,124 @@
+/// <reference types="node" />
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import {
+  isSendableToken,
+  readArticle,
+  readDeviceAnswer,
+  readDeviceList,
+  readFence,
+  readHobbyList,
+  readMessage,
+  readPaged,
+  readSignIn,
+  readTrajectory,
+  readUser,
+  readVoice,
+  readWearerProfile,
+} from './readers';
+
+describe('record readers', () => {
+  it('reads a field of the wrong kind as absent and a number as its text', () => {
+    const answer = readDeviceAnswer({
+      deviceId: 7,
+      userName: {},
+      stateStr: ['在线'],
+      battery: 86,
+      gasBagNum: '2',
+      lat: null,
+    });
+    assert.equal(answer.kind, 'device');
+    if (answer.kind !== 'device') return;
+    assert.deepEqual(answer.view, { deviceId: 7, battery: '86', gasBagNum: 2 });
+  });
+
+  for (const [data, kind] of [
+    ['[]', 'none'],
+    [[], 'unusable'],
+    [null, 'unusable'],
+    ['', 'unusable'],
+    [{}, 'device'],
+  ] as const) {
+    it(`reads the device answer ${JSON.stringify(data)} as ${kind}`, () => {
+      assert.equal(readDeviceAnswer(data).kind, kind);
+    });
+  }
+
+  it('keeps the good rows of a list and drops the others', () => {
+    const list = readDeviceList({
+      nowDevice: { userName: '无编号' },
+      listDevice: [null, 'x', { deviceId: 3, userName: { a: 1 }, imei: 8612 }, { deviceId: {} }],
+    });
+    assert.deepEqual(list, { now: null, others: [{ deviceId: 3, imei: '8612' }] });
+    assert.deepEqual(readDeviceList({ nowDevice: {}, listDevice: {} }), {
+      now: null,
+      others: null,
+    });
+    assert.equal(readDeviceList({ listDevice: {} }), null);
+    assert.equal(readDeviceList({}), null);
+    assert.deepEqual(readHobbyList([null, { text: {}, value: 2 }, { text: '读书' }]), [
+      { text: '', value: 2, isActive: '0' },
+    ]);
+  });
+
+  it('reads a profile without one readable field as no record', () => {
+    assert.equal(readWearerProfile({}), null);
+    assert.equal(readWearerProfile({ userName: {}, hobbyList: 'x' }), null);
+    assert.deepEqual(readWearerProfile({ userName: '张三', hobbyList: [null] }), {
+      userName: '张三',
+      hobbyList: [],
+    });
+  });
+
+  it('reads a page only with a list and a whole page count', () => {
+    assert.equal(readPaged({ list: [], count: 'x' }, readTrajectory), null);
+    assert.equal(readPaged({ list: {}, count: 1 }, readTrajectory), null);
+    assert.equal(readPaged({ list: [], count: -1 }, readTrajectory), null);
+    assert.equal(readPaged({ list: [], count: '3' }, readTrajectory), null);
+    assert.deepEqual(readPaged({ list: [{ id: 1, address: 5 }, 3], count: 2 }, readTrajectory), {
+      list: [{ id: 1, address: '5' }],
+      count: 2,
+    });
+    assert.deepEqual(readMessage({ noticeId: 0, noticeTitle: null, status: 1 }), {
+      noticeId: 0,
+      status: '1',
+    });
+  });
+
+  it('reads the special values of single records', () => {
+    assert.deepEqual(readFence({ address: 'A', scope: '3' }), { address: 'A', scope: '3' });
+    assert.deepEqual(readFence({ address: {}, scope: '三' }), {});
+    assert.deepEqual(readUser({ nickName: 5, fenceWarningState: '1', phone: {} }), {
+      nickName: '5',
+      fenceWarningState: 1,
+    });
+    assert.equal(readUser({ fenceWarningState: 7 })?.fenceWarningState, 0);
+    assert.equal(readVoice({ vocieType: '2' }), '2');
+    assert.equal(readVoice({ vocieType: 2 }), undefined);
+    assert.equal(readVoice({ vocieType: '4' }), undefined);
+    assert.equal(readArticle({ createBy: 'x' }, 'content'), null);
+    assert.deepEqual(readArticle({ title: 't', newsContent: {} }, 'newsContent'), {
+      title: 't',
+      createBy: '',
+      createTime: '',
+      body: '',
+    });
+  });
+
+  for (const [token, ok] of [
+    ['abc.DEF-123', true],
+    ['a b', true],
+    ['令牌', false],
+    ['tok\u00e9n', false],
+    ['tok\nen', false],
+    [' lead', false],
+    ['', false],
+    [42, false],
+  ] as const) {
+    it(`takes the token ${JSON.stringify(token)} as ${ok ? 'sendable' : 'no sign-in'}`, () => {
+      assert.equal(isSendableToken(token), ok);
+      assert.equal(readSignIn({ userId: 9, token }) !== null, ok);
+    });
+  }
+});
