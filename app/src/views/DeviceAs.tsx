@@ -11,6 +11,7 @@ import { scanBarcode, ScanError } from '../platform/scanner';
 import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
 import { useAlive } from './components/useAlive';
+import { usePress } from './components/usePress';
 import { BirthDatePicker } from './device/BirthDatePicker';
 import { FieldRow, FormPage } from './device/FormRows';
 import { firstRefusal, profileFields, profileForm } from './device/profile';
@@ -24,6 +25,7 @@ const scanIcon = require('../../images/erweima.png');
 export function DeviceAs() {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const form = useProfileForm();
   const sending = useSending();
   const [lookup, setLookup] = useState<Partial<WearerProfile> | null>(null);
@@ -101,12 +103,13 @@ export function DeviceAs() {
       return Http.post(Device.bindDevice.path, { data }).then(
         (reply) => {
           debugLog(reply);
-          if (!alive()) return;
           if (reply.code === 200) {
-            showToast('绑定成功');
+            // Written however late: the next dashboard fetches the new current vest.
             Prefs.setString('_device', 'null');
+            if (!alive()) return;
+            showToast('绑定成功');
             router.push('/Tabs');
-          } else {
+          } else if (alive()) {
             showToast(reply.desc);
           }
         },
@@ -162,7 +165,7 @@ export function DeviceAs() {
         }
       />
       <View style={{ height: rpx(50) }} />
-      <PrimaryButton title="保存" onPress={_upLoadImage} />
+      <PrimaryButton title="保存" onPress={press(_upLoadImage)} />
     </FormPage>
   );
 }

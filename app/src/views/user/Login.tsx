@@ -18,6 +18,7 @@ import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
 import { storeSignIn } from './account/signIn';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { useConsent } from './account/useConsent';
 
 const logo = require('../../../images/login_logo.png');
@@ -31,6 +32,7 @@ const BAR_RIGHT_INSET = 12;
 function LoginBody() {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   // The WeChat reply arrives later; its alias uses the phone text of that moment.
@@ -53,7 +55,7 @@ function LoginBody() {
       return;
     }
     const params: InputOf<typeof Account.login> = { phone, password, alias };
-    Http.post<SignInResult>(Account.login.path, { params }).then(
+    return Http.post<SignInResult>(Account.login.path, { params }).then(
       (reply) => {
         if (!alive()) return;
         if (reply.code === 200) signedIn(reply.data, alias);
@@ -76,7 +78,7 @@ function LoginBody() {
       openId: info.openid,
       alias,
     };
-    Http.post<SignInResult>(Account.wxLogin.path, { params }).then(
+    return Http.post<SignInResult>(Account.wxLogin.path, { params }).then(
       (reply) => {
         if (!alive()) return;
         if (reply.code === 200) signedIn(reply.data, alias);
@@ -106,7 +108,7 @@ function LoginBody() {
       title="登录"
       back={false}
       rightContent={
-        <Pressable accessibilityRole="button" onPress={() => router.push('/Register')}>
+        <Pressable accessibilityRole="button" onPress={press(() => router.push('/Register'))}>
           <Text
             style={[
               styles.barLink,
@@ -143,19 +145,19 @@ function LoginBody() {
           <Text style={text}>同意</Text>
           <LegalLinks plain={text} link={text} />
         </View>
-        <Text accessibilityRole="link" style={[text, styles.link]} onPress={_forgetPwd}>
+        <Text accessibilityRole="link" style={[text, styles.link]} onPress={press(_forgetPwd)}>
           忘记密码
         </Text>
       </View>
       <View style={{ height: rpx(30) }} />
-      <PrimaryButton title="登录" onPress={_login} />
+      <PrimaryButton title="登录" onPress={press(_login)} />
       <View style={{ height: rpx(20) }} />
       <Text style={[styles.caption, styles.lightGrey, { fontSize: Config.f13 }]}>其他登录方式</Text>
       <View style={{ height: rpx(20) }} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="微信登录"
-        onPress={_wxLogin}
+        onPress={() => press(_wxLogin)()}
         style={styles.centre}
       >
         <Image source={weixinIcon} style={{ width: rpx(35), height: rpx(35) }} />

@@ -2,16 +2,18 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Config } from '../../../config/Config';
 import { useRouter } from '../../../routes/router';
+import { usePress } from '../../components/usePress';
 
 /** "《用户协议》和《隐私政策》", each title opening its page; works without consent. */
 export function LegalLinks({ plain, link }: { plain?: TextStyle; link?: TextStyle }) {
   const router = useRouter();
+  const press = usePress();
   return (
     <>
       <Text
         accessibilityRole="link"
         style={[styles.link, link]}
-        onPress={() => router.push('/UserAgreement')}
+        onPress={press(() => router.push('/UserAgreement'))}
       >
         《用户协议》
       </Text>
@@ -19,7 +21,7 @@ export function LegalLinks({ plain, link }: { plain?: TextStyle; link?: TextStyl
       <Text
         accessibilityRole="link"
         style={[styles.link, link]}
-        onPress={() => router.push('/PrivacyPolicy')}
+        onPress={press(() => router.push('/PrivacyPolicy'))}
       >
         《隐私政策》
       </Text>
