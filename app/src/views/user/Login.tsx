@@ -142,10 +142,14 @@ function LoginBody() {
       <View style={styles.consentRow}>
         <View style={styles.inline}>
           <Checkbox checked={consent} onChange={setConsent} label="同意用户协议和隐私政策" />
-          <Text style={text}>同意</Text>
+          <Text style={[text, styles.phrase]}>同意</Text>
           <LegalLinks plain={text} link={text} />
         </View>
-        <Text accessibilityRole="link" style={[text, styles.link]} onPress={press(_forgetPwd)}>
+        <Text
+          accessibilityRole="link"
+          style={[text, styles.link, styles.phrase, styles.forget]}
+          onPress={press(_forgetPwd)}
+        >
           忘记密码
         </Text>
       </View>
@@ -177,9 +181,18 @@ const styles = StyleSheet.create({
   content: { backgroundColor: '#ffffff' },
   barLink: { color: Config.themeColor },
   logoBlock: { alignItems: 'center', justifyContent: 'center' },
-  consentRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  inline: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  // Whole phrases wrap to the next line at a large font; no text is squeezed into a column.
+  consentRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    rowGap: 4,
+  },
+  inline: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', flexShrink: 1 },
+  phrase: { flexShrink: 0 },
   link: { color: Config.themeColor },
+  forget: { marginLeft: 'auto' },
   centre: { alignSelf: 'center' },
   caption: { textAlign: 'center' },
   lightGrey: { color: '#bdbdbd' },

@@ -75,7 +75,7 @@ function LoginBody() {
       <View style={{ height: rpx(30) }} />
       <View style={styles.consentRow}>
         <Checkbox checked={consent} onChange={setConsent} label="同意用户协议和隐私政策" />
-        <Text style={text}>同意</Text>
+        <Text style={[text, styles.phrase]}>同意</Text>
         <LegalLinks plain={text} link={text} />
       </View>
     </AccountPage>
@@ -89,5 +89,11 @@ export function Register() {
 
 const styles = StyleSheet.create({
   logoBlock: { alignItems: 'center', justifyContent: 'center' },
-  consentRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  consentRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  phrase: { flexShrink: 0 },
 });

@@ -25,7 +25,7 @@ export function PagedList<T extends object>({ paging, placeholder, ...props }: P
     refresh();
     return Promise.resolve(true);
   }, [refresh]);
-  const pullUp = usePullUp(loadMore, paging.rows.length > 0);
+  const pullUp = usePullUp(loadMore, paging.rows.length);
   return (
     <RefreshFlatList<T>
       {...props}

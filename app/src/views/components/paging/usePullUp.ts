@@ -13,34 +13,29 @@ export interface PullUpHandlers {
 /**
  * A pull-up: the user scrolls to the end of the list. It fires once each time the end is
  * reached from further up, or reached again after the content has grown. A list that does
- * not fill its view cannot be scrolled to its end, so it fires there too, once for each
- * height of the content, until the list fills the view or stops growing. `armed` false (no
- * rows yet) holds it back: the first page is not there to be followed.
+ * not fill its view cannot be scrolled to its end, so it fires there too: once for each
+ * number of `rows`, so that the next page is asked for when the last one has landed, never
+ * twice while one is on its way. Without rows it waits: the first page is not there yet.
  */
-export function usePullUp(onPullUp: () => void, armed = true): PullUpHandlers {
+export function usePullUp(onPullUp: () => void, rows: number): PullUpHandlers {
   const last = useRef({ atEnd: false, height: 0 });
   const view = useRef(0);
   const content = useRef(0);
-  // The content height for which a short list last asked for more.
-  const filledFor = useRef(-1);
-  const latest = useRef({ onPullUp, armed });
+  // The number of rows for which a short list last asked for more.
+  const askedFor = useRef(-1);
+  const latest = useRef({ onPullUp, rows });
   useEffect(() => {
-    latest.current = { onPullUp, armed };
+    latest.current = { onPullUp, rows };
   });
 
   const checkShort = useCallback(() => {
-    const { armed: on, onPullUp: pull } = latest.current;
+    const { rows: count, onPullUp: pull } = latest.current;
     const height = content.current;
-    if (!on || view.current <= 0 || height <= 0 || height > view.current) return;
-    if (filledFor.current === height) return;
-    filledFor.current = height;
+    if (count === 0 || askedFor.current === count) return;
+    if (view.current <= 0 || height <= 0 || height > view.current) return;
+    askedFor.current = count;
     pull();
   }, []);
-
-  // Rows may arrive without the content changing height (a refresh of as many rows).
-  useEffect(() => {
-    if (armed) checkShort();
-  }, [armed, checkShort]);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;

@@ -17,7 +17,7 @@ export function LegalLinks({ plain, link }: { plain?: TextStyle; link?: TextStyl
       >
         《用户协议》
       </Text>
-      <Text style={plain}>和</Text>
+      <Text style={[plain, styles.phrase]}>和</Text>
       <Text
         accessibilityRole="link"
         style={[styles.link, link]}
@@ -29,6 +29,8 @@ export function LegalLinks({ plain, link }: { plain?: TextStyle; link?: TextStyl
   );
 }
 
+// Each title stays whole: a row too narrow for them wraps between them, never inside one.
 const styles = StyleSheet.create({
-  link: { color: Config.themeColor },
+  link: { color: Config.themeColor, flexShrink: 0 },
+  phrase: { flexShrink: 0 },
 });
