@@ -163,7 +163,7 @@ describe('what is drawn', () => {
 
   it('the banner carousel lands each slide flush with its frame', async () => {
     const { context, page, errors } = await demoPhone(journey.browser, journey.system.origin, {
-      viewport: { width: 390, height: 844 },
+      viewport: { width: 393, height: 852 },
     });
     await titled(page, '首页');
     await shown(page.getByText('资讯', { exact: true }))
@@ -172,7 +172,7 @@ describe('what is drawn', () => {
     const slides = page.getByTestId('banner-picture');
     await slides.first().waitFor();
     // The banner area's inner margin is 10 rpx: the frame's left edge.
-    const frame = { x: (390 / 375) * 10 };
+    const frame = { x: (393 / 375) * 10 };
     const rects = () =>
       slides.evaluateAll((nodes) =>
         nodes.map((n) => {
@@ -192,7 +192,7 @@ describe('what is drawn', () => {
     };
     const offsets: number[] = [];
     let before = (await resting()).join();
-    for (let step = 1; step <= 3; step += 1) {
+    for (let step = 1; step <= 4; step += 1) {
       // Autoplay every 5 s; wait for the move, then for the slides to rest.
       let now = await resting();
       for (let i = 0; i < 40 && now.join() === before; i += 1) {
