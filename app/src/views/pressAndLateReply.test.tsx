@@ -26,7 +26,11 @@ function holdPath(path: string): { release(): void } {
   const realPost = Http.post.bind(Http);
   jest.spyOn(Http, 'post').mockImplementation(async (p, options) => {
     const reply = realPost(p, options);
-    if (`/api${p}` === path) await held;
+    if (`/api${p}` === path) {
+      // A refusal waits too; it is the caller's to handle once let through.
+      reply.catch(() => {});
+      await held;
+    }
     return reply;
   });
   return { release: () => release() };
@@ -124,6 +128,30 @@ describe('a reply after its screen has gone still writes what it stores', () => 
     expect(server.to('/api/Device/changeDevice')).toHaveLength(1);
     expect(stack()).toEqual(['/Settings']);
   });
+});
+
+describe('the dashboard back on screen', () => {
+  it.each([
+    ['another vest', JSON.stringify({ ...record, deviceId: 3, userName: '赵桂兰' }), '赵桂兰'],
+    ['no vest', 'null', '暂未绑定设备'],
+  ])(
+    'draws what is stored now (%s), never the vest deleted meanwhile',
+    async (_what, stored, title) => {
+      Prefs.setString('_device', JSON.stringify({ ...record, userName: '王秀英' }));
+      // The server keeps quiet: only the stored record can change what is drawn.
+      const requests = holdPath(INDEX);
+      const { navigation } = await renderRoutes('/Tabs', { '/Tabs': Home });
+      expect(await screen.findByText('王秀英')).toBeTruthy();
+      await act(() => navigation.navigate('/EquManage'));
+      Prefs.setString('_device', stored);
+      await act(() => navigation.goBack());
+      // Without a vest the bind prompt comes over the dashboard.
+      const all = { includeHiddenElements: true };
+      expect(await screen.findByText(title, all)).toBeTruthy();
+      expect(screen.queryByText('王秀英', all)).toBeNull();
+      requests.release();
+    },
+  );
 });
 
 describe('one press, one action', () => {
