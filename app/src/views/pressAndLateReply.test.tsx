@@ -12,6 +12,7 @@ import { Home } from './tabs/Home';
 import { Motion } from './tabs/Motion';
 import { EquManage } from './user/EquManage';
 import { Login } from './user/Login';
+import { Register } from './user/Register';
 import { UpdateApp } from './user/UpdateApp';
 import { UserMessage } from './user/UserMessage';
 
@@ -194,6 +195,15 @@ describe('one press, one action', () => {
         await renderRoutes('/UpdateApp', { '/UpdateApp': UpdateApp });
       },
       '立即升级',
+    ],
+    [
+      'the code button',
+      '/api/Login/getCode',
+      async () => {
+        await renderRoutes('/Register', { '/Register': Register });
+        await fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13900139000');
+      },
+      '获取验证码',
     ],
     [
       'sign-in',
