@@ -40,6 +40,10 @@ export type StoredPrefs = Partial<Record<string, string | number | boolean>>;
 export interface PhoneOptions {
   /** Preferences present before the app starts, as after an earlier launch. */
   prefs?: StoredPrefs;
+  /** The page size; a phone of 375 × 812 unless given. */
+  viewport?: { width: number; height: number };
+  /** Runs before the app's first request: routes that rewrite or hold replies. */
+  beforeLoad?(context: BrowserContext): Promise<void>;
 }
 
 /** A phone-sized page at the app's origin. */
@@ -49,7 +53,7 @@ export async function openPhone(
   options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -71,6 +75,7 @@ export async function openPhone(
       }
     }, options.prefs);
   }
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   await page.goto(origin + '/');
   return { context, page };

@@ -1,5 +1,5 @@
 import { Device, readTrajectory } from '@airvest/contract';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
@@ -11,6 +11,7 @@ import { PagedList } from './components/paging/PagedList';
 import { fieldText, rowKey } from './components/paging/rowKey';
 import { pageQuery, usePaging } from './components/paging/usePaging';
 import { ForwardArrow } from './components/ForwardArrow';
+import { usePress } from './components/usePress';
 import { currentDeviceId } from './maps/currentDevice';
 
 const timeIcon = require('../../images/a_lock.png');
@@ -81,9 +82,10 @@ export function Activity() {
     keyOf,
   });
 
-  const open = useCallback(
-    (row: TrajectoryRow) => router.push('/TraceMap', { id: row.id }),
-    [router],
+  const press = usePress();
+  const open = useMemo(
+    () => press((row: TrajectoryRow) => router.push('/TraceMap', { id: row.id })),
+    [press, router],
   );
   const renderItem = useCallback(
     ({ item }: { item: TrajectoryRow }) => <TrajectoryItem row={item} onPress={open} />,

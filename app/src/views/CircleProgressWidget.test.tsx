@@ -10,14 +10,13 @@ async function openWith(bat?: string) {
   await renderRoutes('/progress', { '/progress': () => <CircleProgressWidget arguments={args} /> });
 }
 
-/** The arc's start and end points and flags, read back from its path. */
+/** The arc's start and end points and the number of its arc pieces, read back from its path. */
 function arc() {
   const d: string = screen.getByTestId('ring-arc').props.d;
   const numbers = d.match(/-?\d+(\.\d+)?(e-?\d+)?/g)!.map(Number);
   const [sx, sy] = numbers;
-  if (d.includes(' L ')) return { start: [sx, sy], end: [numbers[2], numbers[3]], large: 0 };
-  // M sx sy A r r rotation large sweep ex ey
-  return { start: [sx, sy], end: [numbers[7], numbers[8]], large: numbers[5], r: numbers[2] };
+  const pieces = d.split(' A ').length - 1;
+  return { start: [sx, sy], end: numbers.slice(-2), pieces };
 }
 
 function fillWidth(): number {
@@ -38,18 +37,18 @@ describe('battery page', () => {
   });
 
   it.each([
-    // level text, shown text, end point's distance from the start in radii, large arc, fill
+    // level text, shown text, end point's distance from the start in radii, arc pieces, fill
     ['0', '0%', 0, 0, 0],
-    ['50', '50%', 2, 0, 17],
-    ['100', '100%', 0, 1, 37],
-    ['120', '120%', 0, 1, 37],
-  ])('"bat" %s reads %s with the arc of its level', async (bat, text, apart, large, fill) => {
+    ['50', '50%', 2, 2, 17],
+    ['100', '100%', 0, 2, 37],
+    ['120', '120%', 0, 2, 37],
+  ])('"bat" %s reads %s with the arc of its level', async (bat, text, apart, pieces, fill) => {
     await openWith(bat);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('正在使用')).toBeTruthy();
     const drawn = arc();
     expect(distance(drawn.start, drawn.end) / rpx(130)).toBeCloseTo(apart, 4);
-    expect(drawn.large).toBe(large);
+    expect(drawn.pieces).toBe(pieces);
     expect(fillWidth()).toBeCloseTo(rpx(fill), 6);
   });
 

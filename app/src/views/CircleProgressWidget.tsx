@@ -26,8 +26,12 @@ export function arcPath(level: number, cx: number, cy: number, r: number): strin
   const start = at(ARC_START);
   // A zero sweep still shows the arc's round cap, as a dot.
   if (sweep === 0) return `M ${start} L ${start}`;
-  const largeArc = sweep > Math.PI ? 1 : 0;
-  return `M ${start} A ${r} ${r} 0 ${largeArc} 1 ${at(ARC_START + sweep)}`;
+  // Two halves: one arc whose end lies a hair from its start (100 %) is dropped by renderers.
+  const half = sweep / 2;
+  return (
+    `M ${start} A ${r} ${r} 0 0 1 ${at(ARC_START + half)} ` +
+    `A ${r} ${r} 0 0 1 ${at(ARC_START + sweep)}`
+  );
 }
 
 /** The ring painter: a thin white circle and the green arc of the level. */

@@ -17,6 +17,7 @@ import { scanBarcode, ScanError } from '../platform/scanner';
 import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
 import { useAlive } from './components/useAlive';
+import { usePress } from './components/usePress';
 import { BirthDatePicker } from './device/BirthDatePicker';
 import { FieldRow, FormPage } from './device/FormRows';
 import { firstRefusal, profileFields, profileForm } from './device/profile';
@@ -30,6 +31,7 @@ const scanIcon = require('../../images/erweima.png');
 export function DeviceAs() {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const form = useProfileForm();
   const sending = useSending();
   const [lookup, setLookup] = useState<WearerProfileView | null>(null);
@@ -109,12 +111,13 @@ export function DeviceAs() {
       return Http.post(Device.bindDevice.path, { data }).then(
         (reply) => {
           debugLog(reply);
-          if (!alive()) return;
           if (reply.code === 200) {
-            showToast('绑定成功');
+            // Written however late: the next dashboard fetches the new current vest.
             Prefs.setString('_device', 'null');
+            if (!alive()) return;
+            showToast('绑定成功');
             router.push('/Tabs');
-          } else {
+          } else if (alive()) {
             showToast(reply.desc);
           }
         },
@@ -170,7 +173,7 @@ export function DeviceAs() {
         }
       />
       <View style={{ height: rpx(50) }} />
-      <PrimaryButton title="保存" onPress={_upLoadImage} />
+      <PrimaryButton title="保存" onPress={press(_upLoadImage)} />
     </FormPage>
   );
 }

@@ -10,6 +10,7 @@ import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
 import type { RouteArgs, ScreenProps } from '../routes/types';
 import { useAlive } from './components/useAlive';
+import { usePress } from './components/usePress';
 import { BirthDatePicker } from './device/BirthDatePicker';
 import { FormPage } from './device/FormRows';
 import { firstRefusal, PICTURE_FIELD, profileFields, profileForm } from './device/profile';
@@ -38,6 +39,7 @@ export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs
   const deviceId = args?.deviceId;
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const form = useProfileForm();
   const sending = useSending();
   const [picking, setPicking] = useState(false);
@@ -116,7 +118,7 @@ export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs
         }}
       />
       <View style={{ height: rpx(50) }} />
-      <PrimaryButton title="保存" onPress={_upLoadImage} />
+      <PrimaryButton title="保存" onPress={press(_upLoadImage)} />
     </FormPage>
   );
 }

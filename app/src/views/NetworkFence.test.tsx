@@ -6,6 +6,7 @@ import { setUpApiServer, type Seen } from '../testing/apiServer';
 import { renderRoutes } from '../testing/renderRoutes';
 import { quiet } from '../testing/settle';
 import { NetworkFence } from './NetworkFence';
+import { holdRequests } from './user/centre/testForms';
 
 const SCOPE = '/api/Device/getLocationScope';
 const TRACK = '/api/Map/getLocationList';
@@ -100,7 +101,7 @@ describe('geofence', () => {
     await waitFor(() => expect(field()).toHaveDisplayValue('15'));
   });
 
-  it('a refused change shows nothing and keeps the page and the field', async () => {
+  it('a refused change says why and keeps the page and the field', async () => {
     server.answer(SCOPE, (seen: Seen) =>
       seen.query.scope === undefined
         ? { code: 200, desc: '', data: { address: ADDRESS, scope: '2' } }
@@ -110,12 +111,17 @@ describe('geofence', () => {
     await openPanel();
     await waitFor(() => expect(field()).toHaveDisplayValue('2'));
     await fireEvent.changeText(field(), '300');
+    const requests = holdRequests();
     await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    requests.release();
     await waitFor(() => expect(server.to(SCOPE)).toHaveLength(2));
-    await quiet();
-    expect(screen.queryByText(/围栏范围需为/)).toBeNull();
+    expect(await screen.findByText('围栏范围需为1-100之间的整数（公里）')).toBeTruthy();
+    // A double press sent one request; once refused, the field may be corrected and sent again.
+    expect(server.to(SCOPE)).toHaveLength(2);
     expect(stack()).toEqual(['/Tabs', '/NetworkFence']);
     expect(field()).toHaveDisplayValue('300');
+    jest.restoreAllMocks();
   });
 
   it('without a scope reply the address stays empty and 确定 sends nothing', async () => {

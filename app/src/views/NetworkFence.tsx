@@ -11,6 +11,7 @@ import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
 import { useAlive } from './components/useAlive';
+import { usePress } from './components/usePress';
 import { LoadingCover } from './maps/LoadingCover';
 import { MapWebView } from './maps/MapWebView';
 import { useCoverCountdown } from './maps/useCoverCountdown';
@@ -31,6 +32,7 @@ function PlusIcon({ size }: { size: number }) {
 export function NetworkFence() {
   const alive = useAlive();
   const router = useRouter();
+  const press = usePress();
   const countdown = useCoverCountdown(2);
   const [pageAddress] = useState(() =>
     fenceMapAddress(Settings.serverOrigin, Prefs.getString('userId')),
@@ -55,9 +57,14 @@ export function NetworkFence() {
 
   const setScope = useCallback(() => {
     if (range === null) return;
-    Http.post(Device.getLocationScope.path, { params: { scope: range } }).then(
+    return Http.post(Device.getLocationScope.path, { params: { scope: range } }).then(
       (reply) => {
-        if (!alive() || reply.code !== 200) return;
+        if (!alive()) return;
+        // A refused range (the server allows 1 to 100) says why, rather than nothing.
+        if (reply.code !== 200) {
+          showToast(reply.desc);
+          return;
+        }
         showToast('设置成功');
         router.replace('/NetworkFence');
       },
@@ -111,7 +118,7 @@ export function NetworkFence() {
               </View>
               <Pressable
                 accessibilityRole="button"
-                onPress={setScope}
+                onPress={press(setScope)}
                 style={[styles.confirm, { width: rpx(70), height: rpx(25), borderRadius: rpx(25) }]}
               >
                 <Text style={{ fontSize: Config.f15, color: Config.themeColor }}>确定</Text>

@@ -9,6 +9,7 @@ import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
 import { ShellLayerHost } from './components/ShellLayer';
 import { useAlive } from './components/useAlive';
+import { usePress } from './components/usePress';
 import { PromptStack, STANDARD_BLUE } from './home/BindPrompt';
 import { SignOutConfirm } from './home/SignOutConfirm';
 import { Home } from './tabs/Home';
@@ -106,6 +107,7 @@ export function Tabs({ index: startIndex = 0 }: { index?: number } = {}) {
   SizeFit.initialize();
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const [index, setIndex] = useState(startIndex);
   const [prompts, setPrompts] = useState(0);
   const [confirming, setConfirming] = useState(false);
@@ -137,7 +139,7 @@ export function Tabs({ index: startIndex = 0 }: { index?: number } = {}) {
         count={prompts}
         covered={confirming}
         line="最多可以关联6台设备"
-        onBind={() => router.push('/DeviceAs')}
+        onBind={press(() => router.push('/DeviceAs'))}
         onClose={() => setConfirming(true)}
       />
       <SignOutConfirm visible={confirming} onCancel={closeConfirm} />

@@ -13,9 +13,18 @@ jest.mock('@quidone/react-native-wheel-picker', () => {
   const { TextInput } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     DatePicker: Object.assign(
-      ({ date, onDateChanged }: { date: string; onDateChanged(e: { date: string }): void }) =>
+      ({
+        date,
+        maxDate,
+        onDateChanged,
+      }: {
+        date: string;
+        maxDate: string;
+        onDateChanged(e: { date: string }): void;
+      }) =>
         createElement(TextInput, {
           accessibilityLabel: '日期滚轮',
+          accessibilityHint: `最晚${maxDate}`,
           defaultValue: date,
           onChangeText: (text: string) => onDateChanged({ date: text }),
         }),
@@ -101,6 +110,27 @@ describe('track map', () => {
     await advance(1000);
     expect(dateButton()).toHaveTextContent('2024-03-01');
     expect(shownPage()).toBe(trackOf('2024-03-01'));
+  });
+
+  it('confirming the day already shown loads its page again, in a new web view', async () => {
+    await renderRoutes('/TraceMap', { '/TraceMap': TraceMap });
+    await fireEvent(webView(), 'loadStart');
+    const first = webView();
+    await pick('2024-03-05');
+    await advance(200);
+    // A web view given a source equal to its own skips it (Android): a new one loads it.
+    expect(webView()).not.toBe(first);
+    expect(shownPage()).toBe(trackOf('2024-03-05'));
+  });
+
+  it('reads "today" when the picker opens: after midnight the new day can be chosen', async () => {
+    jest.setSystemTime(new Date(2024, 2, 5, 23, 59));
+    await renderRoutes('/TraceMap', { '/TraceMap': TraceMap });
+    jest.setSystemTime(new Date(2024, 2, 6, 0, 1));
+    // The page opened before midnight still shows the day it opened on.
+    expect(dateButton()).toHaveTextContent('2024-03-05');
+    await fireEvent.press(dateButton());
+    expect(screen.getByLabelText('日期滚轮')).toHaveProp('accessibilityHint', '最晚2024-03-06');
   });
 
   it('stops its countdown and a pending reload when it closes early', async () => {

@@ -22,10 +22,10 @@ const addressFor = (date: string) =>
 
 /** One day of the current device's track, drawn by the server. Any route argument is ignored. */
 export function TraceMap() {
-  const [today] = useState(() => dayjs().format(DAY));
-  const [date, setDate] = useState(today);
-  const [firstAddress] = useState(() => addressFor(today));
-  const [picking, setPicking] = useState(false);
+  const [date, setDate] = useState(() => dayjs().format(DAY));
+  const [firstAddress] = useState(() => addressFor(date));
+  // The last day offered is read when the picker opens: the page may have stayed past midnight.
+  const [picking, setPicking] = useState<{ today: string } | null>(null);
   const countdown = useCoverCountdown(2);
   const controller = useRef<MapController | null>(null);
   const reload = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -42,7 +42,7 @@ export function TraceMap() {
   }, []);
 
   const confirm = useCallback((picked: string) => {
-    setPicking(false);
+    setPicking(null);
     setDate(picked);
     if (reload.current) clearTimeout(reload.current);
     reload.current = setTimeout(() => {
@@ -61,7 +61,7 @@ export function TraceMap() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`选择日期，当前${date}`}
-            onPress={() => setPicking(true)}
+            onPress={() => setPicking({ today: dayjs().format(DAY) })}
             style={styles.dateButton}
           >
             <Text numberOfLines={1} style={{ color: '#ffffff', fontSize: Config.f15 }}>
@@ -78,9 +78,9 @@ export function TraceMap() {
         <DateSheet
           date={date}
           minDate={FIRST_DAY}
-          maxDate={today}
+          maxDate={picking.today}
           onConfirm={confirm}
-          onCancel={() => setPicking(false)}
+          onCancel={() => setPicking(null)}
         />
       ) : null}
     </View>

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { clearToast, currentToast, onToastChange } from './index';
+import { clearToast, currentToast, onToastChange, TOAST_LINES } from './index';
 
 let hosts = 0;
 
@@ -25,7 +25,9 @@ export function ToastHost() {
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
       >
-        <Text style={styles.text}>{toast.text}</Text>
+        <Text style={styles.text} numberOfLines={TOAST_LINES} ellipsizeMode="tail">
+          {toast.text}
+        </Text>
       </View>
     </View>
   );

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { Prefs } from '../../config/Prefs';
 import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
-import { quiet } from '../../testing/settle';
+import { quiet, settle } from '../../testing/settle';
 import { CitySelectRoute } from './CitySelect';
 import { CityInfo, readCityAsset, tagCities } from './cityModel';
 
@@ -116,12 +116,23 @@ describe('city selection screen', () => {
     expect(stack()).toEqual(['/city', '/Tabs']);
   });
 
-  it('opened with an empty name, the row stores an empty city', async () => {
+  it('opened with an empty name, the row keeps the chosen city and opens the shell', async () => {
     Object.assign(mockLocation, { status: 'denied', grant: false });
     Prefs.setString('cityName', '杭州市');
-    await openCity('');
+    const { stack } = await openCity('');
     await fireEvent.press(screen.getByText('当前定位城市: 定位中...'));
-    expect(Prefs.getString('cityName')).toBe('');
+    expect(Prefs.getString('cityName')).toBe('杭州市');
+    expect(stack()).toEqual(['/city', '/Tabs']);
+  });
+
+  it('a fix without a city name leaves the chosen city stored', async () => {
+    Object.assign(mockLocation, { city: '' });
+    Prefs.setString('cityName', '杭州市');
+    await openCity('');
+    await settle(() => expect(mockLocation.stops).toBeGreaterThan(0));
+    await quiet(50);
+    expect(Prefs.getString('cityName')).toBe('杭州市');
+    expect(screen.getByText('当前定位城市: 定位中...')).toBeTruthy();
   });
 
   it('tapping 北京市 stores it and opens a new tab shell on top', async () => {

@@ -20,6 +20,7 @@ import { useRouter } from '../../routes/router';
 import type { ScreenProps } from '../../routes/types';
 import { MyAppBar } from '../components/MyAppBar';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import {
   CityInfo,
   headerText,
@@ -100,6 +101,7 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
   SizeFit.initialize();
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const insets = useSafeAreaInsets();
   const list = useRef<FlatList<CityInfo>>(null);
   const [entries] = useState(loadEntries);
@@ -132,17 +134,21 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
       }
       if (!alive()) return;
       setFix(fix);
+      // A fix without a city name must not wipe the city the user chose.
+      if (fix.city === '') return;
       Prefs.setString('cityName', fix.city);
       setLocatedCity(Prefs.getString('cityName'));
     })().catch((error: unknown) => debugLog('定位失败：', error));
   }, [alive]);
 
-  const choose = useCallback(
-    (name: string) => {
-      Prefs.setString('cityName', name);
-      router.push('/Tabs');
-    },
-    [router],
+  const choose = useMemo(
+    () =>
+      press((name: string) => {
+        // Without a located city the row keeps the stored one rather than emptying it.
+        if (name !== '') Prefs.setString('cityName', name);
+        router.push('/Tabs');
+      }),
+    [press, router],
   );
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -40,7 +40,9 @@ function Card({ icon, title, rows }: { icon: ImageSourcePropType; title: string;
       accessibilityLabel={title}
       style={[
         styles.card,
-        { width: rpx(164), height: rpx(80), borderRadius: rpx(8), padding: rpx(8) },
+        // At least 80 high: at the large font the two value rows need more, and the card
+        // grows (with its neighbour on the line) rather than letting them touch its edge.
+        { width: rpx(164), minHeight: rpx(80), borderRadius: rpx(8), padding: rpx(8) },
       ]}
     >
       <View style={styles.head}>

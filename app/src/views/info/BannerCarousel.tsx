@@ -49,15 +49,19 @@ export const BannerCarousel = memo(function BannerCarousel({
     },
     [onOpen],
   );
+  // Whole pixels, and the same size for the page as for its step: the carousel rounds the
+  // width it measures, and a fractional slide would drift by the difference on every step.
+  const slide = Math.floor(width);
   const dot = rpx(7);
   const current = rpx(8);
   return (
-    <View style={{ width, height }}>
+    <View style={{ width: slide, height }}>
       <Carousel<BannerRow>
         data={[...banners]}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        style={{ width, height }}
+        style={{ width: slide, height }}
+        itemSize={slide}
         loop={banners.length > 1}
         autoplay={banners.length > 1}
         autoplayInterval={AUTOPLAY_MS}

@@ -1,5 +1,5 @@
 import { Info, readBanner, readHelp, readList, readNews } from '@airvest/contract';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -10,6 +10,7 @@ import { PagedList } from '../components/paging/PagedList';
 import { rowKey } from '../components/paging/rowKey';
 import { pageQuery, usePaging } from '../components/paging/usePaging';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { BannerCarousel } from './BannerCarousel';
 import { GestureRoot } from './GestureRoot';
 import { HelpRow } from './HelpRow';
@@ -59,17 +60,22 @@ export function RealTimeInfoPage() {
     loadOnMount: true,
   });
 
-  const openBanner = useCallback(
-    (banner: BannerRow) => router.push('/RollDetail', { id: idArgument(banner.id) }),
-    [router],
+  // Banners, news and help rows share one guard: one tap opens one page.
+  const press = usePress();
+  const openBanner = useMemo(
+    () => press((banner: BannerRow) => router.push('/RollDetail', { id: idArgument(banner.id) })),
+    [press, router],
   );
-  const openNews = useCallback(
-    (news: NewsRow) => router.push('/NewDetails', { newsId: idArgument(news.id) }),
-    [router],
+  const openNews = useMemo(
+    () => press((news: NewsRow) => router.push('/NewDetails', { newsId: idArgument(news.id) })),
+    [press, router],
   );
-  const openHelp = useCallback(
-    (article: HelpRecordRow) => router.push('/UserBookDetail', { id: idArgument(article.id) }),
-    [router],
+  const openHelp = useMemo(
+    () =>
+      press((article: HelpRecordRow) =>
+        router.push('/UserBookDetail', { id: idArgument(article.id) }),
+      ),
+    [press, router],
   );
 
   const renderNews = useCallback(

@@ -18,6 +18,12 @@ export interface MapWebViewProps {
 }
 
 const source = (uri: string) => ({ uri, headers: signInHeaders() });
+
+/** A page to show; `key` grows with every load, so the same address loads again. */
+interface Page {
+  key: number;
+  source: ReturnType<typeof source>;
+}
 const allowed = (request: WebViewNavigation) => isServerPage(request.url);
 
 /**
@@ -25,14 +31,19 @@ const allowed = (request: WebViewNavigation) => isServerPage(request.url);
  * the server's own pages and offers the page no bridge to the app.
  */
 export function MapWebView({ address, onReady }: MapWebViewProps) {
-  const [page, setPage] = useState(() => source(address));
+  const [page, setPage] = useState<Page>(() => ({ key: 0, source: source(address) }));
   const reported = useRef(false);
-  const controller = useMemo<MapController>(() => ({ load: (next) => setPage(source(next)) }), []);
+  // Android's web view skips a source equal to the one it shows: a new view loads it anyway.
+  const controller = useMemo<MapController>(
+    () => ({ load: (next) => setPage((shown) => ({ key: shown.key + 1, source: source(next) })) }),
+    [],
+  );
   return (
     <WebView
+      key={page.key}
       testID="map-web-view"
       style={styles.fill}
-      source={page}
+      source={page.source}
       originWhitelist={[Settings.serverOrigin]}
       onShouldStartLoadWithRequest={allowed}
       javaScriptEnabled

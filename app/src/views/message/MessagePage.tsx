@@ -1,5 +1,5 @@
 import { Info, readMessage } from '@airvest/contract';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Http } from '../../config/Http';
@@ -10,6 +10,7 @@ import { PagedList } from '../components/paging/PagedList';
 import { rowKey } from '../components/paging/rowKey';
 import { pageQuery, usePaging, type PageKind } from '../components/paging/usePaging';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { MessageBar } from './MessageBar';
 import { MessageItem, type MessageRow } from './MessageRow';
 
@@ -28,7 +29,8 @@ export function MessagePage() {
   const alive = useAlive();
   const [noData, setNoData] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
-  const markingAll = useRef(false);
+  const press = usePress();
+  const pressRow = usePress();
 
   const onPage = useCallback((list: readonly MessageRow[], kind: PageKind) => {
     if (kind === 'first' && list.length === 0) setNoData(true);
@@ -45,37 +47,37 @@ export function MessagePage() {
   });
   const { updateRow, refresh } = paging;
 
-  const markRead = useCallback(
-    (message: MessageRow) => {
-      const key = keyOf(message);
-      Http.post(Info.setMessageRead.path, { params: { id: idOf(message) } }).then(
-        (reply) => {
-          if (!alive() || reply.code !== 200) return;
-          updateRow(key, (row) => ({ ...row, status: '0' }));
-        },
-        () => {},
-      );
-    },
-    [alive, updateRow],
+  const markRead = useMemo(
+    () =>
+      pressRow((message: MessageRow) => {
+        const key = keyOf(message);
+        return Http.post(Info.setMessageRead.path, { params: { id: idOf(message) } }).then(
+          (reply) => {
+            if (!alive() || reply.code !== 200) return;
+            updateRow(key, (row) => ({ ...row, status: '0' }));
+          },
+          () => {},
+        );
+      }),
+    [alive, pressRow, updateRow],
   );
 
-  const markAll = useCallback(() => {
-    // One request at a time: the dialog stays open until its reply.
-    if (markingAll.current) return;
-    markingAll.current = true;
-    Http.post(Info.setAllMessageRead.path).then(
-      (reply) => {
-        markingAll.current = false;
-        if (!alive()) return;
-        if (reply.code === 200) refresh();
-        else showToast(reply.desc);
-        setDialogShown(false);
-      },
-      () => {
-        markingAll.current = false;
-      },
-    );
-  }, [alive, refresh]);
+  // One request at a time: the dialog stays open until its reply.
+  const markAll = useMemo(
+    () =>
+      press(() =>
+        Http.post(Info.setAllMessageRead.path).then(
+          (reply) => {
+            if (!alive()) return;
+            if (reply.code === 200) refresh();
+            else showToast(reply.desc);
+            setDialogShown(false);
+          },
+          () => {},
+        ),
+      ),
+    [alive, press, refresh],
+  );
 
   const renderItem = useCallback(
     ({ item }: { item: MessageRow }) => <MessageItem message={item} onPress={markRead} />,

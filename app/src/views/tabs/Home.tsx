@@ -1,5 +1,6 @@
 import { Device, Info, type Envelope } from '@airvest/contract';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Config } from '../../config/Config';
@@ -14,6 +15,7 @@ import { useRouter } from '../../routes/router';
 import { RefreshScrollView } from '../components/refresh';
 import { AboveShell } from '../components/ShellLayer';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { PromptStack } from '../home/BindPrompt';
 import { DeviceHero, heroPicture } from '../home/DeviceHero';
 import { HomeBar } from '../home/HomeBar';
@@ -82,6 +84,7 @@ export function Home() {
   SizeFit.initialize();
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const [jpush] = useState(createJPush);
   const [initial] = useState(storedDevice);
   const [device, setDevice] = useState<DeviceView | null>(initial.view);
@@ -96,6 +99,9 @@ export function Home() {
   const [confirming, setConfirming] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
   const deviceRef = useRef<DeviceView | null>(initial.view);
+  // The stored record this dashboard last drew from.
+  const drawnFrom = useRef(Prefs.getString('_device'));
+  const navigation = useContext(NavigationContext);
   const messageReplies = useRef(0);
 
   // Every finding of "no device" opens one more prompt, on the next turn of the event loop.
@@ -124,6 +130,7 @@ export function Home() {
 
   const getDeciveDetail = useCallback(() => {
     const stored = Prefs.getString('_device');
+    drawnFrom.current = stored;
     if (stored === 'null') {
       openPrompt();
       return;
@@ -156,7 +163,9 @@ export function Home() {
   const getIndexDeviceInfo = useCallback(() => {
     Http.post<unknown>(Device.getIndexDeviceInfo.path).then(
       (reply) => {
-        if (!alive() || reply.code !== CODE_OK) return;
+        // The stored answer belongs to the reply even when the dashboard has gone: the shell
+        // and the next dashboard read it.
+        if (reply.code !== CODE_OK) return;
         const answer = readDeviceAnswer(reply.data);
         if (answer.kind === 'none') {
           Prefs.setString('_device', 'null');
@@ -165,7 +174,7 @@ export function Home() {
         } else if (answer.kind === 'device') {
           Prefs.remove('deviceStatus');
           Prefs.setString('_device', JSON.stringify(answer.record));
-          getDeciveDetail();
+          if (alive()) getDeciveDetail();
         } else {
           // Neither a record nor "no device": what is shown stays.
           debugLog('设备信息格式错误：', reply.data);
@@ -260,23 +269,39 @@ export function Home() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Back from a screen that changed the current vest (a switch, a deletion): draw what is
+  // stored now, never a vest that has gone.
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        const stored = Prefs.getString('_device');
+        if (stored === drawnFrom.current) return;
+        if (stored === 'null') {
+          deviceRef.current = null;
+          setDevice(null);
+        }
+        getDeciveDetail();
+      }),
+    [navigation, getDeciveDetail],
+  );
+
   // Push set-up on every draw; each of its steps is harmless when repeated.
   useEffect(() => {
     initPlatformState(jpush);
   });
 
-  const openDevices = () => {
+  const openDevices = press(() => {
     if (Prefs.getString('deviceStatus') === 'null') return;
     router.push('/EquManage');
-  };
+  });
 
   const offline = device?.stateStr === OFFLINE;
 
-  const onBattery = () => {
+  const onBattery = press(() => {
     if (!device) return;
     if (offline) showToast('设备已离线');
     else router.push('/progress', { bat: device.battery });
-  };
+  });
 
   const onNavigate = () => {
     if (!device) return;
@@ -324,7 +349,7 @@ export function Home() {
         title={device ? device.userName : '暂未绑定设备'}
         city={shownCity}
         onDevices={openDevices}
-        onCity={() => router.push('/city', { name: locatedCity })}
+        onCity={press(() => router.push('/city', { name: locatedCity }))}
       />
       {device ? (
         <RefreshScrollView
@@ -349,7 +374,7 @@ export function Home() {
           count={prompts}
           covered={confirming}
           line="快去绑定设备吧"
-          onBind={() => router.push('/DeviceAs')}
+          onBind={press(() => router.push('/DeviceAs'))}
           onClose={() => setConfirming(true)}
         />
         <SignOutConfirm visible={confirming} onCancel={closeConfirm} />

@@ -108,6 +108,9 @@ describe('message centre', () => {
     server.answer(READ, { code: 200, desc: '', data: null });
     await open();
     await fireEvent.press(await screen.findByText('消息5'));
+    // Once the first has been answered; a press while it is out is ignored.
+    await waitFor(() => expect(server.to(READ)).toHaveLength(1));
+    await quiet();
     await fireEvent.press(screen.getByText('消息5'));
     await waitFor(() => expect(server.to(READ)).toHaveLength(2));
   });

@@ -5,6 +5,7 @@ import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
 import { useRouter } from '../../routes/router';
 import { ForwardArrow } from '../components/ForwardArrow';
+import { usePress } from '../components/usePress';
 
 const ENTRIES: { text: string; icon: ImageSourcePropType; route: '/NetworkFence' | '/TraceMap' }[] =
   [
@@ -15,13 +16,14 @@ const ENTRIES: { text: string; icon: ImageSourcePropType; route: '/NetworkFence'
 /** The motion tab: the way to the geofence and to the track map. */
 export function Motion() {
   const router = useRouter();
+  const press = usePress();
   return (
     <ScrollView style={styles.page} contentContainerStyle={{ padding: rpx(15) }}>
       {ENTRIES.map((entry, index) => (
         <Pressable
           key={entry.route}
           accessibilityRole="button"
-          onPress={() => router.push(entry.route)}
+          onPress={press(() => router.push(entry.route))}
           style={[
             styles.card,
             {

@@ -10,6 +10,7 @@ import { AccountField } from './account/AccountField';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 
 const pwdIcon = require('../../../images/user_pwd.png');
 const lockIcon = require('../../../images/login_lock.png');
@@ -18,6 +19,7 @@ const lockIcon = require('../../../images/login_lock.png');
 export function ChangePwd() {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [again, setAgain] = useState('');
@@ -30,7 +32,7 @@ export function ChangePwd() {
       return;
     }
     const params: InputOf<typeof Account.updatePassword> = { oldPassword, newPassword };
-    Http.post(Account.updatePassword.path, { params }).then(
+    return Http.post(Account.updatePassword.path, { params }).then(
       (reply) => {
         if (!alive()) return;
         if (reply.code === 200) {
@@ -69,7 +71,7 @@ export function ChangePwd() {
         onChangeText={setAgain}
       />
       <View style={{ height: rpx(150) }} />
-      <PrimaryButton title="确认修改" onPress={_updatePassword} />
+      <PrimaryButton title="确认修改" onPress={press(_updatePassword)} />
     </AccountPage>
   );
 }

@@ -13,16 +13,18 @@ import { ConfirmDialog } from '../components/ConfirmDialog';
 import { LoadFailed } from '../components/LoadFailed';
 import { MyAppBar } from '../components/MyAppBar';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { DeviceCard } from '../device/DeviceCard';
 import { SwipeArea, SwipeRow } from './equManage/SwipeList';
 
 /** The button that starts binding a device. */
 export function AddEqu() {
   const router = useRouter();
+  const press = usePress();
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => router.push('/DeviceAs')}
+      onPress={press(() => router.push('/DeviceAs'))}
       style={[styles.add, { width: rpx(278), height: rpx(47), borderRadius: 100 }]}
     >
       <Text style={{ color: '#ffffff', fontSize: Config.f15 }}>添加设备</Text>
@@ -34,6 +36,7 @@ export function AddEqu() {
 export function EquManage() {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const [current, setCurrent] = useState<DeviceSummaryView | null>(null);
   const [others, setOthers] = useState<DeviceSummaryView[] | null>(null);
   // Until a list has been read the screen must not look like an account without a vest.
@@ -62,10 +65,14 @@ export function EquManage() {
     );
   };
 
-  const _getIndexDeviceInfo = () => {
+  /**
+   * Stores the server's current device. The stored record outlives this screen: after back the
+   * dashboard reads it, so it is written however late the reply; only the move to the shell
+   * needs the screen (`leave` false stores without moving).
+   */
+  const _getIndexDeviceInfo = (leave = true) =>
     Http.post(Device.getIndexDeviceInfo.path).then(
       (reply) => {
-        if (!alive()) return;
         const data: unknown = reply.data;
         debugLog('数据类型', typeof data === 'string');
         if (typeof data === 'string') {
@@ -75,22 +82,28 @@ export function EquManage() {
         } else if (isObject(data)) {
           Prefs.remove('deviceStatus');
           Prefs.setString('_device', JSON.stringify(data));
-          router.reset('/Tabs');
+          if (leave && alive()) router.reset('/Tabs');
         }
       },
       () => {},
     );
-  };
 
   const _delDeviceById = (deviceId: number | string, isRemoveUserInfo = false) => {
-    Http.post(Device.deleteDeviceById.path, { params: { deviceId, isRemoveUserInfo } }).then(
+    const wasCurrent = deviceId === current?.deviceId;
+    return Http.post(Device.deleteDeviceById.path, { params: { deviceId, isRemoveUserInfo } }).then(
       (reply) => {
-        if (!alive()) return;
-        _getDeviceList();
         if (reply.code === 200) {
-          showToast('操作成功');
+          // The stored record must not keep a deleted vest: the dashboard would show it.
+          const stored = wasCurrent ? _getIndexDeviceInfo(false) : Promise.resolve();
+          return stored.then(() => {
+            if (!alive()) return;
+            _getDeviceList();
+            showToast('操作成功');
+          });
         } else {
-          _getIndexDeviceInfo();
+          void _getIndexDeviceInfo();
+          if (!alive()) return;
+          _getDeviceList();
           showToast('操作失败');
         }
       },
@@ -98,17 +111,17 @@ export function EquManage() {
     );
   };
 
-  const switchTo = (deviceId: number | string) => {
+  const switchTo = (deviceId: number | string) =>
     Http.post(Device.changeDevice.path, { params: { deviceId } }).then(
       (reply) => {
-        if (!alive() || reply.code !== 200) return;
+        if (reply.code !== 200) return;
+        void _getIndexDeviceInfo();
+        if (!alive()) return;
         _getDeviceList();
-        _getIndexDeviceInfo();
         showToast('切换成功');
       },
       () => {},
     );
-  };
 
   useEffect(() => {
     _getDeviceList();
@@ -136,9 +149,11 @@ export function EquManage() {
           <ScrollView>
             <Text style={[styles.heading, { fontSize: Config.f17 }]}>当前设备</Text>
             <SwipeRow
+              // Its own identity: after a delete the next vest must not inherit an open row.
+              key={`current-${current.deviceId}`}
               label={`${current.userName} 详情`}
-              onPress={() => router.push('/EquDetailShow', { deviceId: current.deviceId })}
-              onDelete={() => _delDeviceById(current.deviceId)}
+              onPress={press(() => router.push('/EquDetailShow', { deviceId: current.deviceId }))}
+              onDelete={press(() => _delDeviceById(current.deviceId))}
             >
               {card(current)}
             </SwipeRow>
@@ -152,7 +167,7 @@ export function EquManage() {
               </Pressable>
               <Pressable
                 accessibilityRole="button"
-                onPress={() => router.push('/EquDetail', { deviceId: current.deviceId })}
+                onPress={press(() => router.push('/EquDetail', { deviceId: current.deviceId }))}
                 style={[styles.small, styles.edit]}
               >
                 <Text style={{ fontSize: Config.f13, color: '#ffffff' }}>修改</Text>
@@ -170,8 +185,8 @@ export function EquManage() {
                   <SwipeRow
                     key={device.deviceId}
                     label={`切换到 ${device.userName}`}
-                    onPress={() => switchTo(device.deviceId)}
-                    onDelete={() => _delDeviceById(device.deviceId)}
+                    onPress={press(() => switchTo(device.deviceId))}
+                    onDelete={press(() => _delDeviceById(device.deviceId))}
                   >
                     {card(device)}
                   </SwipeRow>
@@ -200,11 +215,12 @@ export function EquManage() {
         title="提示信息"
         content="您确定要解除绑定吗？"
         onCancel={() => setUnbinding(null)}
-        onConfirm={() => {
+        onConfirm={press(() => {
           // Closed at once; the reply is handled like any deletion's.
-          if (unbinding !== null) _delDeviceById(unbinding, true);
+          const deviceId = unbinding;
           setUnbinding(null);
-        }}
+          return deviceId !== null ? _delDeviceById(deviceId, true) : undefined;
+        })}
       />
     </View>
   );

@@ -1,5 +1,5 @@
 import { Info } from '@airvest/contract';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Platform,
@@ -18,6 +18,7 @@ import { appendImage, pickImage, type PickedImage } from '../../platform/gallery
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
 import { CloseIcon } from './centre/icons';
@@ -34,14 +35,9 @@ export function Back() {
   const alive = useAlive();
   const [content, setContent] = useState('');
   const [pictures, setPictures] = useState<PickedImage[]>([]);
-  const [busy, setBusy] = useState(false);
-  // Read synchronously, so a second press in the same moment cannot send twice.
-  const busyRef = useRef(false);
-
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
+  // Dims the button while a send is out; the press guard is what ignores a second press.
+  const [busy, setBusyFlag] = useState(false);
+  const press = usePress();
 
   const _openGallery = async () => {
     const image = await pickImage();
@@ -57,7 +53,6 @@ export function Back() {
       showToast('请输入反馈意见');
       return;
     }
-    if (busyRef.current) return;
     setBusyFlag(true);
     try {
       const form = new FormData();
@@ -131,7 +126,7 @@ export function Back() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="添加图片"
-            onPress={() => void _openGallery()}
+            onPress={press(_openGallery)}
             style={{ marginLeft: rpx(15) }}
           >
             <Image
@@ -144,7 +139,7 @@ export function Back() {
       </View>
       <View style={{ height: rpx(150) }} />
       <View style={busy ? styles.busy : null}>
-        <PrimaryButton title="我要反馈" onPress={() => void _upLoadImage()} />
+        <PrimaryButton title="我要反馈" onPress={press(_upLoadImage)} />
       </View>
     </AccountPage>
   );

@@ -11,11 +11,14 @@ import { CodeFormFields } from './account/CodeFormFields';
 import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { useCodeRequest } from './account/useCodeRequest';
 
 function LoginBody() {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
+  const pressCode = usePress();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -24,7 +27,7 @@ function LoginBody() {
   const _forgetPassword = () => {
     if (!phoneIsLegal(phone)) return;
     const params: InputOf<typeof Account.forgetPassword> = { phone, code, newPassword };
-    Http.post(Account.forgetPassword.path, { params }).then(
+    return Http.post(Account.forgetPassword.path, { params }).then(
       (reply) => {
         if (!alive()) return;
         showToast(reply.desc);
@@ -46,10 +49,10 @@ function LoginBody() {
         codeWidth={180}
         counting={counting}
         seconds={seconds}
-        onRequestCode={() => request(phone)}
+        onRequestCode={pressCode(() => request(phone))}
       />
       <View style={{ height: rpx(150) }} />
-      <PrimaryButton title="确认修改" onPress={_forgetPassword} />
+      <PrimaryButton title="确认修改" onPress={press(_forgetPassword)} />
     </AccountPage>
   );
 }

@@ -18,6 +18,7 @@ import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
 import { storeSignIn } from './account/signIn';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { useConsent } from './account/useConsent';
 
 const logo = require('../../../images/login_logo.png');
@@ -31,6 +32,7 @@ const BAR_RIGHT_INSET = 12;
 function LoginBody() {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   // The WeChat reply arrives later; its alias uses the phone text of that moment.
@@ -55,7 +57,7 @@ function LoginBody() {
       return;
     }
     const params: InputOf<typeof Account.login> = { phone, password, alias };
-    Http.post<SignInResult>(Account.login.path, { params }).then(
+    return Http.post<SignInResult>(Account.login.path, { params }).then(
       (reply) => {
         if (!alive()) return;
         if (reply.code === 200) signedIn(reply.data, alias);
@@ -78,7 +80,7 @@ function LoginBody() {
       openId: info.openid,
       alias,
     };
-    Http.post<SignInResult>(Account.wxLogin.path, { params }).then(
+    return Http.post<SignInResult>(Account.wxLogin.path, { params }).then(
       (reply) => {
         if (!alive()) return;
         if (reply.code === 200) signedIn(reply.data, alias);
@@ -108,7 +110,7 @@ function LoginBody() {
       title="登录"
       back={false}
       rightContent={
-        <Pressable accessibilityRole="button" onPress={() => router.push('/Register')}>
+        <Pressable accessibilityRole="button" onPress={press(() => router.push('/Register'))}>
           <Text
             style={[
               styles.barLink,
@@ -142,22 +144,26 @@ function LoginBody() {
       <View style={styles.consentRow}>
         <View style={styles.inline}>
           <Checkbox checked={consent} onChange={setConsent} label="同意用户协议和隐私政策" />
-          <Text style={text}>同意</Text>
+          <Text style={[text, styles.phrase]}>同意</Text>
           <LegalLinks plain={text} link={text} />
         </View>
-        <Text accessibilityRole="link" style={[text, styles.link]} onPress={_forgetPwd}>
+        <Text
+          accessibilityRole="link"
+          style={[text, styles.link, styles.phrase, styles.forget]}
+          onPress={press(_forgetPwd)}
+        >
           忘记密码
         </Text>
       </View>
       <View style={{ height: rpx(30) }} />
-      <PrimaryButton title="登录" onPress={_login} />
+      <PrimaryButton title="登录" onPress={press(_login)} />
       <View style={{ height: rpx(20) }} />
       <Text style={[styles.caption, styles.lightGrey, { fontSize: Config.f13 }]}>其他登录方式</Text>
       <View style={{ height: rpx(20) }} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="微信登录"
-        onPress={_wxLogin}
+        onPress={() => press(_wxLogin)()}
         style={styles.centre}
       >
         <Image source={weixinIcon} style={{ width: rpx(35), height: rpx(35) }} />
@@ -177,9 +183,18 @@ const styles = StyleSheet.create({
   content: { backgroundColor: '#ffffff' },
   barLink: { color: Config.themeColor },
   logoBlock: { alignItems: 'center', justifyContent: 'center' },
-  consentRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  inline: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  // Whole phrases wrap to the next line at a large font; no text is squeezed into a column.
+  consentRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    rowGap: 4,
+  },
+  inline: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', flexShrink: 1 },
+  phrase: { flexShrink: 0 },
   link: { color: Config.themeColor },
+  forget: { marginLeft: 'auto' },
   centre: { alignSelf: 'center' },
   caption: { textAlign: 'center' },
   lightGrey: { color: '#bdbdbd' },

@@ -14,6 +14,7 @@ import { LegalLinks } from './account/LegalLinks';
 import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { useCodeRequest } from './account/useCodeRequest';
 import { useConsent } from './account/useConsent';
 
@@ -22,6 +23,8 @@ const logo = require('../../../images/login_logo.png');
 function LoginBody() {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
+  const pressCode = usePress();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -35,7 +38,7 @@ function LoginBody() {
       return;
     }
     const params: InputOf<typeof Account.register> = { phone, code, password };
-    Http.post(Account.register.path, { params }).then(
+    return Http.post(Account.register.path, { params }).then(
       (reply) => {
         if (!alive()) return;
         if (reply.code === 200) {
@@ -65,14 +68,14 @@ function LoginBody() {
         codeWidth={220}
         counting={counting}
         seconds={seconds}
-        onRequestCode={() => request(phone)}
+        onRequestCode={pressCode(() => request(phone))}
       />
       <View style={{ height: rpx(100) }} />
-      <PrimaryButton title="注册" onPress={_register} />
+      <PrimaryButton title="注册" onPress={press(_register)} />
       <View style={{ height: rpx(30) }} />
       <View style={styles.consentRow}>
         <Checkbox checked={consent} onChange={setConsent} label="同意用户协议和隐私政策" />
-        <Text style={text}>同意</Text>
+        <Text style={[text, styles.phrase]}>同意</Text>
         <LegalLinks plain={text} link={text} />
       </View>
     </AccountPage>
@@ -86,5 +89,11 @@ export function Register() {
 
 const styles = StyleSheet.create({
   logoBlock: { alignItems: 'center', justifyContent: 'center' },
-  consentRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  consentRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  phrase: { flexShrink: 0 },
 });

@@ -97,9 +97,11 @@ describe.each([REGISTER, RECOVER])('$route', (c) => {
     await seconds(1000);
     expect(screen.getByText('59后重新发送')).toBeTruthy();
     await fireEvent.press(button('59后重新发送'));
+    // It waits for the success toast's time to end.
+    await seconds(1000);
     expect(screen.getByText('请不要重复操作哦')).toBeTruthy();
 
-    await seconds(58_000);
+    await seconds(57_000);
     expect(screen.getByText('1后重新发送')).toBeTruthy();
     await seconds(1000);
     expect(button('获取验证码')).toBeTruthy();

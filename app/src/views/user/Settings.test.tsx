@@ -84,7 +84,7 @@ describe('geofence warning switch', () => {
     expectSwitch(false);
   });
 
-  it('a second tap before the reply sends the same value again', async () => {
+  it('a second tap before the reply is ignored; after it a tap switches back', async () => {
     server.answer(SET_FENCE, ok);
     await openSettings('1');
     await waitFor(() => expect(server.to(USER_INFO)).toHaveLength(1));
@@ -93,9 +93,11 @@ describe('geofence warning switch', () => {
     await fireEvent.press(fenceSwitch());
     expectSwitch(true);
     requests.release();
-    await waitFor(() => expect(server.to(SET_FENCE)).toHaveLength(2));
-    expect(server.to(SET_FENCE).map((s) => s.query.state)).toEqual(['0', '0']);
     await waitFor(() => expectSwitch(false));
+    expect(server.to(SET_FENCE).map((s) => s.query.state)).toEqual(['0']);
+    await fireEvent.press(fenceSwitch());
+    await waitFor(() => expectSwitch(true));
+    expect(server.to(SET_FENCE).map((s) => s.query.state)).toEqual(['0', '1']);
   });
 });
 

@@ -10,6 +10,7 @@ import { useRouter } from '../../routes/router';
 import type { RouteArgs, ScreenProps } from '../../routes/types';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
 import { loadUserInfo } from './centre/userInfo';
@@ -25,6 +26,7 @@ const switchOff = require('../../../images/icon_close.png');
 export function Settings({ arguments: args }: ScreenProps<NonNullable<RouteArgs['/Settings']>>) {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   // "1" is on; any other text is off.
   const [fenceWarningState, setFenceWarningState] = useState(args?.fenceWarningState);
   const [askingToLeave, setAskingToLeave] = useState(false);
@@ -40,7 +42,7 @@ export function Settings({ arguments: args }: ScreenProps<NonNullable<RouteArgs[
 
   const _toggleFence = () => {
     const state = fenceWarningState === '1' ? '0' : '1';
-    Http.post(Users.setFenceWarningState.path, { params: { state } }).then(
+    return Http.post(Users.setFenceWarningState.path, { params: { state } }).then(
       (reply) => {
         if (!alive()) return;
         // The switch shows what the server holds: a refusal leaves it as it was.
@@ -80,13 +82,21 @@ export function Settings({ arguments: args }: ScreenProps<NonNullable<RouteArgs[
         />
       }
     >
-      <SettingRow icon={fontIcon} label="字体大小" onPress={() => router.push('/FontSetting')} />
-      <SettingRow icon={sayIcon} label="音效设置" onPress={() => router.push('/VoiceSetting')} />
+      <SettingRow
+        icon={fontIcon}
+        label="字体大小"
+        onPress={press(() => router.push('/FontSetting'))}
+      />
+      <SettingRow
+        icon={sayIcon}
+        label="音效设置"
+        onPress={press(() => router.push('/VoiceSetting'))}
+      />
       <SettingRow
         icon={fenceIcon}
         label="电子围栏开关"
         checked={on}
-        onPress={_toggleFence}
+        onPress={() => press(_toggleFence)()}
         end={
           <Image
             testID="fence-switch"

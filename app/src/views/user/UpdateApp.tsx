@@ -9,6 +9,7 @@ import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { MyAppBar } from '../components/MyAppBar';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { PrimaryButton } from './account/PrimaryButton';
 
 const picture = require('../../../images/updata.png');
@@ -39,6 +40,7 @@ export function percent(progress: number): string {
 /** Firmware update of the current device, followed for four minutes, "/UpdateApp". */
 export function UpdateApp() {
   const alive = useAlive();
+  const press = usePress();
   const [updating, setUpdating] = useState(false);
   const [progress, setProgress] = useState(START);
   const run = useRef<Run | null>(null);
@@ -109,7 +111,7 @@ export function UpdateApp() {
     }, 1000);
   };
 
-  const _updateApp = () => {
+  const _updateApp = () =>
     Http.post(Device.deviceOta.path).then(
       (reply) => {
         if (!alive()) return;
@@ -118,7 +120,6 @@ export function UpdateApp() {
       },
       () => {},
     );
-  };
 
   return (
     <View style={styles.page}>
@@ -159,7 +160,7 @@ export function UpdateApp() {
             注意:请确保设备电量充足，电量过低可能导致升级失败，升级时间可能较长，且升级过程中设备可能与程序断开连接，还请耐心等待！
           </Text>
           <View style={{ height: rpx(50) }} />
-          <PrimaryButton title="立即升级" onPress={_updateApp} />
+          <PrimaryButton title="立即升级" onPress={() => press(_updateApp)()} />
         </View>
       )}
     </View>

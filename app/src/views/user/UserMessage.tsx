@@ -19,6 +19,7 @@ import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
 import { LoadFailed } from '../components/LoadFailed';
 import { useAlive } from '../components/useAlive';
+import { usePress } from '../components/usePress';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
 import { loadUserInfo, type UserInfo } from './centre/userInfo';
@@ -43,6 +44,7 @@ function limitNickname(previous: string, next: string): string {
 export function UserMessage() {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const [record, setRecord] = useState<UserInfo | null>(null);
   const [nickName, setNickName] = useState('');
   const [address, setAddress] = useState('');
@@ -115,7 +117,7 @@ export function UserMessage() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="更换头像"
-          onPress={() => void _openGallery()}
+          onPress={press(_openGallery)}
           style={[circle, styles.circle]}
         >
           <Image testID="avatar" source={avatarSource} style={circle} resizeMode="cover" />
@@ -153,7 +155,7 @@ export function UserMessage() {
         </View>
       </View>
       <View style={{ height: rpx(200) }} />
-      <PrimaryButton title="确认修改" onPress={() => void _updateUserInfo()} />
+      <PrimaryButton title="确认修改" onPress={press(_updateUserInfo)} />
     </AccountPage>
   );
 }

@@ -49,7 +49,7 @@ export function VoiceSetting() {
       return;
     }
     const vocieType = String(voice) as VoiceType;
-    Http.post(Users.setUserVoice.path, { params: { vocieType } }).then(
+    return Http.post(Users.setUserVoice.path, { params: { vocieType } }).then(
       (reply) => {
         if (!alive()) return;
         showToast(reply.code === 200 ? '设置成功' : reply.desc);

@@ -25,14 +25,14 @@ export function PagedList<T extends object>({ paging, placeholder, ...props }: P
     refresh();
     return Promise.resolve(true);
   }, [refresh]);
-  const onScroll = usePullUp(loadMore);
+  const pullUp = usePullUp(loadMore, paging.rows.length);
   return (
     <RefreshFlatList<T>
       {...props}
       data={placeholder ? [] : paging.rows}
       keyExtractor={keyOf}
       onRefresh={onRefresh}
-      onScroll={onScroll}
+      {...pullUp}
       ListEmptyComponent={placeholder ?? props.ListEmptyComponent}
       ListFooterComponent={<PagingFooter text={paging.footerText} onRetry={paging.retry} />}
     />

@@ -2,24 +2,26 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Config } from '../../../config/Config';
 import { useRouter } from '../../../routes/router';
+import { usePress } from '../../components/usePress';
 
 /** "《用户协议》和《隐私政策》", each title opening its page; works without consent. */
 export function LegalLinks({ plain, link }: { plain?: TextStyle; link?: TextStyle }) {
   const router = useRouter();
+  const press = usePress();
   return (
     <>
       <Text
         accessibilityRole="link"
         style={[styles.link, link]}
-        onPress={() => router.push('/UserAgreement')}
+        onPress={press(() => router.push('/UserAgreement'))}
       >
         《用户协议》
       </Text>
-      <Text style={plain}>和</Text>
+      <Text style={[plain, styles.phrase]}>和</Text>
       <Text
         accessibilityRole="link"
         style={[styles.link, link]}
-        onPress={() => router.push('/PrivacyPolicy')}
+        onPress={press(() => router.push('/PrivacyPolicy'))}
       >
         《隐私政策》
       </Text>
@@ -27,6 +29,8 @@ export function LegalLinks({ plain, link }: { plain?: TextStyle; link?: TextStyl
   );
 }
 
+// Each title stays whole: a row too narrow for them wraps between them, never inside one.
 const styles = StyleSheet.create({
-  link: { color: Config.themeColor },
+  link: { color: Config.themeColor, flexShrink: 0 },
+  phrase: { flexShrink: 0 },
 });

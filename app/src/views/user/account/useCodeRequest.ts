@@ -13,7 +13,7 @@ const RESEND_SECONDS = 60;
  * 60-second lock. The phone text goes as typed; the server judges it.
  */
 export function useCodeRequest(type: CodeTypeValue): Omit<Countdown, 'start'> & {
-  request(phone: string): void;
+  request(phone: string): Promise<void> | undefined;
 } {
   const alive = useAlive();
   const { counting, seconds, start } = useCountdown(RESEND_SECONDS);
@@ -25,7 +25,7 @@ export function useCodeRequest(type: CodeTypeValue): Omit<Countdown, 'start'> & 
         return;
       }
       const params: InputOf<typeof Account.getCode> = { phone, type };
-      Http.post(Account.getCode.path, { params }).then(
+      return Http.post(Account.getCode.path, { params }).then(
         (reply) => {
           if (!alive()) return;
           if (reply.code === 200) {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Config } from '../../../config/Config';
 import { rpx } from '../../../config/SizeFit';
 import { AccountPage } from '../account/AccountPage';
+import { usePress } from '../../components/usePress';
 import { PrimaryButton } from '../account/PrimaryButton';
 
 export interface Choice<T> {
@@ -21,7 +22,8 @@ export interface ChoicePageProps<T> {
   /** undefined: nothing selected. */
   selected: T | undefined;
   onSelect(value: T): void;
-  onConfirm(): void;
+  /** A request it returns holds the button until it settles. */
+  onConfirm(): unknown;
 }
 
 function RadioMark({ checked }: { checked: boolean }) {
@@ -54,6 +56,7 @@ export function ChoicePage<T>({
   onSelect,
   onConfirm,
 }: ChoicePageProps<T>) {
+  const press = usePress();
   return (
     <AccountPage title={title} back contentStyle={styles.body}>
       <View style={[styles.band, { height: rpx(300) }]}>{band}</View>
@@ -79,7 +82,7 @@ export function ChoicePage<T>({
         })}
       </View>
       <View style={{ height: rpx(50) }} />
-      <PrimaryButton title="确认" onPress={onConfirm} />
+      <PrimaryButton title="确认" onPress={press(onConfirm)} />
     </AccountPage>
   );
 }

@@ -12,6 +12,7 @@ import type { RouteName } from '../../../routes/types';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { AboveShell } from '../../components/ShellLayer';
 import { useAlive } from '../../components/useAlive';
+import { usePress } from '../../components/usePress';
 import { ForwardArrow } from '../../components/ForwardArrow';
 
 type Row = { label: string; icon: ImageSourcePropType; route?: RouteName };
@@ -34,11 +35,12 @@ const ROWS: readonly Row[] = [
 export function UserContent() {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   const [asking, setAsking] = useState(false);
 
   const _closeAccount = () => {
     setAsking(false);
-    Http.post(Account.logout.path).then(
+    return Http.post(Account.logout.path).then(
       (reply) => {
         // Signed out only once the server confirms: otherwise the account is still there.
         if (reply.code !== 200) {
@@ -63,7 +65,7 @@ export function UserContent() {
           accessibilityRole="button"
           accessibilityLabel={row.label}
           style={[styles.row, { paddingVertical: rpx(15) }]}
-          onPress={() => (row.route ? router.push(row.route) : setAsking(true))}
+          onPress={press(() => (row.route ? router.push(row.route) : setAsking(true)))}
         >
           <Image
             source={row.icon}
@@ -86,7 +88,7 @@ export function UserContent() {
           confirmText="确定注销"
           confirmColor="#f44336"
           onCancel={() => setAsking(false)}
-          onConfirm={_closeAccount}
+          onConfirm={press(_closeAccount)}
         />
       </AboveShell>
     </View>

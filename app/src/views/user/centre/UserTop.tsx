@@ -5,6 +5,7 @@ import { Config } from '../../../config/Config';
 import { rpx } from '../../../config/SizeFit';
 import { useRouter } from '../../../routes/router';
 import { useAlive } from '../../components/useAlive';
+import { usePress } from '../../components/usePress';
 import { loadUserInfo } from './userInfo';
 
 const defaultAvatar = require('../../../../images/default.png');
@@ -17,6 +18,7 @@ const NO_NICKNAME = '暂未设置昵称';
 export function UserTop() {
   const router = useRouter();
   const alive = useAlive();
+  const press = usePress();
   // undefined: no address known yet (the circle stays empty); "": the account has no avatar.
   const [avatar, setAvatar] = useState<string | undefined>(undefined);
   const [phone, setPhone] = useState('');
@@ -42,7 +44,7 @@ export function UserTop() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="头像"
-            onPress={() => router.push('/UserMessage')}
+            onPress={press(() => router.push('/UserMessage'))}
             style={[circle, styles.circle]}
           >
             {avatar === undefined ? null : (
@@ -67,11 +69,11 @@ export function UserTop() {
           accessibilityRole="button"
           accessibilityLabel="设置"
           style={styles.settings}
-          onPress={() =>
+          onPress={press(() =>
             router.push('/Settings', {
               fenceWarningState: String(fenceWarningState ?? 0),
-            })
-          }
+            }),
+          )}
         >
           <Image
             source={settingIcon}
