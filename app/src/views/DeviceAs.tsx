@@ -112,8 +112,10 @@ export function DeviceAs() {
         (reply) => {
           debugLog(reply);
           if (reply.code === 200) {
-            // Written however late: the next dashboard fetches the new current vest.
+            // Written however late: the next dashboard fetches the new current vest, and the
+            // shell no longer treats the account as one without a vest.
             Prefs.setString('_device', 'null');
+            Prefs.remove('deviceStatus');
             if (!alive()) return;
             showToast('绑定成功');
             router.push('/Tabs');

@@ -104,6 +104,46 @@ describe('a reply after its screen has gone still writes what it stores', () => 
     expect(screen.queryByText('绑定成功')).toBeNull();
   });
 
+  it('a bind confirmed after back on an account without a vest: the dashboard shows the vest on its next return', async () => {
+    Prefs.setString('_device', 'null');
+    Prefs.setString('deviceStatus', 'null');
+    server.answer(INDEX, { code: 200, desc: '成功', data: '[]' });
+    server.answer('/api/Info/getHobbyList', { code: 200, desc: '成功', data: [] });
+    server.answer('/api/Device/bindDevice', { code: 200, desc: '绑定成功', data: null });
+    const { navigation, stack } = await renderRoutes('/Tabs', {
+      '/Tabs': Home,
+      '/DeviceAs': DeviceAs,
+    });
+    await waitFor(() => expect(server.to(INDEX)).toHaveLength(1));
+    await act(() => navigation.navigate('/DeviceAs'));
+    await type({
+      imei: '868120300000033',
+      name: '张三',
+      weight: '60',
+      height: '170',
+      phone: '13900139000',
+    });
+    await pickBirth('1950-03-04');
+    const requests = holdPath('/api/Device/bindDevice');
+    await fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(server.to('/api/Device/bindDevice')).toHaveLength(1));
+    await act(() => navigation.goBack());
+    // The server has not confirmed yet: the return still finds no vest.
+    await waitFor(() => expect(server.to(INDEX)).toHaveLength(2));
+    server.answer(INDEX, { code: 200, desc: '成功', data: record });
+    requests.release();
+    await settle(() => expect(Prefs.getString('deviceStatus')).toBe(''));
+    expect(Prefs.getString('_device')).toBe('null');
+    await quiet();
+    expect(stack()).toEqual(['/Tabs']);
+    // The next return asks the server again and draws the bound vest.
+    await act(() => navigation.navigate('/Settings'));
+    await act(() => navigation.goBack());
+    await settle(() => expect(Prefs.getString('_device')).toBe(JSON.stringify(record)));
+    // Drawn beneath the prompt that the earlier "no vest" answers opened.
+    expect(await screen.findByText('李建国', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   it('a switch answered after back stores the new current vest; the list opens nothing', async () => {
     const wang = { deviceId: 1, imageUrl: '', userName: '王秀英', relationsStr: '亲人' };
     const li = { ...wang, deviceId: 2, userName: '李建国' };

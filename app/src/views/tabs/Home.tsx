@@ -269,21 +269,33 @@ export function Home() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Back from a screen that changed the current vest (a switch, a deletion): draw what is
-  // stored now, never a vest that has gone.
-  useEffect(
-    () =>
-      navigation?.addListener('focus', () => {
-        const stored = Prefs.getString('_device');
-        if (stored === drawnFrom.current) return;
-        if (stored === 'null') {
-          deviceRef.current = null;
-          setDevice(null);
-        }
-        getDeciveDetail();
-      }),
-    [navigation, getDeciveDetail],
-  );
+  // Back from a screen that changed the current vest (a switch, a deletion, a bind): draw what
+  // is stored now, never a vest that has gone. "null" there also means "ask afresh" (a bind
+  // stores it), so the server decides between the prompt and the new vest.
+  useEffect(() => {
+    if (!navigation) return;
+    // Only a return counts: the start sequence has already asked.
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!left) return;
+      const stored = Prefs.getString('_device');
+      if (stored === 'null') {
+        drawnFrom.current = stored;
+        deviceRef.current = null;
+        setDevice(null);
+        getIndexDeviceInfo();
+        return;
+      }
+      if (stored !== drawnFrom.current) getDeciveDetail();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, getDeciveDetail, getIndexDeviceInfo]);
 
   // Push set-up on every draw; each of its steps is harmless when repeated.
   useEffect(() => {
