@@ -40,6 +40,8 @@ export type StoredPrefs = Partial<Record<string, string | number | boolean>>;
 export interface PhoneOptions {
   /** Preferences present before the app starts, as after an earlier launch. */
   prefs?: StoredPrefs;
+  /** The window in CSS pixels; 375 × 812 unless given. */
+  viewport?: { width: number; height: number };
 }
 
 /** A phone-sized page at the app's origin. */
@@ -49,7 +51,7 @@ export async function openPhone(
   options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

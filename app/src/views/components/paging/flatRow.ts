@@ -1,0 +1,12 @@
+import { Platform, type ViewStyle } from 'react-native';
+
+/**
+ * For the views and texts inside a long list's rows. In the browser every view and text comes
+ * with `position: relative` and `z-index: 0`, so each is a paint layer of its own, and the
+ * browser walks all of them at every hit test, paint and commit while the list scrolls (the
+ * hit test runs at every wheel step, under the pointer). Rows position nothing and stack
+ * nothing, so there they can stay in the flow. Pictures keep theirs: they stack the image
+ * over its element. Phones have no such layers.
+ */
+export const flatRow: ViewStyle =
+  Platform.OS === 'web' ? ({ position: 'static', zIndex: 'auto' } as unknown as ViewStyle) : {};
