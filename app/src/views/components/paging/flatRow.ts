@@ -1,4 +1,4 @@
-import { Platform, type ViewStyle } from 'react-native';
+import { Platform } from 'react-native';
 
 /**
  * For the views and texts inside a long list's rows. In the browser every view and text comes
@@ -8,5 +8,8 @@ import { Platform, type ViewStyle } from 'react-native';
  * nothing, so there they can stay in the flow. Pictures keep theirs: they stack the image
  * over its element. Phones have no such layers.
  */
-export const flatRow: ViewStyle =
-  Platform.OS === 'web' ? ({ position: 'static', zIndex: 'auto' } as unknown as ViewStyle) : {};
+// "auto" is no z-index React Native knows; the browser takes it as it is.
+export const flatRow = (Platform.OS === 'web' ? { position: 'static', zIndex: 'auto' } : {}) as {
+  position?: 'static';
+  zIndex?: number;
+};
