@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 
-import { openPhone, signInByApi } from './browser.ts';
+import { openPhone, signInByApi, type PhoneOptions } from './browser.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, shown, titled } from './devices.ts';
 
 export { shown, titled };
@@ -53,6 +53,7 @@ export interface PhoneAccount {
   password?: string;
   /** Whether to wait for the dashboard to store the current device. */
   withDevice?: boolean;
+  viewport?: PhoneOptions['viewport'];
 }
 
 /**
@@ -64,10 +65,11 @@ export async function demoPhone(
   origin: string,
   account: PhoneAccount = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { phone = DEMO_PHONE, password = DEMO_PASSWORD, withDevice = true } = account;
+  const { phone = DEMO_PHONE, password = DEMO_PASSWORD, withDevice = true, viewport } = account;
   const { userId, token } = await signInByApi(origin, phone, password);
   const { context, page } = await openPhone(browser, origin, {
     prefs: { userId, token, _device: 'null', timer: true },
+    viewport,
   });
   const errors: string[] = [];
   page.on('pageerror', (e) => {

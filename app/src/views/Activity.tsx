@@ -8,6 +8,7 @@ import { rpx } from '../config/SizeFit';
 import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
 import { PagedList } from './components/paging/PagedList';
+import { flatRow } from './components/paging/flatRow';
 import { fieldText, rowKey } from './components/paging/rowKey';
 import { pageQuery, usePaging } from './components/paging/usePaging';
 import { ForwardArrow } from './components/ForwardArrow';
@@ -30,7 +31,7 @@ const TrajectoryItem = memo(function TrajectoryItem({
   row: TrajectoryRow;
   onPress(row: TrajectoryRow): void;
 }) {
-  const textStyle = { fontSize: Config.f15, color: GREY };
+  const textStyle = [styles.text, { fontSize: Config.f15 }];
   return (
     <Pressable
       accessibilityRole="button"
@@ -49,7 +50,7 @@ const TrajectoryItem = memo(function TrajectoryItem({
           source={placeIcon}
           style={{ width: rpx(15), height: rpx(15), marginRight: rpx(10) }}
         />
-        <Text numberOfLines={2} style={[textStyle, styles.address]}>
+        <Text numberOfLines={2} style={[...textStyle, styles.address]}>
           地点：{fieldText(row.address)}
         </Text>
         <ForwardArrow size={rpx(19)} color="#cccccc" />
@@ -102,7 +103,8 @@ export function Activity() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  row: { borderBottomColor: '#eeeeee', backgroundColor: '#ffffff' },
-  line: { flexDirection: 'row', alignItems: 'center' },
+  row: { ...flatRow, borderBottomColor: '#eeeeee', backgroundColor: '#ffffff' },
+  line: { ...flatRow, flexDirection: 'row', alignItems: 'center' },
+  text: { ...flatRow, color: GREY },
   address: { flex: 1 },
 });

@@ -137,7 +137,7 @@ describe('a reply after its screen has gone still writes what it stores', () => 
     await quiet();
     expect(stack()).toEqual(['/Tabs']);
     // The next return asks the server again and draws the bound vest.
-    await act(() => navigation.navigate('/Settings'));
+    await act(() => navigation.navigate('/Feedback'));
     await act(() => navigation.goBack());
     await settle(() => expect(Prefs.getString('_device')).toBe(JSON.stringify(record)));
     // Drawn beneath the prompt that the earlier "no vest" answers opened.

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
+import { flatRow } from '../components/paging/flatRow';
 import { fieldText } from '../components/paging/rowKey';
 import { newsPicture, type NewsRow } from './records';
 
@@ -17,7 +18,7 @@ export const NewsCard = memo(function NewsCard({
   onPress(news: NewsRow): void;
 }) {
   const uri = newsPicture(news);
-  const small = { fontSize: Config.f13, color: FADED };
+  const small = [styles.small, { fontSize: Config.f13 }];
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,7 +28,7 @@ export const NewsCard = memo(function NewsCard({
         { height: rpx(100), marginHorizontal: rpx(10), marginTop: rpx(10), borderRadius: rpx(5) },
       ]}
     >
-      <View style={{ width: rpx(82), height: rpx(72), margin: rpx(10) }}>
+      <View style={[styles.flat, { width: rpx(82), height: rpx(72), margin: rpx(10) }]}>
         {uri ? (
           <Image
             testID="news-picture"
@@ -38,17 +39,14 @@ export const NewsCard = memo(function NewsCard({
         ) : null}
       </View>
       <View style={styles.column}>
-        <Text
-          numberOfLines={2}
-          style={{ width: rpx(230), fontSize: Config.f17, fontWeight: '700', color: '#000000' }}
-        >
+        <Text numberOfLines={2} style={[styles.title, { width: rpx(230), fontSize: Config.f17 }]}>
           {fieldText(news.title)}
         </Text>
         <View style={[styles.meta, { marginTop: rpx(6) }]}>
-          <Text numberOfLines={1} style={[small, { width: rpx(135) }]}>
+          <Text numberOfLines={1} style={[...small, { width: rpx(135) }]}>
             发布人：{fieldText(news.createBy)}
           </Text>
-          <Text numberOfLines={1} style={[small, { width: rpx(90) }]}>
+          <Text numberOfLines={1} style={[...small, { width: rpx(90) }]}>
             {fieldText(news.createTime)}
           </Text>
         </View>
@@ -58,7 +56,10 @@ export const NewsCard = memo(function NewsCard({
 });
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff' },
-  column: { flex: 1, justifyContent: 'center' },
-  meta: { flexDirection: 'row', alignItems: 'center' },
+  card: { ...flatRow, flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff' },
+  flat: flatRow,
+  column: { ...flatRow, flex: 1, justifyContent: 'center' },
+  meta: { ...flatRow, flexDirection: 'row', alignItems: 'center' },
+  title: { ...flatRow, fontWeight: '700', color: '#000000' },
+  small: { ...flatRow, color: FADED },
 });

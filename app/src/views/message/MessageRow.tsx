@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
+import { flatRow } from '../components/paging/flatRow';
 import { fieldText } from '../components/paging/rowKey';
 
 const ICONS = {
@@ -56,32 +57,31 @@ export const MessageItem = memo(function MessageItem({ message, onPress }: Messa
         <View style={styles.top}>
           <View style={styles.label}>
             <Text
-              style={{
-                fontSize: Config.f15,
-                fontWeight: '600',
-                color: unread ? '#000000' : '#9E9E9E',
-              }}
+              style={[
+                styles.flat,
+                { fontSize: Config.f15, fontWeight: '600', color: unread ? '#000000' : '#9E9E9E' },
+              ]}
             >
               {label}
             </Text>
             {unread ? (
               <View
                 testID="unread-dot"
-                style={{
-                  width: rpx(8),
-                  height: rpx(8),
-                  marginLeft: rpx(5),
-                  borderRadius: rpx(10),
-                  backgroundColor: 'red',
-                }}
+                style={[
+                  styles.dot,
+                  { width: rpx(8), height: rpx(8), marginLeft: rpx(5), borderRadius: rpx(10) },
+                ]}
               />
             ) : null}
           </View>
-          <Text style={{ fontSize: Config.f15, color: '#999999' }}>
+          <Text style={[styles.flat, { fontSize: Config.f15, color: '#999999' }]}>
             {text(message.createTimeStr)}
           </Text>
         </View>
-        <Text numberOfLines={2} style={{ fontSize: Config.f13, color: '#999999', marginTop: 4 }}>
+        <Text
+          numberOfLines={2}
+          style={[styles.flat, { fontSize: Config.f13, color: '#999999', marginTop: 4 }]}
+        >
           {text(message.noticeTitle)}
         </Text>
       </View>
@@ -91,13 +91,16 @@ export const MessageItem = memo(function MessageItem({ message, onPress }: Messa
 
 const styles = StyleSheet.create({
   row: {
+    ...flatRow,
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 8,
     borderBottomColor: '#E5E3E5',
     backgroundColor: '#ffffff',
   },
-  body: { flex: 1 },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  label: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  flat: flatRow,
+  body: { ...flatRow, flex: 1 },
+  top: { ...flatRow, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { ...flatRow, flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  dot: { ...flatRow, backgroundColor: 'red' },
 });

@@ -3,6 +3,7 @@ import type { FlatListProps } from 'react-native';
 
 import { RefreshFlatList } from '../refresh/RefreshFlatList';
 import { PagingFooter } from './PagingFooter';
+import { RowCell } from './RowCell';
 import { usePullUp } from './usePullUp';
 import type { Paging } from './usePaging';
 
@@ -14,6 +15,11 @@ export interface PagedListProps<T extends object> extends Omit<
   /** Shown in place of the rows, above the footer; the list can still be pulled down. */
   placeholder?: ReactElement | null;
 }
+
+// Screens of rows kept drawn around the visible one, half the default: a list that has been
+// pulled up to a thousand rows then holds about a hundred, not two hundred, which the browser
+// walks at every wheel step (and a phone keeps in memory); rows still arrive well ahead.
+const WINDOW_SIZE = 11;
 
 /**
  * A paged list: pull down for page 1, pull up for the next page, the footer always shown.
@@ -28,6 +34,8 @@ export function PagedList<T extends object>({ paging, placeholder, ...props }: P
   const pullUp = usePullUp(loadMore, paging.rows.length);
   return (
     <RefreshFlatList<T>
+      windowSize={WINDOW_SIZE}
+      CellRendererComponent={RowCell}
       {...props}
       data={placeholder ? [] : paging.rows}
       keyExtractor={keyOf}

@@ -1,0 +1,222 @@
+/**
+ * List scrolling benchmark: the exported web build (not rebuilt here) against the reference
+ * server, the message, trajectory and news lists each holding 1 000 rows, scrolled by mouse
+ * wheel for a fixed time at full speed and with the CPU slowed 4×, the frame times recorded
+ * with requestAnimationFrame. Prints one table and exits non-zero when a list misses the
+ * target at 4×.
+ */
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { launchBrowser } from '../lib/browser.ts';
+import { demoPhone, openRoute, openTab, shown } from '../lib/lists.ts';
+import { pullDown } from '../lib/pull.ts';
+import { startSystem, webDir } from '../lib/system.ts';
+import { seedLists } from './seedLists.ts';
+
+const ROWS = 1000;
+const PAGE_SIZE = 10;
+const SCROLL_MS = 6000;
+// One wheel notch of a mouse, about every other frame: a steady, brisk read down the list.
+const WHEEL_PX = 100;
+const WHEEL_EVERY_MS = 30;
+const VIEWPORT = { width: 390, height: 844 };
+const SLOWDOWNS = [1, 4];
+
+/** At 4×: share of frames over 25 ms, and the 95th percentile. */
+export const TARGETS = { over25Share: 0.05, p95Ms: 33 };
+// rAF stamps of two frames in a row differ by a little more than 16.7 ms now and then without
+// a frame having been missed: a frame counts as over budget from a tick beyond it.
+const BUDGET_MS = 16.7;
+const JITTER_MS = 0.8;
+
+interface ListUnderTest {
+  name: string;
+  path: string;
+  testId: string;
+  /** Opens the list on the page and shows its first page. */
+  open(page: Page): Promise<void>;
+}
+
+const LISTS: ListUnderTest[] = [
+  {
+    name: 'messages',
+    path: '/api/Info/getMessageList',
+    testId: 'message-list',
+    open: (page) => openTab(page, '消息'),
+  },
+  {
+    name: 'trajectory',
+    path: '/api/Device/getDeviceTrajectoryList',
+    testId: 'trajectory-list',
+    async open(page) {
+      // The history opens under the track map, and loads on the first pull-down.
+      await openRoute(page, '/Activity');
+      await shown(page.getByRole('heading', { name: '轨迹地图' })).waitFor();
+      await shown(page.getByRole('button', { name: '返回' })).click();
+      await shown(page.getByRole('heading', { name: '活动轨迹' })).waitFor();
+      await pullDown(page, shown(page.getByTestId('trajectory-list')));
+    },
+  },
+  {
+    name: 'news',
+    path: '/api/Info/getNewsList',
+    testId: 'news-list',
+    open: (page) => openTab(page, '资讯'),
+  },
+];
+
+interface Frames {
+  /** How far the list moved, in CSS pixels. */
+  scrolled: number;
+  frames: number;
+  over16: number;
+  over25: number;
+  p95: number;
+}
+
+/** Page numbers of the list replies that have arrived. */
+function repliedPages(page: Page, apiPath: string): Set<number> {
+  const pages = new Set<number>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname === apiPath) pages.add(Number(url.searchParams.get('pageNum')));
+  });
+  return pages;
+}
+
+/**
+ * Pulls the list up page after page, as a reader who keeps scrolling to the end does, until
+ * it holds `pages` pages: each jump to the end is one pull-up, which asks for the next page.
+ */
+async function pageUp(page: Page, list: Locator, replied: Set<number>, pages: number) {
+  const until = Date.now() + 240_000;
+  while (![...Array(pages).keys()].every((i) => replied.has(i + 1))) {
+    if (Date.now() > until) throw new Error(`only ${replied.size} of ${pages} pages arrived`);
+    // The list's own scrollTo (react-native-web's) takes {x, y}: set the offset directly.
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await page.waitForTimeout(60);
+  }
+}
+
+async function toTop(page: Page, list: Locator) {
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await page.waitForTimeout(1500);
+}
+
+// Plain text: the compiler of this script would add helpers the page does not have.
+const RECORD_FRAMES = `(() => {
+  window.__frames = [];
+  window.__recording = true;
+  let last = -1;
+  const tick = (now) => {
+    if (last >= 0) window.__frames.push(now - last);
+    last = now;
+    if (window.__recording) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/** Wheels down the list for SCROLL_MS while the page records its frame times. */
+async function scrollAndRecord(page: Page, list: Locator): Promise<Frames> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list is not on the screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const from = await list.evaluate((element) => element.scrollTop);
+  await page.evaluate(RECORD_FRAMES);
+  const end = Date.now() + SCROLL_MS;
+  while (Date.now() < end) {
+    await page.mouse.wheel(0, WHEEL_PX);
+    await page.waitForTimeout(WHEEL_EVERY_MS);
+  }
+  const deltas = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__recording = false;
+    return w.__frames;
+  });
+  const scrolled = (await list.evaluate((element) => element.scrollTop)) - from;
+  const sorted = [...deltas].sort((a, b) => a - b);
+  return {
+    scrolled,
+    frames: deltas.length,
+    over16: deltas.filter((d) => d > BUDGET_MS + JITTER_MS).length / deltas.length,
+    over25: deltas.filter((d) => d > 25).length / deltas.length,
+    p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0,
+  };
+}
+
+const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const system = await startSystem();
+  const browser = await launchBrowser();
+  let failed = false;
+  try {
+    const seeded = seedLists(system.dataDir, '13800138000', ROWS);
+    const pages = ROWS / PAGE_SIZE;
+    const rows: string[][] = [];
+    for (const target of LISTS) {
+      const { context, page, errors } = await demoPhone(browser, system.origin, {
+        viewport: VIEWPORT,
+      });
+      const cdp = await context.newCDPSession(page);
+      const replied = repliedPages(page, target.path);
+      await target.open(page);
+      const list = shown(page.getByTestId(target.testId));
+      await list.waitFor();
+      await pageUp(page, list, replied, pages);
+      for (const rate of SLOWDOWNS) {
+        await toTop(page, list);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const f = await scrollAndRecord(page, list);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const judged = rate === 4;
+        const met = f.over25 <= TARGETS.over25Share && f.p95 < TARGETS.p95Ms;
+        if (judged && !met) failed = true;
+        rows.push([
+          target.name,
+          `${rate}×`,
+          `${f.scrolled} px`,
+          String(f.frames),
+          pct(f.over16),
+          pct(f.over25),
+          ms(f.p95),
+          judged ? (met ? 'yes' : 'NO') : '',
+        ]);
+      }
+      if (errors.length) throw new Error(`page errors on ${target.name}: ${errors.join('; ')}`);
+      await context.close();
+    }
+    const header = [
+      'list (1 000 rows)',
+      'CPU',
+      'scrolled',
+      `frames in ${SCROLL_MS / 1000} s`,
+      'over 16.7 ms',
+      `over 25 ms (≤ ${TARGETS.over25Share * 100} % at 4×)`,
+      `p95 (< ${TARGETS.p95Ms} ms at 4×)`,
+      'target met',
+    ];
+    const lines = [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
+    console.log(
+      `List scrolling: ${VIEWPORT.width}×${VIEWPORT.height}, mouse wheel ${WHEEL_PX} px every ${WHEEL_EVERY_MS} ms for ` +
+        `${SCROLL_MS / 1000} s; rows: ${seeded.messages} messages, ${seeded.trackPoints} track points, ` +
+        `${seeded.news} news; build ${path.relative(process.cwd(), webDir) || webDir}`,
+    );
+    console.log(lines.join('\n'));
+    console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  } finally {
+    await browser.close();
+    await system.stop();
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();
