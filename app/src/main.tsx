@@ -17,7 +17,7 @@ import { locationClient } from './platform/location';
 import { routeUnhandledRejectionsToLog } from './platform/rejections';
 import { ScannerHost } from './platform/scanner';
 import { ToastHost } from './platform/toast/ToastHost';
-import { navigationRef, RouteStack, type RouteName } from './routes';
+import { linking, navigationRef, RouteStack, type RouteName } from './routes';
 import { prefetchStoredDevicePicture } from './views/tabs/Home';
 
 /** The first screen: the tabbed shell for a stored sign-in, else the sign-in screen. */
@@ -37,7 +37,7 @@ export function MyApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} theme={theme}>
+        <NavigationContainer ref={navigationRef} theme={theme} linking={linking}>
           <RouteStack initialRoute={initialRoute} />
         </NavigationContainer>
         <ScannerHost />
