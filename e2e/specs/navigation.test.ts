@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, DEMO_PHONE, shown, signedInPhone, titled } from '../lib/devices.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, shot, shown, signedInPhone, titled } from '../lib/devices.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { openTab } from '../lib/lists.ts';
 import { addressOf, atAddress, openAt, shellSeen, watchForShell } from '../lib/navigation.ts';
@@ -91,6 +91,7 @@ describe('addresses, history and links in the browser', () => {
     await titled(page, '设置');
     await atAddress(page, '/Settings?fenceWarningState=1');
     assert.equal(await fenceSwitchOn(page), 'true');
+    await shot(page, 'navigation-linked-settings', 600);
 
     await page.goBack();
     await titled(page, '首页');
@@ -162,6 +163,7 @@ describe('addresses, history and links in the browser', () => {
     await page.reload();
     await titled(page, '设备详情');
     await wearerShown();
+    await shot(page, 'navigation-reloaded-detail', 600);
     await page.goBack();
     await titled(page, '设备管理');
 
@@ -177,6 +179,7 @@ describe('addresses, history and links in the browser', () => {
       await shown(page.getByRole('tablist')).first().waitFor();
       await atAddress(page, '/Tabs/Home');
     }
+    await shot(page, 'navigation-fallback-shell', 600);
     assert.deepEqual(errors, []);
     await context.close();
   });
