@@ -226,7 +226,7 @@ async function main(): Promise<void> {
     ];
     const lines = [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
     console.log(
-      `Web start-up, median of ${RUNS} cold loads: Slow 4G (150 ms, 1.6 Mbit/s), ${CPU_SLOWDOWN}× CPU slowdown, ` +
+      `Web start-up, median of ${RUNS} loads (cold, but for the returning visitor): Slow 4G (150 ms, 1.6 Mbit/s), ${CPU_SLOWDOWN}× CPU slowdown, ` +
         `build ${path.relative(process.cwd(), webDir) || webDir}`,
     );
     console.log(lines.join('\n'));
