@@ -100,19 +100,20 @@ describe('addresses, history and links in the browser', () => {
     await context.close();
   });
 
-  it('signing in replaces the sign-in entry: back never returns to it', async () => {
+  it('signing in replaces the sign-in entry: back never returns to it; a linked tab opens as that tab', async () => {
     const { context, page, errors } = await openAt(
       journey.browser,
       journey.system.origin,
-      '/',
+      '/Tabs/User',
       false,
     );
     await titled(page, '登录');
-    await atAddress(page, '/Login');
+    await atAddress(page, '/Login?next=/Tabs/User');
     const entries = await page.evaluate(() => history.length);
     await signInOnScreen(page);
     await titled(page, '首页');
-    await atAddress(page, '/Tabs/Home');
+    await text(page, '个人中心').waitFor();
+    await atAddress(page, '/Tabs/User');
     assert.equal(await page.evaluate(() => history.length), entries);
     assert.deepEqual(errors, []);
     await context.close();

@@ -13,15 +13,17 @@ import { isSignedIn } from './signedIn';
 export function TabsRoute() {
   const route = useRoute();
   const navigation = useNavigation();
-  const [start] = useState(() =>
+  // The link a signed-out visitor followed, if this is the first shell after signing in.
+  const [link] = useState(() => (isSignedIn() ? takeLinkAfterSignIn() : null));
+  const [start] = useState(() => {
     // Without a device the shell stays on its first page and asks for one.
-    Prefs.getString('deviceStatus') === 'null' ? 0 : tabPages.indexOf(tabOf(route.params)),
-  );
+    if (Prefs.getString('deviceStatus') === 'null') return 0;
+    return tabPages.indexOf(tabOf(link?.name === '/Tabs' ? link.params : route.params));
+  });
 
   useEffect(() => {
     if (tabOf(route.params) !== tabPages[start]) navigation.setParams({ tab: tabPages[start] });
-    const link = isSignedIn() ? takeLinkAfterSignIn() : null;
-    if (!link) return;
+    if (!link || link.name === '/Tabs') return;
     // Once the address has given the shell its own entry, so that back shows the shell.
     const timer = setTimeout(() => navigation.dispatch(StackActions.push(link.name, link.params)));
     return () => clearTimeout(timer);
