@@ -2,6 +2,8 @@
 // - The page's scripts move into <head> (still deferred), so the browser asks for them while
 //   the rest of the page is still arriving; the chunk shared by lazy screens leaves the page
 //   and is named in a meta tag instead.
+// - A visitor without a stored sign-in asks for the sign-in screen's pictures along with the
+//   scripts (an inline check of the store adds preload links), not after the first render.
 // - Source maps move out of the served folder into web-maps/ (the bundle-size check reads them).
 // - Every text file gets .br and .gz twins at the highest levels, which the server sends
 //   instead of compressing on the fly at a lower level.
@@ -22,6 +24,29 @@ function* files(dir) {
   }
 }
 
+// The pictures the sign-in screen draws (their 1× files, which the browser build asks for).
+const SIGN_IN_PICTURES = ['login_logo', 'login_use', 'login_lock', 'weixin_login'];
+// The app's preferences on web and its sign-in rule: a stored token longer than one character.
+const PREFS_KEY = 'airvest.preferences';
+
+function signInPreload() {
+  const dir = path.join(dist, 'assets', 'images');
+  if (!fs.existsSync(dir)) return null;
+  const names = fs.readdirSync(dir);
+  const hrefs = SIGN_IN_PICTURES.map((picture) =>
+    names.find((name) => new RegExp(`^${picture}\\.[0-9a-f]{32}\\.png$`).test(name)),
+  )
+    .filter(Boolean)
+    .map((name) => `/assets/images/${name}`);
+  if (hrefs.length === 0) return null;
+  const check =
+    `var t=JSON.parse(localStorage.getItem(${JSON.stringify(PREFS_KEY)})||"{}").token;` +
+    `if(!(typeof t==="string"&&t.length>1))${JSON.stringify(hrefs)}.forEach(function(h){` +
+    `var l=document.createElement("link");l.rel="preload";l.as="image";l.href=h;` +
+    `document.head.appendChild(l)})`;
+  return `<script>try{${check}}catch(e){}</script>`;
+}
+
 const indexPath = path.join(dist, 'index.html');
 let html = fs.readFileSync(indexPath, 'utf8');
 let scripts = html.match(/<script [^>]*src="[^"]+"[^>]*><\/script>\s*/g) ?? [];
@@ -34,6 +59,8 @@ if (shared) {
   scripts = scripts.filter((tag) => tag !== shared);
   head.push(`<meta name="airvest-shared-chunk" content="${/src="([^"]+)"/.exec(shared)[1]}"/>`);
 }
+const preload = signInPreload();
+if (preload) head.push(preload);
 head.push(...scripts.map((s) => s.trim()));
 html = html.replace('</head>', `${head.join('\n')}\n</head>`);
 fs.writeFileSync(indexPath, html);

@@ -17,8 +17,9 @@ import { locationClient } from './platform/location';
 import { routeUnhandledRejectionsToLog } from './platform/rejections';
 import { ScannerHost } from './platform/scanner';
 import { ToastHost } from './platform/toast/ToastHost';
-import { navigationRef, RouteStack, type RouteName } from './routes';
+import { linking, navigationRef, RouteStack, type RouteName } from './routes';
 import { prefetchStoredDevicePicture } from './views/tabs/Home';
+import { prefetchSignInPictures } from './views/user/Login';
 
 /** The first screen: the tabbed shell for a stored sign-in, else the sign-in screen. */
 export function initialRouteFor(token: string): RouteName {
@@ -37,7 +38,7 @@ export function MyApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} theme={theme}>
+        <NavigationContainer ref={navigationRef} theme={theme} linking={linking}>
           <RouteStack initialRoute={initialRoute} />
         </NavigationContainer>
         <ScannerHost />
@@ -113,8 +114,9 @@ export function main(): void {
   routeUnhandledRejectionsToLog();
   deferSharedChunk();
   startedAtLaunch = startUpNow();
-  if (startedAtLaunch && initialRouteFor(Prefs.getString('token')) === '/Tabs') {
-    prefetchStoredDevicePicture();
+  if (startedAtLaunch) {
+    if (initialRouteFor(Prefs.getString('token')) === '/Tabs') prefetchStoredDevicePicture();
+    else prefetchSignInPictures();
   }
   registerRootComponent(Launcher);
 }

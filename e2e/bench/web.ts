@@ -2,7 +2,10 @@
  * Web start-up benchmark: the exported web build (not rebuilt here) served by the reference
  * server, loaded cold in Chromium on a phone-like profile (Slow 4G and a 4× slower CPU).
  * Prints one table: per screen, the median largest contentful paint and total blocking time
- * of three loads, and the JavaScript the first load fetched, gzip and brotli.
+ * of three loads, and the JavaScript the first load fetched, gzip and brotli. The screen's LCP
+ * leaves out the consent dialog that the sign-in screen opens a second after it shows (its
+ * own paint is reported beside it). It exits non-zero when a guard is missed; the LCP target
+ * is reported beside its guard.
  */
 import path from 'node:path';
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
@@ -25,9 +28,14 @@ const CPU_SLOWDOWN = 4;
 const SETTLE_MS = 3000;
 
 export const TARGETS = { lcpMs: 2500, tbtMs: 200, jsGzipBytes: 250 * 1024 };
+/** Where the first screen's paint is headed; missing it does not fail the run. */
+export const LCP_AIM_MS = 1800;
 
 interface Load {
+  /** The largest paint of the screen itself, dialogs left out. */
   lcpMs: number;
+  /** The largest paint of anything, the sign-in screen's consent dialog included. */
+  lcpAnyMs: number;
   tbtMs: number;
   jsGzip: number;
   jsBrotli: number;
@@ -37,16 +45,27 @@ interface Load {
 interface Screen {
   name: string;
   prefs?: StoredPrefs;
+  /** Loaded once before the measured load, with the browser's cache on: a returning visitor. */
+  returning?: boolean;
   /** True once the screen is on show. */
   ready(page: Page): Promise<unknown>;
 }
 
 // Runs in the page before any of its scripts.
 function observe() {
-  const perf = { lcp: 0, fcp: 0, longTasks: [] as { start: number; duration: number }[] };
+  const perf = {
+    lcp: 0,
+    lcpAny: 0,
+    fcp: 0,
+    longTasks: [] as { start: number; duration: number }[],
+  };
   (window as unknown as { __perf: typeof perf }).__perf = perf;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) perf.lcp = entry.startTime;
+    for (const entry of list.getEntries()) {
+      perf.lcpAny = entry.startTime;
+      const element = (entry as PerformanceEntry & { element?: Element | null }).element;
+      if (!element?.closest('[role="dialog"]')) perf.lcp = entry.startTime;
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -77,13 +96,21 @@ async function loadOnce(browser: Browser, origin: string, screen: Screen): Promi
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !screen.returning });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (screen.returning) {
+    await page.goto(origin + '/');
+    await screen.ready(page);
+    await page.waitForTimeout(SETTLE_MS);
+  }
 
   const bodies: Promise<Buffer>[] = [];
   page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') bodies.push(response.body());
+    // A revalidated script (304) has no body to read: nothing came over the network.
+    if (response.request().resourceType() === 'script') {
+      bodies.push(response.body().catch(() => Buffer.alloc(0)));
+    }
   });
   await page.goto(origin + '/');
   await screen.ready(page);
@@ -92,7 +119,12 @@ async function loadOnce(browser: Browser, origin: string, screen: Screen): Promi
     () =>
       (
         window as unknown as {
-          __perf: { lcp: number; fcp: number; longTasks: { start: number; duration: number }[] };
+          __perf: {
+            lcp: number;
+            lcpAny: number;
+            fcp: number;
+            longTasks: { start: number; duration: number }[];
+          };
         }
       ).__perf,
   );
@@ -105,6 +137,7 @@ async function loadOnce(browser: Browser, origin: string, screen: Screen): Promi
     .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
   return {
     lcpMs: perf.lcp,
+    lcpAnyMs: perf.lcpAny,
     tbtMs,
     jsGzip: scripts.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
     jsBrotli: scripts.reduce(
@@ -148,12 +181,20 @@ async function main(): Promise<void> {
         prefs: { userId, token, timer: true, _device: JSON.stringify(device.data) },
         ready: (page) => page.waitForFunction(() => document.title === '首页'),
       },
+      {
+        // What the cache headers are for: the scripts and pictures come from the cache.
+        name: 'tabs (returning, cached)',
+        prefs: { userId, token, timer: true, _device: JSON.stringify(device.data) },
+        returning: true,
+        ready: (page) => page.waitForFunction(() => document.title === '首页'),
+      },
     ];
     const rows: string[][] = [];
     for (const screen of screens) {
       const loads: Load[] = [];
       for (let i = 0; i < RUNS; i += 1) loads.push(await loadOnce(browser, system.origin, screen));
       const lcp = median(loads.map((l) => l.lcpMs));
+      const lcpAny = median(loads.map((l) => l.lcpAnyMs));
       const tbt = median(loads.map((l) => l.tbtMs));
       const gzip = median(loads.map((l) => l.jsGzip));
       const brotli = median(loads.map((l) => l.jsBrotli));
@@ -163,6 +204,8 @@ async function main(): Promise<void> {
       rows.push([
         screen.name,
         ms(lcp),
+        lcp <= LCP_AIM_MS ? 'yes' : 'no',
+        lcpAny > lcp ? ms(lcpAny) : '–',
         ms(tbt),
         kb(gzip),
         kb(brotli),
@@ -172,16 +215,18 @@ async function main(): Promise<void> {
     }
     const header = [
       'screen',
-      `LCP (≤ ${TARGETS.lcpMs} ms)`,
+      `LCP (guard ≤ ${TARGETS.lcpMs} ms)`,
+      `LCP ≤ ${LCP_AIM_MS} ms target`,
+      'LCP with dialog',
       `TBT (≤ ${TARGETS.tbtMs} ms)`,
       `JS gzip (≤ ${TARGETS.jsGzipBytes / 1024} KB)`,
       'JS brotli',
       'scripts',
-      'targets met',
+      'guards met',
     ];
     const lines = [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
     console.log(
-      `Web start-up, median of ${RUNS} cold loads: Slow 4G (150 ms, 1.6 Mbit/s), ${CPU_SLOWDOWN}× CPU slowdown, ` +
+      `Web start-up, median of ${RUNS} loads (cold, but for the returning visitor): Slow 4G (150 ms, 1.6 Mbit/s), ${CPU_SLOWDOWN}× CPU slowdown, ` +
         `build ${path.relative(process.cwd(), webDir) || webDir}`,
     );
     console.log(lines.join('\n'));

@@ -136,7 +136,8 @@ describe('user centre journeys in the browser', () => {
     // Sizes already drawn stay until the next start.
     assert.equal(await fontSizeOf(page, '预览字体大小'), 16.5);
 
-    await page.reload();
+    // A fresh start at the app's root (a reload would keep the font page on show).
+    await page.goto(journey.system.origin + '/');
     await titled(page, '首页');
     await openUserTab(page, DEMO_PHONE);
     const after = await fontSizeOf(page, '设备管理');

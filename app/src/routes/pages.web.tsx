@@ -1,6 +1,6 @@
-import { Tabs } from '../views/Tabs';
 import { Login } from '../views/user/Login';
 import { lazyScreen } from './lazyScreen';
+import { TabsRoute } from './TabsRoute';
 import type { ScreenMap } from './types';
 
 /**
@@ -8,8 +8,8 @@ import type { ScreenMap } from './types';
  * first load; every other screen's code, and the libraries only it uses, load with it.
  */
 export const screens: ScreenMap = {
-  // The route always opens the shell on its first tab.
-  '/Tabs': () => <Tabs index={0} />,
+  // Opened by name, the shell starts on its first tab; its address may name another.
+  '/Tabs': TabsRoute,
   '/city': lazyScreen(() => import('../views/city/CitySelect').then((m) => m.CitySelectRoute)),
   '/Login': Login,
   '/Register': lazyScreen(() => import('../views/user/Register').then((m) => m.Register)),

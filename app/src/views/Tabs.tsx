@@ -103,7 +103,14 @@ function BottomBar({ index, onTap }: { index: number; onTap(i: number): void }) 
 }
 
 /** The main screen, "/Tabs": five tab pages above a bottom bar. */
-export function Tabs({ index: startIndex = 0 }: { index?: number } = {}) {
+export function Tabs({
+  index: startIndex = 0,
+  onIndexChange,
+}: {
+  index?: number;
+  /** Told of every tab change (the browser's address names the tab). */
+  onIndexChange?: (index: number) => void;
+} = {}) {
   SizeFit.initialize();
   const router = useRouter();
   const alive = useAlive();
@@ -122,6 +129,7 @@ export function Tabs({ index: startIndex = 0 }: { index?: number } = {}) {
     }
     debugLog(i);
     setIndex(i);
+    onIndexChange?.(i);
   };
 
   const closeConfirm = useCallback(() => setConfirming(false), []);

@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { API_PREFIX, Code } from '@airvest/contract';
 
 // Bundler output names carry a content hash: those files never change and may be cached for a year.
-const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i;
+// The path is the file sent, which may be the export's precompressed twin ("….js.br").
+const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+(\.(br|gz))?$/i;
 
 /**
  * The app's exported web build at "/", as a single-page app: a GET for an unknown path outside the

@@ -19,12 +19,18 @@ import { PrimaryButton } from './account/PrimaryButton';
 import { storeSignIn } from './account/signIn';
 import { useAlive } from '../components/useAlive';
 import { usePress } from '../components/usePress';
+import { prefetchPicture } from '../home/prefetchPicture';
 import { useConsent } from './account/useConsent';
 
 const logo = require('../../../images/login_logo.png');
 const userIcon = require('../../../images/login_use.png');
 const lockIcon = require('../../../images/login_lock.png');
 const weixinIcon = require('../../../images/weixin_login.png');
+
+/** Asks for the screen's pictures before its first render, so that it draws them at once. */
+export function prefetchSignInPictures(): void {
+  for (const picture of [logo, userIcon, lockIcon, weixinIcon]) prefetchPicture(picture);
+}
 
 // The bar already insets its right element by 12; together they make the 20 rpx gap.
 const BAR_RIGHT_INSET = 12;
