@@ -1,14 +1,19 @@
 import { useState } from 'react';
 
+import { GuardedPage } from './ScreenBoundary';
 import { buildPage } from './table';
 
 export interface RoutePageProps {
   route: { name: string; params?: object };
-  navigation: { reset(state: { index: number; routes: { name: string }[] }): void };
+  navigation: {
+    reset(state: { index: number; routes: { name: string }[] }): void;
+    canGoBack(): boolean;
+    goBack(): void;
+  };
 }
 
-export function RoutePage({ route }: RoutePageProps) {
+export function RoutePage({ route, navigation }: RoutePageProps) {
   // Built once per opening of the route, like a page builder.
   const [page] = useState(() => buildPage(route.name, route.params as Record<string, unknown>));
-  return page;
+  return <GuardedPage page={page} navigation={navigation} />;
 }

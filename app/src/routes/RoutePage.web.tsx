@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { needsSignIn } from './paths';
 import type { RoutePageProps } from './RoutePage';
+import { GuardedPage } from './ScreenBoundary';
 import { isSignedIn } from './signedIn';
 import { buildPage, isRouteName } from './table';
 
@@ -20,5 +21,5 @@ export function RoutePage({ route, navigation }: RoutePageProps) {
   useEffect(() => {
     if (refused) navigation.reset({ index: 0, routes: [{ name: '/Login' }] });
   }, [refused, navigation]);
-  return page;
+  return refused ? null : <GuardedPage page={page} navigation={navigation} />;
 }

@@ -1,8 +1,10 @@
-import { useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
+import { CONNECT_TIMEOUT_MS } from '../../config/Http';
 import { Settings } from '../../config/settings';
+import { LoadFailed } from '../components/LoadFailed';
 import { isServerPage, signInHeaders } from './serverPage';
 
 /** What a screen can do with its map page once the web view exists. */
@@ -28,16 +30,49 @@ const allowed = (request: WebViewNavigation) => isServerPage(request.url);
 
 /**
  * A server map page in the platform's web view. It carries the sign-in headers, loads only
- * the server's own pages and offers the page no bridge to the app.
+ * the server's own pages and offers the page no bridge to the app. A page that fails, answers
+ * an error status or has not loaded within the app's time-out gives way to a retry: the
+ * server's own error page is never shown.
  */
 export function MapWebView({ address, onReady }: MapWebViewProps) {
   const [page, setPage] = useState<Page>(() => ({ key: 0, source: source(address) }));
+  const [failed, setFailed] = useState(false);
   const reported = useRef(false);
   // Android's web view skips a source equal to the one it shows: a new view loads it anyway.
   const controller = useMemo<MapController>(
-    () => ({ load: (next) => setPage((shown) => ({ key: shown.key + 1, source: source(next) })) }),
+    () => ({
+      load: (next) => {
+        setFailed(false);
+        setPage((shown) => ({ key: shown.key + 1, source: source(next) }));
+      },
+    }),
     [],
   );
+
+  // Each page has the app's time-out to load; a later page or a failure ends its clock.
+  const loaded = useRef(false);
+  useEffect(() => {
+    if (failed) return;
+    loaded.current = false;
+    const timer = setTimeout(() => {
+      if (!loaded.current) setFailed(true);
+    }, CONNECT_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [page.key, failed]);
+
+  if (failed) {
+    return (
+      <View style={styles.fill} testID="map-web-view-failed">
+        <LoadFailed
+          message="地图加载失败"
+          onRetry={() => {
+            setFailed(false);
+            setPage((shown) => ({ key: shown.key + 1, source: source(shown.source.uri) }));
+          }}
+        />
+      </View>
+    );
+  }
   return (
     <WebView
       key={page.key}
@@ -54,6 +89,11 @@ export function MapWebView({ address, onReady }: MapWebViewProps) {
         reported.current = true;
         onReady?.(controller);
       }}
+      onLoad={() => {
+        loaded.current = true;
+      }}
+      onError={() => setFailed(true)}
+      onHttpError={() => setFailed(true)}
     />
   );
 }
