@@ -7,6 +7,8 @@ import multipart from '@fastify/multipart';
 import { API_PREFIX } from '@airvest/contract';
 import { DEFAULT_LIMITS, DEFAULT_OUTBOX, DEFAULT_WEB_DIR, type Limits } from './config';
 import { openDatabase } from './db/database';
+import { SqliteEngine } from './db/engine';
+import { openPostgres } from './db/postgres';
 import { installContent, seedDemo } from './db/seed';
 import { createStore, type Store } from './db/store';
 import { sweep, type SweepCounts } from './db/sweep';
@@ -35,8 +37,10 @@ import type { JPushSettings } from './push/jpush';
 import { PushSender } from './push/queue';
 
 export interface AppOptions {
-  /** Database, uploads and the SMS outbox live here. */
+  /** Database (unless `databaseUrl`), uploads and the SMS outbox live here. */
   dataDir: string;
+  /** A PostgreSQL database ("postgres://…") instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string | null;
   /** Scheme and host for complete picture addresses; default: the listening address, else the request's host. */
   publicOrigin?: string;
   /** Live demo vests (default on). */
@@ -136,8 +140,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const calendar = new Calendar(options.timeZone ?? DEFAULT_TIME_ZONE);
   const dbFile = join(options.dataDir, 'airvest.db');
   privateDataFolder(options.dataDir, dbFile);
-  const db = openDatabase(dbFile);
-  const store = createStore(db);
+  // PostgreSQL when a database URL is given (several hosts may share it), else the SQLite file.
+  const engine = options.databaseUrl
+    ? await openPostgres(options.databaseUrl)
+    : new SqliteEngine(openDatabase(dbFile));
+  const store = createStore(engine);
 
   // Standard output gets the lines in batches: one write per batch instead of one per request.
   const logFile =
@@ -207,10 +214,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? new WeChatEmulator(store, clock, (request) => origin(request) + DEMO_PATH + 'wx-avatar.png')
     : null;
 
-  installContent(store, clock.now(), calendar);
-  if ((options.seed ?? true) && (await seedDemo(store, uploads, clock.now(), calendar))) {
+  await installContent(store, clock.now(), calendar);
+  if (
+    (options.seed ?? true) &&
+    (await seedDemo(store, uploads, clock.now(), calendar)) &&
+    engine instanceof SqliteEngine
+  ) {
     // Readers then find every page in the database file, not in a long write-ahead log.
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    engine.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   const push = new PushSender(
@@ -278,14 +289,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     done();
   });
-  app.addHook('onClose', (_app, done) => {
+  app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    sim.stop();
-    push.stop();
-    db.close();
+    await Promise.all([sim.stop(), push.stop()]);
+    await engine.close();
     stdoutLog?.flush();
     logFile?.close();
-    done();
   });
 
   await app.register(compress, {
