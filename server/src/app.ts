@@ -8,6 +8,7 @@ import { API_PREFIX } from '@airvest/contract';
 import { DEFAULT_LIMITS, DEFAULT_OUTBOX, DEFAULT_WEB_DIR, type Limits } from './config';
 import { openDatabase } from './db/database';
 import { SqliteEngine } from './db/engine';
+import { Leadership } from './db/leader';
 import { openPostgres } from './db/postgres';
 import { installContent, seedDemo } from './db/seed';
 import { createStore, type Store } from './db/store';
@@ -41,6 +42,8 @@ export interface AppOptions {
   dataDir: string;
   /** A PostgreSQL database ("postgres://…") instead of the SQLite file in `dataDir`. */
   databaseUrl?: string | null;
+  /** How often a host without the simulator tries to take it over (PostgreSQL; default 1 s). */
+  leaderPollMs?: number;
   /** Scheme and host for complete picture addresses; default: the listening address, else the request's host. */
   publicOrigin?: string;
   /** Live demo vests (default on). */
@@ -102,9 +105,10 @@ const HEADERS_TIMEOUT_MS = 20_000;
  * The data folder is the owner's alone (0700), and so are the database and its WAL and shared-memory
  * files (0600; SQLite gives the last two the database file's mode), even where they existed before.
  */
-function privateDataFolder(dataDir: string, dbFile: string): void {
+function privateDataFolder(dataDir: string, dbFile: string | null): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
+  if (dbFile === null) return;
   if (!existsSync(dbFile)) closeSync(openSync(dbFile, 'a', 0o600));
   for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`])
     if (existsSync(file)) chmodSync(file, 0o600);
@@ -139,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const calendar = new Calendar(options.timeZone ?? DEFAULT_TIME_ZONE);
   const dbFile = join(options.dataDir, 'airvest.db');
-  privateDataFolder(options.dataDir, dbFile);
+  privateDataFolder(options.dataDir, options.databaseUrl ? null : dbFile);
   // PostgreSQL when a database URL is given (several hosts may share it), else the SQLite file.
   const engine = options.databaseUrl
     ? await openPostgres(options.databaseUrl)
@@ -289,8 +293,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     done();
   });
+  let leadership: Leadership | null = null;
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await leadership?.stop();
     await Promise.all([sim.stop(), push.stop()]);
     await engine.close();
     stdoutLog?.flush();
@@ -357,8 +363,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   if (!options.clock) {
-    sim.start();
-    if (options.pushSender ?? true) push.start();
+    const pushSender = options.pushSender ?? true;
+    if (options.databaseUrl && (sim.enabled || pushSender)) {
+      // Several hosts may share the database: the one holding the lock runs the vests and the pushes.
+      sim.running = false;
+      leadership = new Leadership(
+        options.databaseUrl,
+        (leading) => {
+          app.log.info({ leading, pid: process.pid }, 'simulator and push sender');
+          sim.running = leading;
+          if (leading) {
+            sim.start();
+            if (pushSender) push.start();
+          } else {
+            void sim.stop();
+            void push.stop();
+          }
+        },
+        options.leaderPollMs,
+      );
+      leadership.start();
+    } else {
+      sim.start();
+      if (pushSender) push.start();
+    }
   }
   return app;
 }

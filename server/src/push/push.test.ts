@@ -329,17 +329,26 @@ describe('a restart', () => {
     });
     const { dir, clock } = first;
     const reopen = () =>
-      buildApp({ dataDir: dir, clock, webDir: null, seed: false, simulator: false });
+      buildApp({
+        dataDir: dir,
+        databaseUrl: first.databaseUrl,
+        clock,
+        webDir: null,
+        seed: false,
+        simulator: false,
+      });
     try {
       const s = await first.signUp('13700000021');
       await first.call(Device.bindDevice, profileForm(IMEI_A), { as: s });
       const store = first.app.airvest.store;
       const inFlight = await fireAlarm(store, 'fall', IMEI_A, clock.now());
+      assert.ok(inFlight.ok);
       void first.app.airvest.push.drain();
-      await new Promise((resolve) => setImmediate(resolve));
+      while ((await store.pushQueue.byMessage(inFlight.messageId!))[0]?.attempts !== 1)
+        await new Promise((resolve) => setImmediate(resolve));
       // Written after the crash began: never claimed.
       const queued = await fireAlarm(store, 'loose', IMEI_A, clock.now());
-      assert.ok(inFlight.ok && queued.ok);
+      assert.ok(queued.ok);
       await first.app.close();
 
       const second = await reopen();

@@ -60,7 +60,8 @@ export class PushSender {
 
   /** Looks for due pushes every `pollMs` (the writers may be other processes). */
   start(pollMs = 1_000): void {
-    if (this.timer || this.stopped) return;
+    if (this.timer) return;
+    this.stopped = false;
     const tick = async () => {
       try {
         const now = this.clock.now();

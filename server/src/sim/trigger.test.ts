@@ -128,7 +128,13 @@ describe('alarm trigger command', () => {
           process.execPath,
           ['--import', 'tsx', fileURLToPath(new URL('../cli/vest.ts', import.meta.url)), ...args],
           {
-            env: { ...process.env, DATA_DIR: t.dir, JPUSH_APP_KEY: '', JPUSH_MASTER_SECRET: '' },
+            env: {
+              ...process.env,
+              DATA_DIR: t.dir,
+              DATABASE_URL: t.databaseUrl ?? '',
+              JPUSH_APP_KEY: '',
+              JPUSH_MASTER_SECRET: '',
+            },
             stdio: ['ignore', 'pipe', 'pipe'],
           },
         );
