@@ -265,6 +265,9 @@ try {
         ]
       : []),
   ];
+  // BENCH_ONLY=PostgreSQL (say) measures only the configurations whose names contain it.
+  const only = process.env.BENCH_ONLY?.trim();
+  if (only) configs.splice(0, configs.length, ...configs.filter((c) => c.name.includes(only)));
   const bareDir = mkdtempSync(join(tmpdir(), 'airvest-bare-'));
   scratch.push(bareDir);
   const bare = await start('bench/bare.ts', {}, join(bareDir, 'bare.log'));
@@ -282,7 +285,7 @@ try {
   await stop(bare.child);
 
   const targets: Record<string, { ratio: number; p99: number }> = {
-    [configs[1]!.name]: { ratio: 0.7, p99: 15 },
+    [`SQLite, WORKERS=${DEFAULT_WORKERS} (default)`]: { ratio: 0.7, p99: 15 },
     'PostgreSQL, two server processes': { ratio: 0.5, p99: 25 },
   };
   const lines = [

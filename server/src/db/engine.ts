@@ -23,7 +23,7 @@ export interface Engine {
    * writers (of any process) queue behind each other and never lose an update.
    */
   write<T>(change: () => Promise<T>): Promise<T>;
-  /** Runs `look` (reads only) in one transaction: one snapshot for all its queries. */
+  /** Runs `look` (reads only); on SQLite in one transaction, one snapshot for all its queries. */
   read<T>(look: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
@@ -136,22 +136,23 @@ function numbered(sql: string): string {
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres';
   readonly pool: pg.Pool;
-  private readonly texts = new Map<string, string>();
+  /** Each SQL text once numbered and named: a connection prepares a named statement once. */
+  private readonly texts = new Map<string, { name: string; text: string }>();
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
 
-  constructor(url: string, max = 10) {
+  constructor(url: string, max = 20) {
     this.pool = new pg.Pool({ connectionString: url, max });
     // A connection that breaks while idle is dropped from the pool; the next query opens another.
     this.pool.on('error', () => {});
   }
 
-  private text(sql: string): string {
-    let text = this.texts.get(sql);
-    if (text === undefined) {
-      text = numbered(sql);
-      this.texts.set(sql, text);
+  private text(sql: string, params: readonly unknown[]): pg.QueryConfig {
+    let found = this.texts.get(sql);
+    if (found === undefined) {
+      found = { name: `s${this.texts.size + 1}`, text: numbered(sql) };
+      this.texts.set(sql, found);
     }
-    return text;
+    return { name: found.name, text: found.text, values: params as unknown[] };
   }
 
   private on(): pg.Pool | pg.PoolClient {
@@ -159,25 +160,21 @@ export class PostgresEngine implements Engine {
   }
 
   async get<T>(sql: string, params: readonly unknown[] = []) {
-    const r = await this.on().query(this.text(sql), params as unknown[]);
+    const r = await this.on().query(this.text(sql, params));
     return r.rows[0] as T | undefined;
   }
   async all<T>(sql: string, params: readonly unknown[] = []) {
-    return (await this.on().query(this.text(sql), params as unknown[])).rows as T[];
+    return (await this.on().query(this.text(sql, params))).rows as T[];
   }
   async rows<T extends unknown[]>(sql: string, params: readonly unknown[] = []) {
-    const r = await this.on().query({
-      text: this.text(sql),
-      values: params as unknown[],
-      rowMode: 'array',
-    });
+    const r = await this.on().query({ ...this.text(sql, params), rowMode: 'array' });
     return r.rows as T[];
   }
   async run(sql: string, params: readonly unknown[] = []) {
-    return (await this.on().query(this.text(sql), params as unknown[])).rowCount ?? 0;
+    return (await this.on().query(this.text(sql, params))).rowCount ?? 0;
   }
   async insert(sql: string, params: readonly unknown[] = []) {
-    const r = await this.on().query(this.text(sql + ' RETURNING id'), params as unknown[]);
+    const r = await this.on().query(this.text(sql + ' RETURNING id', params));
     return Number((r.rows[0] as { id: number }).id);
   }
 
@@ -206,7 +203,10 @@ export class PostgresEngine implements Engine {
     return this.transaction(['BEGIN', `SELECT pg_advisory_xact_lock(${WRITE_LOCK})`], change);
   }
   read<T>(look: () => Promise<T>) {
-    return this.transaction(['BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'], look);
+    // Without a transaction: the read-only routes ask one question each (a page with its count in
+    // one query, after the owner check), and each query sees what was committed before it. A
+    // snapshot would cost a dedicated connection and two round trips per request.
+    return look();
   }
   async close() {
     await this.pool.end();
