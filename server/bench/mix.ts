@@ -21,7 +21,7 @@ const MEASURE_S = Number(process.env.BENCH_SECONDS ?? '10');
 const DEFAULT_WORKERS = String(Math.min(availableParallelism(), 4));
 const ADMIN_URL = process.env.BENCH_DATABASE_URL?.trim() || null;
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const serverDir = process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('..', import.meta.url));
 const children: ChildProcess[] = [];
 const scratch: string[] = [];
 
