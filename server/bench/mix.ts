@@ -12,9 +12,15 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { Account, API_PREFIX, Code, Device, Info } from '@airvest/contract';
+import { openDatabase } from '../src/db/database';
+import { SqliteEngine, type Engine } from '../src/db/engine';
+import { openPostgres } from '../src/db/postgres';
+import { createStore } from '../src/db/store';
 import { multipartBody } from '../src/testing/harness';
 
 const ACCOUNTS = 200;
+/** Messages per account, all unread at the start: three full pages of ten. */
+const MESSAGES = 30;
 const CONNECTIONS = 100;
 const WARM_UP_S = 2;
 const MEASURE_S = Number(process.env.BENCH_SECONDS ?? '10');
@@ -62,6 +68,8 @@ interface Member {
   uid: string;
   token: string;
   deviceId: number;
+  /** Two of its messages, one for each of its cycles to mark read. */
+  messageIds: number[];
 }
 
 /** Registration, sign-in and binding, as the app does them; `dir` holds the SMS outbox. */
@@ -102,7 +110,7 @@ async function makeAccounts(origin: string, dir: string): Promise<Member[]> {
     );
     if (bound.code !== Code.OK) throw new Error(`bindDevice: ${bound.desc}`);
     const dash = await call(api(origin, Device.getIndexDeviceInfo.path), auth);
-    return { ...auth, deviceId: Number(dash.data.deviceId) };
+    return { ...auth, deviceId: Number(dash.data.deviceId), messageIds: [] };
   };
   const members: Member[] = [];
   for (let i = 0; i < ACCOUNTS; i += 20)
@@ -110,8 +118,31 @@ async function makeAccounts(origin: string, dir: string): Promise<Member[]> {
   return members;
 }
 
+/**
+ * The bench's own seeding path: each account's messages, written straight into its database (the
+ * server makes messages only from alarms, which are rare).
+ */
+async function seedMessages(engine: Engine, members: Member[], now: number): Promise<void> {
+  const store = createStore(engine);
+  for (const m of members) {
+    await store.write(async () => {
+      for (let k = 0; k < MESSAGES; k++) {
+        const id = await store.messages.insert(
+          Number(m.uid),
+          m.deviceId,
+          String((k % 3) + 1),
+          `测试消息${k + 1}`,
+          now - (MESSAGES - k) * 60_000,
+        );
+        if (k === 3 || k === 17) m.messageIds.push(id);
+      }
+    });
+  }
+  await engine.close();
+}
+
 /** One connection's cycle for one account: twelve requests, one of them a write. */
-function cycle(m: Member) {
+function cycle(m: Member, turn: number) {
   const headers = { uid: m.uid, token: m.token };
   const path = (p: string, q: Record<string, unknown> = {}) =>
     new URL(api('http://x', p, q)).pathname + new URL(api('http://x', p, q)).search;
@@ -128,7 +159,7 @@ function cycle(m: Member) {
     dashboard,
     path(Device.getDeviceTrajectoryList.path, { deviceId: m.deviceId, pageNum: 2, pageSize: 10 }),
     path(Device.getDeviceTrajectoryList.path, { deviceId: m.deviceId, pageNum: 3, pageSize: 10 }),
-    path(Info.setAllMessageRead.path),
+    path(Info.setMessageRead.path, { id: m.messageIds[turn % m.messageIds.length] }),
   ];
   return paths.map((p) => ({ method: 'POST' as const, path: p, headers }));
 }
@@ -156,13 +187,15 @@ async function mix(origins: string[], members: Member[], duration: number): Prom
         const c = h * per + next++;
         const own = [members[c % members.length]!, members[(c + CONNECTIONS) % members.length]!];
         client.setRequests(
-          own.flatMap(cycle).map((r) => ({
-            ...r,
-            onResponse: (_status: number, body: string) => {
-              // Everything answers 200 over HTTP; the envelope says whether it was refused.
-              if (!/^\{"code":(200|201)\b/.test(body)) refusals++;
-            },
-          })),
+          own
+            .flatMap((m, turn) => cycle(m, turn))
+            .map((r) => ({
+              ...r,
+              onResponse: (_status: number, body: string) => {
+                // Everything answers 200 over HTTP; the envelope says whether it was refused.
+                if (!/^\{"code":(200|201)\b/.test(body)) refusals++;
+              },
+            })),
         );
       },
     });
@@ -231,6 +264,13 @@ async function measure(config: Config): Promise<Result> {
       started.push({ ...host, dir });
     }
     const members = await makeAccounts(started[0]!.url, started[0]!.dir);
+    await seedMessages(
+      database
+        ? await openPostgres(database.url, 2)
+        : new SqliteEngine(openDatabase(join(started[0]!.dir, 'airvest.db'))),
+      members,
+      Date.now(),
+    );
     const origins = started.map((s) => s.url);
     await mix(origins, members, WARM_UP_S);
     const result = await mix(origins, members, MEASURE_S);

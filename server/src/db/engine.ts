@@ -23,7 +23,10 @@ export interface Engine {
    * writers (of any process) queue behind each other and never lose an update.
    */
   write<T>(change: () => Promise<T>): Promise<T>;
-  /** Runs `look` (reads only); on SQLite in one transaction, one snapshot for all its queries. */
+  /**
+   * Runs `look` (reads only). The read-only routes ask one question each (a page with its count in
+   * one query, after the owner check): no snapshot transaction is needed for them.
+   */
   read<T>(look: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
@@ -111,8 +114,10 @@ export class SqliteEngine implements Engine {
     return this.transaction('BEGIN IMMEDIATE', change);
   }
   read<T>(look: () => Promise<T>) {
-    // Nothing is written; COMMIT only releases the snapshot.
-    return this.transaction('BEGIN DEFERRED', look);
+    // Without a transaction, as on PostgreSQL: a read transaction would hold this process's only
+    // connection across the awaits of the request, and every other request would queue behind it.
+    // Each query sees what was committed before it.
+    return look();
   }
   async close() {
     this.db.close();
@@ -203,9 +208,7 @@ export class PostgresEngine implements Engine {
     return this.transaction(['BEGIN', `SELECT pg_advisory_xact_lock(${WRITE_LOCK})`], change);
   }
   read<T>(look: () => Promise<T>) {
-    // Without a transaction: the read-only routes ask one question each (a page with its count in
-    // one query, after the owner check), and each query sees what was committed before it. A
-    // snapshot would cost a dedicated connection and two round trips per request.
+    // A snapshot would cost a dedicated connection and two round trips per request.
     return look();
   }
   async close() {
