@@ -7,6 +7,9 @@ import multipart from '@fastify/multipart';
 import { API_PREFIX } from '@airvest/contract';
 import { DEFAULT_LIMITS, DEFAULT_OUTBOX, DEFAULT_WEB_DIR, type Limits } from './config';
 import { openDatabase } from './db/database';
+import { SqliteEngine } from './db/engine';
+import { Leadership } from './db/leader';
+import { openPostgres } from './db/postgres';
 import { installContent, seedDemo } from './db/seed';
 import { createStore, type Store } from './db/store';
 import { sweep, type SweepCounts } from './db/sweep';
@@ -35,8 +38,12 @@ import type { JPushSettings } from './push/jpush';
 import { PushSender } from './push/queue';
 
 export interface AppOptions {
-  /** Database, uploads and the SMS outbox live here. */
+  /** Database (unless `databaseUrl`), uploads and the SMS outbox live here. */
   dataDir: string;
+  /** A PostgreSQL database ("postgres://…") instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string | null;
+  /** How often a host without the simulator tries to take it over (PostgreSQL; default 1 s). */
+  leaderPollMs?: number;
   /** Scheme and host for complete picture addresses; default: the listening address, else the request's host. */
   publicOrigin?: string;
   /** Live demo vests (default on). */
@@ -98,9 +105,10 @@ const HEADERS_TIMEOUT_MS = 20_000;
  * The data folder is the owner's alone (0700), and so are the database and its WAL and shared-memory
  * files (0600; SQLite gives the last two the database file's mode), even where they existed before.
  */
-function privateDataFolder(dataDir: string, dbFile: string): void {
+function privateDataFolder(dataDir: string, dbFile: string | null): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
+  if (dbFile === null) return;
   if (!existsSync(dbFile)) closeSync(openSync(dbFile, 'a', 0o600));
   for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`])
     if (existsSync(file)) chmodSync(file, 0o600);
@@ -135,9 +143,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const calendar = new Calendar(options.timeZone ?? DEFAULT_TIME_ZONE);
   const dbFile = join(options.dataDir, 'airvest.db');
-  privateDataFolder(options.dataDir, dbFile);
-  const db = openDatabase(dbFile);
-  const store = createStore(db);
+  privateDataFolder(options.dataDir, options.databaseUrl ? null : dbFile);
+  // PostgreSQL when a database URL is given (several hosts may share it), else the SQLite file.
+  const engine = options.databaseUrl
+    ? await openPostgres(options.databaseUrl)
+    : new SqliteEngine(openDatabase(dbFile));
+  const store = createStore(engine);
 
   // Standard output gets the lines in batches: one write per batch instead of one per request.
   const logFile =
@@ -207,10 +218,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? new WeChatEmulator(store, clock, (request) => origin(request) + DEMO_PATH + 'wx-avatar.png')
     : null;
 
-  installContent(store, clock.now(), calendar);
-  if ((options.seed ?? true) && (await seedDemo(store, uploads, clock.now(), calendar))) {
+  await installContent(store, clock.now(), calendar);
+  if (
+    (options.seed ?? true) &&
+    (await seedDemo(store, uploads, clock.now(), calendar)) &&
+    engine instanceof SqliteEngine
+  ) {
     // Readers then find every page in the database file, not in a long write-ahead log.
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    engine.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   const push = new PushSender(
@@ -278,14 +293,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     done();
   });
-  app.addHook('onClose', (_app, done) => {
+  let leadership: Leadership | null = null;
+  app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    sim.stop();
-    push.stop();
-    db.close();
+    await leadership?.stop();
+    await Promise.all([sim.stop(), push.stop()]);
+    await engine.close();
     stdoutLog?.flush();
     logFile?.close();
-    done();
   });
 
   await app.register(compress, {
@@ -348,8 +363,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   if (!options.clock) {
-    sim.start();
-    if (options.pushSender ?? true) push.start();
+    const pushSender = options.pushSender ?? true;
+    if (options.databaseUrl && (sim.enabled || pushSender)) {
+      // Several hosts may share the database: the one holding the lock runs the vests and the pushes.
+      sim.running = false;
+      leadership = new Leadership(
+        options.databaseUrl,
+        (leading) => {
+          app.log.info({ leading, pid: process.pid }, 'simulator and push sender');
+          sim.running = leading;
+          if (leading) {
+            sim.start();
+            if (pushSender) push.start();
+          } else {
+            void sim.stop();
+            void push.stop();
+          }
+        },
+        options.leaderPollMs,
+      );
+      leadership.start();
+    } else {
+      sim.start();
+      if (pushSender) push.start();
+    }
   }
   return app;
 }

@@ -9,6 +9,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in DATA_DIR. */
+  databaseUrl: string | null;
   publicOrigin: string | undefined;
   simulator: boolean;
   otaSeconds: number;
@@ -150,10 +152,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     );
   }
   const dataDir = resolve(env.DATA_DIR?.trim() || './data');
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host/db');
+  }
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: whole(env.PORT, 8080, 'PORT', 65535),
     dataDir,
+    databaseUrl,
     publicOrigin: origin || undefined,
     simulator: onOff(env.SIMULATOR, true, 'SIMULATOR'),
     otaSeconds: whole(env.OTA_SECONDS, 90, 'OTA_SECONDS', 86400),

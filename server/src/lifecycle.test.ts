@@ -16,8 +16,8 @@ describe('files of the data folder', () => {
       const mode = (name: string) => statSync(join(t.dir, name)).mode & 0o777;
       assert.equal(mode('.'), 0o700);
       assert.equal(mode('uploads'), 0o700);
-      for (const file of ['airvest.db', 'airvest.db-wal', 'airvest.db-shm', 'sms-outbox.jsonl'])
-        assert.equal(mode(file), 0o600, file);
+      const database = t.databaseUrl ? [] : ['airvest.db', 'airvest.db-wal', 'airvest.db-shm'];
+      for (const file of [...database, 'sms-outbox.jsonl']) assert.equal(mode(file), 0o600, file);
     } finally {
       await t.close();
     }

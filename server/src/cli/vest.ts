@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { settingsFromEnv } from '../config';
 import { openDatabase } from '../db/database';
+import { SqliteEngine, type Engine } from '../db/engine';
+import { openPostgres } from '../db/postgres';
 import { createStore } from '../db/store';
 import { systemClock } from '../lib/clock';
 import { pushGateway } from '../push/index';
@@ -26,17 +28,22 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const settings = settingsFromEnv(process.env);
-  const file = join(settings.dataDir, 'airvest.db');
-  if (!existsSync(file)) {
-    console.error(`no database at ${file}: start the server once with this DATA_DIR`);
-    return 1;
+  let engine: Engine;
+  if (settings.databaseUrl) {
+    engine = await openPostgres(settings.databaseUrl, 2);
+  } else {
+    const file = join(settings.dataDir, 'airvest.db');
+    if (!existsSync(file)) {
+      console.error(`no database at ${file}: start the server once with this DATA_DIR`);
+      return 1;
+    }
+    // Same connection settings as the server (WAL, 5 s busy wait, BEGIN IMMEDIATE writes).
+    engine = new SqliteEngine(openDatabase(file));
   }
-  // Same connection settings as the server (WAL, 5 s busy wait, BEGIN IMMEDIATE writes).
-  const db = openDatabase(file);
   try {
-    const store = createStore(db);
+    const store = createStore(engine);
     const clock = systemClock;
-    const fired = fireAlarm(store, word as TriggerWord, imei, clock.now());
+    const fired = await fireAlarm(store, word as TriggerWord, imei, clock.now());
     if (!fired.ok) {
       console.error(fired.error);
       return 1;
@@ -54,7 +61,7 @@ async function main(args: string[]): Promise<number> {
       log,
     );
     await sender.drain([fired.messageId]);
-    for (const row of store.pushQueue.byMessage(fired.messageId)) {
+    for (const row of await store.pushQueue.byMessage(fired.messageId)) {
       const state = row.outcome
         ? `${row.outcome} ${row.result}`
         : `queued, tried again later${row.result ? ` (${row.result})` : ''}`;
@@ -62,7 +69,7 @@ async function main(args: string[]): Promise<number> {
     }
     return 0;
   } finally {
-    db.close();
+    await engine.close();
   }
 }
 

@@ -79,13 +79,14 @@ describe('demo data', () => {
     assert.ok(Number(before.battery) > 0);
     assert.notEqual(before.lat, '');
     assert.notEqual(before.lon, '');
-    const points = () => t.app.airvest.store.track.count(other.deviceId!, Number(demo.uid));
-    const tracked = points();
+    const points = async () =>
+      await t.app.airvest.store.track.count(other.deviceId!, Number(demo.uid));
+    const tracked = await points();
 
     t.clock.advance(6 * HOUR);
     const later = await dashboard();
     assert.deepEqual(later, before, 'nothing moves, drains or comes back online');
-    assert.equal(points(), tracked, 'no new track points');
+    assert.equal(await points(), tracked, 'no new track points');
     const refresh = await t.call(
       Device.refreshDeviceCommonData,
       { deviceId: other.deviceId },
@@ -124,23 +125,22 @@ describe('demo data', () => {
           { as: demo },
         )
       ).data.count;
-    const stored = () =>
-      (
-        t.app.airvest.store.db
-          .prepare('SELECT COUNT(*) AS n FROM track_points WHERE device_id = ?')
-          .get(current.deviceId) as { n: number }
-      ).n;
-    const before = stored();
+    const stored = async () =>
+      (await t.app.airvest.store.engine.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM track_points WHERE device_id = ?',
+        [current.deviceId],
+      ))!.n;
+    const before = await stored();
     t.clock.advance(5 * HOUR);
-    t.app.airvest.sim.catchUp();
-    assert.ok(stored() > before, 'the simulator added points');
-    assert.equal(await pagesNow(), Math.ceil(stored() / 10));
+    await t.app.airvest.sim.catchUp();
+    assert.ok((await stored()) > before, 'the simulator added points');
+    assert.equal(await pagesNow(), Math.ceil((await stored()) / 10));
     await t.call(
       Device.deleteDeviceById,
       { deviceId: current.deviceId, isRemoveUserInfo: false },
       { as: demo },
     );
-    assert.equal(stored(), 0);
-    assert.equal(t.app.airvest.store.track.count(current.deviceId, Number(demo.uid)), 0);
+    assert.equal(await stored(), 0);
+    assert.equal(await t.app.airvest.store.track.count(current.deviceId, Number(demo.uid)), 0);
   });
 });

@@ -24,16 +24,18 @@ export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = '123456';
 
 /** The operator's published content (hobbies, legal texts, banners, news, help), once, on an empty database. */
-export function installContent(store: Store, now: number, calendar: Calendar): void {
+export async function installContent(store: Store, now: number, calendar: Calendar): Promise<void> {
   const startOfDay = (ms: number) => calendar.startOfDay(ms);
-  store.write(() => {
-    if (store.content.hobbies().length === 0)
-      HOBBIES.forEach((text, i) => store.content.insertHobby(text, i));
-    if (!store.content.legal('agreement')) store.content.putLegal('agreement', AGREEMENT_HTML);
-    if (!store.content.legal('privacy')) store.content.putLegal('privacy', PRIVACY_HTML);
-    if (store.content.articlesCount('banner') === 0) {
-      BANNERS.forEach((a, i) =>
-        store.content.insertArticle({
+  await store.write(async () => {
+    if ((await store.content.hobbies()).length === 0)
+      for (const [i, text] of HOBBIES.entries()) await store.content.insertHobby(text, i);
+    if (!(await store.content.legal('agreement')))
+      await store.content.putLegal('agreement', AGREEMENT_HTML);
+    if (!(await store.content.legal('privacy')))
+      await store.content.putLegal('privacy', PRIVACY_HTML);
+    if ((await store.content.articlesCount('banner')) === 0) {
+      for (const [i, a] of BANNERS.entries())
+        await store.content.insertArticle({
           kind: 'banner',
           title: a.title,
           created_by: PUBLISHER,
@@ -41,12 +43,11 @@ export function installContent(store: Store, now: number, calendar: Calendar): v
           image: `${DEMO_PATH}banner-${i + 1}.png`,
           content: a.content,
           sort: i,
-        }),
-      );
+        });
     }
-    if (store.content.articlesCount('news') === 0) {
-      NEWS.forEach((a, i) =>
-        store.content.insertArticle({
+    if ((await store.content.articlesCount('news')) === 0) {
+      for (const [i, a] of NEWS.entries())
+        await store.content.insertArticle({
           kind: 'news',
           title: a.title,
           created_by: i % 2 ? '健康小助手' : PUBLISHER,
@@ -54,12 +55,11 @@ export function installContent(store: Store, now: number, calendar: Calendar): v
           image: `${DEMO_PATH}news-${(i % 6) + 1}.png`,
           content: a.content,
           sort: 0,
-        }),
-      );
+        });
     }
-    if (store.content.articlesCount('help') === 0) {
-      HELP.forEach((a, i) =>
-        store.content.insertArticle({
+    if ((await store.content.articlesCount('help')) === 0) {
+      for (const [i, a] of HELP.entries())
+        await store.content.insertArticle({
           kind: 'help',
           title: a.title,
           created_by: PUBLISHER,
@@ -67,8 +67,7 @@ export function installContent(store: Store, now: number, calendar: Calendar): v
           image: '',
           content: a.content,
           sort: i,
-        }),
-      );
+        });
     }
   });
 }
@@ -163,24 +162,25 @@ export async function seedDemo(
   now: number,
   calendar: Calendar,
 ): Promise<boolean> {
-  if (store.users.count() > 0) return false;
+  if ((await store.users.count()) > 0) return false;
   const hash = await hashPassword(DEMO_PASSWORD);
   const pictures = WEARERS.map((w) => ({
     name: `${randomName()}.png`,
     bytes: demoPictures().get(w.picture)!,
   }));
   for (const p of pictures) writeFileSync(uploads.path(p.name), p.bytes, { mode: 0o600 });
-  return store.write(() => {
+  return await store.write(async () => {
     // Another process may have seeded between the check above and this write lock.
-    if (store.users.count() > 0) return false;
-    const userId = store.users.createWithPhone(DEMO_PHONE, hash, now - 8 * DAY);
-    store.users.setProfile(userId, '小王', '浙江省杭州市西湖区文三路90号');
-    const ids = WEARERS.map((w, i) => {
+    if ((await store.users.count()) > 0) return false;
+    const userId = await store.users.createWithPhone(DEMO_PHONE, hash, now - 8 * DAY);
+    await store.users.setProfile(userId, '小王', '浙江省杭州市西湖区文三路90号');
+    const ids: number[] = [];
+    for (const [i, w] of WEARERS.entries()) {
       const vest = freshVest(w.imei, userId, now, w.route);
       const lastReport = w.offlineForMs === null ? now : now - w.offlineForMs;
       const track = pastTrack(w.route, now, 6, calendar, lastReport);
       const last = track[track.length - 1];
-      const deviceId = store.devices.create({
+      const deviceId = await store.devices.create({
         ...vest,
         bound_at: now - (7 - i) * DAY,
         battery: w.battery,
@@ -193,7 +193,7 @@ export async function seedDemo(
               ...(last ? { lat: last.lat, lon: last.lon, address: last.address } : {}),
             }),
       });
-      store.uploads.insert({
+      await store.uploads.insert({
         name: pictures[i]!.name,
         user_id: userId,
         kind: 'wearer',
@@ -201,21 +201,28 @@ export async function seedDemo(
         size: pictures[i]!.bytes.length,
         created_at: now,
       });
-      store.profiles.put({
+      await store.profiles.put({
         imei: w.imei,
         owner_id: userId,
         ...w.profile,
         image_upload: pictures[i]!.name,
         updated_at: now,
       });
-      for (const t of track) store.track.insert(deviceId, userId, t.at, t.lat, t.lon, t.address);
-      return deviceId;
-    });
-    store.users.setCurrentDevice(userId, ids[0]!);
+      for (const t of track)
+        await store.track.insert(deviceId, userId, t.at, t.lat, t.lon, t.address);
+      ids.push(deviceId);
+    }
+    await store.users.setCurrentDevice(userId, ids[0]!);
     for (const [type, text, hoursAgo, read] of DEMO_MESSAGES) {
       const deviceId = text.includes('李建国') ? ids[1]! : ids[0]!;
-      const messageId = store.messages.insert(userId, deviceId, type, text, now - hoursAgo * HOUR);
-      if (read) store.messages.markRead(messageId, userId);
+      const messageId = await store.messages.insert(
+        userId,
+        deviceId,
+        type,
+        text,
+        now - hoursAgo * HOUR,
+      );
+      if (read) await store.messages.markRead(messageId, userId);
     }
     return true;
   });
@@ -223,6 +230,6 @@ export async function seedDemo(
 
 /** True while the demo account exists with its documented password (worth printing at start). */
 export async function demoSignInWorks(store: Store): Promise<boolean> {
-  const user = store.users.byPhone(DEMO_PHONE);
+  const user = await store.users.byPhone(DEMO_PHONE);
   return !!user?.password_hash && (await verifyPassword(DEMO_PASSWORD, user.password_hash));
 }

@@ -27,13 +27,13 @@ export async function sweep(
   now: number,
   limits: Limits,
 ): Promise<SweepCounts> {
-  const counts = store.write(() => ({
-    sessions: store.sweep.sessions(now - SESSION_MS),
-    loginFailures: store.sweep.loginFailures(now, now - LOGIN_WINDOW_MS),
-    smsCodes: store.sweep.smsCodes(now),
-    smsSends: store.sweep.smsSends(now - DAY_MS),
-    signInFailures: store.sweep.signInFailures(now - LOGIN_WINDOW_MS),
-    events: store.sweep.events(now - DAY_MS),
+  const counts = await store.write(async () => ({
+    sessions: await store.sweep.sessions(now - SESSION_MS),
+    loginFailures: await store.sweep.loginFailures(now, now - LOGIN_WINDOW_MS),
+    smsCodes: await store.sweep.smsCodes(now),
+    smsSends: await store.sweep.smsSends(now - DAY_MS),
+    signInFailures: await store.sweep.signInFailures(now - LOGIN_WINDOW_MS),
+    events: await store.sweep.events(now - DAY_MS),
   }));
   const feedback = await uploads.sweepFeedback(now - limits.feedbackRetentionDays * DAY_MS);
   return { ...counts, feedback };

@@ -43,7 +43,7 @@ describe('days and times in China time on a UTC machine', () => {
         const shown = Number(/共(\d+)个轨迹点/.exec(page.body)?.[1] ?? 0);
         const deviceId = (await t.call(Device.getIndexDeviceInfo, {}, { as: session })).data;
         assert.ok(typeof deviceId === 'object');
-        const inDay = t.app.airvest.store.track.between(
+        const inDay = await t.app.airvest.store.track.between(
           deviceId.deviceId,
           Number(session.uid),
           china(2025, 3, 5, 0),
@@ -73,7 +73,7 @@ describe('days and times in China time on a UTC machine', () => {
     const t = await startTestApp();
     try {
       const session = await t.signUp('13766660000');
-      t.app.airvest.store.messages.insert(
+      await t.app.airvest.store.messages.insert(
         Number(session.uid),
         null,
         '2',

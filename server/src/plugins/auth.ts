@@ -21,12 +21,16 @@ function header(request: FastifyRequest, name: string): string {
 }
 
 /** The account named by the "uid" and "token" headers, or null when they do not match a live sign-in. */
-export function identify(request: FastifyRequest, store: Store, clock: Clock): Caller | null {
+export async function identify(
+  request: FastifyRequest,
+  store: Store,
+  clock: Clock,
+): Promise<Caller | null> {
   const uid = header(request, 'uid');
   const token = header(request, 'token');
   if (!uid || !token || token.length > 200) return null;
   const tokenHash = sha256(token);
-  const session = store.sessions.byHash(tokenHash);
+  const session = await store.sessions.byHash(tokenHash);
   if (!session || String(session.user_id) !== uid) return null;
   if (clock.now() - session.created_at > SESSION_MS) return null;
   return { userId: session.user_id, tokenHash };

@@ -125,7 +125,7 @@ describe('uploads', () => {
       files: { imageUrl: blob(TINY_PNG) },
     });
     assert.equal(reply.code, Code.BAD_INPUT);
-    assert.equal(t.app.airvest.store.devices.byImei('870000000000002'), undefined);
+    assert.equal(await t.app.airvest.store.devices.byImei('870000000000002'), undefined);
     const four = await t.call(
       Info.saveOpinion,
       { content: '好用' },
@@ -144,9 +144,9 @@ describe('uploads', () => {
       },
     );
     assert.equal(ok.code, Code.OK);
-    const row = t.app.airvest.store.db
-      .prepare('SELECT pictures FROM feedback ORDER BY id DESC LIMIT 1')
-      .get() as { pictures: string };
+    const row = (await t.app.airvest.store.engine.get<{ pictures: string }>(
+      'SELECT pictures FROM feedback ORDER BY id DESC LIMIT 1',
+    ))!;
     const names = row.pictures.split(',');
     assert.equal(names.length, 3);
     for (const name of names)

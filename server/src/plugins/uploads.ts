@@ -63,7 +63,7 @@ export class UploadStore {
     userId: number,
     kind: UploadKind,
     files: readonly ImageFile[],
-    change: (names: string[]) => { result: T; replaced: readonly (string | null)[] },
+    change: (names: string[]) => Promise<{ result: T; replaced: readonly (string | null)[] }>,
   ): Promise<T> {
     const names = files.map((f) => `${randomName()}.${f.ext}`);
     await Promise.all(
@@ -71,21 +71,20 @@ export class UploadStore {
     );
     let outcome: { result: T; replaced: readonly (string | null)[] };
     try {
-      outcome = this.store.write(() => {
-        files.forEach((f, i) =>
-          this.store.uploads.insert({
+      outcome = await this.store.write(async () => {
+        for (const [i, f] of files.entries())
+          await this.store.uploads.insert({
             name: names[i]!,
             user_id: userId,
             kind,
             content_type: f.contentType,
             size: f.buffer.length,
             created_at: this.clock.now(),
-          }),
-        );
-        const out = change(names);
-        for (const old of out.replaced) if (old) this.store.uploads.delete(old);
+          });
+        const out = await change(names);
+        for (const old of out.replaced) if (old) await this.store.uploads.delete(old);
         // Counted with the pictures this post replaces already gone; refused, nothing of it stays.
-        if (files.length && this.store.uploads.bytesOfUser(userId) > this.quotaBytes) {
+        if (files.length && (await this.store.uploads.bytesOfUser(userId)) > this.quotaBytes) {
           throw badInput(
             `图片存储空间已满（每个账号最多${Math.floor(this.quotaBytes / 1024 / 1024)}MB），无法保存新图片`,
           );
@@ -107,12 +106,12 @@ export class UploadStore {
   async sweepFeedback(before: number): Promise<number> {
     let removed = 0;
     for (;;) {
-      const rows = this.store.sweep.oldFeedback(before, 200);
+      const rows = await this.store.sweep.oldFeedback(before, 200);
       if (rows.length === 0) return removed;
       const names = rows.flatMap((r) => r.pictures.split(',').filter(Boolean));
-      this.store.write(() => {
-        for (const row of rows) this.store.sweep.deleteFeedback(row.id);
-        for (const name of names) this.store.uploads.delete(name);
+      await this.store.write(async () => {
+        for (const row of rows) await this.store.sweep.deleteFeedback(row.id);
+        for (const name of names) await this.store.uploads.delete(name);
       });
       await this.removeFiles(names);
       removed += rows.length;
@@ -136,7 +135,7 @@ export class UploadStore {
   register(app: FastifyInstance): void {
     app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (request, reply) => {
       const { name } = request.params;
-      const row = NAME.test(name) ? this.store.uploads.get(name) : undefined;
+      const row = NAME.test(name) ? await this.store.uploads.get(name) : undefined;
       if (!row || !SERVED.has(row.kind) || !existsSync(this.path(name))) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }

@@ -81,8 +81,8 @@ describe('who gets the push of an alarm', () => {
 
   it('a triggered alarm goes once to each signed-in phone of the owner and to nobody else', async () => {
     const before = (await outboxOf(t.dir)).length;
-    const a = fireAlarm(t.app.airvest.store, 'fall', IMEI_A, t.clock.now());
-    const b = fireAlarm(t.app.airvest.store, 'loose', IMEI_B, t.clock.now());
+    const a = await fireAlarm(t.app.airvest.store, 'fall', IMEI_A, t.clock.now());
+    const b = await fireAlarm(t.app.airvest.store, 'loose', IMEI_B, t.clock.now());
     assert.ok(a.ok && b.ok && a.messageId && b.messageId);
     assert.equal(await t.app.airvest.push.drain(), 3);
     assert.equal(await t.app.airvest.push.drain(), 0, 'nothing is left to send');
@@ -97,7 +97,7 @@ describe('who gets the push of an alarm', () => {
     assert.equal(fall.notification.android.channel_id, EMERGENCY_CHANNEL);
     assert.deepEqual(fall.notification.android.extras, {
       messageId: a.messageId,
-      deviceId: t.app.airvest.store.devices.byImei(IMEI_A)!.id,
+      deviceId: (await t.app.airvest.store.devices.byImei(IMEI_A))!.id,
       type: MessageType.EMERGENCY,
     });
     assert.equal(fall.notification.android.title, '紧急消息');
@@ -106,7 +106,7 @@ describe('who gets the push of an alarm', () => {
 
   it('a phone signed out, or an account closed, after the alarm was queued gets nothing', async () => {
     const before = (await outboxOf(t.dir)).length;
-    const fired = fireAlarm(t.app.airvest.store, 'low-battery', IMEI_A, t.clock.now());
+    const fired = await fireAlarm(t.app.airvest.store, 'low-battery', IMEI_A, t.clock.now());
     assert.ok(fired.ok && fired.messageId && fired.queued === 2);
     // Another password change, on phone 1: every other phone of the account is signed out.
     await t.call(
@@ -115,7 +115,7 @@ describe('who gets the push of an alarm', () => {
       { as: phone1 },
     );
     // Account B closes itself with an alarm still queued: the push goes with the account.
-    const closing = fireAlarm(t.app.airvest.store, 'fall', IMEI_B, t.clock.now());
+    const closing = await fireAlarm(t.app.airvest.store, 'fall', IMEI_B, t.clock.now());
     assert.ok(closing.ok && closing.queued === 1);
     const b = await signInAs(t, '13700000002', 'alias_later_13700000002');
     assert.equal((await t.call(Account.logout, {}, { as: b })).code, 200);
@@ -134,12 +134,12 @@ describe('who gets the push of an alarm', () => {
       // Minute by minute as a running server does, in steps of five minutes.
       for (let i = 0; i < 12 * 48; i++) {
         sim.clock.advance(5 * 60_000);
-        sim.app.airvest.sim.catchUp();
+        await sim.app.airvest.sim.catchUp();
       }
       await sim.app.airvest.push.drain();
-      const alarms = sim.app.airvest.store.db
-        .prepare('SELECT id FROM messages WHERE kind IS NOT NULL ORDER BY id')
-        .all() as { id: number }[];
+      const alarms = await sim.app.airvest.store.engine.all<{ id: number }>(
+        'SELECT id FROM messages WHERE kind IS NOT NULL ORDER BY id',
+      );
       assert.ok(alarms.length > 3, `the simulator raised alarms (${alarms.length})`);
       const lines = await outboxOf(sim.dir);
       assert.deepEqual(
@@ -151,11 +151,11 @@ describe('who gets the push of an alarm', () => {
 
       // A server that was down replays the hours it missed: those alarms are not pushed.
       sim.clock.advance(STALE_ALARM_MS + 24 * 3_600_000);
-      sim.app.airvest.sim.catchUp();
+      await sim.app.airvest.sim.catchUp();
       await sim.app.airvest.push.drain();
-      const replayed = sim.app.airvest.store.db
-        .prepare('SELECT COUNT(*) AS n FROM messages WHERE kind IS NOT NULL')
-        .get() as { n: number };
+      const replayed = (await sim.app.airvest.store.engine.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM messages WHERE kind IS NOT NULL',
+      ))!;
       assert.ok(replayed.n > alarms.length, 'the replay raised alarms');
       assert.equal((await outboxOf(sim.dir)).length, lines.length);
     } finally {
@@ -210,7 +210,7 @@ describe('pushes through JPush', () => {
     });
     const s = await t.signUp('13700000011');
     await t.call(Device.bindDevice, profileForm(IMEI_A), { as: s });
-    deviceA = t.app.airvest.store.devices.byImei(IMEI_A)!.id;
+    deviceA = (await t.app.airvest.store.devices.byImei(IMEI_A))!.id;
   });
   after(async () => {
     await t.close();
@@ -220,12 +220,12 @@ describe('pushes through JPush', () => {
 
   const fire = async () => {
     requests.length = 0;
-    const fired = fireAlarm(t.app.airvest.store, 'fall', IMEI_A, t.clock.now());
+    const fired = await fireAlarm(t.app.airvest.store, 'fall', IMEI_A, t.clock.now());
     assert.ok(fired.ok && fired.messageId);
     await t.app.airvest.push.drain();
     return {
       id: fired.messageId,
-      row: () => t.app.airvest.store.pushQueue.byMessage(fired.messageId!)[0]!,
+      row: async () => (await t.app.airvest.store.pushQueue.byMessage(fired.messageId!))[0]!,
     };
   };
 
@@ -241,13 +241,13 @@ describe('pushes through JPush', () => {
       'Basic ' + Buffer.from(`${APP_KEY}:${SECRET}`).toString('base64'),
     );
     assert.match(String(req!.headers['content-type']), /^application\/json/);
-    const message = t.app.airvest.store.messages.byId(id)!;
+    const message = (await t.app.airvest.store.messages.byId(id))!;
     assert.deepEqual(JSON.parse(req!.body), pushPayload(message, 'alias_abcdef_13700000011'));
     assert.deepEqual(JSON.parse(req!.body).audience, { alias: ['alias_abcdef_13700000011'] });
     assert.equal(JSON.parse(req!.body).options.apns_production, false);
-    assert.equal(row().outcome, 'sent');
-    assert.equal(row().result, '18100000123');
-    assert.equal(row().attempts, 1);
+    assert.equal((await row()).outcome, 'sent');
+    assert.equal((await row()).result, '18100000123');
+    assert.equal((await row()).attempts, 1);
     assert.equal(message.device_id, deviceA);
   });
 
@@ -260,8 +260,8 @@ describe('pushes through JPush', () => {
           : { status: 200, body: { sendno: '0', msg_id: '18100000456' } };
     const { row } = await fire();
     assert.equal(requests.length, 3);
-    assert.equal(row().outcome, 'sent');
-    assert.equal(row().result, '18100000456');
+    assert.equal((await row()).outcome, 'sent');
+    assert.equal((await row()).result, '18100000456');
   });
 
   it('never repeats a 4xx refusal', async () => {
@@ -271,8 +271,8 @@ describe('pushes through JPush', () => {
     });
     const { row } = await fire();
     assert.equal(requests.length, 1);
-    assert.equal(row().outcome, 'refused');
-    assert.match(row().result, /HTTP 400 1011 cannot find user/);
+    assert.equal((await row()).outcome, 'refused');
+    assert.match((await row()).result, /HTTP 400 1011 cannot find user/);
     t.clock.advance(24 * 3_600_000);
     await t.app.airvest.push.drain();
     assert.equal(requests.length, 1);
@@ -282,16 +282,16 @@ describe('pushes through JPush', () => {
     script = () => ({ status: 502, body: {} });
     const { row } = await fire();
     assert.equal(requests.length, 3, 'three tries in one go');
-    assert.equal(row().outcome, null);
-    assert.equal(row().result, 'HTTP 502');
+    assert.equal((await row()).outcome, null);
+    assert.equal((await row()).result, 'HTTP 502');
     await t.app.airvest.push.drain();
     assert.equal(requests.length, 3, 'not before its time');
     script = () => ({ status: 200, body: { sendno: '0', msg_id: 18100000789 } });
     t.clock.advance(60_000);
     await t.app.airvest.push.drain();
     assert.equal(requests.length, 4);
-    assert.equal(row().outcome, 'sent');
-    assert.equal(row().result, '18100000789');
+    assert.equal((await row()).outcome, 'sent');
+    assert.equal((await row()).result, '18100000789');
   });
 
   it('leaves a rate-limited push (429) to a later try of the queue', async () => {
@@ -301,11 +301,11 @@ describe('pushes through JPush', () => {
         : { status: 200, body: { sendno: '0', msg_id: '18100000999' } };
     const { row } = await fire();
     assert.equal(requests.length, 1, 'not again at once');
-    assert.equal(row().outcome, null);
+    assert.equal((await row()).outcome, null);
     t.clock.advance(60_000);
     await t.app.airvest.push.drain();
     assert.equal(requests.length, 2);
-    assert.equal(row().outcome, 'sent');
+    assert.equal((await row()).outcome, 'sent');
   });
 
   it('writes the outcome to the log and the secret to no log line', async () => {
@@ -329,17 +329,26 @@ describe('a restart', () => {
     });
     const { dir, clock } = first;
     const reopen = () =>
-      buildApp({ dataDir: dir, clock, webDir: null, seed: false, simulator: false });
+      buildApp({
+        dataDir: dir,
+        databaseUrl: first.databaseUrl,
+        clock,
+        webDir: null,
+        seed: false,
+        simulator: false,
+      });
     try {
       const s = await first.signUp('13700000021');
       await first.call(Device.bindDevice, profileForm(IMEI_A), { as: s });
       const store = first.app.airvest.store;
-      const inFlight = fireAlarm(store, 'fall', IMEI_A, clock.now());
+      const inFlight = await fireAlarm(store, 'fall', IMEI_A, clock.now());
+      assert.ok(inFlight.ok);
       void first.app.airvest.push.drain();
-      await new Promise((resolve) => setImmediate(resolve));
+      while ((await store.pushQueue.byMessage(inFlight.messageId!))[0]?.attempts !== 1)
+        await new Promise((resolve) => setImmediate(resolve));
       // Written after the crash began: never claimed.
-      const queued = fireAlarm(store, 'loose', IMEI_A, clock.now());
-      assert.ok(inFlight.ok && queued.ok);
+      const queued = await fireAlarm(store, 'loose', IMEI_A, clock.now());
+      assert.ok(queued.ok);
       await first.app.close();
 
       const second = await reopen();

@@ -19,13 +19,13 @@ const KEEP_DONE_MS = 7 * 24 * 3_600_000;
 const BATCH = 20;
 
 /** Queues one push per live sign-in of the owner (in the caller's transaction); how many were queued. */
-export function enqueuePushes(
+export async function enqueuePushes(
   store: Store,
   messageId: number,
   ownerId: number,
   at: number,
   now: number,
-): number {
+): Promise<number> {
   if (now - at > STALE_ALARM_MS) return 0;
   return store.pushQueue.enqueue(messageId, ownerId, now, now - SESSION_MS);
 }
@@ -60,15 +60,16 @@ export class PushSender {
 
   /** Looks for due pushes every `pollMs` (the writers may be other processes). */
   start(pollMs = 1_000): void {
-    if (this.timer || this.stopped) return;
+    if (this.timer) return;
+    this.stopped = false;
     const tick = async () => {
       try {
         const now = this.clock.now();
         if (now - this.prunedAt > 3_600_000) {
           this.prunedAt = now;
-          this.store.pushQueue.pruneDone(now - KEEP_DONE_MS);
+          await this.store.pushQueue.pruneDone(now - KEEP_DONE_MS);
         }
-        if (this.store.pushQueue.anyDue(now)) await this.drain();
+        if (await this.store.pushQueue.anyDue(now)) await this.drain();
       } catch (err) {
         this.log.warn({ error: (err as Error).message }, 'push queue not read');
       }
@@ -81,17 +82,18 @@ export class PushSender {
   }
 
   /** Claims no more rows; a push under way is left to its lease (the next start sends it again). */
-  stop(): void {
+  stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
+    return Promise.resolve();
   }
 
-  private claim(messageIds: readonly number[] | null): PushRow[] {
-    return this.store.write(() => {
+  private claim(messageIds: readonly number[] | null): Promise<PushRow[]> {
+    return this.store.write(async () => {
       const now = this.clock.now();
-      const rows = this.store.pushQueue.due(now, BATCH, messageIds);
-      for (const row of rows) this.store.pushQueue.lease(row.id, now + LEASE_MS);
+      const rows = await this.store.pushQueue.due(now, BATCH, messageIds);
+      for (const row of rows) await this.store.pushQueue.lease(row.id, now + LEASE_MS);
       return rows;
     });
   }
@@ -99,7 +101,7 @@ export class PushSender {
   private async drainNow(messageIds: readonly number[] | null): Promise<number> {
     let handled = 0;
     while (!this.stopped) {
-      const rows = this.claim(messageIds);
+      const rows = await this.claim(messageIds);
       if (rows.length === 0) break;
       await Promise.all(rows.map((row) => this.sendOne(row)));
       handled += rows.length;
@@ -109,10 +111,10 @@ export class PushSender {
 
   private async sendOne(row: PushRow): Promise<void> {
     const queue = this.store.pushQueue;
-    const message = this.store.messages.byId(row.message_id);
-    if (!message || !queue.sessionLive(row.id, this.clock.now() - SESSION_MS)) {
+    const message = await this.store.messages.byId(row.message_id);
+    if (!message || !(await queue.sessionLive(row.id, this.clock.now() - SESSION_MS))) {
       // The sign-in ended (expired, not yet removed) or the message is gone: nobody to tell.
-      queue.finish(row.id, this.clock.now(), 'refused', 'sign-in ended');
+      await queue.finish(row.id, this.clock.now(), 'refused', 'sign-in ended');
       return;
     }
     let outcome: PushOutcome;
@@ -123,12 +125,13 @@ export class PushSender {
     }
     const now = this.clock.now();
     try {
-      if (outcome.kind === 'sent') queue.finish(row.id, now, 'sent', outcome.msgId);
-      else if (outcome.kind === 'refused') queue.finish(row.id, now, 'refused', outcome.error);
+      if (outcome.kind === 'sent') await queue.finish(row.id, now, 'sent', outcome.msgId);
+      else if (outcome.kind === 'refused')
+        await queue.finish(row.id, now, 'refused', outcome.error);
       else if (row.attempts + 1 >= MAX_ATTEMPTS) {
-        queue.finish(row.id, now, 'failed', outcome.error);
+        await queue.finish(row.id, now, 'failed', outcome.error);
         this.log.warn({ messageId: row.message_id, pushId: row.id }, 'push given up');
-      } else queue.retryAt(row.id, now + RETRY_MS * 2 ** row.attempts, outcome.error);
+      } else await queue.retryAt(row.id, now + RETRY_MS * 2 ** row.attempts, outcome.error);
     } catch (err) {
       // The database closed under a push in flight (shutdown): its lease runs out and it goes again.
       this.log.warn({ pushId: row.id, error: (err as Error).message }, 'push outcome not stored');

@@ -167,16 +167,17 @@ describe('passwords and sign-in', () => {
     const phone = '13744440001';
     const session = await t.signUp(phone, 'same-pass');
     const other = await t.signUp('13744440002', 'same-pass');
-    const db = t.app.airvest.store.db;
+    const db = t.app.airvest.store.engine;
     const dump = JSON.stringify([
-      db.prepare('SELECT * FROM sessions').all(),
-      db.prepare('SELECT * FROM users').all(),
+      await db.all('SELECT * FROM sessions'),
+      await db.all('SELECT * FROM users'),
     ]);
     assert.ok(!dump.includes(session.token));
     assert.ok(!dump.includes('same-pass'));
-    const hashes = db
-      .prepare('SELECT password_hash FROM users WHERE phone IN (?, ?)')
-      .all(phone, '13744440002') as { password_hash: string }[];
+    const hashes = await db.all<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE phone IN (?, ?) ORDER BY id',
+      [phone, '13744440002'],
+    );
     assert.match(hashes[0]!.password_hash, /^scrypt\$/);
     assert.notEqual(hashes[0]!.password_hash, hashes[1]!.password_hash, 'per-user salt');
     assert.equal((await t.call(Users.getUserInfo, {}, { as: other })).code, Code.OK);
@@ -256,7 +257,7 @@ describe('closing the account', () => {
       const uploadPath = new URL(avatar).pathname;
       const { store } = t.app.airvest;
       const uid = Number(user.uid);
-      store.messages.insert(uid, null, '1', '测试消息', t.clock.now());
+      await store.messages.insert(uid, null, '1', '测试消息', t.clock.now());
       assert.equal((await t.app.inject({ url: uploadPath })).statusCode, 200);
 
       const closed = await t.call(Account.logout, {}, { as: user });
@@ -267,7 +268,7 @@ describe('closing the account', () => {
         !existsSync(t.app.airvest.uploads.path(uploadPath.split('/').pop()!)),
         'the file is gone',
       );
-      const db = store.db;
+      const db = store.engine;
       for (const table of [
         'sessions',
         'messages',
@@ -276,17 +277,14 @@ describe('closing the account', () => {
         'track_points',
         'feedback',
       ]) {
-        const n = (
-          db
-            .prepare(
-              `SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'profiles' ? 'owner_id' : 'user_id'} = ?`,
-            )
-            .get(uid) as { n: number }
-        ).n;
+        const n = (await db.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'profiles' ? 'owner_id' : 'user_id'} = ?`,
+          [uid],
+        ))!.n;
         assert.equal(n, 0, table);
       }
       assert.equal(
-        store.devices.byImei('111111111111111')!.owner_id,
+        (await store.devices.byImei('111111111111111'))!.owner_id,
         null,
         'the vest is free to bind again',
       );

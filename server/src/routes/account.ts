@@ -46,12 +46,12 @@ const codeHash = (phoneNo: string, type: number, code: string) =>
 export function accountRoutes(api: ApiRouter, s: Services): void {
   const { store, clock } = s;
 
-  function issueToken(userId: number, pushAlias: string): SignInResult {
+  async function issueToken(userId: number, pushAlias: string): Promise<SignInResult> {
     const token = newToken();
-    store.sessions.deleteOlderThan(clock.now() - SESSION_MS);
-    store.write(() => {
-      store.sessions.create(sha256(token), userId, pushAlias, clock.now());
-      store.sessions.keepNewest(userId, SESSIONS_PER_ACCOUNT);
+    await store.sessions.deleteOlderThan(clock.now() - SESSION_MS);
+    await store.write(async () => {
+      await store.sessions.create(sha256(token), userId, pushAlias, clock.now());
+      await store.sessions.keepNewest(userId, SESSIONS_PER_ACCOUNT);
     });
     return { userId, token };
   }
@@ -60,28 +60,28 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
    * Counts `phoneNo` among the numbers `address` named this hour; past the ceiling a new number is
    * refused (numbers already named go on). Call inside a write transaction.
    */
-  function touchNumber(address: string, phoneNo: string): Refusal | null {
+  async function touchNumber(address: string, phoneNo: string): Promise<Refusal | null> {
     const now = clock.now();
-    const seen = store.events.distinct('number', address, phoneNo, now - HOUR_MS);
+    const seen = await store.events.distinct('number', address, phoneNo, now - HOUR_MS);
     if (seen.known) return null;
     if (seen.n >= s.limits.numbersPerAddressPerHour)
       return tooMany(`操作过于频繁，请${waitText(seen.first! + HOUR_MS - now)}后再试`);
-    store.events.add('number', address, phoneNo, now);
+    await store.events.add('number', address, phoneNo, now);
     return null;
   }
 
   /** The refusal of a new account past the hourly bound of its address. In a transaction. */
-  function accountsBound(address: string): Refusal | null {
+  async function accountsBound(address: string): Promise<Refusal | null> {
     const now = clock.now();
-    const made = store.events.count('account', address, now - HOUR_MS);
+    const made = await store.events.count('account', address, now - HOUR_MS);
     if (made.n < s.limits.accountsPerAddressPerHour) return null;
     return tooMany(`注册过于频繁，请${waitText(made.first! + HOUR_MS - now)}后再试`);
   }
 
   /** Refuses every password try of a client address past its ceiling of wrong ones. */
-  function addressCeiling(address: string): void {
+  async function addressCeiling(address: string): Promise<void> {
     const now = clock.now();
-    const byAddress = store.signInFailures.ofAddress(address, now - LOGIN_WINDOW_MS);
+    const byAddress = await store.signInFailures.ofAddress(address, now - LOGIN_WINDOW_MS);
     if (byAddress.n >= s.limits.signInFailuresPerAddress) {
       throw tooMany(
         `登录尝试过于频繁，请${waitText(byAddress.first! + LOGIN_WINDOW_MS - now)}后再试`,
@@ -93,8 +93,8 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
    * Why a code cannot be tried at all (none, expired, burned), without looking at the digits: such
    * tries are refused before the slow password hash.
    */
-  function codeUnusable(phoneNo: string, type: number): Refusal | null {
-    const row = store.smsCodes.get(phoneNo, type);
+  async function codeUnusable(phoneNo: string, type: number): Promise<Refusal | null> {
+    const row = await store.smsCodes.get(phoneNo, type);
     if (!row) return badInput('请先获取验证码');
     if (row.expires_at <= clock.now()) return badInput('验证码已过期，请重新获取');
     if (row.attempts >= CODE_MAX_ATTEMPTS) return badInput('验证码错误次数过多，请重新获取');
@@ -107,25 +107,25 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
    * guess is counted; the code is burned, not deleted, at the last allowed guess, so that a further
    * guess is refused whatever its digits. Returns the refusal, or null when the code was right.
    */
-  function useCode(phoneNo: string, type: number, code: string): Refusal | null {
-    const unusable = codeUnusable(phoneNo, type);
+  async function useCode(phoneNo: string, type: number, code: string): Promise<Refusal | null> {
+    const unusable = await codeUnusable(phoneNo, type);
     if (unusable) return unusable;
-    const row = store.smsCodes.get(phoneNo, type)!;
+    const row = (await store.smsCodes.get(phoneNo, type))!;
     const expected = Buffer.from(row.code_hash, 'hex');
     const actual = Buffer.from(codeHash(phoneNo, type, code), 'hex');
     if (!timingSafeEqual(expected, actual)) {
-      store.smsCodes.countAttempt(phoneNo, type);
+      await store.smsCodes.countAttempt(phoneNo, type);
       return row.attempts + 1 >= CODE_MAX_ATTEMPTS
         ? badInput('验证码错误次数过多，请重新获取')
         : badInput('验证码错误');
     }
-    store.smsCodes.delete(phoneNo, type);
+    await store.smsCodes.delete(phoneNo, type);
     return null;
   }
 
   /** Commits `change` (its refusal too: a counted guess stays counted) and throws the refusal. */
-  function writeOrRefuse(change: () => Refusal | null): void {
-    const refusal = store.write(change);
+  async function writeOrRefuse(change: () => Promise<Refusal | null>): Promise<void> {
+    const refusal = await store.write(change);
     if (refusal) throw refusal;
   }
 
@@ -140,37 +140,37 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       const now = clock.now();
       const address = request.ip;
       // Cheap refusals first: a locked number or a client past its ceiling gets no password check.
-      addressCeiling(address);
-      writeOrRefuse(() => touchNumber(address, input.phone));
-      const prior = store.loginFailures.get(input.phone);
+      await addressCeiling(address);
+      await writeOrRefuse(async () => touchNumber(address, input.phone));
+      const prior = await store.loginFailures.get(input.phone);
       if (prior && prior.locked_until > now) {
         throw tooMany(`密码错误次数过多，请${waitText(prior.locked_until - now)}后再试`);
       }
 
-      const user = store.users.byPhone(input.phone);
+      const user = await store.users.byPhone(input.phone);
       const ok = await verifyPassword(input.password, user?.password_hash ?? null);
       if (ok && user) {
         // A right password never counts, whatever arrives alongside it; it ends a streak of
         // failures unless they have locked the number meanwhile.
-        store.write(() => {
-          const row = store.loginFailures.get(input.phone);
-          if (row && row.locked_until <= clock.now()) store.loginFailures.clear(input.phone);
+        await store.write(async () => {
+          const row = await store.loginFailures.get(input.phone);
+          if (row && row.locked_until <= clock.now()) await store.loginFailures.clear(input.phone);
         });
         return issueToken(user.id, input.alias);
       }
 
       // Only a wrong password is counted: checked and counted in one transaction, so parallel wrong
       // ones (from any worker) all count.
-      throw store.write((): Refusal => {
+      throw await store.write(async (): Promise<Refusal> => {
         const at = clock.now();
-        const row = store.loginFailures.get(input.phone);
+        const row = await store.loginFailures.get(input.phone);
         if (row && row.locked_until > at)
           return tooMany(`密码错误次数过多，请${waitText(row.locked_until - at)}后再试`);
         const fresh = !row || at - row.first_at > LOGIN_WINDOW_MS;
         const failures = (fresh ? 0 : row.failures) + 1;
         const until = failures >= LOGIN_MAX_FAILURES ? at + LOGIN_LOCK_MS : 0;
-        store.loginFailures.put(input.phone, failures, fresh ? at : row.first_at, until);
-        store.signInFailures.add(address, input.phone, at, at - LOGIN_WINDOW_MS);
+        await store.loginFailures.put(input.phone, failures, fresh ? at : row.first_at, until);
+        await store.signInFailures.add(address, input.phone, at, at - LOGIN_WINDOW_MS);
         if (until) return tooMany(`密码错误次数过多，请${waitText(LOGIN_LOCK_MS)}后再试`);
         return badInput('手机号或密码错误');
       });
@@ -199,18 +199,18 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
         alias,
       },
     },
-    ({ input, request }) => {
+    async ({ input, request }) => {
       // The open id alone proves nothing: only identities this server's WeChat service handed out count.
       if (!s.wechat) throw badInput('暂未开通微信登录');
-      if (!s.wechat.vouchesFor(input.openId)) throw badInput('微信授权已失效，请重新授权');
-      let userId = store.users.byOpenId(input.openId)?.id;
+      if (!(await s.wechat.vouchesFor(input.openId))) throw badInput('微信授权已失效，请重新授权');
+      let userId = (await store.users.byOpenId(input.openId))?.id;
       if (userId === undefined) {
         let made = 0;
-        writeOrRefuse(() => {
-          const refusal = accountsBound(request.ip);
+        await writeOrRefuse(async () => {
+          const refusal = await accountsBound(request.ip);
           if (refusal) return refusal;
-          store.events.add('account', request.ip, '', clock.now());
-          made = store.users.createWithOpenId(
+          await store.events.add('account', request.ip, '', clock.now());
+          made = await store.users.createWithOpenId(
             input.openId,
             [...input.nickName].slice(0, 10).join(''),
             input.imageUrl,
@@ -239,8 +239,8 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       const code = newSmsCode();
       // Check and record together, so two workers never both send past a bound. The sends are
       // kept apart from the codes: burning or using a code resets none of the bounds.
-      const sendId = store.write(() => {
-        const ofPhone = store.smsSends.ofPhone(input.phone, type, now - DAY_MS);
+      const sendId = await store.write(async () => {
+        const ofPhone = await store.smsSends.ofPhone(input.phone, type, now - DAY_MS);
         if (ofPhone.last_of_type !== null && now - ofPhone.last_of_type < CODE_RESEND_MS) {
           throw tooMany(
             `验证码发送过于频繁，请${waitText(CODE_RESEND_MS - (now - ofPhone.last_of_type))}后再试`,
@@ -251,34 +251,34 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
             `该手机号今日获取验证码次数已达上限，请${waitText(ofPhone.first! + DAY_MS - now)}后再试`,
           );
         }
-        const ofAddress = store.smsSends.ofAddress(address, now - HOUR_MS);
+        const ofAddress = await store.smsSends.ofAddress(address, now - HOUR_MS);
         if (ofAddress.n >= codesPerAddressPerHour) {
           throw tooMany(
             `获取验证码过于频繁，请${waitText(ofAddress.first! + HOUR_MS - now)}后再试`,
           );
         }
-        const far = touchNumber(address, input.phone);
+        const far = await touchNumber(address, input.phone);
         if (far) throw far;
-        const registered = !!store.users.byPhone(input.phone);
+        const registered = !!(await store.users.byPhone(input.phone));
         if (type === 1 && registered) throw badInput('该手机号已注册，请直接登录');
         if (type === 2 && !registered) throw badInput('该手机号尚未注册');
-        store.smsCodes.put(
+        await store.smsCodes.put(
           input.phone,
           type,
           codeHash(input.phone, type, code),
           now,
           now + CODE_TTL_MS,
         );
-        store.smsSends.prune(input.phone, address, now - DAY_MS);
-        return store.smsSends.add(input.phone, type, address, now);
+        await store.smsSends.prune(input.phone, address, now - DAY_MS);
+        return await store.smsSends.add(input.phone, type, address, now);
       });
       try {
         await s.sms.send({ phone: input.phone, type, code });
       } catch (err) {
         // Nothing reached the phone: neither the code nor the send counts.
-        store.write(() => {
-          store.smsCodes.delete(input.phone, type);
-          store.smsSends.remove(sendId);
+        await store.write(async () => {
+          await store.smsCodes.delete(input.phone, type);
+          await store.smsSends.remove(sendId);
         });
         s.log.error({ err }, 'sms gateway failed');
         throw new Refusal(Code.SERVER_ERROR, '短信发送失败，请稍后再试');
@@ -295,22 +295,22 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       input: { phone: phone(), code: smsCode, password: password('密码') },
     },
     async ({ input, request }) => {
-      writeOrRefuse(() => touchNumber(request.ip, input.phone));
-      if (store.users.byPhone(input.phone)) throw badInput('该手机号已注册，请直接登录');
-      const unusable = codeUnusable(input.phone, 1);
+      await writeOrRefuse(async () => touchNumber(request.ip, input.phone));
+      if (await store.users.byPhone(input.phone)) throw badInput('该手机号已注册，请直接登录');
+      const unusable = await codeUnusable(input.phone, 1);
       if (unusable) throw unusable;
       // The hash comes before the code is checked: a right guess and a wrong one take the same time.
       const hash = await hashPassword(input.password);
-      writeOrRefuse(() => {
+      await writeOrRefuse(async () => {
         // Before the code is looked at: a refusal here leaves the code as it was.
-        const bounded = accountsBound(request.ip);
+        const bounded = await accountsBound(request.ip);
         if (bounded) return bounded;
-        const refusal = useCode(input.phone, 1, input.code);
+        const refusal = await useCode(input.phone, 1, input.code);
         if (refusal) return refusal;
-        if (store.users.byPhone(input.phone)) return badInput('该手机号已注册，请直接登录');
-        store.events.add('account', request.ip, '', clock.now());
-        store.users.createWithPhone(input.phone, hash, clock.now());
-        store.loginFailures.clear(input.phone);
+        if (await store.users.byPhone(input.phone)) return badInput('该手机号已注册，请直接登录');
+        await store.events.add('account', request.ip, '', clock.now());
+        await store.users.createWithPhone(input.phone, hash, clock.now());
+        await store.loginFailures.clear(input.phone);
         return null;
       });
       return null;
@@ -325,19 +325,19 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       input: { phone: phone(), code: smsCode, newPassword: password('新密码') },
     },
     async ({ input, request }) => {
-      writeOrRefuse(() => touchNumber(request.ip, input.phone));
-      const user = store.users.byPhone(input.phone);
+      await writeOrRefuse(async () => touchNumber(request.ip, input.phone));
+      const user = await store.users.byPhone(input.phone);
       if (!user) throw badInput('该手机号尚未注册');
-      const unusable = codeUnusable(input.phone, 2);
+      const unusable = await codeUnusable(input.phone, 2);
       if (unusable) throw unusable;
       const hash = await hashPassword(input.newPassword);
-      writeOrRefuse(() => {
-        const refusal = useCode(input.phone, 2, input.code);
+      await writeOrRefuse(async () => {
+        const refusal = await useCode(input.phone, 2, input.code);
         if (refusal) return refusal;
-        store.users.setPassword(user.id, hash);
+        await store.users.setPassword(user.id, hash);
         // Whoever knew the old password is signed out with it.
-        store.sessions.deleteForUser(user.id);
-        store.loginFailures.clear(input.phone);
+        await store.sessions.deleteForUser(user.id);
+        await store.loginFailures.clear(input.phone);
         return null;
       });
       return null;
@@ -351,45 +351,45 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       input: { oldPassword: text({ label: '原密码', max: 64 }), newPassword: password('新密码') },
     },
     async ({ input, caller, request }) => {
-      const user = store.users.byId(caller.userId);
+      const user = await store.users.byId(caller.userId);
       if (!user?.password_hash) throw badInput('该账号未设置登录密码');
       // A stolen sign-in must not become a way to guess the password: bounded per account and address.
       const subject = String(user.id);
-      addressCeiling(request.ip);
-      const tried = store.events.count('password', subject, clock.now() - LOGIN_WINDOW_MS);
+      await addressCeiling(request.ip);
+      const tried = await store.events.count('password', subject, clock.now() - LOGIN_WINDOW_MS);
       if (tried.n >= LOGIN_MAX_FAILURES) {
         throw tooMany(
           `原密码错误次数过多，请${waitText(tried.first! + LOGIN_WINDOW_MS - clock.now())}后再试`,
         );
       }
       if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
-        store.write(() => {
+        await store.write(async () => {
           const at = clock.now();
-          store.events.add('password', subject, '', at);
-          store.signInFailures.add(request.ip, user.phone ?? '', at, at - LOGIN_WINDOW_MS);
+          await store.events.add('password', subject, '', at);
+          await store.signInFailures.add(request.ip, user.phone ?? '', at, at - LOGIN_WINDOW_MS);
         });
         throw badInput('原密码错误');
       }
       const hash = await hashPassword(input.newPassword);
-      store.write(() => {
-        store.users.setPassword(user.id, hash);
-        store.sessions.deleteOthers(user.id, caller.tokenHash);
+      await store.write(async () => {
+        await store.users.setPassword(user.id, hash);
+        await store.sessions.deleteOthers(user.id, caller.tokenHash);
       });
       return null;
     },
   );
 
   api.post(Account.logout, { ok: '账号已注销', input: {} }, async ({ caller }) => {
-    const user = store.users.byId(caller.userId);
+    const user = await store.users.byId(caller.userId);
     if (!user) throw badInput('账号不存在');
-    const files = store.uploads.namesOfUser(user.id);
-    store.write(() => {
-      store.devices.releaseAllOf(user.id);
+    const files = await store.uploads.namesOfUser(user.id);
+    await store.write(async () => {
+      await store.devices.releaseAllOf(user.id);
       // Sessions, wearer profiles, track points, messages, uploads and feedback go with the account.
-      store.users.delete(user.id);
+      await store.users.delete(user.id);
       if (user.phone) {
-        store.smsCodes.deleteForPhone(user.phone);
-        store.loginFailures.clear(user.phone);
+        await store.smsCodes.deleteForPhone(user.phone);
+        await store.loginFailures.clear(user.phone);
       }
     });
     await s.uploads.removeFiles(files);

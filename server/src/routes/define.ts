@@ -73,14 +73,14 @@ export interface ApiRouter {
  * Form posts (the ones that carry pictures) per account and hour: refused past the bound before the
  * body is read, counted in the same transaction so parallel posts from any worker all count.
  */
-function countFormPost(s: Services, userId: number): void {
+async function countFormPost(s: Services, userId: number): Promise<void> {
   const hour = 3600_000;
-  s.store.write(() => {
+  await s.store.write(async () => {
     const now = s.clock.now();
-    const posts = s.store.events.count('form', String(userId), now - hour);
+    const posts = await s.store.events.count('form', String(userId), now - hour);
     if (posts.n >= s.limits.uploadPostsPerHour)
       throw tooMany(`提交过于频繁，请${waitText(posts.first! + hour - now)}后再试`);
-    s.store.events.add('form', String(userId), '', now);
+    await s.store.events.add('form', String(userId), '', now);
   });
 }
 
@@ -94,9 +94,9 @@ export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Servi
         );
       const queryOf = (request: FastifyRequest) => request.query as Record<string, unknown>;
       /** The signed-in caller, or null on a public route; a refusal when the sign-in is not valid. */
-      const callerOf = (request: FastifyRequest): Caller | null => {
+      const callerOf = async (request: FastifyRequest): Promise<Caller | null> => {
         if (options.public) return null;
-        const caller = identify(request, s.store, s.clock);
+        const caller = await identify(request, s.store, s.clock);
         if (!caller) throw signedOut();
         return caller;
       };
@@ -115,20 +115,20 @@ export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Servi
         async (request, reply) => {
           if (options.readOnly) {
             // Before the transaction: a due simulator step writes.
-            s.sim.catchUp();
-            const result = s.store.read(() => {
-              const caller = callerOf(request);
+            await s.sim.catchUp();
+            const result = await s.store.read(async () => {
+              const caller = await callerOf(request);
               const input = parseInput(options.input as Schema, queryOf(request));
               return handler({ input, files: {}, caller, request } as never);
             });
             return send(reply, result);
           }
-          const caller = callerOf(request);
-          if (caller) s.sim.catchUp();
+          const caller = await callerOf(request);
+          if (caller) await s.sim.catchUp();
           let source: Record<string, unknown>;
           let files: Record<string, ImageFile> = {};
           if (endpoint.via === 'form') {
-            if (caller) countFormPost(s, caller.userId);
+            if (caller) await countFormPost(s, caller.userId);
             const form = await readForm(request, endpoint);
             source = form.fields;
             files = form.files;

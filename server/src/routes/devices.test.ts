@@ -86,7 +86,11 @@ describe('binding', () => {
       assert.equal(reply.code, Code.BAD_INPUT, JSON.stringify(change));
       assert.match(reply.desc, desc, JSON.stringify(change));
     }
-    assert.equal(t.app.airvest.store.devices.byImei(imeiOf(50)), undefined, 'nothing half-written');
+    assert.equal(
+      await t.app.airvest.store.devices.byImei(imeiOf(50)),
+      undefined,
+      'nothing half-written',
+    );
     const edge = await t.call(
       Device.bindDevice,
       profileForm(imeiOf(50), { weight: '140', height: '300', hobby: '' }),
@@ -273,7 +277,7 @@ describe('fence, paging and firmware update', () => {
   it('counts pages, not records', async () => {
     const { store } = t.app.airvest;
     for (let i = 0; i < 25; i++)
-      store.track.insert(
+      await store.track.insert(
         deviceId,
         Number(user.uid),
         t.clock.now() - i * 60_000,
@@ -322,18 +326,18 @@ describe('fence, paging and firmware update', () => {
     );
     t.clock.advance(10 * 60_000);
     assert.notEqual((await t.call(Device.deviceOtaSuccess, {}, { as: user })).code, Code.OK);
-    assert.equal(t.app.airvest.store.devices.byId(deviceId)!.firmware, 'V1.2.1');
+    assert.equal((await t.app.airvest.store.devices.byId(deviceId))!.firmware, 'V1.2.1');
   });
 
   it('refuses to refresh or update a vest that is offline', async () => {
     const { store } = t.app.airvest;
-    store.db.prepare('UPDATE devices SET online = 0 WHERE id = ?').run(deviceId);
+    await store.engine.run('UPDATE devices SET online = 0 WHERE id = ?', [deviceId]);
     assert.match(
       (await t.call(Device.refreshDeviceCommonData, { deviceId }, { as: user })).desc,
       /离线/,
     );
     assert.match((await t.call(Device.deviceOta, {}, { as: user })).desc, /离线/);
-    store.db.prepare('UPDATE devices SET online = 1 WHERE id = ?').run(deviceId);
+    await store.engine.run('UPDATE devices SET online = 1 WHERE id = ?', [deviceId]);
     assert.equal(
       (await t.call(Device.refreshDeviceCommonData, { deviceId }, { as: user })).desc,
       '刷新成功',

@@ -115,38 +115,40 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     },
   });
 
-  const userOf = (userId: number): UserRow => {
-    const user = store.users.byId(userId);
+  const userOf = async (userId: number): Promise<UserRow> => {
+    const user = await store.users.byId(userId);
     if (!user) throw badInput('账号不存在');
     return user;
   };
 
   /** One of the caller's vests; someone else's id is answered as if it did not exist. */
-  const ownDevice = (userId: number, deviceId: number): DeviceRow => {
-    const device = store.devices.byId(deviceId);
+  const ownDevice = async (userId: number, deviceId: number): Promise<DeviceRow> => {
+    const device = await store.devices.byId(deviceId);
     if (!device || device.owner_id !== userId) throw notFound('设备不存在');
     return device;
   };
 
   /** The current vest; falls back to the earliest bound one when the stored choice is gone. */
-  const currentDevice = (user: UserRow): DeviceRow | null => {
+  const currentDevice = async (user: UserRow): Promise<DeviceRow | null> => {
     const chosen =
-      user.current_device_id === null ? undefined : store.devices.byId(user.current_device_id);
+      user.current_device_id === null
+        ? undefined
+        : await store.devices.byId(user.current_device_id);
     if (chosen && chosen.owner_id === user.id) return chosen;
-    const first = store.devices.owned(user.id)[0] ?? null;
-    store.users.setCurrentDevice(user.id, first?.id ?? null);
+    const first = (await store.devices.owned(user.id))[0] ?? null;
+    await store.users.setCurrentDevice(user.id, first?.id ?? null);
     return first;
   };
 
-  const requireCurrent = (userId: number): DeviceRow => {
-    const device = currentDevice(userOf(userId));
+  const requireCurrent = async (userId: number): Promise<DeviceRow> => {
+    const device = await currentDevice(await userOf(userId));
     if (!device) throw badInput('请先绑定设备');
     return device;
   };
 
   /** The caller's own profile of a vest (profiles of other accounts stay theirs). */
-  const profileOf = (imeiText: string, userId: number): ProfileRow | undefined => {
-    const profile = store.profiles.get(imeiText);
+  const profileOf = async (imeiText: string, userId: number): Promise<ProfileRow | undefined> => {
+    const profile = await store.profiles.get(imeiText);
     return profile && profile.owner_id === userId ? profile : undefined;
   };
 
@@ -159,16 +161,18 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     stateStr: d.online ? ONLINE : OFFLINE,
   });
 
-  const wearerProfile = (
+  const wearerProfile = async (
     origin: string,
     p: ProfileRow,
     d: DeviceRow | undefined,
     mine: boolean,
-  ): WearerProfile => {
+  ): Promise<WearerProfile> => {
     const chosen = new Set(p.hobby.split(',').filter(Boolean));
-    const hobbyList: Hobby[] = store.content
-      .hobbies()
-      .map((h) => ({ text: h.text, value: h.id, isActive: chosen.has(String(h.id)) ? '1' : '0' }));
+    const hobbyList: Hobby[] = (await store.content.hobbies()).map((h) => ({
+      text: h.text,
+      value: h.id,
+      isActive: chosen.has(String(h.id)) ? '1' : '0',
+    }));
     return {
       ...(d && mine ? { deviceId: d.id } : {}),
       imageUrl: uploadUrl(origin, p.image_upload),
@@ -186,20 +190,20 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     };
   };
 
-  const checkProfile = (input: { weight: string; hobby: string }) => {
+  const checkProfile = async (input: { weight: string; hobby: string }) => {
     const weight = Number(input.weight);
     if (!(weight >= 0 && weight <= 140)) throw badInput('体重需在0-140kg之间');
-    const known = new Set(store.content.hobbies().map((h) => String(h.id)));
+    const known = new Set((await store.content.hobbies()).map((h) => String(h.id)));
     const ids = input.hobby.split(',').filter(Boolean);
     if (ids.some((h) => !known.has(h))) throw badInput('爱好选项不正确');
     return [...new Set(ids)].join(',');
   };
 
   /** Finishes an update whose time has come. */
-  const settleOta = (d: DeviceRow): DeviceRow => {
+  const settleOta = async (d: DeviceRow): Promise<DeviceRow> => {
     if (d.ota_started_at !== null && clock.now() - d.ota_started_at >= s.otaMs) {
-      store.devices.finishOta(d.id, clock.now(), nextFirmware(d.firmware));
-      return store.devices.byId(d.id)!;
+      await store.devices.finishOta(d.id, clock.now(), nextFirmware(d.firmware));
+      return (await store.devices.byId(d.id))!;
     }
     return d;
   };
@@ -207,12 +211,12 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
   api.post(
     Device.getIndexDeviceInfo,
     { input: {} },
-    ({ caller }): CurrentDevice | typeof NO_DEVICE => {
+    async ({ caller }): Promise<CurrentDevice | typeof NO_DEVICE> => {
       // Polled by every dashboard: one narrow read; the fallback only when the choice is gone.
-      let d: DashboardRow | undefined = store.devices.dashboard(caller.userId);
+      let d: DashboardRow | undefined = await store.devices.dashboard(caller.userId);
       if (!d) {
-        if (!currentDevice(userOf(caller.userId))) return NO_DEVICE;
-        d = store.devices.dashboard(caller.userId);
+        if (!(await currentDevice(await userOf(caller.userId)))) return NO_DEVICE;
+        d = await store.devices.dashboard(caller.userId);
         if (!d) return NO_DEVICE;
       }
       const alarm = (flag: number) => (flag ? ABNORMAL : NORMAL);
@@ -237,41 +241,52 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
   api.post(
     Device.refreshDeviceCommonData,
     { ok: '刷新成功', input: { deviceId: id('设备编号') } },
-    ({ input, caller }) => {
-      const d = ownDevice(caller.userId, input.deviceId);
+    async ({ input, caller }) => {
+      const d = await ownDevice(caller.userId, input.deviceId);
       if (!d.online) throw badInput('设备已离线，请检查设备网络后重试');
-      store.devices.setReported(d.id, clock.now());
+      await store.devices.setReported(d.id, clock.now());
       return null;
     },
   );
 
-  api.post(Device.getSosList, { input: { deviceId: id('设备编号') } }, ({ input, caller }) => {
-    const d = ownDevice(caller.userId, input.deviceId);
-    return {
-      phone: d.sos_phone,
-      emergencyContactPhone: profileOf(d.imei, caller.userId)?.emergency_phone ?? '',
-    };
-  });
+  api.post(
+    Device.getSosList,
+    { input: { deviceId: id('设备编号') } },
+    async ({ input, caller }) => {
+      const d = await ownDevice(caller.userId, input.deviceId);
+      return {
+        phone: d.sos_phone,
+        emergencyContactPhone: (await profileOf(d.imei, caller.userId))?.emergency_phone ?? '',
+      };
+    },
+  );
 
-  api.post(Device.getDeviceList, { input: {} }, ({ caller, request }): DeviceListReply => {
-    const user = userOf(caller.userId);
-    const current = currentDevice(user);
-    const origin = s.origin(request);
-    const listDevice = store.devices
-      .owned(user.id)
-      .filter((d) => d.id !== current?.id)
-      .map((d) => summary(origin, d, profileOf(d.imei, user.id)));
-    return current
-      ? { nowDevice: summary(origin, current, profileOf(current.imei, user.id)), listDevice }
-      : { listDevice };
-  });
+  api.post(
+    Device.getDeviceList,
+    { input: {} },
+    async ({ caller, request }): Promise<DeviceListReply> => {
+      const user = await userOf(caller.userId);
+      const current = await currentDevice(user);
+      const origin = s.origin(request);
+      const listDevice: DeviceSummary[] = [];
+      for (const d of await store.devices.owned(user.id))
+        if (d.id !== current?.id)
+          listDevice.push(summary(origin, d, await profileOf(d.imei, user.id)));
+      return current
+        ? {
+            nowDevice: summary(origin, current, await profileOf(current.imei, user.id)),
+            listDevice,
+          }
+        : { listDevice };
+    },
+  );
 
   api.post(
     Device.changeDevice,
     { ok: '切换成功', input: { deviceId: id('设备编号') } },
-    ({ input, caller }) => {
-      const d = ownDevice(caller.userId, input.deviceId);
-      store.users.setCurrentDevice(caller.userId, d.id);
+    async ({ input, caller }) => {
+      const d = await ownDevice(caller.userId, input.deviceId);
+      await store.users.setCurrentDevice(caller.userId, d.id);
       return null;
     },
   );
@@ -280,18 +295,18 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     Device.deleteDeviceById,
     { input: { deviceId: id('设备编号'), isRemoveUserInfo: bool({ label: '是否解绑' }) } },
     async ({ input, caller }) => {
-      const d = ownDevice(caller.userId, input.deviceId);
-      const profile = profileOf(d.imei, caller.userId);
+      const d = await ownDevice(caller.userId, input.deviceId);
+      const profile = await profileOf(d.imei, caller.userId);
       const dropPicture = input.isRemoveUserInfo ? (profile?.image_upload ?? null) : null;
-      store.write(() => {
-        store.devices.release(d.id);
-        store.track.deleteForDevice(d.id, caller.userId);
+      await store.write(async () => {
+        await store.devices.release(d.id);
+        await store.track.deleteForDevice(d.id, caller.userId);
         // Delete keeps the wearer's profile for a later bind of the same vest; unbind forgets it.
         if (input.isRemoveUserInfo && profile) {
-          store.profiles.delete(d.imei);
-          if (dropPicture) store.uploads.delete(dropPicture);
+          await store.profiles.delete(d.imei);
+          if (dropPicture) await store.uploads.delete(dropPicture);
         }
-        currentDevice(userOf(caller.userId));
+        await currentDevice(await userOf(caller.userId));
       });
       await s.uploads.removeFiles([dropPicture]);
       return null;
@@ -301,40 +316,40 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
   api.post(
     Device.isDeviceBind,
     { ok: '读取成功', input: { imei } },
-    ({ input, caller, request }) => {
-      const d = store.devices.byImei(input.imei);
+    async ({ input, caller, request }) => {
+      const d = await store.devices.byImei(input.imei);
       if (d && d.owner_id !== null && d.owner_id !== caller.userId)
         throw badInput('该设备已被其他账号绑定');
-      const p = profileOf(input.imei, caller.userId);
+      const p = await profileOf(input.imei, caller.userId);
       if (!p) return answer(null, '未找到该设备的资料');
-      return wearerProfile(s.origin(request), p, d, d?.owner_id === caller.userId);
+      return await wearerProfile(s.origin(request), p, d, d?.owner_id === caller.userId);
     },
   );
 
   api.post(Device.bindDevice, { ok: '绑定成功', input: profileForm }, async ({ input, caller }) => {
-    const hobby = checkProfile(input);
-    const user = userOf(caller.userId);
+    const hobby = await checkProfile(input);
+    const user = await userOf(caller.userId);
     const now = clock.now();
-    const replaced = store.write(() => {
-      const existing = store.devices.byImei(input.imei);
+    const replaced = await store.write(async () => {
+      const existing = await store.devices.byImei(input.imei);
       if (existing?.owner_id === user.id) throw badInput('该设备已绑定到当前账号');
       if (existing && existing.owner_id !== null) throw badInput('该设备已被其他账号绑定');
-      if (store.devices.countOwned(user.id) >= MAX_DEVICES)
+      if ((await store.devices.countOwned(user.id)) >= MAX_DEVICES)
         throw badInput(`每个账号最多绑定${MAX_DEVICES}台设备`);
       const deviceId = existing
         ? existing.id
-        : store.devices.create(freshVest(input.imei, user.id, now));
-      if (existing) store.devices.bind(existing.id, user.id, now, stepOf(now));
-      const old = store.profiles.get(input.imei);
+        : await store.devices.create(freshVest(input.imei, user.id, now));
+      if (existing) await store.devices.bind(existing.id, user.id, now, stepOf(now));
+      const old = await store.profiles.get(input.imei);
       // A profile left by another account is not carried over, picture included.
       const keepPicture = old && old.owner_id === user.id ? old.image_upload : null;
       const dropPicture = old && old.owner_id !== user.id ? old.image_upload : null;
-      if (dropPicture) store.uploads.delete(dropPicture);
-      store.profiles.put({
+      if (dropPicture) await store.uploads.delete(dropPicture);
+      await store.profiles.put({
         ...profileRow(input, hobby, user.id, now),
         image_upload: keepPicture,
       });
-      store.users.setCurrentDevice(user.id, deviceId);
+      await store.users.setCurrentDevice(user.id, deviceId);
       return dropPicture;
     });
     await s.uploads.removeFiles([replaced]);
@@ -344,11 +359,11 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
   api.post(
     Device.getDeviceInfo,
     { input: { deviceId: id('设备编号') } },
-    ({ input, caller, request }) => {
-      const d = ownDevice(caller.userId, input.deviceId);
-      const p = profileOf(d.imei, caller.userId);
+    async ({ input, caller, request }) => {
+      const d = await ownDevice(caller.userId, input.deviceId);
+      const p = await profileOf(d.imei, caller.userId);
       if (!p) throw notFound('未找到该设备的使用者资料');
-      return wearerProfile(s.origin(request), p, d, true);
+      return await wearerProfile(s.origin(request), p, d, true);
     },
   );
 
@@ -356,34 +371,34 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     Device.updateDevice,
     { ok: '修改成功', input: { ...profileForm, deviceId: id('设备编号') } },
     async ({ input, files, caller }) => {
-      const hobby = checkProfile(input);
-      const d = ownDevice(caller.userId, input.deviceId);
+      const hobby = await checkProfile(input);
+      const d = await ownDevice(caller.userId, input.deviceId);
       if (d.imei !== input.imei) throw badInput('设备IMEI码与设备不符');
-      const old = profileOf(d.imei, caller.userId);
+      const old = await profileOf(d.imei, caller.userId);
       const fields = profileRow({ ...input, imei: d.imei }, hobby, caller.userId, clock.now());
       const picture = files.imageUrl;
       if (!picture) {
-        store.profiles.put({ ...fields, image_upload: old?.image_upload ?? null });
+        await store.profiles.put({ ...fields, image_upload: old?.image_upload ?? null });
         return null;
       }
-      return s.uploads.commit(caller.userId, 'wearer', [picture], ([name]) => {
-        store.profiles.put({ ...fields, image_upload: name! });
+      return s.uploads.commit(caller.userId, 'wearer', [picture], async ([name]) => {
+        await store.profiles.put({ ...fields, image_upload: name! });
         return { result: null, replaced: [old?.image_upload ?? null] };
       });
     },
   );
 
-  api.post(Device.deviceOta, { ok: '固件升级已开始', input: {} }, ({ caller }) => {
-    const d = settleOta(requireCurrent(caller.userId));
+  api.post(Device.deviceOta, { ok: '固件升级已开始', input: {} }, async ({ caller }) => {
+    const d = await settleOta(await requireCurrent(caller.userId));
     if (!d.online) throw badInput('设备已离线，无法升级');
     if (d.ota_started_at !== null) return null;
     if (d.battery < 10) throw badInput('设备电量过低，请充电后再升级');
-    store.devices.startOta(d.id, clock.now());
+    await store.devices.startOta(d.id, clock.now());
     return null;
   });
 
-  api.post(Device.deviceOtaSuccess, { ok: '固件升级成功', input: {} }, ({ caller }) => {
-    const d = settleOta(requireCurrent(caller.userId));
+  api.post(Device.deviceOtaSuccess, { ok: '固件升级成功', input: {} }, async ({ caller }) => {
+    const d = await settleOta(await requireCurrent(caller.userId));
     if (d.ota_started_at !== null) throw new Refusal(Code.IN_PROGRESS, '固件升级中，请耐心等待');
     if (d.ota_finished_at !== null && clock.now() - d.ota_finished_at < OTA_CONFIRM_MS) return null;
     throw badInput('当前没有进行中的固件升级');
@@ -393,8 +408,8 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
   api.post(
     Device.getLocationScope,
     { input: { scope: optional(text({ label: '围栏范围', max: 10 })) } },
-    ({ input, caller }) => {
-      const d = requireCurrent(caller.userId);
+    async ({ input, caller }) => {
+      const d = await requireCurrent(caller.userId);
       if (input.scope === undefined) {
         const fence: FenceRecord = { address: d.fence_address, scope: String(d.fence_scope) };
         return fence;
@@ -403,7 +418,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       if (!(scope >= SCOPE_MIN && scope <= SCOPE_MAX)) {
         throw badInput(`围栏范围需为${SCOPE_MIN}-${SCOPE_MAX}之间的整数（公里）`);
       }
-      store.devices.setScope(d.id, scope);
+      await store.devices.setScope(d.id, scope);
       return null;
     },
   );
@@ -418,27 +433,24 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       },
       readOnly: true,
     },
-    ({ input, caller }) =>
-      store.memo.get(
-        `track ${caller.userId} ${input.deviceId} ${input.pageNum} ${input.pageSize}`,
-        () => {
-          if (store.devices.ownerOf(input.deviceId) !== caller.userId) throw notFound('设备不存在');
-          const { total, rows } = store.track.page(
-            input.deviceId,
-            caller.userId,
-            input.pageSize,
-            (input.pageNum - 1) * input.pageSize,
-          );
-          return {
-            list: rows.map((t) => ({
-              id: t.id,
-              currentTime: calendar.formatDateTime(t.at),
-              address: t.address,
-            })),
-            count: pageCount(total, input.pageSize),
-          };
-        },
-      ),
+    async ({ input, caller }) => {
+      if ((await store.devices.ownerOf(input.deviceId)) !== caller.userId)
+        throw notFound('设备不存在');
+      const { total, rows } = await store.track.page(
+        input.deviceId,
+        caller.userId,
+        input.pageSize,
+        (input.pageNum - 1) * input.pageSize,
+      );
+      return {
+        list: rows.map((t) => ({
+          id: t.id,
+          currentTime: calendar.formatDateTime(t.at),
+          address: t.address,
+        })),
+        count: pageCount(total, input.pageSize),
+      };
+    },
   );
 
   // Sent by the fence screen before it loads the page; nothing to answer.

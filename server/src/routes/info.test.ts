@@ -13,14 +13,14 @@ describe('messages', () => {
     other = await t.signUp('13799990001');
     const { store } = t.app.airvest;
     for (let i = 0; i < 23; i++)
-      store.messages.insert(
+      await store.messages.insert(
         Number(user.uid),
         null,
         String((i % 3) + 1),
         `消息${i}`,
         t.clock.now() - i * 60_000,
       );
-    store.messages.insert(Number(other.uid), null, '3', '别人的消息', t.clock.now());
+    await store.messages.insert(Number(other.uid), null, '3', '别人的消息', t.clock.now());
   });
   after(() => t.close());
 

@@ -21,8 +21,8 @@ const paging = {
 export function infoRoutes(api: ApiRouter, s: Services): void {
   const { store, calendar } = s;
 
-  const article = (kind: ArticleRow['kind'], articleId: number, missing: string) => {
-    const row = store.content.article(kind, articleId);
+  const article = async (kind: ArticleRow['kind'], articleId: number, missing: string) => {
+    const row = await store.content.article(kind, articleId);
     if (!row) throw notFound(missing);
     return row;
   };
@@ -32,58 +32,61 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     createTime: calendar.formatDate(a.created_at),
   });
 
-  api.post(Info.getNotReadMessasge, { ok: '您有未读消息，请及时查看', input: {} }, ({ caller }) => {
-    if (store.messages.unread(caller.userId) === 0)
-      throw new Refusal(Code.NOTHING_UNREAD, '暂无未读消息');
-    return null;
-  });
-
-  api.post(Info.getMessageList, { input: paging, readOnly: true }, ({ input, caller }) =>
-    store.memo.get(`messages ${caller.userId} ${input.pageNum} ${input.pageSize}`, () => {
-      const { total, rows } = store.messages.page(
-        caller.userId,
-        input.pageSize,
-        (input.pageNum - 1) * input.pageSize,
-      );
-      const list: MessageRecord[] = rows.map((m) => ({
-        noticeId: m.id,
-        noticeType: m.type,
-        noticeTypeStr: MESSAGE_TYPE_LABELS[m.type] ?? '消息',
-        status: m.is_read ? '0' : '1',
-        createTimeStr: calendar.formatMinute(m.created_at),
-        noticeTitle: m.title,
-      }));
-      return { list, count: pageCount(total, input.pageSize) };
-    }),
+  api.post(
+    Info.getNotReadMessasge,
+    { ok: '您有未读消息，请及时查看', input: {} },
+    async ({ caller }) => {
+      if ((await store.messages.unread(caller.userId)) === 0)
+        throw new Refusal(Code.NOTHING_UNREAD, '暂无未读消息');
+      return null;
+    },
   );
 
-  api.post(Info.setMessageRead, { input: { id: id('消息编号') } }, ({ input, caller }) => {
-    if (store.messages.markRead(input.id, caller.userId) === 0) throw notFound('消息不存在');
+  api.post(Info.getMessageList, { input: paging, readOnly: true }, async ({ input, caller }) => {
+    const { total, rows } = await store.messages.page(
+      caller.userId,
+      input.pageSize,
+      (input.pageNum - 1) * input.pageSize,
+    );
+    const list: MessageRecord[] = rows.map((m) => ({
+      noticeId: m.id,
+      noticeType: m.type,
+      noticeTypeStr: MESSAGE_TYPE_LABELS[m.type] ?? '消息',
+      status: m.is_read ? '0' : '1',
+      createTimeStr: calendar.formatMinute(m.created_at),
+      noticeTitle: m.title,
+    }));
+    return { list, count: pageCount(total, input.pageSize) };
+  });
+
+  api.post(Info.setMessageRead, { input: { id: id('消息编号') } }, async ({ input, caller }) => {
+    if ((await store.messages.markRead(input.id, caller.userId)) === 0)
+      throw notFound('消息不存在');
     return null;
   });
 
-  api.post(Info.setAllMessageRead, { ok: '已全部标记为已读', input: {} }, ({ caller }) => {
-    store.messages.markAllRead(caller.userId);
+  api.post(Info.setAllMessageRead, { ok: '已全部标记为已读', input: {} }, async ({ caller }) => {
+    await store.messages.markAllRead(caller.userId);
     return null;
   });
 
-  api.post(Info.getRotationChartList, { input: {} }, () =>
-    store.content.articles('banner', 50, 0).map((b) => ({ id: b.id, imageUrl: b.image })),
+  api.post(Info.getRotationChartList, { input: {} }, async () =>
+    (await store.content.articles('banner', 50, 0)).map((b) => ({ id: b.id, imageUrl: b.image })),
   );
 
   api.post(
     Info.getRotationChartDetail,
     { input: { chartId: id('活动编号') }, compress: true },
-    ({ input }): Article => {
-      const a = article('banner', input.chartId, '活动不存在');
+    async ({ input }): Promise<Article> => {
+      const a = await article('banner', input.chartId, '活动不存在');
       return { ...head(a), content: a.content };
     },
   );
 
-  api.post(Info.getNewsList, { input: paging, compress: true }, ({ input, request }) => {
+  api.post(Info.getNewsList, { input: paging, compress: true }, async ({ input, request }) => {
     const origin = s.origin(request);
-    const total = store.content.articlesCount('news');
-    const rows = store.content.articles(
+    const total = await store.content.articlesCount('news');
+    const rows = await store.content.articles(
       'news',
       input.pageSize,
       (input.pageNum - 1) * input.pageSize,
@@ -97,35 +100,35 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
   api.post(
     Info.getNewsDetail,
     { input: { newsId: id('资讯编号') }, compress: true },
-    ({ input }): NewsArticle => {
-      const a = article('news', input.newsId, '资讯不存在');
+    async ({ input }): Promise<NewsArticle> => {
+      const a = await article('news', input.newsId, '资讯不存在');
       return { ...head(a), newsContent: a.content };
     },
   );
 
-  api.post(Info.getHelpWordList, { input: {} }, () =>
-    store.content.articles('help', 100, 0).map((h) => ({ id: h.id, title: h.title })),
+  api.post(Info.getHelpWordList, { input: {} }, async () =>
+    (await store.content.articles('help', 100, 0)).map((h) => ({ id: h.id, title: h.title })),
   );
 
   api.post(
     Info.getHelpWordDetail,
     { input: { id: id('文章编号') }, compress: true },
-    ({ input }): Article => {
-      const a = article('help', input.id, '文章不存在');
+    async ({ input }): Promise<Article> => {
+      const a = await article('help', input.id, '文章不存在');
       return { ...head(a), content: a.content };
     },
   );
 
-  api.post(Info.getHobbyList, { input: {} }, () =>
-    store.content.hobbies().map((h) => ({ text: h.text, value: h.id, isActive: '0' })),
+  api.post(Info.getHobbyList, { input: {} }, async () =>
+    (await store.content.hobbies()).map((h) => ({ text: h.text, value: h.id, isActive: '0' })),
   );
 
-  api.post(Info.getUserAgreementInfo, { public: true, input: {}, compress: true }, () => ({
-    content: store.content.legal('agreement') ?? '',
+  api.post(Info.getUserAgreementInfo, { public: true, input: {}, compress: true }, async () => ({
+    content: (await store.content.legal('agreement')) ?? '',
   }));
 
-  api.post(Info.getUserPrivacyInfo, { public: true, input: {}, compress: true }, () => ({
-    content: store.content.legal('privacy') ?? '',
+  api.post(Info.getUserPrivacyInfo, { public: true, input: {}, compress: true }, async () => ({
+    content: (await store.content.legal('privacy')) ?? '',
   }));
 
   api.post(
@@ -136,8 +139,8 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     },
     async ({ input, files, caller }) => {
       const pictures = [files.file1, files.file2, files.file3].filter((f) => f !== undefined);
-      await s.uploads.commit(caller.userId, 'feedback', pictures, (names) => {
-        store.feedback.insert(caller.userId, input.content, names.join(','), s.clock.now());
+      await s.uploads.commit(caller.userId, 'feedback', pictures, async (names) => {
+        await store.feedback.insert(caller.userId, input.content, names.join(','), s.clock.now());
         return { result: null, replaced: [] };
       });
       return null;

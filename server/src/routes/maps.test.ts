@@ -28,7 +28,7 @@ describe('map pages', () => {
     const now = t.clock.now();
     today = t.app.airvest.calendar.formatDate(now);
     for (let i = 0; i < 6; i++) {
-      t.app.airvest.store.track.insert(
+      await t.app.airvest.store.track.insert(
         deviceId,
         Number(user.uid),
         now - (6 - i) * 300_000,
@@ -124,13 +124,13 @@ describe('events on the day track', () => {
     const { calendar } = t.app.airvest;
     const yesterday = calendar.formatDate(t.clock.now());
     for (const word of ['fall', 'loose'] as const)
-      fireAlarm(store, word, '880000000000019', t.clock.now());
+      await fireAlarm(store, word, '880000000000019', t.clock.now());
     t.clock.advance(24 * 3_600_000);
     const today = calendar.formatDate(t.clock.now());
     const fired: { word: string; at: number }[] = [];
     for (const word of ['low-battery', 'line-left', 'fence-exit', 'fall'] as const) {
       t.clock.advance(7 * 60_000);
-      assert.ok(fireAlarm(store, word, '880000000000019', t.clock.now()).ok);
+      assert.ok((await fireAlarm(store, word, '880000000000019', t.clock.now())).ok);
       fired.push({ word, at: t.clock.now() });
     }
     const page = await trackOf(today);

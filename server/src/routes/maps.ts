@@ -157,32 +157,34 @@ ${p ? `<g><circle cx="${p.x}" cy="${p.y}" r="9" fill="#e53935" stroke="#fff" str
 export function mapPages(app: FastifyInstance, s: Services, prefix: string): void {
   const signIn = (reply: FastifyReply) => send(reply, 401, notice('请重新登录', '请重新登录'));
 
-  const deviceFor = (userId: number) => {
-    const user = s.store.users.byId(userId);
-    const d = user?.current_device_id ? s.store.devices.byId(user.current_device_id) : undefined;
-    return d && d.owner_id === userId ? d : (s.store.devices.owned(userId)[0] ?? null);
+  const deviceFor = async (userId: number) => {
+    const user = await s.store.users.byId(userId);
+    const d = user?.current_device_id
+      ? await s.store.devices.byId(user.current_device_id)
+      : undefined;
+    return d && d.owner_id === userId ? d : ((await s.store.devices.owned(userId))[0] ?? null);
   };
-  const wearerName = (d: DeviceRow, userId: number) => {
-    const p = s.store.profiles.get(d.imei);
+  const wearerName = async (d: DeviceRow, userId: number) => {
+    const p = await s.store.profiles.get(d.imei);
     return p && p.owner_id === userId ? p.user_name : '设备';
   };
 
   app.get<{ Querystring: Record<string, unknown> }>(
     prefix + MapPages.track.path,
-    (request, reply) => {
-      const caller = identify(request, s.store, s.clock);
+    async (request, reply) => {
+      const caller = await identify(request, s.store, s.clock);
       const { uid, date } = request.query;
       if (!caller || uid !== String(caller.userId)) return signIn(reply);
       const range = typeof date === 'string' ? s.calendar.dayRange(date) : null;
       if (!range) return send(reply, 400, notice('轨迹地图', '日期格式不正确，请重新选择日期'));
-      s.sim.catchUp();
-      const d = deviceFor(caller.userId);
+      await s.sim.catchUp();
+      const d = await deviceFor(caller.userId);
       if (!d) return send(reply, 200, notice('轨迹地图', '暂未绑定设备'));
-      const points = s.store.track.between(d.id, caller.userId, range.start, range.end);
-      const events = s.store.messages
-        .eventsBetween(d.id, caller.userId, range.start, range.end)
-        .filter((m): m is MessageRow & TrackEvent => TRACK_EVENT_KINDS.has(m.kind ?? ''));
-      const title = `${wearerName(d, caller.userId)}的活动轨迹`;
+      const points = await s.store.track.between(d.id, caller.userId, range.start, range.end);
+      const events = (
+        await s.store.messages.eventsBetween(d.id, caller.userId, range.start, range.end)
+      ).filter((m): m is MessageRow & TrackEvent => TRACK_EVENT_KINDS.has(m.kind ?? ''));
+      const title = `${await wearerName(d, caller.userId)}的活动轨迹`;
       const header = (extra: string) =>
         `<header><h1>${esc(title)}</h1><p>${esc(date)}${extra}</p></header>`;
       if (points.length === 0 && events.length === 0) {
@@ -220,11 +222,11 @@ ${eventCard}${points.length ? `<div class="card"><ol reversed>${items}</ol></div
 
   app.get<{ Querystring: Record<string, unknown> }>(
     prefix + MapPages.fence.path,
-    (request, reply) => {
-      const caller = identify(request, s.store, s.clock);
+    async (request, reply) => {
+      const caller = await identify(request, s.store, s.clock);
       if (!caller || request.query.uid !== String(caller.userId)) return signIn(reply);
-      s.sim.catchUp();
-      const d = deviceFor(caller.userId);
+      await s.sim.catchUp();
+      const d = await deviceFor(caller.userId);
       if (!d) return send(reply, 200, notice('电子围栏', '暂未绑定设备'));
       const hasCentre = d.fence_lat !== null && d.fence_lon !== null;
       const away =
@@ -236,7 +238,7 @@ ${eventCard}${points.length ? `<div class="card"><ol reversed>${items}</ol></div
         away === null
           ? '暂无设备位置'
           : `距中心${(away / 1000).toFixed(2)}公里，<span class="${inside ? 'in' : 'out'}">${inside ? '位于围栏内' : '已超出围栏'}</span>`;
-      const body = `<header><h1>${esc(wearerName(d, caller.userId))}的电子围栏</h1><p>围栏范围 ${esc(d.fence_scope)} 公里</p></header>
+      const body = `<header><h1>${esc(await wearerName(d, caller.userId))}的电子围栏</h1><p>围栏范围 ${esc(d.fence_scope)} 公里</p></header>
 ${hasCentre ? fenceSvg(d) : '<div class="empty">暂未设置围栏中心</div>'}
 <div class="card"><div><b>中心地址：</b>${esc(d.fence_address || '暂无')}</div>
 <div><b>设备位置：</b>${esc(d.address || '暂无')}</div><div>${status}</div>

@@ -40,7 +40,7 @@ describe('upload bounds', () => {
       assert.equal(over.code, Code.BAD_INPUT);
       assert.equal(over.desc, '图片存储空间已满（每个账号最多1MB），无法保存新图片');
       assert.deepEqual(await filesOf(t), before, 'the refused picture left nothing behind');
-      assert.equal(t.app.airvest.store.uploads.bytesOfUser(Number(user.uid)), 900_000);
+      assert.equal(await t.app.airvest.store.uploads.bytesOfUser(Number(user.uid)), 900_000);
       // Replacing a picture frees its room: an avatar within the quota is taken.
       const avatar = await t.call(
         Users.updateUserInfo,
@@ -83,7 +83,7 @@ describe('upload bounds', () => {
       const second = await filesOf(t);
       assert.equal(second.length, 1);
       assert.notDeepEqual(second, first);
-      assert.equal(t.app.airvest.store.uploads.get(first[0]!), undefined);
+      assert.equal(await t.app.airvest.store.uploads.get(first[0]!), undefined);
 
       await t.call(Device.bindDevice, profileForm('870000000000011'), { as: user });
       const deviceId = (await t.call(Device.getDeviceList, {}, { as: user })).data.nowDevice!
@@ -117,8 +117,8 @@ describe('sweep', () => {
       const left = await filesOf(t);
       assert.equal(left.length, 1);
       assert.ok(!left.includes(old[0]!));
-      assert.equal(t.app.airvest.store.uploads.get(old[0]!), undefined);
-      assert.ok(t.app.airvest.store.uploads.get(left[0]!), 'the fresh picture keeps its row');
+      assert.equal(await t.app.airvest.store.uploads.get(old[0]!), undefined);
+      assert.ok(await t.app.airvest.store.uploads.get(left[0]!), 'the fresh picture keeps its row');
     }));
 
   it('removes expired sign-ins, stale failures and old bound records, and nothing else', () =>
@@ -143,13 +143,13 @@ describe('sweep', () => {
         'the expired sign-in',
       );
       assert.equal((await t.call(Users.getUserInfo, {}, { as: fresh })).code, Code.OK);
-      assert.ok(store.loginFailures.get('13722229991'), 'a failure within the window stays');
-      assert.equal(store.loginFailures.get('13722229990'), undefined);
+      assert.ok(await store.loginFailures.get('13722229991'), 'a failure within the window stays');
+      assert.equal(await store.loginFailures.get('13722229990'), undefined);
       assert.ok(
-        store.loginFailures.get('13722229992')!.locked_until > t.clock.now(),
+        (await store.loginFailures.get('13722229992'))!.locked_until > t.clock.now(),
         'a lock stays',
       );
-      assert.ok(store.users.byPhone('13722220001'), 'accounts stay');
+      assert.ok(await store.users.byPhone('13722220001'), 'accounts stay');
       assert.deepEqual(
         Object.values(await t.app.airvest.sweep()),
         [0, 0, 0, 0, 0, 0, 0],

@@ -8,14 +8,14 @@ import { avatarUrl } from './urls';
 export function userRoutes(api: ApiRouter, s: Services): void {
   const { store } = s;
 
-  const userOf = (id: number) => {
-    const user = store.users.byId(id);
+  const userOf = async (id: number) => {
+    const user = await store.users.byId(id);
     if (!user) throw badInput('账号不存在');
     return user;
   };
 
-  api.post(Users.getUserInfo, { input: {} }, ({ caller, request }): UserRecord => {
-    const user = userOf(caller.userId);
+  api.post(Users.getUserInfo, { input: {} }, async ({ caller, request }): Promise<UserRecord> => {
+    const user = await userOf(caller.userId);
     return {
       imageUrl: avatarUrl(s.origin(request), user),
       nickName: user.nick_name,
@@ -35,15 +35,15 @@ export function userRoutes(api: ApiRouter, s: Services): void {
       },
     },
     async ({ input, files, caller }) => {
-      const user = userOf(caller.userId);
+      const user = await userOf(caller.userId);
       const file = files.file;
       if (!file) {
-        store.users.setProfile(user.id, input.nickName, input.address);
+        await store.users.setProfile(user.id, input.nickName, input.address);
         return null;
       }
-      return s.uploads.commit(user.id, 'avatar', [file], ([name]) => {
-        store.users.setProfile(user.id, input.nickName, input.address);
-        store.users.setAvatar(user.id, name!);
+      return s.uploads.commit(user.id, 'avatar', [file], async ([name]) => {
+        await store.users.setProfile(user.id, input.nickName, input.address);
+        await store.users.setAvatar(user.id, name!);
         return { result: null, replaced: [user.avatar_upload] };
       });
     },
@@ -52,8 +52,8 @@ export function userRoutes(api: ApiRouter, s: Services): void {
   api.post(
     Users.setFenceWarningState,
     { ok: '设置成功', input: { state: oneOf({ label: '围栏预警开关', values: ['0', '1'] }) } },
-    ({ input, caller }) => {
-      store.users.setFenceWarning(userOf(caller.userId).id, input.state === '1');
+    async ({ input, caller }) => {
+      await store.users.setFenceWarning((await userOf(caller.userId)).id, input.state === '1');
       return null;
     },
   );
@@ -68,10 +68,10 @@ export function userRoutes(api: ApiRouter, s: Services): void {
         ),
       },
     },
-    ({ input, caller }) => {
-      const user = userOf(caller.userId);
+    async ({ input, caller }) => {
+      const user = await userOf(caller.userId);
       if (input.vocieType === undefined) return { vocieType: user.voice_type as VoiceType };
-      store.users.setVoice(user.id, input.vocieType);
+      await store.users.setVoice(user.id, input.vocieType);
       return null;
     },
   );

@@ -20,15 +20,15 @@ export class WeChatEmulator {
   ) {}
 
   /** True when this emulator handed out the identity recently. */
-  vouchesFor(openId: string): boolean {
-    const at = this.store.wechat.issuedAt(openId);
+  async vouchesFor(openId: string): Promise<boolean> {
+    const at = await this.store.wechat.issuedAt(openId);
     return at !== undefined && this.clock.now() - at <= VOUCH_MS;
   }
 
   register(app: FastifyInstance): void {
     app.get<{ Querystring: Record<string, unknown> }>(
       '/sns/oauth2/access_token',
-      (request, reply) => {
+      async (request, reply) => {
         const { appid, secret, code, grant_type: grantType } = request.query;
         reply.header('Cache-Control', 'no-store');
         if (typeof appid !== 'string' || !appid || typeof secret !== 'string' || !secret) {
@@ -41,9 +41,9 @@ export class WeChatEmulator {
         const openid = 'o' + sha256(`${appid}:${code}`).slice(0, 27);
         const accessToken = newToken();
         const now = this.clock.now();
-        this.store.write(() => {
-          this.store.wechat.prune(now, now - VOUCH_MS);
-          this.store.wechat.grant(sha256(accessToken), openid, now + TOKEN_MS);
+        await this.store.write(async () => {
+          await this.store.wechat.prune(now, now - VOUCH_MS);
+          await this.store.wechat.grant(sha256(accessToken), openid, now + TOKEN_MS);
         });
         return {
           access_token: accessToken,
@@ -55,17 +55,17 @@ export class WeChatEmulator {
       },
     );
 
-    app.get<{ Querystring: Record<string, unknown> }>('/sns/userinfo', (request, reply) => {
+    app.get<{ Querystring: Record<string, unknown> }>('/sns/userinfo', async (request, reply) => {
       const { access_token: accessToken, openid } = request.query;
       reply.header('Cache-Control', 'no-store');
       const grant =
         typeof accessToken === 'string' && accessToken.length <= 200
-          ? this.store.wechat.grantOf(sha256(accessToken))
+          ? await this.store.wechat.grantOf(sha256(accessToken))
           : undefined;
       if (!grant || grant.expires_at < this.clock.now())
         return { errcode: 40001, errmsg: 'invalid access_token' };
       if (openid !== grant.open_id) return { errcode: 40003, errmsg: 'invalid openid' };
-      this.store.wechat.issue(grant.open_id, this.clock.now());
+      await this.store.wechat.issue(grant.open_id, this.clock.now());
       return {
         openid: grant.open_id,
         nickname: '微信用户' + grant.open_id.slice(-4).toUpperCase(),

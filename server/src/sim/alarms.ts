@@ -58,14 +58,14 @@ export function alarmMessage(
  * Writes an alarm message with the vest's position and queues its pushes, in the caller's
  * transaction: the message is in the database before any push leaves.
  */
-export function recordAlarm(
+export async function recordAlarm(
   store: Store,
   alarm: { ownerId: number; device: DeviceRow; kind: AlarmKind; name: string; at: number },
   now: number,
-): number {
+): Promise<number> {
   const { ownerId, device: d, kind, at } = alarm;
   const { type, title } = alarmMessage(kind, alarm.name, d);
-  const messageId = store.messages.insertAlarm({
+  const messageId = await store.messages.insertAlarm({
     userId: ownerId,
     deviceId: d.id,
     type,
@@ -75,10 +75,10 @@ export function recordAlarm(
     lat: d.lat,
     lon: d.lon,
   });
-  enqueuePushes(store, messageId, ownerId, at, now);
+  await enqueuePushes(store, messageId, ownerId, at, now);
   return messageId;
 }
 
 /** The wearer's name in alarm texts. */
-export const wearerName = (store: Store, imei: string) =>
-  store.profiles.get(imei)?.user_name || '佩戴者';
+export const wearerName = async (store: Store, imei: string) =>
+  (await store.profiles.get(imei))?.user_name || '佩戴者';

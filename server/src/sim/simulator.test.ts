@@ -20,20 +20,16 @@ async function vestApp(
   return Object.assign(t, { session });
 }
 
-function history(t: TestApp) {
-  const db = t.app.airvest.store.db;
+async function history(t: TestApp) {
+  const db = t.app.airvest.store.engine;
   return {
-    devices: db.prepare('SELECT * FROM devices ORDER BY id').all(),
-    messages: db
-      .prepare(
-        'SELECT device_id, type, title, created_at FROM messages ORDER BY device_id, created_at, id',
-      )
-      .all(),
-    track: db
-      .prepare(
-        'SELECT device_id, at, lat, lon, address FROM track_points ORDER BY device_id, at, id',
-      )
-      .all(),
+    devices: await db.all('SELECT * FROM devices ORDER BY id'),
+    messages: await db.all(
+      'SELECT device_id, type, title, created_at FROM messages ORDER BY device_id, created_at, id',
+    ),
+    track: await db.all(
+      'SELECT device_id, at, lat, lon, address FROM track_points ORDER BY device_id, at, id',
+    ),
   };
 }
 
@@ -42,13 +38,13 @@ describe('vest simulator', () => {
     const [a, b] = await Promise.all([vestApp(true), vestApp(true)]);
     try {
       a.clock.advance(40 * HOUR);
-      a.app.airvest.sim.catchUp();
+      await a.app.airvest.sim.catchUp();
       for (let i = 0; i < 40; i++) {
         b.clock.advance(HOUR);
-        b.app.airvest.sim.catchUp();
+        await b.app.airvest.sim.catchUp();
       }
-      const ha = history(a);
-      assert.deepEqual(ha, history(b));
+      const ha = await history(a);
+      assert.deepEqual(ha, await history(b));
       assert.ok(ha.track.length > 50, 'positions become trajectory points');
       assert.ok(
         new Set(ha.track.map((p) => (p as { address: string }).address)).size > 3,
@@ -78,7 +74,7 @@ describe('vest simulator', () => {
       const later = (await t.call(Device.getIndexDeviceInfo, {}, { as: t.session }))
         .data as CurrentDevice;
       assert.notEqual(later.battery, before.battery, 'the battery drains or charges');
-      const device = t.app.airvest.store.devices.byId(later.deviceId)!;
+      const device = (await t.app.airvest.store.devices.byId(later.deviceId))!;
       if (device.online) {
         t.clock.advance(30_000);
         assert.equal(
@@ -91,7 +87,10 @@ describe('vest simulator', () => {
           ).code,
           200,
         );
-        assert.equal(t.app.airvest.store.devices.byId(later.deviceId)!.reported_at, t.clock.now());
+        assert.equal(
+          (await t.app.airvest.store.devices.byId(later.deviceId))!.reported_at,
+          t.clock.now(),
+        );
       }
     } finally {
       await t.close();
@@ -101,11 +100,11 @@ describe('vest simulator', () => {
   it('leaves the vests alone when switched off', async () => {
     const t = await vestApp(false);
     try {
-      const start = history(t);
+      const start = await history(t);
       t.clock.advance(24 * HOUR);
-      t.app.airvest.sim.catchUp();
+      await t.app.airvest.sim.catchUp();
       await t.call(Device.getIndexDeviceInfo, {}, { as: t.session });
-      assert.deepEqual(history(t), start);
+      assert.deepEqual(await history(t), start);
     } finally {
       await t.close();
     }

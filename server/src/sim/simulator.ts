@@ -22,6 +22,8 @@ export const stepOf = (ms: number) => Math.floor(ms / STEP_MS);
 export class Simulator {
   private timer: NodeJS.Timeout | undefined;
   private doneStep = -1;
+  /** Whether this process runs the vests now (on a shared PostgreSQL, only the one holding the lock). */
+  running = true;
 
   constructor(
     private readonly store: Store,
@@ -31,15 +33,15 @@ export class Simulator {
   ) {}
 
   /** Runs every step that is due, for every bound vest, in one transaction. */
-  catchUp(): void {
-    if (!this.enabled) return;
+  async catchUp(): Promise<void> {
+    if (!this.enabled || !this.running) return;
     const target = stepOf(this.clock.now());
     // Vests bound since the last run start at the current step, so one run per step is enough.
     if (target <= this.doneStep) return;
     this.doneStep = target;
-    this.store.write(() => {
-      for (const device of this.store.devices.allOwned()) {
-        if (device.sim_step < target) this.advance(device, target);
+    await this.store.write(async () => {
+      for (const device of await this.store.devices.allOwned()) {
+        if (device.sim_step < target) await this.advance(device, target);
       }
     });
   }
@@ -51,36 +53,47 @@ export class Simulator {
   start(): void {
     if (!this.enabled || this.timer) return;
     const next = () => {
-      this.catchUp();
+      this.catchUp().catch(() => {
+        // The next step tries again; a request's own catch-up reports its failure.
+        this.doneStep = -1;
+      });
       this.timer = setTimeout(next, STEP_MS - (this.clock.now() % STEP_MS) + 50);
       this.timer.unref();
     };
     next();
   }
 
-  stop(): void {
+  stop(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
+    return Promise.resolve();
   }
 
-  private advance(device: DeviceRow, target: number): void {
+  private async advance(device: DeviceRow, target: number): Promise<void> {
     const d = { ...device };
     const ownerId = d.owner_id;
     if (ownerId === null) return;
     if (target - d.sim_step > MAX_CATCH_UP_STEPS) d.sim_step = target - MAX_CATCH_UP_STEPS;
-    const name = wearerName(this.store, d.imei);
-    const fenceWarning = this.store.users.byId(ownerId)?.fence_warning === 1;
+    const name = await wearerName(this.store, d.imei);
+    const fenceWarning = (await this.store.users.byId(ownerId))?.fence_warning === 1;
     const now = this.clock.now();
     for (let k = d.sim_step + 1; k <= target; k++) {
+      const out: (() => Promise<unknown>)[] = [];
       step(d, k, fenceWarning, this.calendar.hourOf(k * STEP_MS), {
-        alarm: (kind) =>
-          recordAlarm(this.store, { ownerId, device: d, kind, name, at: k * STEP_MS }, now),
-        track: (lat, lon, address) =>
-          this.store.track.insert(d.id, ownerId, k * STEP_MS, lat, lon, address),
+        alarm: (kind) => {
+          const device = { ...d };
+          out.push(() =>
+            recordAlarm(this.store, { ownerId, device, kind, name, at: k * STEP_MS }, now),
+          );
+        },
+        track: (lat, lon, address) => {
+          out.push(() => this.store.track.insert(d.id, ownerId, k * STEP_MS, lat, lon, address));
+        },
       });
+      for (const write of out) await write();
       d.sim_step = k;
     }
-    this.store.devices.saveState(d);
+    await this.store.devices.saveState(d);
   }
 }
 

@@ -58,7 +58,7 @@ describe('alarm trigger', () => {
   for (const c of cases) {
     it(`${c.word}: the dashboard shows it${c.message ? ' and a message is written' : ''}`, async () => {
       const before = await newestMessage();
-      const fired = fireAlarm(t.app.airvest.store, c.word, IMEI, t.clock.now());
+      const fired = await fireAlarm(t.app.airvest.store, c.word, IMEI, t.clock.now());
       assert.ok(fired.ok);
       const shown = await dashboard();
       for (const [key, value] of Object.entries(c.shows)) {
@@ -79,27 +79,27 @@ describe('alarm trigger', () => {
   }
 
   it('moves the vest out of its fence, and writes no message when fence warnings are off', async () => {
-    const d = t.app.airvest.store.devices.byImei(IMEI)!;
+    const d = (await t.app.airvest.store.devices.byImei(IMEI))!;
     assert.equal(d.outside_fence, 1);
     await t.call(Users.setFenceWarningState, { state: '0' }, { as: user });
-    const fired = fireAlarm(t.app.airvest.store, 'fence-exit', IMEI, t.clock.now());
+    const fired = await fireAlarm(t.app.airvest.store, 'fence-exit', IMEI, t.clock.now());
     assert.ok(fired.ok && fired.messageId === null);
     await t.call(Users.setFenceWarningState, { state: '1' }, { as: user });
   });
 
   it('refuses an unknown, unbound or malformed IMEI', async () => {
     const store = t.app.airvest.store;
-    assert.deepEqual(fireAlarm(store, 'fall', '862000000000999', 0), {
+    assert.deepEqual(await fireAlarm(store, 'fall', '862000000000999', 0), {
       ok: false,
       error: 'no vest with IMEI 862000000000999',
     });
-    assert.equal(fireAlarm(store, 'fall', '12345', 0).ok, false);
+    assert.equal((await fireAlarm(store, 'fall', '12345', 0)).ok, false);
     const other = await t.signUp('13600000002');
     await t.call(Device.bindDevice, profileForm('862000000000026'), { as: other });
     const id = (await t.call(Device.getDeviceList, {}, { as: other })).data.nowDevice!.deviceId!;
     await t.call(Device.deleteDeviceById, { deviceId: id, isRemoveUserInfo: true }, { as: other });
     assert.match(
-      (fireAlarm(store, 'fall', '862000000000026', 0) as { error: string }).error,
+      ((await fireAlarm(store, 'fall', '862000000000026', 0)) as { error: string }).error,
       /not bound/,
     );
   });
@@ -128,7 +128,13 @@ describe('alarm trigger command', () => {
           process.execPath,
           ['--import', 'tsx', fileURLToPath(new URL('../cli/vest.ts', import.meta.url)), ...args],
           {
-            env: { ...process.env, DATA_DIR: t.dir, JPUSH_APP_KEY: '', JPUSH_MASTER_SECRET: '' },
+            env: {
+              ...process.env,
+              DATA_DIR: t.dir,
+              DATABASE_URL: t.databaseUrl ?? '',
+              JPUSH_APP_KEY: '',
+              JPUSH_MASTER_SECRET: '',
+            },
             stdio: ['ignore', 'pipe', 'pipe'],
           },
         );

@@ -27,20 +27,25 @@ const M_PER_LAT = 111_320;
  * Puts the vest into the state the simulator would for `word` and writes the same message, with its
  * pushes queued, in one transaction. An alarm is reported by a worn, connected vest: it comes online.
  */
-export function fireAlarm(store: Store, word: TriggerWord, imei: string, now: number): Fired {
+export async function fireAlarm(
+  store: Store,
+  word: TriggerWord,
+  imei: string,
+  now: number,
+): Promise<Fired> {
   if (!IMEI.test(imei)) return { ok: false, error: `"${imei}" is not an IMEI (15 digits)` };
-  return store.write((): Fired => {
-    const found = store.devices.byImei(imei);
+  return store.write(async (): Promise<Fired> => {
+    const found = await store.devices.byImei(imei);
     if (!found) return { ok: false, error: `no vest with IMEI ${imei}` };
     const ownerId = found.owner_id;
     if (ownerId === null) return { ok: false, error: `vest ${imei} is not bound to an account` };
     const d = { ...found };
-    const name = wearerName(store, imei);
+    const name = await wearerName(store, imei);
 
     if (word === 'offline' || word === 'online') {
       d.online = word === 'online' ? 1 : 0;
       if (d.online) d.reported_at = now;
-      store.devices.saveState(d);
+      await store.devices.saveState(d);
       return {
         ok: true,
         summary: `vest ${imei} (${name}) is ${word}; the simulator writes no message for this`,
@@ -84,8 +89,8 @@ export function fireAlarm(store: Store, word: TriggerWord, imei: string, now: nu
         break;
       }
     }
-    store.devices.saveState(d);
-    if (kind === 'fence-exit' && store.users.byId(ownerId)?.fence_warning !== 1) {
+    await store.devices.saveState(d);
+    if (kind === 'fence-exit' && (await store.users.byId(ownerId))?.fence_warning !== 1) {
       return {
         ok: true,
         summary: `vest ${imei} (${name}) left its fence; the account has fence warnings off, so no message`,
@@ -93,12 +98,12 @@ export function fireAlarm(store: Store, word: TriggerWord, imei: string, now: nu
         queued: 0,
       };
     }
-    const messageId = recordAlarm(store, { ownerId, device: d, kind, name, at: now }, now);
+    const messageId = await recordAlarm(store, { ownerId, device: d, kind, name, at: now }, now);
     return {
       ok: true,
       summary: `vest ${imei} (${name}): ${word}`,
       messageId,
-      queued: store.pushQueue.byMessage(messageId).length,
+      queued: (await store.pushQueue.byMessage(messageId)).length,
     };
   });
 }

@@ -1,4 +1,5 @@
-// Test support: a real app on a temporary SQLite file, driven by a manual clock.
+// Test support: a real app on a temporary SQLite file (or, with TEST_DATABASE_URL, a fresh database
+// of that PostgreSQL server), driven by a manual clock.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import {
   type OutputOf,
   type SignInResult,
 } from '@airvest/contract';
+import pg from 'pg';
 import { buildApp, type AppOptions } from '../app';
 import { ManualClock } from '../lib/clock';
 
@@ -40,6 +42,8 @@ export interface TestApp {
   app: FastifyInstance;
   clock: ManualClock;
   dir: string;
+  /** The PostgreSQL database of this app; null on SQLite. */
+  databaseUrl: string | null;
   call<E extends Typed>(
     endpoint: E,
     input?: Partial<Record<keyof InputOf<E>, unknown>>,
@@ -81,6 +85,39 @@ export function query(input: Record<string, unknown> = {}): string {
 export const headersOf = (s: Session | null | undefined): Record<string, string> =>
   s ? { uid: s.uid, token: s.token } : {};
 
+/** The PostgreSQL server the suite runs against, when it does (else SQLite files). */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
+
+let databases = 0;
+/** Databases by the data folder of the app that made them: a second app on that folder shares it. */
+const databaseOfDir = new Map<string, string>();
+
+/** A new, empty database on the test server; its URL and how to drop it. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `airvest_t${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
 /** A test app whose clock starts at `at` (default START). */
 export async function startTestApp(
   options: Partial<AppOptions> = {},
@@ -88,7 +125,18 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const dir = await mkdtemp(join(tmpdir(), 'airvest-test-'));
   const clock = new ManualClock(at);
+  let own: Awaited<ReturnType<typeof freshDatabase>> | null = null;
+  let databaseUrl = options.databaseUrl ?? null;
+  if (!databaseUrl && TEST_DATABASE_URL) {
+    databaseUrl = options.dataDir ? (databaseOfDir.get(options.dataDir) ?? null) : null;
+    if (!databaseUrl) {
+      own = await freshDatabase();
+      databaseUrl = own.url;
+    }
+  }
+  databaseOfDir.set(options.dataDir ?? dir, databaseUrl ?? '');
   const app = await buildApp({
+    databaseUrl,
     dataDir: dir,
     clock,
     webDir: null,
@@ -123,6 +171,7 @@ export async function startTestApp(
     app,
     clock,
     dir,
+    databaseUrl,
     async call(endpoint, input = {}, opts = {}) {
       if (endpoint.via === 'form') {
         return send(
@@ -157,6 +206,7 @@ export async function startTestApp(
       t.call(Account.login, { phone, password, alias: `alias_abcdef_${phone}` }),
     async close() {
       await app.close();
+      await own?.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,356 @@
+// The realistic load mix: `npm run bench:mix -w @airvest/server` (BENCH_DATABASE_URL=postgres://…
+// adds the PostgreSQL configurations). 200 accounts made through the real registration flow, each
+// with a bound vest; 100 connections spread over them, each cycling through dashboard reads, the
+// unread check, message pages 1-3, track pages 1-3 and one mark-read write; the vest simulator on.
+// Configurations: SQLite with WORKERS=1 and the default, PostgreSQL with one and two server processes
+// on one database; a bare Fastify process as the yardstick.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { Account, API_PREFIX, Code, Device, Info } from '@airvest/contract';
+import { openDatabase } from '../src/db/database';
+import { SqliteEngine, type Engine } from '../src/db/engine';
+import { openPostgres } from '../src/db/postgres';
+import { createStore } from '../src/db/store';
+import { multipartBody } from '../src/testing/harness';
+
+const ACCOUNTS = 200;
+/** Messages per account, all unread at the start: three full pages of ten. */
+const MESSAGES = 30;
+const CONNECTIONS = 100;
+const WARM_UP_S = 2;
+const MEASURE_S = Number(process.env.BENCH_SECONDS ?? '10');
+const DEFAULT_WORKERS = String(Math.min(availableParallelism(), 4));
+const ADMIN_URL = process.env.BENCH_DATABASE_URL?.trim() || null;
+
+const serverDir = process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('..', import.meta.url));
+const children: ChildProcess[] = [];
+const scratch: string[] = [];
+
+async function start(entry: string, env: Record<string, string>, logFile: string) {
+  const out = openSync(logFile, 'w');
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', out, out],
+  });
+  children.push(child);
+  const until = Date.now() + 60_000;
+  for (;;) {
+    const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(readFileSync(logFile, 'utf8'));
+    if (m) return { url: m[1]!, child };
+    if (child.exitCode !== null || Date.now() > until)
+      throw new Error(`${entry} did not start:\n${readFileSync(logFile, 'utf8')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+const api = (origin: string, path: string, query: Record<string, unknown> = {}) =>
+  `${origin}${API_PREFIX}${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`;
+
+async function call(url: string, headers: Record<string, string> = {}, body?: Buffer) {
+  const res = await fetch(url, { method: 'POST', headers, ...(body ? { body } : {}) });
+  return (await res.json()) as { code: number; desc: string; data: Record<string, unknown> };
+}
+
+interface Member {
+  uid: string;
+  token: string;
+  deviceId: number;
+  /** Two of its messages, one for each of its cycles to mark read. */
+  messageIds: number[];
+}
+
+/** Registration, sign-in and binding, as the app does them; `dir` holds the SMS outbox. */
+async function makeAccounts(origin: string, dir: string): Promise<Member[]> {
+  const one = async (i: number): Promise<Member> => {
+    const phone = `137${String(i).padStart(8, '0')}`;
+    const sent = await call(api(origin, Account.getCode.path, { phone, type: 1 }));
+    if (sent.code !== Code.OK) throw new Error(`getCode: ${sent.desc}`);
+    const outbox = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+    const code = outbox
+      .map((l) => JSON.parse(l) as { phone: string; code: string })
+      .filter((l) => l.phone === phone)
+      .at(-1)!.code;
+    const made = await call(
+      api(origin, Account.register.path, { phone, code, password: 'secret12' }),
+    );
+    if (made.code !== Code.OK) throw new Error(`register: ${made.desc}`);
+    const signedIn = await call(
+      api(origin, Account.login.path, { phone, password: 'secret12', alias: `alias_mixbch_${i}` }),
+    );
+    if (signedIn.code !== Code.OK) throw new Error(`login: ${signedIn.desc}`);
+    const auth = { uid: String(signedIn.data.userId), token: String(signedIn.data.token) };
+    const form = await multipartBody({
+      age: '1950-06-01',
+      emergencyContactPhone: '13912345678',
+      height: '165',
+      hobby: '',
+      relations: '0',
+      sex: '1',
+      imei: `86${String(i).padStart(13, '0')}`,
+      userName: '张大爷',
+      weight: '60',
+    });
+    const bound = await call(
+      api(origin, Device.bindDevice.path),
+      { ...auth, 'content-type': form.contentType },
+      form.body,
+    );
+    if (bound.code !== Code.OK) throw new Error(`bindDevice: ${bound.desc}`);
+    const dash = await call(api(origin, Device.getIndexDeviceInfo.path), auth);
+    return { ...auth, deviceId: Number(dash.data.deviceId), messageIds: [] };
+  };
+  const members: Member[] = [];
+  for (let i = 0; i < ACCOUNTS; i += 20)
+    members.push(...(await Promise.all(Array.from({ length: 20 }, (_, k) => one(i + k)))));
+  return members;
+}
+
+/**
+ * The bench's own seeding path: each account's messages, written straight into its database (the
+ * server makes messages only from alarms, which are rare).
+ */
+async function seedMessages(engine: Engine, members: Member[], now: number): Promise<void> {
+  const store = createStore(engine);
+  for (const m of members) {
+    await store.write(async () => {
+      for (let k = 0; k < MESSAGES; k++) {
+        const id = await store.messages.insert(
+          Number(m.uid),
+          m.deviceId,
+          String((k % 3) + 1),
+          `测试消息${k + 1}`,
+          now - (MESSAGES - k) * 60_000,
+        );
+        if (k === 3 || k === 17) m.messageIds.push(id);
+      }
+    });
+  }
+  await engine.close();
+}
+
+/** One connection's cycle for one account: twelve requests, one of them a write. */
+function cycle(m: Member, turn: number) {
+  const headers = { uid: m.uid, token: m.token };
+  const path = (p: string, q: Record<string, unknown> = {}) =>
+    new URL(api('http://x', p, q)).pathname + new URL(api('http://x', p, q)).search;
+  const dashboard = path(Device.getIndexDeviceInfo.path);
+  const paths = [
+    dashboard,
+    path(Info.getNotReadMessasge.path),
+    dashboard,
+    path(Info.getMessageList.path, { pageNum: 1, pageSize: 10 }),
+    path(Info.getMessageList.path, { pageNum: 2, pageSize: 10 }),
+    dashboard,
+    path(Info.getMessageList.path, { pageNum: 3, pageSize: 10 }),
+    path(Device.getDeviceTrajectoryList.path, { deviceId: m.deviceId, pageNum: 1, pageSize: 10 }),
+    dashboard,
+    path(Device.getDeviceTrajectoryList.path, { deviceId: m.deviceId, pageNum: 2, pageSize: 10 }),
+    path(Device.getDeviceTrajectoryList.path, { deviceId: m.deviceId, pageNum: 3, pageSize: 10 }),
+    path(Info.setMessageRead.path, { id: m.messageIds[turn % m.messageIds.length] }),
+  ];
+  return paths.map((p) => ({ method: 'POST' as const, path: p, headers }));
+}
+
+interface Result {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  refusals: number;
+}
+
+/** 100 connections split evenly over `origins`; connection c serves accounts c and c + 100. */
+async function mix(origins: string[], members: Member[], duration: number): Promise<Result> {
+  let refusals = 0;
+  const per = CONNECTIONS / origins.length;
+  const runs = origins.map((origin, h) => {
+    let next = 0;
+    return autocannon({
+      url: origin,
+      connections: per,
+      duration,
+      requests: [{ method: 'POST', path: '/' }],
+      setupClient: (client) => {
+        const c = h * per + next++;
+        const own = [members[c % members.length]!, members[(c + CONNECTIONS) % members.length]!];
+        client.setRequests(
+          own
+            .flatMap((m, turn) => cycle(m, turn))
+            .map((r) => ({
+              ...r,
+              onResponse: (_status: number, body: string) => {
+                // Everything answers 200 over HTTP; the envelope says whether it was refused.
+                if (!/^\{"code":(200|201)\b/.test(body)) refusals++;
+              },
+            })),
+        );
+      },
+    });
+  });
+  const results = await Promise.all(runs);
+  return {
+    rps: results.reduce((n, r) => n + r.requests.average, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
+    refusals,
+  };
+}
+
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `airvest_mix_${process.pid}_${Date.now()}`;
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: ADMIN_URL! });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(ADMIN_URL!);
+  url.pathname = '/' + name;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+interface Config {
+  name: string;
+  workers: string;
+  hosts: number;
+  postgres: boolean;
+}
+
+async function measure(config: Config): Promise<Result> {
+  const database = config.postgres ? await freshDatabase() : null;
+  const started: { url: string; child: ChildProcess; dir: string }[] = [];
+  try {
+    for (let h = 0; h < config.hosts; h++) {
+      const dir = mkdtempSync(join(tmpdir(), 'airvest-mix-'));
+      scratch.push(dir);
+      const host = await start(
+        'src/server.ts',
+        {
+          HOST: '127.0.0.1',
+          PORT: '0',
+          DATA_DIR: dir,
+          WEB_DIR: dir,
+          DATABASE_URL: database?.url ?? '',
+          SEED: 'off',
+          SIMULATOR: 'on',
+          WECHAT_EMULATOR: 'off',
+          WORKERS: config.workers,
+          LOG_FILE: 'requests.log',
+          CODES_PER_ADDRESS_HOUR: '100000',
+          NUMBERS_PER_ADDRESS_HOUR: '100000',
+          ACCOUNTS_PER_ADDRESS_HOUR: '100000',
+          UPLOAD_POSTS_PER_HOUR: '100000',
+        },
+        join(dir, 'server.log'),
+      );
+      started.push({ ...host, dir });
+    }
+    const members = await makeAccounts(started[0]!.url, started[0]!.dir);
+    await seedMessages(
+      database
+        ? await openPostgres(database.url, 2)
+        : new SqliteEngine(openDatabase(join(started[0]!.dir, 'airvest.db'))),
+      members,
+      Date.now(),
+    );
+    const origins = started.map((s) => s.url);
+    await mix(origins, members, WARM_UP_S);
+    const result = await mix(origins, members, MEASURE_S);
+    // Nothing lost: every account still answers with its vest on every host.
+    for (const [i, m] of members.entries()) {
+      const dash = await call(api(origins[i % origins.length]!, Device.getIndexDeviceInfo.path), {
+        uid: m.uid,
+        token: m.token,
+      });
+      if (dash.code !== Code.OK || Number(dash.data.deviceId) !== m.deviceId) result.errors++;
+    }
+    return result;
+  } finally {
+    await Promise.all(started.map((s) => stop(s.child)));
+    await database?.drop();
+  }
+}
+
+try {
+  const configs: Config[] = [
+    { name: 'SQLite, WORKERS=1', workers: '1', hosts: 1, postgres: false },
+    {
+      name: `SQLite, WORKERS=${DEFAULT_WORKERS} (default)`,
+      workers: DEFAULT_WORKERS,
+      hosts: 1,
+      postgres: false,
+    },
+    ...(ADMIN_URL
+      ? [
+          { name: 'PostgreSQL, one server process', workers: '1', hosts: 1, postgres: true },
+          { name: 'PostgreSQL, two server processes', workers: '1', hosts: 2, postgres: true },
+        ]
+      : []),
+  ];
+  // BENCH_ONLY=PostgreSQL (say) measures only the configurations whose names contain it.
+  const only = process.env.BENCH_ONLY?.trim();
+  if (only) configs.splice(0, configs.length, ...configs.filter((c) => c.name.includes(only)));
+  const bareDir = mkdtempSync(join(tmpdir(), 'airvest-bare-'));
+  scratch.push(bareDir);
+  const bare = await start('bench/bare.ts', {}, join(bareDir, 'bare.log'));
+  const bareRun = async () => {
+    const r = await autocannon({
+      url: `${bare.url}/bare/300`,
+      method: 'POST',
+      connections: CONNECTIONS,
+      duration: MEASURE_S,
+    });
+    return r.requests.average;
+  };
+  await autocannon({ url: `${bare.url}/bare/300`, method: 'POST', duration: WARM_UP_S });
+  const bareRps = await bareRun();
+  await stop(bare.child);
+
+  const targets: Record<string, { ratio: number; p99: number }> = {
+    [`SQLite, WORKERS=${DEFAULT_WORKERS} (default)`]: { ratio: 0.7, p99: 15 },
+    'PostgreSQL, two server processes': { ratio: 0.5, p99: 25 },
+  };
+  const lines = [
+    '| Configuration | req/s | p50 | p99 | × bare | Errors, refusals | Target | Met |',
+    '|---|---:|---:|---:|---:|---:|---|---|',
+  ];
+  let allMet = true;
+  for (const config of configs) {
+    const r = await measure(config);
+    const target = targets[config.name];
+    const met = target
+      ? r.rps / bareRps >= target.ratio && r.p99 < target.p99 && r.errors + r.refusals === 0
+      : r.errors + r.refusals === 0;
+    allMet &&= met;
+    lines.push(
+      `| ${config.name} | ${Math.round(r.rps)} | ${r.p50} ms | ${r.p99} ms | ${(r.rps / bareRps).toFixed(2)} | ${r.errors}, ${r.refusals} | ${target ? `≥ ${target.ratio}×, p99 < ${target.p99} ms` : 'none lost'} | ${met ? 'yes' : 'NO'} |`,
+    );
+    console.error(lines.at(-1));
+  }
+  console.log(
+    `\n${ACCOUNTS} accounts with a vest each, ${CONNECTIONS} connections, ${MEASURE_S} s after ${WARM_UP_S} s warm-up, simulator on, request log on; bare Fastify route (one process, 300 B reply): ${Math.round(bareRps)} req/s; ${availableParallelism()} cores, Node ${process.version}\n`,
+  );
+  console.log(lines.join('\n'));
+  process.exitCode = allMet ? 0 : 1;
+} finally {
+  await Promise.all(children.map(stop));
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+}
