@@ -44,6 +44,10 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
   /** Runs before the app's first request: routes that rewrite or hold replies. */
   beforeLoad?(context: BrowserContext): Promise<void>;
+  /** Where the tab opens, as a link or a bookmark opens it ("/" unless given). */
+  path?: string;
+  /** Sees the page before it loads (to listen for its errors). */
+  onPage?(page: Page): void;
 }
 
 /** A phone-sized page at the app's origin. */
@@ -77,7 +81,8 @@ export async function openPhone(
   }
   await options.beforeLoad?.(context);
   const page = await context.newPage();
-  await page.goto(origin + '/');
+  options.onPage?.(page);
+  await page.goto(origin + (options.path ?? '/'));
   return { context, page };
 }
 

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { signInByApi } from './browser.ts';
+import { openPhone, signInByApi } from './browser.ts';
 import { DEMO_PASSWORD, DEMO_PHONE } from './devices.ts';
 
 /** The page's address within the app: path and query, decoded for reading. */
@@ -27,34 +27,22 @@ export async function openAt(
   path: string,
   signedIn: boolean,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  if (signedIn) {
-    const { userId, token } = await signInByApi(origin, DEMO_PHONE, DEMO_PASSWORD);
-    await context.addInitScript(
-      (prefs) => {
-        try {
-          if (!localStorage.getItem('airvest.preferences')) {
-            localStorage.setItem('airvest.preferences', JSON.stringify(prefs));
-          }
-        } catch {
-          // the sandboxed map frames have no storage
-        }
-      },
-      { userId, token, _device: 'null', timer: true },
-    );
-  }
-  const page = await context.newPage();
+  const prefs = signedIn
+    ? {
+        ...(await signInByApi(origin, DEMO_PHONE, DEMO_PASSWORD)),
+        _device: 'null',
+        timer: true,
+      }
+    : undefined;
   const errors: string[] = [];
-  page.on('pageerror', (e) => {
-    if (!/document is sandboxed/.test(e.message)) errors.push(e.message);
+  const { context, page } = await openPhone(browser, origin, {
+    prefs,
+    path,
+    onPage: (page) =>
+      page.on('pageerror', (e) => {
+        if (!/document is sandboxed/.test(e.message)) errors.push(e.message);
+      }),
   });
-  await page.goto(origin + path);
   return { context, page, errors };
 }
 

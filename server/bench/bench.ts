@@ -1,12 +1,12 @@
 // Load test of the hot API routes against a bare Fastify route: `npm run bench -w @airvest/server`.
 // Starts its own server (fresh data folder, demo seed, request log on) and a bare Fastify process,
 // both on 127.0.0.1, then runs autocannon against each in turn.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { children, startEntry } from './spawned';
 import { Account, API_PREFIX, Device, Info } from '@airvest/contract';
 
 const CONNECTIONS = 100;
@@ -18,26 +18,9 @@ const MAX_P99_MS = 10;
 const began = Date.now();
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'airvest-bench-'));
-const children: ChildProcess[] = [];
 
-/** Starts a TypeScript entry point and waits for its "listening on" line in `logFile`. */
-async function start(entry: string, env: Record<string, string>, logFile: string) {
-  const out = openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', out, out],
-  });
-  children.push(child);
-  const until = Date.now() + 30_000;
-  for (;;) {
-    const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(readFileSync(logFile, 'utf8'));
-    if (m) return m[1]!;
-    if (child.exitCode !== null || Date.now() > until)
-      throw new Error(`${entry} did not start:\n${readFileSync(logFile, 'utf8')}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const start = async (entry: string, env: Record<string, string>, logFile: string) =>
+  (await startEntry(serverDir, entry, env, logFile, 30_000)).url;
 
 function stopAll() {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');

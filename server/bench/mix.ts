@@ -4,12 +4,13 @@
 // unread check, message pages 1-3, track pages 1-3 and one mark-read write; the vest simulator on.
 // Configurations: SQLite with WORKERS=1 and the default, PostgreSQL with one and two server processes
 // on one database; a bare Fastify process as the yardstick.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { children, startEntry } from './spawned';
 import pg from 'pg';
 import { Account, API_PREFIX, Code, Device, Info } from '@airvest/contract';
 import { openDatabase } from '../src/db/database';
@@ -28,26 +29,10 @@ const DEFAULT_WORKERS = String(Math.min(availableParallelism(), 4));
 const ADMIN_URL = process.env.BENCH_DATABASE_URL?.trim() || null;
 
 const serverDir = process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('..', import.meta.url));
-const children: ChildProcess[] = [];
 const scratch: string[] = [];
 
-async function start(entry: string, env: Record<string, string>, logFile: string) {
-  const out = openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: serverDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', out, out],
-  });
-  children.push(child);
-  const until = Date.now() + 60_000;
-  for (;;) {
-    const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(readFileSync(logFile, 'utf8'));
-    if (m) return { url: m[1]!, child };
-    if (child.exitCode !== null || Date.now() > until)
-      throw new Error(`${entry} did not start:\n${readFileSync(logFile, 'utf8')}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const start = (entry: string, env: Record<string, string>, logFile: string) =>
+  startEntry(serverDir, entry, env, logFile, 60_000);
 
 async function stop(child: ChildProcess) {
   if (child.exitCode !== null) return;

@@ -1,19 +1,10 @@
 import type { Store } from '../db/store';
 import { IMEI } from '../domain';
 import { distanceM } from './places';
-import { recordAlarm, wearerName, type AlarmKind } from './alarms';
+import { ALARM_KINDS, recordAlarm, wearerName, type AlarmKind } from './alarms';
 
 /** The words of the alarm trigger: each alarm kind, and the vest going offline or online. */
-export const TRIGGER_WORDS = [
-  'fall',
-  'loose',
-  'line-left',
-  'line-right',
-  'low-battery',
-  'fence-exit',
-  'offline',
-  'online',
-] as const;
+export const TRIGGER_WORDS = [...ALARM_KINDS, 'offline', 'online'] as const;
 export type TriggerWord = (typeof TRIGGER_WORDS)[number];
 
 export type Fired =
