@@ -2,8 +2,8 @@
  * Start-up timeline of one cold load of a first screen under the bench's profile (Slow 4G,
  * 4× CPU): when the page, the scripts and the pictures arrive, the main thread's tasks
  * (compile, script run, layout, paint) and the largest-paint candidates with their elements.
- * `node --import tsx bench/webTimeline.ts [signin|tabs]`; writes the raw trace beside it
- * when TRACE_OUT names a file.
+ * `node --import tsx bench/webTimeline.ts [signin|tabs]`; the raw trace goes to the file
+ * TRACE_OUT names, if any (it opens in the browser's Performance panel).
  */
 import fs from 'node:fs';
 
