@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPhone, signInByApi, type StoredPrefs } from '../lib/browser.ts';
+import { firstLoadScripts } from '../lib/bundle.ts';
+import { setUpJourneys } from '../lib/journey.ts';
+import { webDir } from '../lib/system.ts';
+
+const titled = (page: Page, title: string) =>
+  page.waitForFunction((t) => document.title === t, title);
+
+/** The pictures the page itself asked for (its preload links), by file stem. */
+const preloadedPictures = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'link')
+      .map((e) => (e.name.split('/').pop() ?? '').split('.')[0])
+      .filter((stem) => stem !== 'favicon')
+      .sort(),
+  );
+
+describe('what the page does before the app starts', () => {
+  const journey = setUpJourneys();
+
+  it('asks for the first screen’s pictures itself, picked from the stored sign-in', async () => {
+    const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
+    const signedIn = { userId, token, timer: true };
+    const cases: [string, StoredPrefs | undefined, string, string[]][] = [
+      ['no sign-in', undefined, '登录', ['login_lock', 'login_logo', 'login_use', 'weixin_login']],
+      [
+        'a female wearer on record',
+        { ...signedIn, _device: JSON.stringify({ deviceId: 1, sexStr: '女' }) },
+        '首页',
+        ['nvsheng'],
+      ],
+      [
+        'another wearer on record',
+        { ...signedIn, _device: JSON.stringify({ deviceId: 1, sexStr: '男' }) },
+        '首页',
+        ['homeShow'],
+      ],
+      // No record yet, or one that is not a record: the dashboard draws no wearer at first.
+      ['no record', signedIn, '首页', []],
+      ['a broken record', { ...signedIn, _device: '{"deviceId":' }, '首页', []],
+    ];
+    for (const [name, prefs, title, pictures] of cases) {
+      const { context, page } = await openPhone(journey.browser, journey.system.origin, { prefs });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await titled(page, title);
+      assert.deepEqual(await preloadedPictures(page), pictures, name);
+      // The invisible text that loads the CJK font is gone once the app has drawn.
+      assert.ok(
+        !(await page.locator('#root').textContent())?.includes('字体预载'),
+        `${name}: the font warm-up text outlived the first render`,
+      );
+      assert.deepEqual(errors, [], name);
+      await context.close();
+    }
+  });
+
+  it('marks the first-load scripts for compiling while they download', () => {
+    const scripts = firstLoadScripts(webDir);
+    assert.ok(scripts.length > 0);
+    for (const file of scripts) {
+      assert.ok(
+        fs.readFileSync(file, 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+        `${file} has no compile hint`,
+      );
+    }
+  });
+});
