@@ -1,0 +1,168 @@
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
+import { View, type FlatListProps, type ListRenderItem } from 'react-native';
+
+import { RefreshScrollView } from '../refresh/PullRefresh';
+import { PagingFooter } from './PagingFooter';
+import { usePullUp } from './usePullUp';
+import type { Paging } from './usePaging';
+
+export interface PagedListProps<T extends object> extends Omit<
+  FlatListProps<T>,
+  'data' | 'keyExtractor' | 'onRefresh' | 'ListFooterComponent'
+> {
+  paging: Paging<T>;
+  /** Shown in place of the rows, above the footer; the list can still be pulled down. */
+  placeholder?: ReactElement | null;
+}
+
+// Rows kept together in one block that the browser skips or draws as a whole. Every skipped
+// block costs the browser a visibility check and a size watch at each frame, and every block
+// brought into view a layout: blocks of two pages' rows scrolled best (5 and 10 rows did worse,
+// 30 and 50 no better).
+const CHUNK = 20;
+// Until a full block has been measured, the height an unseen block is taken to have.
+const GUESSED_CHUNK_PX = 100 * CHUNK;
+
+/*
+ * In the browser the rows that have arrived are all kept in the page, and the browser itself
+ * skips the blocks out of sight: `content-visibility: auto` leaves their layout and paint out
+ * until they come near the view, and remembers each block's height once it has been drawn.
+ * Scrolling then renders, mounts and measures nothing, where a virtualised list mounts,
+ * measures and unmounts rows while it scrolls (the page pulls at most a few hundred
+ * rows of ten to a page, which the browser holds easily). Phones keep the virtualised list.
+ */
+const chunkStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flexShrink: 0,
+  contentVisibility: 'auto',
+  containIntrinsicSize: `auto var(--chunk-height, ${GUESSED_CHUNK_PX}px)`,
+};
+// A block clips what it draws to its box, snapped to whole pixels, and the next block covers
+// the last pixel of the one before: a hairline border at the foot of a row would vanish. Each
+// block is drawn over the one after it (a stacking context of its own keeps them in the list).
+const rowsStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flexShrink: 0,
+  isolation: 'isolate',
+};
+
+const separators = {
+  highlight: () => {},
+  unhighlight: () => {},
+  updateProps: () => {},
+};
+
+interface ChunkProps<T> {
+  items: readonly T[];
+  start: number;
+  renderItem: ListRenderItem<T>;
+  keyOf(row: T): string;
+}
+
+const sameChunk = <T,>(a: ChunkProps<T>, b: ChunkProps<T>) =>
+  a.start === b.start &&
+  a.renderItem === b.renderItem &&
+  a.keyOf === b.keyOf &&
+  a.items.length === b.items.length &&
+  a.items.every((item, i) => item === b.items[i]);
+
+const Chunk = memo(function Chunk<T>({ items, start, renderItem, keyOf }: ChunkProps<T>) {
+  const style = { ...chunkStyle, zIndex: -start };
+  return (
+    <div style={style}>
+      {items.map((item, i) => (
+        <Fragment key={keyOf(item)}>{renderItem({ item, index: start + i, separators })}</Fragment>
+      ))}
+    </div>
+  );
+}, sameChunk) as <T>(props: ChunkProps<T> & { key: string }) => ReactElement;
+
+/**
+ * A paged list: pull down for page 1, pull up for the next page, the footer always shown.
+ * The refresh header reports success at once; the reply comes when it comes.
+ */
+export function PagedList<T extends object>({
+  paging,
+  placeholder,
+  renderItem,
+  ListEmptyComponent,
+  ListHeaderComponent,
+  ...props
+}: PagedListProps<T>) {
+  const { refresh, loadMore, keyOf, rows } = paging;
+  const onRefresh = useCallback(() => {
+    refresh();
+    return Promise.resolve(true);
+  }, [refresh]);
+  const pullUp = usePullUp(loadMore, rows.length);
+
+  // The first full block drawn gives the height unseen blocks are taken to have, so that the
+  // scroll bar and the end of the list stay near where they will be.
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const [chunkHeight, setChunkHeight] = useState(0);
+  useLayoutEffect(() => {
+    if (chunkHeight > 0 || rows.length < CHUNK) return;
+    const first = rowsRef.current?.firstElementChild;
+    const height = first ? first.getBoundingClientRect().height : 0;
+    if (height > 0) setChunkHeight(height);
+  }, [chunkHeight, rows]);
+
+  let body: ReactElement | null = null;
+  if (placeholder) {
+    body = placeholder;
+  } else if (rows.length === 0) {
+    body = elementOf(ListEmptyComponent);
+  } else if (renderItem) {
+    const style =
+      chunkHeight > 0 ? { ...rowsStyle, '--chunk-height': `${chunkHeight}px` } : rowsStyle;
+    const chunks: ReactElement[] = [];
+    for (let start = 0; start < rows.length; start += CHUNK) {
+      const items = rows.slice(start, start + CHUNK);
+      chunks.push(
+        <Chunk<T>
+          key={keyOf(items[0]!)}
+          items={items}
+          start={start}
+          renderItem={renderItem}
+          keyOf={keyOf}
+        />,
+      );
+    }
+    body = (
+      <div ref={rowsRef} style={style as CSSProperties}>
+        {chunks}
+      </div>
+    );
+  }
+
+  return (
+    <RefreshScrollView {...props} onRefresh={onRefresh} {...pullUp}>
+      {elementOf(ListHeaderComponent)}
+      {body}
+      <View>
+        <PagingFooter text={paging.footerText} onRetry={paging.retry} />
+      </View>
+    </RefreshScrollView>
+  );
+}
+
+function elementOf(given: ComponentType | ReactElement | null | undefined): ReactElement | null {
+  if (!given) return null;
+  if (typeof given === 'function') {
+    const Given = given;
+    return <Given />;
+  }
+  return given;
+}
