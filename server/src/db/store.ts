@@ -433,21 +433,24 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
      * is not the account's.
      */
     async ownedPage(deviceId: number, userId: number, limit: number, offset: number) {
-      const rows = await e.rows<[number | null, number | null, number | null, string | null]>(
-        `SELECT (SELECT n FROM track_counts WHERE device_id = d.id AND user_id = d.owner_id), t.id, t.at, t.address
-         FROM devices d
-         LEFT JOIN (SELECT id, at, address FROM track_points WHERE device_id = ? AND user_id = ?
-                    ORDER BY at DESC, id DESC LIMIT ? OFFSET ?) t ON 1 = 1
-         WHERE d.id = ? AND d.owner_id = ?
-         ORDER BY t.at DESC, t.id DESC`,
-        [deviceId, userId, limit, offset, deviceId, userId],
+      // A head row (no id) with the count when the vest is the account's, then the page's rows.
+      const rows = await e.rows<[number | null, number | null, number, string]>(
+        `SELECT (SELECT n FROM track_counts WHERE device_id = d.id AND user_id = d.owner_id), NULL, NULL, NULL
+         FROM devices d WHERE d.id = ? AND d.owner_id = ?
+         UNION ALL
+         SELECT * FROM (SELECT CAST(NULL AS BIGINT), id, at, address FROM track_points WHERE device_id = ? AND user_id = ?
+                        ORDER BY at DESC, id DESC LIMIT ? OFFSET ?) AS page`,
+        [deviceId, userId, deviceId, userId, limit, offset],
       );
-      if (!rows.length) return null;
+      const head = rows.find((r) => r[1] === null);
+      if (!head) return null;
       return {
-        total: rows[0]![0] ?? 0,
+        total: head[0] ?? 0,
         rows: rows
           .filter((r) => r[1] !== null)
-          .map(([, id, at, address]) => ({ id: id!, at: at!, address: address! })),
+          .map(([, id, at, address]) => ({ id: id!, at, address }))
+          // A union keeps no order of its own.
+          .sort((x, y) => y.at - x.at || y.id - x.id),
       };
     },
     between: (deviceId: number, userId: number, start: number, end: number) =>
