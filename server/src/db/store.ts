@@ -325,8 +325,19 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
     byImei: (imei: string) => e.get<DeviceRow>('SELECT * FROM devices WHERE imei = ?', [imei]),
     owned: (userId: number) =>
       e.all<DeviceRow>('SELECT * FROM devices WHERE owner_id = ? ORDER BY bound_at, id', [userId]),
-    allOwned: () =>
-      e.all<DeviceRow>('SELECT * FROM devices WHERE owner_id IS NOT NULL ORDER BY id'),
+    /**
+     * The bound vests a simulator step is due for (not yet at `step`), each with what its alarm
+     * texts need: the wearer's name and whether the owner wants fence warnings. One query per step.
+     */
+    due: (step: number) =>
+      e.all<DeviceRow & { wearer_name: string | null; fence_warning: number | null }>(
+        `SELECT d.*, p.user_name AS wearer_name, u.fence_warning AS fence_warning
+         FROM devices d
+         LEFT JOIN users u ON u.id = d.owner_id
+         LEFT JOIN profiles p ON p.imei = d.imei
+         WHERE d.owner_id IS NOT NULL AND d.sim_step < ? ORDER BY d.id`,
+        [step],
+      ),
     countOwned: async (userId: number) =>
       (await e.get<{ n: number }>('SELECT COUNT(*) AS n FROM devices WHERE owner_id = ?', [
         userId,
