@@ -4,7 +4,7 @@ import pg from 'pg';
 import { freshDatabase, TEST_DATABASE_URL } from '../testing/harness';
 import { openPostgres } from './postgres';
 import type { PostgresEngine } from './engine';
-import { SESSIONS_CHANNEL, SessionCache, type SessionEntry } from './session-cache';
+import { LISTENER_NAME, SESSIONS_CHANNEL, SessionCache, type SessionEntry } from './session-cache';
 import { createStore } from './store';
 
 const until = async (what: string, ok: () => boolean | Promise<boolean>) => {
@@ -89,7 +89,8 @@ describe('sign-ins kept in memory (PostgreSQL)', { skip: !TEST_DATABASE_URL }, (
     // Its listening connection ended by the server: it asks the database until it listens again.
     await admin.query(
       `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-       WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+       WHERE datname = current_database() AND application_name = $1`,
+      [LISTENER_NAME],
     );
     await until('the lost connection seen', async () => {
       reads.length = 0;

@@ -2,6 +2,8 @@ import pg from 'pg';
 
 /** The channel the sessions table's trigger notifies with the account id whose sign-ins changed. */
 export const SESSIONS_CHANNEL = 'airvest_sessions';
+/** The listening connection's application_name. */
+export const LISTENER_NAME = 'airvest sign-in cache';
 
 export interface SessionEntry {
   user_id: number;
@@ -11,6 +13,11 @@ export interface SessionEntry {
 /** Entries kept at most; past it the oldest go (a miss only costs the read it saves). */
 const MAX_ENTRIES = 50_000;
 const RECONNECT_MS = 1_000;
+/**
+ * How often the listening connection is asked whether it still answers, and how long it may take: a
+ * connection cut without a word (a balancer's idle timeout, a host gone) would otherwise hear nothing.
+ */
+const HEARTBEAT_MS = 5_000;
 
 /**
  * Sign-ins as this process last read them, so that a request's sign-in check costs no round trip to
@@ -28,12 +35,18 @@ export class SessionCache {
   private listening = false;
   private stopped = false;
   private timer: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
 
   constructor(private readonly url: string) {}
 
   /** Resolves once listening (or once the first try has failed: it retries on its own). */
   async start(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      // Named, so that an operator (or a test) can tell it in pg_stat_activity.
+      application_name: LISTENER_NAME,
+    });
     client.on('error', () => this.lose(client));
     client.on('end', () => this.lose(client));
     client.on('notification', (n) => {
@@ -46,14 +59,31 @@ export class SessionCache {
       if (this.client !== client || this.stopped) return;
       this.generation++;
       this.listening = true;
+      this.heartbeat = setInterval(() => void this.beat(client), HEARTBEAT_MS);
+      this.heartbeat.unref();
     } catch {
       this.lose(client);
+    }
+  }
+
+  private async beat(client: pg.Client): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer')), HEARTBEAT_MS);
+    });
+    try {
+      await Promise.race([client.query('SELECT 1'), late]);
+    } catch {
+      this.lose(client);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
   private lose(client: pg.Client): void {
     if (this.client !== client) return;
     this.client = null;
+    clearInterval(this.heartbeat);
     this.listening = false;
     this.clear();
     void client.end().catch(() => {});
@@ -111,6 +141,7 @@ export class SessionCache {
   async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
+    clearInterval(this.heartbeat);
     const client = this.client;
     this.client = null;
     this.listening = false;
