@@ -3,7 +3,8 @@
 // with a bound vest; 100 connections spread over them, each cycling through dashboard reads, the
 // unread check, message pages 1-3, track pages 1-3 and one mark-read write; the vest simulator on.
 // Configurations: SQLite with WORKERS=1 and the default, PostgreSQL with one and two server processes
-// on one database; a bare Fastify process as the yardstick.
+// on one database (and, as an extra row, two hosts of the default workers); a bare Fastify process
+// as the yardstick.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -287,6 +288,13 @@ try {
       ? [
           { name: 'PostgreSQL, one server process', workers: '1', hosts: 1, postgres: true },
           { name: 'PostgreSQL, two server processes', workers: '1', hosts: 2, postgres: true },
+          // Beyond the targets: two hosts as they would run, each with the default workers.
+          {
+            name: `PostgreSQL, two hosts of WORKERS=${DEFAULT_WORKERS} (extra)`,
+            workers: DEFAULT_WORKERS,
+            hosts: 2,
+            postgres: true,
+          },
         ]
       : []),
   ];

@@ -16,7 +16,10 @@ export async function startEntry(
   timeoutMs: number,
 ): Promise<{ url: string; child: ChildProcess }> {
   const out = openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  // BENCH_CPU_PROF=DIR: every server process writes a CPU profile there when it ends.
+  const prof = process.env.BENCH_CPU_PROF?.trim();
+  const flags = prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', entry], {
     cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', out, out],

@@ -11,6 +11,7 @@ import { SqliteEngine } from './db/engine';
 import { Leadership } from './db/leader';
 import { openPostgres } from './db/postgres';
 import { installContent, seedDemo } from './db/seed';
+import { SessionCache } from './db/session-cache';
 import { createStore, type Store } from './db/store';
 import { sweep, type SweepCounts } from './db/sweep';
 import { DEMO_PATH, demoPictures } from './demo/pictures';
@@ -148,7 +149,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const engine = options.databaseUrl
     ? await openPostgres(options.databaseUrl)
     : new SqliteEngine(openDatabase(dbFile));
-  const store = createStore(engine);
+  // Sign-in checks from memory on PostgreSQL, kept in step with every host by notifications.
+  const sessionCache = options.databaseUrl ? new SessionCache(options.databaseUrl) : null;
+  await sessionCache?.start();
+  const store = createStore(engine, sessionCache);
 
   // Standard output gets the lines in batches: one write per batch instead of one per request.
   const logFile =
@@ -297,7 +301,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await leadership?.stop();
-    await Promise.all([sim.stop(), push.stop()]);
+    await Promise.all([sim.stop(), push.stop(), sessionCache?.stop()]);
     await engine.close();
     stdoutLog?.flush();
     logFile?.close();

@@ -188,6 +188,59 @@ describe('two server hosts on one PostgreSQL database', { skip: !TEST_DATABASE_U
     }
   });
 
+  it('ends on every host a sign-in that ends on one, however it ends', async () => {
+    const phone = '13900000004';
+    await post(a, Account.getCode.path, { phone, type: 1 });
+    await post(a, Account.register.path, {
+      phone,
+      code: await codeSentBy(a, phone),
+      password: 'secret12',
+    });
+    const signIn = async (host: Host) => {
+      const r = (await post(host, Account.login.path, {
+        phone,
+        password: 'secret12',
+        alias: 'alias_abcdef_4',
+      })) as Envelope<{ userId: number; token: string }>;
+      assert.equal(r.code, Code.OK, r.desc);
+      return { uid: String(r.data.userId), token: r.data.token };
+    };
+    const [first, second, third] = [await signIn(a), await signIn(b), await signIn(a)];
+    const check = (host: Host, session: { uid: string; token: string }) =>
+      post(host, Users.getUserInfo.path, {}, session).then((r) => r.code);
+    // Every sign-in used on both hosts, so each host has seen each one.
+    for (const host of [a, b])
+      for (const s of [first, second, third]) assert.equal(await check(host, s), Code.OK);
+    /** Milliseconds until `host` refuses `session` (at most one second). */
+    const refusedAfter = async (host: Host, session: { uid: string; token: string }) => {
+      const since = Date.now();
+      while ((await check(host, session)) !== Code.SIGNED_OUT) {
+        assert.ok(Date.now() - since < 1000, 'still signed in a second later');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return Date.now() - since;
+    };
+
+    // A password change on a signs the other phones out on b too, and keeps the one that changed it.
+    const changed = await post(
+      a,
+      Account.updatePassword.path,
+      { oldPassword: 'secret12', newPassword: 'secret34' },
+      third,
+    );
+    assert.equal(changed.code, Code.OK, changed.desc);
+    for (const host of [b, a]) {
+      await refusedAfter(host, first);
+      await refusedAfter(host, second);
+      assert.equal(await check(host, third), Code.OK);
+    }
+    // A sign-in removed by anything else (the sweep, an operator) ends as well.
+    await db.query('DELETE FROM sessions WHERE user_id = $1', [Number(third.uid)]);
+    await refusedAfter(b, third);
+    await refusedAfter(a, third);
+    assert.equal(await check(b, third), Code.SIGNED_OUT, 'and stays refused');
+  });
+
   it('completes 200 concurrent writes from both hosts, every one of them stored', async () => {
     const phone = '13900000003';
     await post(a, Account.getCode.path, { phone, type: 1 });

@@ -11,8 +11,10 @@ const settings = settingsFromEnv(process.env);
 const WORKER_INDEX = 'AIRVEST_WORKER_INDEX';
 
 function announce(address: string, demo: boolean): void {
-  console.log(`listening on ${address}`);
-  if (demo) console.log(`demo sign-in: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
+  // One write: whoever waits for the first line finds the second with it.
+  const lines = [`listening on ${address}`];
+  if (demo) lines.push(`demo sign-in: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
+  console.log(lines.join('\n'));
 }
 
 function onStopSignal(stop: () => Promise<void>): void {

@@ -28,7 +28,20 @@ export interface Engine {
    * one query, after the owner check): no snapshot transaction is needed for them.
    */
   read<T>(look: () => Promise<T>): Promise<T>;
+  /** Runs `then` once the open transaction has ended (committed or not), or now outside one. */
+  afterCommit(then: () => void): void;
   close(): Promise<void>;
+}
+
+/** Runs what waited for a transaction's end; one failing does not keep the others from running. */
+function settle(waiting: (() => void)[]): void {
+  for (const then of waiting) {
+    try {
+      then();
+    } catch {
+      // Only cache upkeep waits here; it cannot fail in a way the transaction should report.
+    }
+  }
 }
 
 /** better-sqlite3 behind the asynchronous interface; its calls stay synchronous underneath. */
@@ -36,7 +49,8 @@ export class SqliteEngine implements Engine {
   readonly kind = 'sqlite';
   private readonly q: (sql: string) => Database.Statement<unknown[]>;
   private readonly raw: (sql: string) => Database.Statement<unknown[]>;
-  private readonly inside = new AsyncLocalStorage<true>();
+  /** Inside a transaction: what waits for its end. */
+  private readonly inside = new AsyncLocalStorage<(() => void)[]>();
   /**
    * The open transaction's end. Shared by the connections of this process to the same file: while
    * one holds the write lock and awaits, another's SQLite busy wait would block the very thread that
@@ -94,10 +108,11 @@ export class SqliteEngine implements Engine {
     while (this.open) await this.open;
     let end!: () => void;
     this.gate.open = new Promise((resolve) => (end = resolve));
+    const waiting: (() => void)[] = [];
     try {
       this.db.exec(begin);
       try {
-        const result = await this.inside.run(true, body);
+        const result = await this.inside.run(waiting, body);
         this.db.exec('COMMIT');
         return result;
       } catch (err) {
@@ -107,6 +122,7 @@ export class SqliteEngine implements Engine {
     } finally {
       this.gate.open = null;
       end();
+      settle(waiting);
     }
   }
 
@@ -118,6 +134,11 @@ export class SqliteEngine implements Engine {
     // connection across the awaits of the request, and every other request would queue behind it.
     // Each query sees what was committed before it.
     return look();
+  }
+  afterCommit(then: () => void) {
+    const waiting = this.inside.getStore();
+    if (waiting) waiting.push(then);
+    else then();
   }
   async close() {
     this.db.close();
@@ -143,7 +164,11 @@ export class PostgresEngine implements Engine {
   readonly pool: pg.Pool;
   /** Each SQL text once numbered and named: a connection prepares a named statement once. */
   private readonly texts = new Map<string, { name: string; text: string }>();
-  private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
+  /** Inside a transaction: its connection and what waits for its end. */
+  private readonly inside = new AsyncLocalStorage<{
+    client: pg.PoolClient;
+    waiting: (() => void)[];
+  }>();
 
   constructor(url: string, max = 20) {
     this.pool = new pg.Pool({ connectionString: url, max });
@@ -161,7 +186,7 @@ export class PostgresEngine implements Engine {
   }
 
   private on(): pg.Pool | pg.PoolClient {
-    return this.inside.getStore() ?? this.pool;
+    return this.inside.getStore()?.client ?? this.pool;
   }
 
   async get<T>(sql: string, params: readonly unknown[] = []) {
@@ -187,10 +212,11 @@ export class PostgresEngine implements Engine {
     if (this.inside.getStore()) return body();
     const client = await this.pool.connect();
     let broken: unknown;
+    const waiting: (() => void)[] = [];
     try {
       for (const sql of begin) await client.query(sql);
       try {
-        const result = await this.inside.run(client, body);
+        const result = await this.inside.run({ client, waiting }, body);
         await client.query('COMMIT');
         return result;
       } catch (err) {
@@ -199,6 +225,7 @@ export class PostgresEngine implements Engine {
       }
     } finally {
       client.release(broken instanceof Error ? broken : undefined);
+      settle(waiting);
     }
   }
 
@@ -210,6 +237,11 @@ export class PostgresEngine implements Engine {
   read<T>(look: () => Promise<T>) {
     // A snapshot would cost a dedicated connection and two round trips per request.
     return look();
+  }
+  afterCommit(then: () => void) {
+    const inside = this.inside.getStore();
+    if (inside) inside.waiting.push(then);
+    else then();
   }
   async close() {
     await this.pool.end();

@@ -246,6 +246,17 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX rate_events_by_subject ON rate_events(kind, subject, at);
   CREATE INDEX rate_events_by_time ON rate_events(at);
   `,
+  // PostgreSQL only: hosts that keep sign-ins in memory hear of every one that ends or changes,
+  // however it ends (sign-out, password change, the 11th sign-in, a closed account, the sweep).
+  `
+  CREATE FUNCTION airvest_sessions_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('airvest_sessions', OLD.user_id::text);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER sessions_changed AFTER UPDATE OR DELETE ON sessions
+    FOR EACH ROW EXECUTE FUNCTION airvest_sessions_changed();
+  `,
 ];
 
 /** Key of the session lock held while the schema is brought up to date (one host at a time). */

@@ -1,4 +1,5 @@
 import type { Engine } from './engine';
+import type { SessionCache } from './session-cache';
 import type {
   ArticleRow,
   DeviceRow,
@@ -61,8 +62,26 @@ function byName(sql: string, row: object): [string, unknown[]] {
   return [found.text, found.names.map((n) => (row as Record<string, unknown>)[n] ?? null)];
 }
 
-/** Every query of the server, in the SQL both engines speak, with bound values. */
-export function createStore(e: Engine) {
+/**
+ * Every query of the server, in the SQL both engines speak, with bound values. `sessionCache` (on
+ * PostgreSQL) answers the sign-in check of requests from memory while it follows every host's changes.
+ */
+export function createStore(e: Engine, sessionCache: SessionCache | null = null) {
+  /**
+   * Sign-ins of `userId` were deleted: forgotten here at once and again when the transaction ends,
+   * so this process's next request reads them afresh (other hosts hear it from the database).
+   */
+  const signInsEnded = (userId: number) => {
+    if (!sessionCache) return;
+    sessionCache.forget(userId);
+    e.afterCommit(() => sessionCache.forget(userId));
+  };
+  /** What a change did, after `signInsEnded` when it changed anything. */
+  const ending = async (userId: number, change: Promise<number>) => {
+    const n = await change;
+    if (n > 0) signInsEnded(userId);
+    return n;
+  };
   /** A query that always gives one row (an aggregate). */
   const one = async <T>(sql: string, params: readonly unknown[]) => (await e.get<T>(sql, params))!;
   const users = {
@@ -94,7 +113,7 @@ export function createStore(e: Engine) {
       e.run('UPDATE users SET voice_type = ? WHERE id = ?', [voice, id]),
     setCurrentDevice: (id: number, deviceId: number | null) =>
       e.run('UPDATE users SET current_device_id = ? WHERE id = ?', [deviceId, id]),
-    delete: (id: number) => e.run('DELETE FROM users WHERE id = ?', [id]),
+    delete: (id: number) => ending(id, e.run('DELETE FROM users WHERE id = ?', [id])),
   };
 
   const sessions = {
@@ -110,16 +129,26 @@ export function createStore(e: Engine) {
         'SELECT user_id, created_at FROM sessions WHERE token_hash = ?',
         [tokenHash],
       ),
+    /** The sign-in a request names: from the cache where there is one, else from the database. */
+    signedIn: (tokenHash: string) =>
+      sessionCache ? sessionCache.lookup(tokenHash, sessions.byHash) : sessions.byHash(tokenHash),
     deleteOthers: (userId: number, keepHash: string) =>
-      e.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keepHash]),
-    deleteForUser: (userId: number) => e.run('DELETE FROM sessions WHERE user_id = ?', [userId]),
+      ending(
+        userId,
+        e.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keepHash]),
+      ),
+    deleteForUser: (userId: number) =>
+      ending(userId, e.run('DELETE FROM sessions WHERE user_id = ?', [userId])),
     deleteOlderThan: (time: number) => e.run('DELETE FROM sessions WHERE created_at < ?', [time]),
     /** Keeps the newest `keep` sign-ins of an account. */
     keepNewest: (userId: number, keep: number) =>
-      e.run(
-        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+      ending(
+        userId,
+        e.run(
+          `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
            (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-        [userId, userId, keep],
+          [userId, userId, keep],
+        ),
       ),
   };
 
@@ -282,9 +311,6 @@ export function createStore(e: Engine) {
 
   const devices = {
     byId: (id: number) => e.get<DeviceRow>('SELECT * FROM devices WHERE id = ?', [id]),
-    ownerOf: async (id: number) =>
-      (await e.get<{ owner_id: number | null }>('SELECT owner_id FROM devices WHERE id = ?', [id]))
-        ?.owner_id ?? null,
     /** The account's chosen vest with its wearer's name and sex; undefined when the choice is gone. */
     dashboard: (userId: number) =>
       e.get<DashboardRow>(
@@ -299,8 +325,19 @@ export function createStore(e: Engine) {
     byImei: (imei: string) => e.get<DeviceRow>('SELECT * FROM devices WHERE imei = ?', [imei]),
     owned: (userId: number) =>
       e.all<DeviceRow>('SELECT * FROM devices WHERE owner_id = ? ORDER BY bound_at, id', [userId]),
-    allOwned: () =>
-      e.all<DeviceRow>('SELECT * FROM devices WHERE owner_id IS NOT NULL ORDER BY id'),
+    /**
+     * The bound vests a simulator step is due for (not yet at `step`), each with what its alarm
+     * texts need: the wearer's name and whether the owner wants fence warnings. One query per step.
+     */
+    due: (step: number) =>
+      e.all<DeviceRow & { wearer_name: string | null; fence_warning: number | null }>(
+        `SELECT d.*, p.user_name AS wearer_name, u.fence_warning AS fence_warning
+         FROM devices d
+         LEFT JOIN users u ON u.id = d.owner_id
+         LEFT JOIN profiles p ON p.imei = d.imei
+         WHERE d.owner_id IS NOT NULL AND d.sim_step < ? ORDER BY d.id`,
+        [step],
+      ),
     countOwned: async (userId: number) =>
       (await e.get<{ n: number }>('SELECT COUNT(*) AS n FROM devices WHERE owner_id = ?', [
         userId,
@@ -401,16 +438,30 @@ export function createStore(e: Engine) {
           [deviceId, userId],
         )
       )?.n ?? 0,
-    /** One page, newest first, with the number of all points; one query (rows as arrays) on the hot path. */
-    async page(deviceId: number, userId: number, limit: number, offset: number) {
-      const rows = await e.rows<[number, number, number, string]>(
-        `SELECT (SELECT n FROM track_counts WHERE device_id = ? AND user_id = ?), id, at, address
-         FROM track_points WHERE device_id = ? AND user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
+    /**
+     * One page of the account's points of a vest it owns, newest first, with the number of all of
+     * them: one query (rows as arrays) on the hot path, the owner check included. Null when the vest
+     * is not the account's.
+     */
+    async ownedPage(deviceId: number, userId: number, limit: number, offset: number) {
+      // A head row (no id) with the count when the vest is the account's, then the page's rows.
+      const rows = await e.rows<[number | null, number | null, number, string]>(
+        `SELECT (SELECT n FROM track_counts WHERE device_id = d.id AND user_id = d.owner_id), NULL, NULL, NULL
+         FROM devices d WHERE d.id = ? AND d.owner_id = ?
+         UNION ALL
+         SELECT * FROM (SELECT CAST(NULL AS BIGINT), id, at, address FROM track_points WHERE device_id = ? AND user_id = ?
+                        ORDER BY at DESC, id DESC LIMIT ? OFFSET ?) AS page`,
         [deviceId, userId, deviceId, userId, limit, offset],
       );
+      const head = rows.find((r) => r[1] === null);
+      if (!head) return null;
       return {
-        total: rows[0]?.[0] ?? (await track.count(deviceId, userId)),
-        rows: rows.map(([, id, at, address]) => ({ id, at, address })),
+        total: head[0] ?? 0,
+        rows: rows
+          .filter((r) => r[1] !== null)
+          .map(([, id, at, address]) => ({ id: id!, at, address }))
+          // A union keeps no order of its own.
+          .sort((x, y) => y.at - x.at || y.id - x.id),
       };
     },
     between: (deviceId: number, userId: number, start: number, end: number) =>

@@ -30,7 +30,7 @@ export async function identify(
   const token = header(request, 'token');
   if (!uid || !token || token.length > 200) return null;
   const tokenHash = sha256(token);
-  const session = await store.sessions.byHash(tokenHash);
+  const session = await store.sessions.signedIn(tokenHash);
   if (!session || String(session.user_id) !== uid) return null;
   if (clock.now() - session.created_at > SESSION_MS) return null;
   return { userId: session.user_id, tokenHash };

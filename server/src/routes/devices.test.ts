@@ -297,7 +297,11 @@ describe('fence, paging and firmware update', () => {
     assert.equal(first.list[0]!.address, '地点0', 'newest first');
     assert.match(first.list[0]!.currentTime, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.equal((await page(3)).data.list.length, 5);
-    assert.deepEqual((await page(4)).data.list, []);
+    assert.deepEqual(
+      (await page(4)).data,
+      { list: [], count: 3 },
+      'past the end: no rows, the count',
+    );
     assert.equal((await page(1, 25)).data.count, 1);
     assert.equal((await page(0)).code, Code.BAD_INPUT);
     assert.equal((await page(1, 0)).code, Code.BAD_INPUT);

@@ -434,14 +434,14 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       readOnly: true,
     },
     async ({ input, caller }) => {
-      if ((await store.devices.ownerOf(input.deviceId)) !== caller.userId)
-        throw notFound('设备不存在');
-      const { total, rows } = await store.track.page(
+      const page = await store.track.ownedPage(
         input.deviceId,
         caller.userId,
         input.pageSize,
         (input.pageNum - 1) * input.pageSize,
       );
+      if (!page) throw notFound('设备不存在');
+      const { total, rows } = page;
       return {
         list: rows.map((t) => ({
           id: t.id,

@@ -79,6 +79,9 @@ export async function recordAlarm(
   return messageId;
 }
 
+/** The wearer in alarm texts when the profile gives no name. */
+export const WEARER = '佩戴者';
+
 /** The wearer's name in alarm texts. */
 export const wearerName = async (store: Store, imei: string) =>
-  (await store.profiles.get(imei))?.user_name || '佩戴者';
+  (await store.profiles.get(imei))?.user_name || WEARER;

@@ -53,6 +53,10 @@ describe('vest simulator', () => {
       assert.ok(ha.messages.length > 0, 'alarms become messages');
       const types = new Set(ha.messages.map((m) => (m as { type: string }).type));
       assert.ok([...types].every((type) => ['1', '2', '3'].includes(type)));
+      assert.ok(
+        ha.messages.every((m) => /^(检测到)?(周奶奶|吴爷爷)/.test((m as { title: string }).title)),
+        'each alarm names its own wearer',
+      );
       const batteries = ha.devices.map((d) => (d as { battery: number }).battery);
       assert.ok(batteries.every((level) => level >= 0 && level <= 100));
       assert.ok(

@@ -3,7 +3,7 @@ import { Calendar } from '../lib/time';
 import { rng, seedOf } from '../lib/rng';
 import type { Store } from '../db/store';
 import type { DeviceRow } from '../db/rows';
-import { recordAlarm, wearerName, type AlarmKind } from './alarms';
+import { recordAlarm, WEARER, type AlarmKind } from './alarms';
 import { distanceM, loopLength, positionOnRoute, routeOf } from './places';
 
 /** Simulated time advances in whole steps of one minute. */
@@ -40,9 +40,8 @@ export class Simulator {
     if (target <= this.doneStep) return;
     this.doneStep = target;
     await this.store.write(async () => {
-      for (const device of await this.store.devices.allOwned()) {
-        if (device.sim_step < target) await this.advance(device, target);
-      }
+      for (const { wearer_name, fence_warning, ...device } of await this.store.devices.due(target))
+        await this.advance(device, target, wearer_name || WEARER, fence_warning === 1);
     });
   }
 
@@ -69,13 +68,16 @@ export class Simulator {
     return Promise.resolve();
   }
 
-  private async advance(device: DeviceRow, target: number): Promise<void> {
+  private async advance(
+    device: DeviceRow,
+    target: number,
+    name: string,
+    fenceWarning: boolean,
+  ): Promise<void> {
     const d = { ...device };
     const ownerId = d.owner_id;
     if (ownerId === null) return;
     if (target - d.sim_step > MAX_CATCH_UP_STEPS) d.sim_step = target - MAX_CATCH_UP_STEPS;
-    const name = await wearerName(this.store, d.imei);
-    const fenceWarning = (await this.store.users.byId(ownerId))?.fence_warning === 1;
     const now = this.clock.now();
     for (let k = d.sim_step + 1; k <= target; k++) {
       const out: (() => Promise<unknown>)[] = [];
