@@ -274,6 +274,12 @@ describe('lists, presses and refusals', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).searchParams.has('scope')) sets += 1;
     });
+    // The refusal is held back a little, so the second tap lands while the first is under way
+    // (a local server can answer between the two taps of a double click).
+    await page.route('**/api/Device/getLocationScope?scope=*', async (route) => {
+      await new Promise((done) => setTimeout(done, 300));
+      await route.continue();
+    });
     await shown(page.getByRole('button', { name: '确定' })).dblclick();
     await shown(page.getByRole('alert')).filter({ hasText: '1-100' }).waitFor();
     assert.ok((await toastsShown(page)).includes('围栏范围需为1-100之间的整数（公里）'));
