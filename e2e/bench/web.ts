@@ -12,18 +12,11 @@ import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, signInByApi, type StoredPrefs } from '../lib/browser.ts';
+import { launchBrowser, type StoredPrefs } from '../lib/browser.ts';
 import { startSystem, webDir } from '../lib/system.ts';
+import { CPU_SLOWDOWN, phoneContext, returningPrefs, throttle } from './profile.ts';
 
 const RUNS = 3;
-// Slow 4G as the browsers' own tools define it: 150 ms round trip, 1.6 Mbit/s down.
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
 // After the screen shows, how long to keep watching for late paints and long tasks.
 const SETTLE_MS = 3000;
 
@@ -80,25 +73,10 @@ function observe() {
 }
 
 async function loadOnce(browser: Browser, origin: string, screen: Screen): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  if (screen.prefs) {
-    await context.addInitScript((prefs) => {
-      localStorage.setItem('airvest.preferences', JSON.stringify(prefs));
-    }, screen.prefs);
-  }
+  const context = await phoneContext(browser, screen.prefs);
   await context.addInitScript(observe);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !screen.returning });
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttle(context, page, { cache: Boolean(screen.returning) });
   if (screen.returning) {
     await page.goto(origin + '/');
     await screen.ready(page);
@@ -163,14 +141,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let failed = false;
   try {
-    const { userId, token } = await signInByApi(system.origin, '13800138000', '123456');
-    // A returning user's store also holds the current device record the dashboard kept.
-    const device = (await (
-      await fetch(`${system.origin}/api/Device/getIndexDeviceInfo`, {
-        method: 'POST',
-        headers: { uid: userId, token },
-      })
-    ).json()) as { data: unknown };
+    const returning = await returningPrefs(system.origin);
     const screens: Screen[] = [
       {
         name: 'sign-in (fresh store)',
@@ -178,13 +149,13 @@ async function main(): Promise<void> {
       },
       {
         name: 'tabs (stored sign-in)',
-        prefs: { userId, token, timer: true, _device: JSON.stringify(device.data) },
+        prefs: returning,
         ready: (page) => page.waitForFunction(() => document.title === '首页'),
       },
       {
         // What the cache headers are for: the scripts and pictures come from the cache.
         name: 'tabs (returning, cached)',
-        prefs: { userId, token, timer: true, _device: JSON.stringify(device.data) },
+        prefs: returning,
         returning: true,
         ready: (page) => page.waitForFunction(() => document.title === '首页'),
       },

@@ -7,15 +7,9 @@
  */
 import fs from 'node:fs';
 
-import { launchBrowser, signInByApi, type StoredPrefs } from '../lib/browser.ts';
+import { launchBrowser } from '../lib/browser.ts';
 import { startSystem } from '../lib/system.ts';
-
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
+import { phoneContext, returningPrefs, throttle } from './profile.ts';
 
 interface TraceEvent {
   name: string;
@@ -32,35 +26,10 @@ const which = process.argv[2] ?? 'signin';
 const system = await startSystem();
 const browser = await launchBrowser();
 try {
-  let prefs: StoredPrefs | undefined;
-  if (which === 'tabs') {
-    const { userId, token } = await signInByApi(system.origin, '13800138000', '123456');
-    const device = (await (
-      await fetch(`${system.origin}/api/Device/getIndexDeviceInfo`, {
-        method: 'POST',
-        headers: { uid: userId, token },
-      })
-    ).json()) as { data: unknown };
-    prefs = { userId, token, timer: true, _device: JSON.stringify(device.data) };
-  }
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  if (prefs) {
-    await context.addInitScript((p) => {
-      localStorage.setItem('airvest.preferences', JSON.stringify(p));
-    }, prefs);
-  }
+  const prefs = which === 'tabs' ? await returningPrefs(system.origin) : undefined;
+  const context = await phoneContext(browser, prefs);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await throttle(context, page, { cache: false });
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => {
     events.push(...(e.value as unknown as TraceEvent[]));
