@@ -33,6 +33,7 @@ export async function phoneContext(browser: Browser, prefs?: StoredPrefs): Promi
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await context.addInitScript(announceTitles);
   if (prefs) {
     await context.addInitScript((p) => {
       localStorage.setItem('airvest.preferences', JSON.stringify(p));
@@ -53,4 +54,29 @@ export async function throttle(
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return cdp;
+}
+
+// Runs in the page before any of its scripts: says each new document title on the console.
+function announceTitles() {
+  let last = '';
+  new MutationObserver(() => {
+    if (document.title !== last) {
+      last = document.title;
+      console.debug('title:' + last);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/**
+ * Opens `url` and resolves once the page's title is `title`. It waits on the console rather than
+ * with `waitForFunction`, whose helper script would run in the page in the middle of its start-up
+ * and hold up the very paint being measured (some 45 ms at 4× CPU).
+ */
+export async function openUntilTitle(page: Page, url: string, title: string): Promise<void> {
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'title:' + title,
+    timeout: 30_000,
+  });
+  await page.goto(url);
+  await shown;
 }

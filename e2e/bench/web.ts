@@ -10,11 +10,11 @@
 import path from 'node:path';
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser, type StoredPrefs } from '../lib/browser.ts';
 import { startSystem, webDir } from '../lib/system.ts';
-import { CPU_SLOWDOWN, phoneContext, returningPrefs, throttle } from './profile.ts';
+import { CPU_SLOWDOWN, openUntilTitle, phoneContext, returningPrefs, throttle } from './profile.ts';
 
 const RUNS = 3;
 // After the screen shows, how long to keep watching for late paints and long tasks.
@@ -40,8 +40,8 @@ interface Screen {
   prefs?: StoredPrefs;
   /** Loaded once before the measured load, with the browser's cache on: a returning visitor. */
   returning?: boolean;
-  /** True once the screen is on show. */
-  ready(page: Page): Promise<unknown>;
+  /** The document title once the screen is on show. */
+  title: string;
 }
 
 // Runs in the page before any of its scripts.
@@ -78,8 +78,7 @@ async function loadOnce(browser: Browser, origin: string, screen: Screen): Promi
   const page = await context.newPage();
   await throttle(context, page, { cache: Boolean(screen.returning) });
   if (screen.returning) {
-    await page.goto(origin + '/');
-    await screen.ready(page);
+    await openUntilTitle(page, origin + '/', screen.title);
     await page.waitForTimeout(SETTLE_MS);
   }
 
@@ -90,8 +89,7 @@ async function loadOnce(browser: Browser, origin: string, screen: Screen): Promi
       bodies.push(response.body().catch(() => Buffer.alloc(0)));
     }
   });
-  await page.goto(origin + '/');
-  await screen.ready(page);
+  await openUntilTitle(page, origin + '/', screen.title);
   await page.waitForTimeout(SETTLE_MS);
   const perf = await page.evaluate(
     () =>
@@ -145,19 +143,19 @@ async function main(): Promise<void> {
     const screens: Screen[] = [
       {
         name: 'sign-in (fresh store)',
-        ready: (page) => page.waitForFunction(() => document.title === '登录'),
+        title: '登录',
       },
       {
         name: 'tabs (stored sign-in)',
         prefs: returning,
-        ready: (page) => page.waitForFunction(() => document.title === '首页'),
+        title: '首页',
       },
       {
         // What the cache headers are for: the scripts and pictures come from the cache.
         name: 'tabs (returning, cached)',
         prefs: returning,
         returning: true,
-        ready: (page) => page.waitForFunction(() => document.title === '首页'),
+        title: '首页',
       },
     ];
     const rows: string[][] = [];

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 
 import { launchBrowser } from '../lib/browser.ts';
 import { startSystem } from '../lib/system.ts';
-import { phoneContext, returningPrefs, throttle } from './profile.ts';
+import { openUntilTitle, phoneContext, returningPrefs, throttle } from './profile.ts';
 
 interface TraceEvent {
   name: string;
@@ -39,11 +39,7 @@ try {
       'devtools.timeline,loading,blink.user_timing,v8.execute,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
-  await page.goto(system.origin + '/');
-  await page.waitForFunction(
-    (title) => document.title === title,
-    which === 'tabs' ? '首页' : '登录',
-  );
+  await openUntilTitle(page, system.origin + '/', which === 'tabs' ? '首页' : '登录');
   await page.waitForTimeout(2500);
   const lcpInfo = await page.evaluate(
     () =>

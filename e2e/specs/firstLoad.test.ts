@@ -63,6 +63,41 @@ describe('what the page does before the app starts', () => {
     }
   });
 
+  it('inserts a style’s rules when it is first drawn, and draws it as made', async () => {
+    const { context, page } = await openPhone(journey.browser, journey.system.origin);
+    await titled(page, '登录');
+    // The toast's look, made when its module loads, as the browser writes it in a rule.
+    const toastBackground = 'rgba(0, 0, 0, 0.78)';
+    const rules = () =>
+      page.evaluate(() =>
+        Array.from(document.styleSheets).flatMap((s) =>
+          Array.from(s.cssRules).map((r) => r.cssText),
+        ),
+      );
+    const before = await rules();
+    assert.ok(before.length > 0);
+    assert.ok(
+      !before.some((r) => r.includes(toastBackground)),
+      'the toast’s rules were inserted before any toast was shown',
+    );
+
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // No phone number typed: the sign-in button answers with a toast.
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const toast = page.getByText('请输入正确的手机号');
+    await toast.waitFor();
+    const look = await toast.evaluate((text) => {
+      const box = text.parentElement as HTMLElement;
+      return [getComputedStyle(box).backgroundColor, getComputedStyle(text).color];
+    });
+    assert.deepEqual(look, [toastBackground, 'rgb(255, 255, 255)']);
+    assert.ok((await rules()).some((r) => r.includes(toastBackground)));
+    await context.close();
+  });
+
   it('marks the first-load scripts for compiling while they download', () => {
     const scripts = firstLoadScripts(webDir);
     assert.ok(scripts.length > 0);
