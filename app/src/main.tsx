@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { Config } from './config/Config';
 import { Http } from './config/Http';
@@ -31,13 +31,28 @@ const theme = {
   colors: { ...DefaultTheme.colors, primary: Config.themeColor },
 };
 
+/**
+ * Where the safe area starts on web. Without it the provider draws nothing until an effect
+ * after its first commit has measured the insets, two tasks later. A browser page does not
+ * reach under a notch (the page does not ask for `viewport-fit=cover`), so it has none; the
+ * provider's own measurement still follows.
+ */
+export function initialSafeArea(): Metrics | null {
+  if (Platform.OS !== 'web') return null;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
+
 /** The application root. */
 export function MyApp() {
   SizeFit.initialize();
   const [initialRoute] = useState(() => initialRouteFor(Prefs.getString('token')));
+  const [safeArea] = useState(initialSafeArea);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <NavigationContainer ref={navigationRef} theme={theme} linking={linking}>
           <RouteStack initialRoute={initialRoute} />
         </NavigationContainer>
