@@ -23,6 +23,22 @@ const preloadedPictures = (page: Page) =>
       .sort(),
   );
 
+/** How long after the first contentful paint the picture `stem` was painted as the largest. */
+const paintedAfterFirstFrame = (page: Page, stem: string) =>
+  page.evaluate(
+    (s) =>
+      new Promise<number | string>((resolve) => {
+        new PerformanceObserver((list) => {
+          const first = performance.getEntriesByName('first-contentful-paint')[0];
+          const picture = list
+            .getEntries()
+            .find((e) => ((e as PerformanceEntry & { url?: string }).url ?? '').includes(s));
+          resolve(picture && first ? picture.startTime - first.startTime : 'never the largest');
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+    stem,
+  );
+
 describe('what the page does before the app starts', () => {
   const journey = setUpJourneys();
 
@@ -53,6 +69,11 @@ describe('what the page does before the app starts', () => {
       page.on('pageerror', (e) => errors.push(e.message));
       await titled(page, title);
       assert.deepEqual(await preloadedPictures(page), pictures, name);
+      // The screen's largest picture, fetched before the script ran, is in its first frame.
+      const largest = title === '登录' ? 'login_logo' : pictures[0];
+      if (largest) {
+        assert.equal(await paintedAfterFirstFrame(page, largest), 0, `${name}: ${largest}`);
+      }
       // The invisible text that loads the CJK font is gone once the app has drawn.
       assert.ok(
         !(await page.locator('#root').textContent())?.includes('字体预载'),
