@@ -39,8 +39,11 @@ export function batched<K, R>(o: BatchOptions<K, R>): (args: K) => Promise<R> {
     setImmediate(flush);
   };
 
-  const answer = (w: Waiting<K, R>, run: Promise<R>) =>
-    run.then(
+  /** A call's own statement, failing as a rejection even when `f` throws at once. */
+  const attempt = <T>(f: () => Promise<T>) => Promise.resolve().then(f);
+  /** Runs a call's own statement and answers its callers with what it gives. */
+  const alone = (w: Waiting<K, R>) =>
+    attempt(() => o.one(w.args)).then(
       (r) => w.callers.forEach((c) => c.resolve(r)),
       (e: unknown) => w.callers.forEach((c) => c.reject(e)),
     );
@@ -63,9 +66,8 @@ export function batched<K, R>(o: BatchOptions<K, R>): (args: K) => Promise<R> {
     out++;
     const done =
       batch.length === 1
-        ? answer(batch[0]!, o.one(batch[0]!.args))
-        : o
-            .many(batch.map((w) => w.args))
+        ? alone(batch[0]!)
+        : attempt(() => o.many(batch.map((w) => w.args)))
             .then((results) => {
               if (results.length !== batch.length) throw new Error('batch answered out of step');
               return results;
@@ -75,7 +77,7 @@ export function batched<K, R>(o: BatchOptions<K, R>): (args: K) => Promise<R> {
                 batch.forEach((w, i) => w.callers.forEach((c) => c.resolve(results[i]!))),
               // One call's fault must not become its neighbours': each runs again alone and gets
               // what it would have got without them.
-              () => Promise.all(batch.map((w) => answer(w, o.one(w.args)))),
+              () => Promise.all(batch.map(alone)),
             );
     void done
       .catch(() => {})
