@@ -220,7 +220,14 @@ interface Config {
   postgres: boolean;
 }
 
-async function measure(config: Config): Promise<Result> {
+/**
+ * One configuration: its servers and accounts, the warm-up, then `bare` (the yardstick, measured
+ * just before, since this machine's speed drifts within minutes) and the measured mix.
+ */
+async function measure(
+  config: Config,
+  bare: () => Promise<number>,
+): Promise<Result & { bare: number }> {
   const database = config.postgres ? await freshDatabase() : null;
   const started: { url: string; child: ChildProcess; dir: string }[] = [];
   try {
@@ -259,7 +266,8 @@ async function measure(config: Config): Promise<Result> {
     );
     const origins = started.map((s) => s.url);
     await mix(origins, members, WARM_UP_S);
-    const result = await mix(origins, members, MEASURE_S);
+    const bareRps = await bare();
+    const result = { ...(await mix(origins, members, MEASURE_S)), bare: bareRps };
     // Nothing lost: every account still answers with its vest on every host.
     for (const [i, m] of members.entries()) {
       const dash = await call(api(origins[i % origins.length]!, Device.getIndexDeviceInfo.path), {
@@ -303,43 +311,49 @@ try {
   if (only) configs.splice(0, configs.length, ...configs.filter((c) => c.name.includes(only)));
   const bareDir = mkdtempSync(join(tmpdir(), 'airvest-bare-'));
   scratch.push(bareDir);
-  const bare = await start('bench/bare.ts', {}, join(bareDir, 'bare.log'));
+  const bareServer = await start('bench/bare.ts', {}, join(bareDir, 'bare.log'));
+  // The yardstick with the mix's connections and length, run once more right before each row.
   const bareRun = async () => {
     const r = await autocannon({
-      url: `${bare.url}/bare/300`,
+      url: `${bareServer.url}/bare/300`,
       method: 'POST',
       connections: CONNECTIONS,
       duration: MEASURE_S,
     });
     return r.requests.average;
   };
-  await autocannon({ url: `${bare.url}/bare/300`, method: 'POST', duration: WARM_UP_S });
-  const bareRps = await bareRun();
-  await stop(bare.child);
+  await autocannon({ url: `${bareServer.url}/bare/300`, method: 'POST', duration: WARM_UP_S });
 
   const targets: Record<string, { ratio: number; p99: number }> = {
     [`SQLite, WORKERS=${DEFAULT_WORKERS} (default)`]: { ratio: 0.7, p99: 15 },
     'PostgreSQL, two server processes': { ratio: 0.5, p99: 25 },
   };
   const lines = [
-    '| Configuration | req/s | p50 | p99 | × bare | Errors, refusals | Target | Met |',
-    '|---|---:|---:|---:|---:|---:|---|---|',
+    '| Configuration | req/s | bare beside it | p50 | p99 | × bare | Errors, refusals | Target | Met |',
+    '|---|---:|---:|---:|---:|---:|---:|---|---|',
   ];
+  const bares: number[] = [];
   let allMet = true;
   for (const config of configs) {
-    const r = await measure(config);
+    const r = await measure(config, bareRun);
+    bares.push(r.bare);
+    const ratio = r.rps / r.bare;
     const target = targets[config.name];
     const met = target
-      ? r.rps / bareRps >= target.ratio && r.p99 < target.p99 && r.errors + r.refusals === 0
+      ? ratio >= target.ratio && r.p99 < target.p99 && r.errors + r.refusals === 0
       : r.errors + r.refusals === 0;
     allMet &&= met;
     lines.push(
-      `| ${config.name} | ${Math.round(r.rps)} | ${r.p50} ms | ${r.p99} ms | ${(r.rps / bareRps).toFixed(2)} | ${r.errors}, ${r.refusals} | ${target ? `≥ ${target.ratio}×, p99 < ${target.p99} ms` : 'none lost'} | ${met ? 'yes' : 'NO'} |`,
+      `| ${config.name} | ${Math.round(r.rps)} | ${Math.round(r.bare)} | ${r.p50} ms | ${r.p99} ms | ${ratio.toFixed(2)} | ${r.errors}, ${r.refusals} | ${target ? `≥ ${target.ratio}×, p99 < ${target.p99} ms` : 'none lost'} | ${met ? 'yes' : 'NO'} |`,
     );
     console.error(lines.at(-1));
   }
+  await stop(bareServer.child);
+  const range = bares.length
+    ? `${Math.round(Math.min(...bares))}–${Math.round(Math.max(...bares))} req/s`
+    : 'not run';
   console.log(
-    `\n${ACCOUNTS} accounts with a vest each, ${CONNECTIONS} connections, ${MEASURE_S} s after ${WARM_UP_S} s warm-up, simulator on, request log on; bare Fastify route (one process, 300 B reply): ${Math.round(bareRps)} req/s; ${availableParallelism()} cores, Node ${process.version}\n`,
+    `\n${ACCOUNTS} accounts with a vest each, ${CONNECTIONS} connections, ${MEASURE_S} s after ${WARM_UP_S} s warm-up, simulator on, request log on; bare Fastify route (one process, 300 B reply, ${CONNECTIONS} connections, ${MEASURE_S} s) measured right before each row: ${range}; each row's ratio is to its own; ${availableParallelism()} cores, Node ${process.version}\n`,
   );
   console.log(lines.join('\n'));
   process.exitCode = allMet ? 0 : 1;

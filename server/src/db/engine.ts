@@ -30,6 +30,8 @@ export interface Engine {
   read<T>(look: () => Promise<T>): Promise<T>;
   /** Runs `then` once the open transaction has ended (committed or not), or now outside one. */
   afterCommit(then: () => void): void;
+  /** Whether this async flow is inside `write`'s transaction. */
+  inTransaction(): boolean;
   close(): Promise<void>;
 }
 
@@ -140,6 +142,9 @@ export class SqliteEngine implements Engine {
     if (waiting) waiting.push(then);
     else then();
   }
+  inTransaction() {
+    return this.inside.getStore() !== undefined;
+  }
   async close() {
     this.db.close();
   }
@@ -242,6 +247,9 @@ export class PostgresEngine implements Engine {
     const inside = this.inside.getStore();
     if (inside) inside.waiting.push(then);
     else then();
+  }
+  inTransaction() {
+    return this.inside.getStore() !== undefined;
   }
   async close() {
     await this.pool.end();

@@ -1,3 +1,4 @@
+import { batched, type BatchOptions } from './batch';
 import type { Engine } from './engine';
 import type { SessionCache } from './session-cache';
 import type {
@@ -43,6 +44,13 @@ export interface DashboardRow {
   sex: string | null;
 }
 
+/** The account's chosen vest with its wearer's name and sex, for a WHERE on `u.id`. */
+const DASHBOARD = `SELECT d.id, d.online, d.battery, d.tightness_alarm, d.fallen, d.line1_alarm, d.line2_alarm,
+    d.gas_bag_alarm, d.gas_bag_num, d.lat, d.lon, p.user_name, p.sex
+  FROM users u
+  JOIN devices d ON d.id = u.current_device_id AND d.owner_id = u.id
+  LEFT JOIN profiles p ON p.imei = d.imei AND p.owner_id = u.id`;
+
 /**
  * An object's fields in the order of the "@name" placeholders of `sql`, which become "?"; for the
  * wide rows (devices, profiles) that read better by name.
@@ -81,6 +89,24 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
     const n = await change;
     if (n > 0) signInsEnded(userId);
     return n;
+  };
+  /**
+   * On PostgreSQL the hot reads and the mark-read of concurrent requests go as one statement per
+   * kind (see `batched`); inside a transaction, and on SQLite (whose statements are calls in this
+   * process, with no round trip to share), each runs alone.
+   */
+  const gathered = <K, R>(o: Omit<BatchOptions<K, R>, 'bypass'>): ((args: K) => Promise<R>) =>
+    e.kind === 'postgres' ? batched({ ...o, bypass: () => e.inTransaction() }) : o.one;
+  /** Answers of a batch, in the order of its calls, from rows tagged with the call's place (1, 2…). */
+  const byPlace = <T, R>(
+    n: number,
+    rows: readonly T[],
+    place: (row: T) => number,
+    answer: (rows: T[]) => R,
+  ): R[] => {
+    const of: T[][] = Array.from({ length: n }, () => []);
+    for (const r of rows) of[place(r) - 1]!.push(r);
+    return of.map(answer);
   };
   /** A query that always gives one row (an aggregate). */
   const one = async <T>(sql: string, params: readonly unknown[]) => (await e.get<T>(sql, params))!;
@@ -312,16 +338,27 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
   const devices = {
     byId: (id: number) => e.get<DeviceRow>('SELECT * FROM devices WHERE id = ?', [id]),
     /** The account's chosen vest with its wearer's name and sex; undefined when the choice is gone. */
-    dashboard: (userId: number) =>
-      e.get<DashboardRow>(
-        `SELECT d.id, d.online, d.battery, d.tightness_alarm, d.fallen, d.line1_alarm, d.line2_alarm,
-           d.gas_bag_alarm, d.gas_bag_num, d.lat, d.lon, p.user_name, p.sex
-         FROM users u
-         JOIN devices d ON d.id = u.current_device_id AND d.owner_id = u.id
-         LEFT JOIN profiles p ON p.imei = d.imei AND p.owner_id = u.id
-         WHERE u.id = ?`,
-        [userId],
-      ),
+    dashboard: gathered<number, DashboardRow | undefined>({
+      key: String,
+      one: (userId) => e.get<DashboardRow>(`${DASHBOARD} WHERE u.id = ?`, [userId]),
+      many: async (userIds) => {
+        const rows = await e.all<DashboardRow & { place: number }>(
+          `SELECT k.place, q.* FROM unnest(?::bigint[]) WITH ORDINALITY AS k(user_id, place)
+           JOIN LATERAL (${DASHBOARD} WHERE u.id = k.user_id) q ON true`,
+          [userIds],
+        );
+        return byPlace(
+          userIds.length,
+          rows,
+          (r) => r.place,
+          ([r]) => {
+            if (!r) return undefined;
+            const { place: _, ...row } = r;
+            return row;
+          },
+        );
+      },
+    }),
     byImei: (imei: string) => e.get<DeviceRow>('SELECT * FROM devices WHERE imei = ?', [imei]),
     owned: (userId: number) =>
       e.all<DeviceRow>('SELECT * FROM devices WHERE owner_id = ? ORDER BY bound_at, id', [userId]),
@@ -418,6 +455,69 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
     delete: (imei: string) => e.run('DELETE FROM profiles WHERE imei = ?', [imei]),
   };
 
+  type TrackPage = { total: number; rows: { id: number; at: number; address: string }[] } | null;
+  const ownedTrackPage = gathered<
+    { deviceId: number; userId: number; limit: number; offset: number },
+    TrackPage
+  >({
+    key: (k) => `${k.deviceId}:${k.userId}:${k.limit}:${k.offset}`,
+    async one({ deviceId, userId, limit, offset }) {
+      // A head row (no id) with the count when the vest is the account's, then the page's rows.
+      const rows = await e.rows<[number | null, number | null, number, string]>(
+        `SELECT (SELECT n FROM track_counts WHERE device_id = d.id AND user_id = d.owner_id), NULL, NULL, NULL
+         FROM devices d WHERE d.id = ? AND d.owner_id = ?
+         UNION ALL
+         SELECT * FROM (SELECT CAST(NULL AS BIGINT), id, at, address FROM track_points WHERE device_id = ? AND user_id = ?
+                        ORDER BY at DESC, id DESC LIMIT ? OFFSET ?) AS page`,
+        [deviceId, userId, deviceId, userId, limit, offset],
+      );
+      const head = rows.find((r) => r[1] === null);
+      if (!head) return null;
+      return {
+        total: head[0] ?? 0,
+        rows: rows
+          .filter((r) => r[1] !== null)
+          .map(([, id, at, address]) => ({ id: id!, at, address }))
+          // A union keeps no order of its own.
+          .sort((x, y) => y.at - x.at || y.id - x.id),
+      };
+    },
+    async many(pages) {
+      // A row per page of an owned vest (no row: not the account's), with its points when any.
+      const rows = await e.rows<[number, number | null, number | null, number, string]>(
+        `SELECT k.place, c.n, t.id, t.at, t.address
+         FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[]) WITH ORDINALITY
+           AS k(device_id, user_id, lim, off, place)
+         JOIN devices d ON d.id = k.device_id AND d.owner_id = k.user_id
+         LEFT JOIN track_counts c ON c.device_id = d.id AND c.user_id = d.owner_id
+         LEFT JOIN LATERAL (SELECT id, at, address FROM track_points
+                            WHERE device_id = k.device_id AND user_id = k.user_id
+                            ORDER BY at DESC, id DESC LIMIT k.lim OFFSET k.off) t ON true
+         ORDER BY k.place, t.at DESC, t.id DESC`,
+        [
+          pages.map((p) => p.deviceId),
+          pages.map((p) => p.userId),
+          pages.map((p) => p.limit),
+          pages.map((p) => p.offset),
+        ],
+      );
+      return byPlace(
+        pages.length,
+        rows,
+        (r) => r[0],
+        (of): TrackPage => {
+          if (of.length === 0) return null;
+          return {
+            total: of[0]![1] ?? 0,
+            rows: of
+              .filter((r) => r[2] !== null)
+              .map(([, , id, at, address]) => ({ id: id!, at, address })),
+          };
+        },
+      );
+    },
+  });
+
   const track = {
     insert: (
       deviceId: number,
@@ -443,27 +543,8 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
      * them: one query (rows as arrays) on the hot path, the owner check included. Null when the vest
      * is not the account's.
      */
-    async ownedPage(deviceId: number, userId: number, limit: number, offset: number) {
-      // A head row (no id) with the count when the vest is the account's, then the page's rows.
-      const rows = await e.rows<[number | null, number | null, number, string]>(
-        `SELECT (SELECT n FROM track_counts WHERE device_id = d.id AND user_id = d.owner_id), NULL, NULL, NULL
-         FROM devices d WHERE d.id = ? AND d.owner_id = ?
-         UNION ALL
-         SELECT * FROM (SELECT CAST(NULL AS BIGINT), id, at, address FROM track_points WHERE device_id = ? AND user_id = ?
-                        ORDER BY at DESC, id DESC LIMIT ? OFFSET ?) AS page`,
-        [deviceId, userId, deviceId, userId, limit, offset],
-      );
-      const head = rows.find((r) => r[1] === null);
-      if (!head) return null;
-      return {
-        total: head[0] ?? 0,
-        rows: rows
-          .filter((r) => r[1] !== null)
-          .map(([, id, at, address]) => ({ id: id!, at, address }))
-          // A union keeps no order of its own.
-          .sort((x, y) => y.at - x.at || y.id - x.id),
-      };
-    },
+    ownedPage: (deviceId: number, userId: number, limit: number, offset: number) =>
+      ownedTrackPage({ deviceId, userId, limit, offset }),
     between: (deviceId: number, userId: number, start: number, end: number) =>
       e.all<TrackRow>(
         'SELECT * FROM track_points WHERE device_id = ? AND user_id = ? AND at > ? AND at < ? ORDER BY at, id',
@@ -473,22 +554,13 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
       e.run('DELETE FROM track_points WHERE device_id = ? AND user_id = ?', [deviceId, userId]),
   };
 
-  const messages = {
-    insert: (userId: number, deviceId: number | null, type: string, title: string, at: number) =>
-      e.insert(
-        'INSERT INTO messages (user_id, device_id, type, title, created_at) VALUES (?, ?, ?, ?, ?)',
-        [userId, deviceId, type, title, at],
-      ),
-    count: async (userId: number) =>
-      (await e.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?', [
-        userId,
-      ]))!.n,
-    unread: async (userId: number) =>
-      (await e.get<{
-        n: number;
-      }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0', [userId]))!.n,
-    /** One page, newest first, with the number of all messages; one query (rows as arrays) on the hot path. */
-    async page(userId: number, limit: number, offset: number) {
+  type MessagePage = {
+    total: number;
+    rows: Pick<MessageRow, 'id' | 'type' | 'title' | 'created_at' | 'is_read'>[];
+  };
+  const messagePage = gathered<{ userId: number; limit: number; offset: number }, MessagePage>({
+    key: (k) => `${k.userId}:${k.limit}:${k.offset}`,
+    async one({ userId, limit, offset }) {
       const rows = await e.rows<[number, number, string, string, number, number]>(
         `SELECT (SELECT COUNT(*) FROM messages WHERE user_id = ?), id, type, title, created_at, is_read
          FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
@@ -505,8 +577,90 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
         })),
       };
     },
-    markRead: (id: number, userId: number) =>
+    async many(pages) {
+      // A row per page even when it is empty (past the end), with the count of all.
+      const rows = await e.rows<[number, number, number | null, string, string, number, number]>(
+        `SELECT k.place, c.n, m.id, m.type, m.title, m.created_at, m.is_read
+         FROM unnest(?::bigint[], ?::bigint[], ?::bigint[]) WITH ORDINALITY AS k(user_id, lim, off, place)
+         CROSS JOIN LATERAL (SELECT COUNT(*) AS n FROM messages WHERE user_id = k.user_id) c
+         LEFT JOIN LATERAL (SELECT id, type, title, created_at, is_read FROM messages
+                            WHERE user_id = k.user_id
+                            ORDER BY created_at DESC, id DESC LIMIT k.lim OFFSET k.off) m ON true
+         ORDER BY k.place, m.created_at DESC, m.id DESC`,
+        [pages.map((p) => p.userId), pages.map((p) => p.limit), pages.map((p) => p.offset)],
+      );
+      return byPlace(
+        pages.length,
+        rows,
+        (r) => r[0],
+        (of) => ({
+          total: of[0]?.[1] ?? 0,
+          rows: of
+            .filter((r) => r[2] !== null)
+            .map(([, , id, type, title, created_at, is_read]) => ({
+              id: id!,
+              type,
+              title,
+              created_at,
+              is_read,
+            })),
+        }),
+      );
+    },
+  });
+  const markRead = gathered<{ id: number; userId: number }, number>({
+    key: (k) => `${k.id}:${k.userId}`,
+    one: ({ id, userId }) =>
       e.run('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?', [id, userId]),
+    async many(marks) {
+      // Fed in the order of the ids, so that two batches (two hosts) lock their rows in one order
+      // as far as the plan follows it; a deadlock PostgreSQL breaks fails the batch, and its calls
+      // then run alone.
+      const order = marks.map((m, i) => ({ ...m, i })).sort((x, y) => x.id - y.id);
+      const changed = new Set(
+        (
+          await e.rows<[number, number]>(
+            `UPDATE messages m SET is_read = 1
+             FROM (SELECT * FROM unnest(?::bigint[], ?::bigint[]) AS k(id, user_id) ORDER BY k.id) k
+             WHERE m.id = k.id AND m.user_id = k.user_id RETURNING m.id, m.user_id`,
+            [order.map((m) => m.id), order.map((m) => m.userId)],
+          )
+        ).map(([id, userId]) => `${id}:${userId}`),
+      );
+      return marks.map((m) => (changed.has(`${m.id}:${m.userId}`) ? 1 : 0));
+    },
+  });
+
+  const messages = {
+    insert: (userId: number, deviceId: number | null, type: string, title: string, at: number) =>
+      e.insert(
+        'INSERT INTO messages (user_id, device_id, type, title, created_at) VALUES (?, ?, ?, ?, ?)',
+        [userId, deviceId, type, title, at],
+      ),
+    count: async (userId: number) =>
+      (await e.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?', [
+        userId,
+      ]))!.n,
+    unread: gathered<number, number>({
+      key: String,
+      one: async (userId) =>
+        (await e.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0',
+          [userId],
+        ))!.n,
+      many: async (userIds) =>
+        (
+          await e.rows<[number]>(
+            `SELECT (SELECT COUNT(*) FROM messages WHERE user_id = k.user_id AND is_read = 0)
+             FROM unnest(?::bigint[]) WITH ORDINALITY AS k(user_id, place) ORDER BY k.place`,
+            [userIds],
+          )
+        ).map(([n]) => n),
+    }),
+    /** One page, newest first, with the number of all messages; one query (rows as arrays) on the hot path. */
+    page: (userId: number, limit: number, offset: number) => messagePage({ userId, limit, offset }),
+    /** 1 when the message is the account's (now read), else 0. */
+    markRead: (id: number, userId: number) => markRead({ id, userId }),
     markAllRead: (userId: number) =>
       e.run('UPDATE messages SET is_read = 1 WHERE user_id = ?', [userId]),
     insertAlarm: (a: AlarmInsert) =>
