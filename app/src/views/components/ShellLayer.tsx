@@ -2,8 +2,10 @@ import {
   createContext,
   Fragment,
   useContext,
+  useEffect,
   useId,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -76,7 +78,16 @@ export function ShellLayerHost({ children }: { children: ReactNode }) {
 export function AboveShell({ children }: { children: ReactNode }) {
   const store = useContext(LayerContext);
   const id = useId();
+  // First raised after the page's first paint: what a page raises starts hidden, and mounting
+  // it (sheets, dialogs) would hold up that frame. Every later change goes up in the same frame
+  // as the page's own.
+  const first = useRef(true);
   useLayoutEffect(() => {
+    if (!first.current) store?.set(id, children);
+  }, [store, id, children]);
+  useEffect(() => {
+    if (!first.current) return;
+    first.current = false;
     store?.set(id, children);
   }, [store, id, children]);
   useLayoutEffect(() => () => store?.delete(id), [store, id]);
