@@ -51,6 +51,10 @@ export interface PhoneOptions {
 }
 
 /** A phone-sized page at the app's origin. */
+/** Resolves once the page's title is `title` (each screen sets its own). */
+export const titled = (page: Page, title: string) =>
+  page.waitForFunction((t) => document.title === t, title);
+
 export async function openPhone(
   browser: Browser,
   origin: string,

@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { openPhone, screenshot, signInByApi } from './browser.ts';
+import { openPhone, screenshot, signInByApi, titled } from './browser.ts';
+
+export { titled };
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = '123456';
@@ -10,9 +12,6 @@ const SHOTS = process.env.DEVICE_SHOTS_DIR;
 
 /** Screens below the current one stay in the page, hidden: look only at what is shown. */
 export const shown = (locator: Locator): Locator => locator.filter({ visible: true });
-
-export const titled = (page: Page, title: string) =>
-  page.waitForFunction((t) => document.title === t, title);
 
 /** The demo account signed in by the API, its app opened on the tabbed shell. */
 export async function signedInPhone(

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { Account, Device, API_PREFIX, CodeType } from '@airvest/contract';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { openPhone, signInByApi } from './browser.ts';
+import { openPhone, signInByApi, titled } from './browser.ts';
+
+export { titled };
 import type { RunningSystem } from './system.ts';
 
 interface Reply {
@@ -71,9 +73,6 @@ export const shown = (page: Page, text: string): Locator =>
 
 export const button = (page: Page, name: string): Locator =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-export const titled = (page: Page, title: string) =>
-  page.waitForFunction((t) => document.title === t, title);
 
 /** A phone already signed in as `phone`, on the tabbed shell. */
 export async function signedInPhone(

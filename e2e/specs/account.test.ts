@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openPhone, screenshot } from '../lib/browser.ts';
+import { openPhone, screenshot, titled } from '../lib/browser.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 
 const DEMO_PHONE = '13800138000';
@@ -11,9 +11,6 @@ const DEMO_PHONE = '13800138000';
 /** Screens below the current one stay in the page, hidden: look only at what is shown. */
 const field = (page: Page, hint: string): Locator =>
   page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
-
-const titled = (page: Page, title: string) =>
-  page.waitForFunction((t) => document.title === t, title);
 
 /** Waits for the consent dialog that every sign-in and registration screen opens, and agrees. */
 async function agree(page: Page) {

@@ -4,13 +4,10 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhone, signInByApi, type StoredPrefs } from '../lib/browser.ts';
+import { openPhone, signInByApi, titled, type StoredPrefs } from '../lib/browser.ts';
 import { firstLoadScripts } from '../lib/bundle.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { webDir } from '../lib/system.ts';
-
-const titled = (page: Page, title: string) =>
-  page.waitForFunction((t) => document.title === t, title);
 
 /** The pictures the page itself asked for (its preload links), by file stem. */
 const preloadedPictures = (page: Page) =>

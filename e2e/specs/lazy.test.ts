@@ -3,11 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhone, signInByApi } from '../lib/browser.ts';
+import { openPhone, signInByApi, titled } from '../lib/browser.ts';
 import { setUpJourneys } from '../lib/journey.ts';
-
-const titled = (page: Page, title: string) =>
-  page.waitForFunction((t) => document.title === t, title);
 
 /** Scripts the page has fetched so far, by file name. */
 const scriptsLoaded = (page: Page) =>

@@ -23,7 +23,6 @@ export function prefetchPicture(picture: ImageSourcePropType): void {
 
 /** Whether the browser has already fetched `uri` whole, with a good status. */
 function alreadyFetched(uri: string): boolean {
-  if (typeof performance === 'undefined' || typeof location === 'undefined') return false;
   const url = new URL(uri, location.href).href;
   return performance.getEntriesByName(url, 'resource').some((entry) => {
     const timing = entry as PerformanceResourceTiming & { responseStatus?: number };

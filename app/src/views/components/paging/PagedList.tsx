@@ -1,20 +1,10 @@
-import { useCallback, type ReactElement } from 'react';
-import type { FlatListProps } from 'react-native';
+import { useCallback } from 'react';
 
 import { RefreshFlatList } from '../refresh/RefreshFlatList';
 import { PagingFooter } from './PagingFooter';
 import { RowCell } from './RowCell';
 import { usePullUp } from './usePullUp';
-import type { Paging } from './usePaging';
-
-export interface PagedListProps<T extends object> extends Omit<
-  FlatListProps<T>,
-  'data' | 'keyExtractor' | 'onRefresh' | 'ListFooterComponent'
-> {
-  paging: Paging<T>;
-  /** Shown in place of the rows, above the footer; the list can still be pulled down. */
-  placeholder?: ReactElement | null;
-}
+import type { PagedListProps } from './PagedListProps';
 
 // Screens of rows kept drawn around the visible one, half the default: a list that has been
 // pulled up to a thousand rows then holds about a hundred, not two hundred, which the browser

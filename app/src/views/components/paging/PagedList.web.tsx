@@ -9,21 +9,12 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
-import { View, type FlatListProps, type ListRenderItem } from 'react-native';
+import { View, type ListRenderItem } from 'react-native';
 
 import { RefreshScrollView } from '../refresh/PullRefresh';
 import { PagingFooter } from './PagingFooter';
 import { usePullUp } from './usePullUp';
-import type { Paging } from './usePaging';
-
-export interface PagedListProps<T extends object> extends Omit<
-  FlatListProps<T>,
-  'data' | 'keyExtractor' | 'onRefresh' | 'ListFooterComponent'
-> {
-  paging: Paging<T>;
-  /** Shown in place of the rows, above the footer; the list can still be pulled down. */
-  placeholder?: ReactElement | null;
-}
+import type { PagedListProps } from './PagedListProps';
 
 // Rows kept together in one block that the browser skips or draws as a whole. Every skipped
 // block costs the browser a visibility check and a size watch at each frame, and every block
