@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { load, type LoadResult } from './load';
 import { children, startEntry } from './spawned';
 import pg from 'pg';
 import { Account, API_PREFIX, Code, Device, Info } from '@airvest/contract';
@@ -58,17 +58,35 @@ interface Member {
   messageIds: number[];
 }
 
+/**
+ * The last code the outbox holds for `phone`. Other registrations append to it meanwhile, so its
+ * last line may be half written: that line is skipped, and the read tried again until the code is in.
+ */
+async function sentCode(dir: string, phone: string): Promise<string> {
+  for (let tries = 0; ; tries++) {
+    const sent = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8')
+      .split('\n')
+      .flatMap((l) => {
+        try {
+          return [JSON.parse(l) as { phone: string; code: string }];
+        } catch {
+          return [];
+        }
+      })
+      .filter((l) => l.phone === phone);
+    if (sent.length) return sent.at(-1)!.code;
+    if (tries === 100) throw new Error(`no code in the outbox for ${phone}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** Registration, sign-in and binding, as the app does them; `dir` holds the SMS outbox. */
 async function makeAccounts(origin: string, dir: string): Promise<Member[]> {
   const one = async (i: number): Promise<Member> => {
     const phone = `137${String(i).padStart(8, '0')}`;
     const sent = await call(api(origin, Account.getCode.path, { phone, type: 1 }));
     if (sent.code !== Code.OK) throw new Error(`getCode: ${sent.desc}`);
-    const outbox = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-    const code = outbox
-      .map((l) => JSON.parse(l) as { phone: string; code: string })
-      .filter((l) => l.phone === phone)
-      .at(-1)!.code;
+    const code = await sentCode(dir, phone);
     const made = await call(
       api(origin, Account.register.path, { phone, code, password: 'secret12' }),
     );
@@ -150,50 +168,21 @@ function cycle(m: Member, turn: number) {
   return paths.map((p) => ({ method: 'POST' as const, path: p, headers }));
 }
 
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  refusals: number;
-}
+type Result = LoadResult;
 
 /** 100 connections split evenly over `origins`; connection c serves accounts c and c + 100. */
-async function mix(origins: string[], members: Member[], duration: number): Promise<Result> {
-  let refusals = 0;
+function mix(origins: string[], members: Member[], duration: number): Promise<Result> {
   const per = CONNECTIONS / origins.length;
-  const runs = origins.map((origin, h) => {
-    let next = 0;
-    return autocannon({
-      url: origin,
-      connections: per,
-      duration,
-      requests: [{ method: 'POST', path: '/' }],
-      setupClient: (client) => {
-        const c = h * per + next++;
-        const own = [members[c % members.length]!, members[(c + CONNECTIONS) % members.length]!];
-        client.setRequests(
-          own
-            .flatMap((m, turn) => cycle(m, turn))
-            .map((r) => ({
-              ...r,
-              onResponse: (_status: number, body: string) => {
-                // Everything answers 200 over HTTP; the envelope says whether it was refused.
-                if (!/^\{"code":(200|201)\b/.test(body)) refusals++;
-              },
-            })),
-        );
-      },
-    });
-  });
-  const results = await Promise.all(runs);
-  return {
-    rps: results.reduce((n, r) => n + r.requests.average, 0),
-    p50: Math.max(...results.map((r) => r.latency.p50)),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    errors: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
-    refusals,
-  };
+  return load(
+    Array.from({ length: CONNECTIONS }, (_, c) => ({
+      origin: origins[Math.floor(c / per)]!,
+      requests: [
+        members[c % members.length]!,
+        members[(c + CONNECTIONS) % members.length]!,
+      ].flatMap((m, turn) => cycle(m, turn)),
+    })),
+    duration,
+  );
 }
 
 async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -313,16 +302,12 @@ try {
   scratch.push(bareDir);
   const bareServer = await start('bench/bare.ts', {}, join(bareDir, 'bare.log'));
   // The yardstick with the mix's connections and length, run once more right before each row.
-  const bareRun = async () => {
-    const r = await autocannon({
-      url: `${bareServer.url}/bare/300`,
-      method: 'POST',
-      connections: CONNECTIONS,
-      duration: MEASURE_S,
-    });
-    return r.requests.average;
-  };
-  await autocannon({ url: `${bareServer.url}/bare/300`, method: 'POST', duration: WARM_UP_S });
+  const bare = Array.from({ length: CONNECTIONS }, () => ({
+    origin: bareServer.url,
+    requests: [{ method: 'POST' as const, path: '/bare/300' }],
+  }));
+  const bareRun = async () => (await load(bare, MEASURE_S, false)).rps;
+  await load(bare, WARM_UP_S, false);
 
   const targets: Record<string, { ratio: number; p99: number }> = {
     [`SQLite, WORKERS=${DEFAULT_WORKERS} (default)`]: { ratio: 0.7, p99: 15 },

@@ -106,3 +106,15 @@ describe(`store engine (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, () => 
     },
   );
 });
+
+describe('query texts', () => {
+  it('give no LIMIT as a bare parameter, which SQLite compiles again on every bind', async () => {
+    const { readFile, readdir } = await import('node:fs/promises');
+    const dir = new URL('.', import.meta.url);
+    for (const name of await readdir(dir)) {
+      if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
+      const text = await readFile(new URL(name, dir), 'utf8');
+      assert.doesNotMatch(text, /LIMIT\s+\?/i, name);
+    }
+  });
+});

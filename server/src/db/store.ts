@@ -73,6 +73,8 @@ function byName(sql: string, row: object): [string, unknown[]] {
 /**
  * Every query of the server, in the SQL both engines speak, with bound values. `sessionCache` (on
  * PostgreSQL) answers the sign-in check of requests from memory while it follows every host's changes.
+ * A LIMIT takes its value through a CAST: SQLite's planner reads a LIMIT given as a bare parameter,
+ * which makes it compile the statement again every time the value is bound.
  */
 export function createStore(e: Engine, sessionCache: SessionCache | null = null) {
   /**
@@ -172,7 +174,7 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
         userId,
         e.run(
           `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-           (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+           (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT CAST(? AS INTEGER))`,
           [userId, userId, keep],
         ),
       ),
@@ -294,7 +296,7 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
     /** Feedback older than `before`, with the names of its pictures. */
     oldFeedback: (before: number, limit: number) =>
       e.all<{ id: number; pictures: string }>(
-        'SELECT id, pictures FROM feedback WHERE created_at < ? ORDER BY created_at LIMIT ?',
+        'SELECT id, pictures FROM feedback WHERE created_at < ? ORDER BY created_at LIMIT CAST(? AS INTEGER)',
         [before, limit],
       ),
     deleteFeedback: (id: number) => e.run('DELETE FROM feedback WHERE id = ?', [id]),
@@ -468,7 +470,7 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
          FROM devices d WHERE d.id = ? AND d.owner_id = ?
          UNION ALL
          SELECT * FROM (SELECT CAST(NULL AS BIGINT), id, at, address FROM track_points WHERE device_id = ? AND user_id = ?
-                        ORDER BY at DESC, id DESC LIMIT ? OFFSET ?) AS page`,
+                        ORDER BY at DESC, id DESC LIMIT CAST(? AS INTEGER) OFFSET ?) AS page`,
         [deviceId, userId, deviceId, userId, limit, offset],
       );
       const head = rows.find((r) => r[1] === null);
@@ -563,7 +565,7 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
     async one({ userId, limit, offset }) {
       const rows = await e.rows<[number, number, string, string, number, number]>(
         `SELECT (SELECT COUNT(*) FROM messages WHERE user_id = ?), id, type, title, created_at, is_read
-         FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+         FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT CAST(? AS INTEGER) OFFSET ?`,
         [userId, userId, limit, offset],
       );
       return {
@@ -702,14 +704,14 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
         ? e.all<PushRow>(
             e.kind === 'postgres'
               ? `SELECT * FROM push_queue WHERE done_at IS NULL AND due_at <= ? AND lease_until <= ?
-                   AND message_id = ANY(?::bigint[]) ORDER BY id LIMIT ?`
+                   AND message_id = ANY(?::bigint[]) ORDER BY id LIMIT CAST(? AS INTEGER)`
               : `SELECT * FROM push_queue WHERE done_at IS NULL AND due_at <= ? AND lease_until <= ?
-                   AND message_id IN (SELECT value FROM json_each(?)) ORDER BY id LIMIT ?`,
+                   AND message_id IN (SELECT value FROM json_each(?)) ORDER BY id LIMIT CAST(? AS INTEGER)`,
             [now, now, e.kind === 'postgres' ? messageIds : JSON.stringify(messageIds), limit],
           )
         : e.all<PushRow>(
             `SELECT * FROM push_queue WHERE done_at IS NULL AND due_at <= ? AND lease_until <= ?
-             ORDER BY id LIMIT ?`,
+             ORDER BY id LIMIT CAST(? AS INTEGER)`,
             [now, now, limit],
           ),
     lease: (id: number, until: number) =>
@@ -747,7 +749,7 @@ export function createStore(e: Engine, sessionCache: SessionCache | null = null)
       (await e.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles WHERE kind = ?', [kind]))!.n,
     articles: (kind: ArticleRow['kind'], limit: number, offset: number) =>
       e.all<ArticleRow>(
-        'SELECT * FROM articles WHERE kind = ? ORDER BY sort, created_at DESC, id DESC LIMIT ? OFFSET ?',
+        'SELECT * FROM articles WHERE kind = ? ORDER BY sort, created_at DESC, id DESC LIMIT CAST(? AS INTEGER) OFFSET ?',
         [kind, limit, offset],
       ),
     article: (kind: ArticleRow['kind'], id: number) =>
