@@ -6,7 +6,7 @@
 // on one database (and, as an extra row, two hosts of the default workers); a bare Fastify process
 // as the yardstick.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -185,6 +185,38 @@ function mix(origins: string[], members: Member[], duration: number): Promise<Re
   );
 }
 
+/**
+ * CPU seconds the processes `roots` and all their descendants (the workers) have used so far, from
+ * Linux's /proc; NaN elsewhere. Time the host lets other guests have does not count, so this figure
+ * moves less than requests a second when the machine is shared.
+ */
+function cpuSeconds(roots: number[]): number {
+  if (!existsSync('/proc/self/stat')) return NaN;
+  const stats = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .flatMap((d) => {
+      try {
+        // Fields after the command name, which may hold spaces: state, ppid, … utime (12th), stime.
+        const text = readFileSync(`/proc/${d}/stat`, 'utf8');
+        const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+        return [{ pid: Number(d), ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) }];
+      } catch {
+        return [];
+      }
+    });
+  const tree = new Set(roots);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const p of stats)
+      if (!tree.has(p.pid) && tree.has(p.ppid)) {
+        tree.add(p.pid);
+        grown = true;
+      }
+  }
+  // The kernel counts in USER_HZ, 100 a second on every Linux build this runs on.
+  return stats.filter((p) => tree.has(p.pid)).reduce((n, p) => n + p.ticks, 0) / 100;
+}
+
 async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `airvest_mix_${process.pid}_${Date.now()}`;
   const admin = async (sql: string) => {
@@ -216,7 +248,7 @@ interface Config {
 async function measure(
   config: Config,
   bare: () => Promise<number>,
-): Promise<Result & { bare: number }> {
+): Promise<Result & { bare: number; cpuPerRequest: number }> {
   const database = config.postgres ? await freshDatabase() : null;
   const started: { url: string; child: ChildProcess; dir: string }[] = [];
   try {
@@ -256,7 +288,15 @@ async function measure(
     const origins = started.map((s) => s.url);
     await mix(origins, members, WARM_UP_S);
     const bareRps = await bare();
-    const result = { ...(await mix(origins, members, MEASURE_S)), bare: bareRps };
+    const pids = started.map((s) => s.child.pid!);
+    const cpuBefore = cpuSeconds(pids);
+    const measured = await mix(origins, members, MEASURE_S);
+    const cpu = cpuSeconds(pids) - cpuBefore;
+    const result = {
+      ...measured,
+      bare: bareRps,
+      cpuPerRequest: cpu / (measured.rps * MEASURE_S),
+    };
     // Nothing lost: every account still answers with its vest on every host.
     for (const [i, m] of members.entries()) {
       const dash = await call(api(origins[i % origins.length]!, Device.getIndexDeviceInfo.path), {
@@ -314,8 +354,8 @@ try {
     'PostgreSQL, two server processes': { ratio: 0.5, p99: 25 },
   };
   const lines = [
-    '| Configuration | req/s | bare beside it | p50 | p99 | × bare | Errors, refusals | Target | Met |',
-    '|---|---:|---:|---:|---:|---:|---:|---|---|',
+    '| Configuration | req/s | bare beside it | p50 | p99 | × bare | Server CPU per request | Errors, refusals | Target | Met |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---|---|',
   ];
   const bares: number[] = [];
   let allMet = true;
@@ -329,7 +369,7 @@ try {
       : r.errors + r.refusals === 0;
     allMet &&= met;
     lines.push(
-      `| ${config.name} | ${Math.round(r.rps)} | ${Math.round(r.bare)} | ${r.p50} ms | ${r.p99} ms | ${ratio.toFixed(2)} | ${r.errors}, ${r.refusals} | ${target ? `≥ ${target.ratio}×, p99 < ${target.p99} ms` : 'none lost'} | ${met ? 'yes' : 'NO'} |`,
+      `| ${config.name} | ${Math.round(r.rps)} | ${Math.round(r.bare)} | ${r.p50} ms | ${r.p99} ms | ${ratio.toFixed(2)} | ${Math.round(r.cpuPerRequest * 1e6)} µs | ${r.errors}, ${r.refusals} | ${target ? `≥ ${target.ratio}×, p99 < ${target.p99} ms` : 'none lost'} | ${met ? 'yes' : 'NO'} |`,
     );
     console.error(lines.at(-1));
   }
