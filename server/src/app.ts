@@ -12,6 +12,7 @@ import { Leadership } from './db/leader';
 import { openPostgres } from './db/postgres';
 import { installContent, seedDemo } from './db/seed';
 import { SessionCache } from './db/session-cache';
+import { WorkerSignIns } from './db/worker-sign-ins';
 import { createStore, type Store } from './db/store';
 import { sweep, type SweepCounts } from './db/sweep';
 import { DEMO_PATH, demoPictures } from './demo/pictures';
@@ -92,6 +93,11 @@ export interface AppOptions {
    * tests call app.airvest.sweep()). With several workers one of them runs it.
    */
   sweep?: boolean;
+  /**
+   * This is one of the WORKERS processes, whose primary passes ended sign-ins between them (see
+   * `relaySignIns`): on SQLite they then keep sign-ins in memory.
+   */
+  clusterWorker?: boolean;
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -149,9 +155,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const engine = options.databaseUrl
     ? await openPostgres(options.databaseUrl)
     : new SqliteEngine(openDatabase(dbFile));
-  // Sign-in checks from memory on PostgreSQL, kept in step with every host by notifications.
-  const sessionCache = options.databaseUrl ? new SessionCache(options.databaseUrl) : null;
-  await sessionCache?.start();
+  // Sign-in checks from memory: on PostgreSQL kept in step with every host by notifications, in
+  // the WORKERS processes of one SQLite file by the primary, which passes each ending on.
+  const postgresSignIns = options.databaseUrl ? new SessionCache(options.databaseUrl) : null;
+  await postgresSignIns?.start();
+  const sessionCache = postgresSignIns ?? (options.clusterWorker ? new WorkerSignIns() : null);
   const store = createStore(engine, sessionCache);
 
   // Standard output gets the lines in batches: one write per batch instead of one per request.

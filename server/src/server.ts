@@ -3,6 +3,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app';
 import { settingsFromEnv } from './config';
 import { DEMO_PASSWORD, DEMO_PHONE, demoSignInWorks } from './db/seed';
+import { relaySignIns } from './db/worker-sign-ins';
 
 // Whatever this process creates (database, logs, outboxes, pictures) is the owner's alone.
 process.umask(0o077);
@@ -33,6 +34,7 @@ async function serveHere(options: {
   simulator: boolean;
   pushSender: boolean;
   sweep: boolean;
+  clusterWorker?: boolean;
 }) {
   const app = await buildApp({ ...settings, ...options, logger: settings.log ?? true });
   onStopSignal(() => app.close());
@@ -65,6 +67,7 @@ if (cluster.isPrimary && settings.workers === 1) {
   let stopping = false;
   let ready = false;
   const workers = new Map<number, Worker>();
+  relaySignIns(() => workers.values());
   const fork = (index: number) => {
     const worker = cluster.fork({ [WORKER_INDEX]: String(index) });
     workers.set(index, worker);
@@ -115,6 +118,7 @@ if (cluster.isPrimary && settings.workers === 1) {
     pushSender: index === 1,
     // The clean-up, like the simulator, runs in worker 1 only.
     sweep: index === 1,
+    clusterWorker: true,
   });
   process.send?.({ listening: address });
 }

@@ -180,6 +180,37 @@ describe('two workers', () => {
     );
   });
 
+  it('refuses on both workers at once a sign-in that one of them ended', async () => {
+    const phone = '13512349999';
+    assert.equal((await post(Account.getCode.path, { phone, type: '1' })).code, Code.OK);
+    const code = (await outbox()).filter((m) => m.phone === phone).at(-1)!.code;
+    const made = await post(Account.register.path, { phone, code, password: 'secret12' });
+    assert.equal(made.code, Code.OK);
+    const sessionOf = (reply: Envelope<never>) => {
+      const data = reply.data as unknown as { userId: number; token: string };
+      return { uid: String(data.userId), token: data.token };
+    };
+    const older = sessionOf(await signIn(phone, 'secret12'));
+    const newer = sessionOf(await signIn(phone, 'secret12'));
+    const uses = async () => {
+      const replies = [];
+      for (let i = 0; i < 4; i++)
+        replies.push(await post(Device.getIndexDeviceInfo.path, {}, { as: older }));
+      assert.equal(new Set(await workersOf(replies)).size, 2, 'both workers answered');
+      return replies.map((r) => r.code);
+    };
+    // Both workers have checked (and may keep) the older sign-in before it ends.
+    assert.deepEqual(await uses(), [200, 200, 200, 200]);
+    // A password change ends every other sign-in of the account, on the one worker it reaches.
+    const changed = await post(
+      Account.updatePassword.path,
+      { oldPassword: 'secret12', newPassword: 'secret34' },
+      { as: newer },
+    );
+    assert.equal(changed.code, Code.OK);
+    assert.deepEqual(await uses(), Array(4).fill(Code.SIGNED_OUT));
+  });
+
   it('keeps an SMS code, its resend limit and a sign-in lockout across workers', async () => {
     const phone = '13512340000';
     const sent = await post(Account.getCode.path, { phone, type: '1' });

@@ -28,22 +28,22 @@ export interface Engine {
    * one query, after the owner check): no snapshot transaction is needed for them.
    */
   read<T>(look: () => Promise<T>): Promise<T>;
-  /** Runs `then` once the open transaction has ended (committed or not), or now outside one. */
-  afterCommit(then: () => void): void;
+  /**
+   * Runs `then` once the open transaction has ended (committed or not), or now outside one; what it
+   * returns is awaited before the transaction's (or this call's) promise settles.
+   */
+  afterCommit(then: () => void | Promise<void>): Promise<void>;
   /** Whether this async flow is inside `write`'s transaction. */
   inTransaction(): boolean;
   close(): Promise<void>;
 }
 
+type Waiting = () => void | Promise<void>;
+
 /** Runs what waited for a transaction's end; one failing does not keep the others from running. */
-function settle(waiting: (() => void)[]): void {
-  for (const then of waiting) {
-    try {
-      then();
-    } catch {
-      // Only cache upkeep waits here; it cannot fail in a way the transaction should report.
-    }
-  }
+async function settle(waiting: Waiting[]): Promise<void> {
+  // Only cache upkeep waits here; it cannot fail in a way the transaction should report.
+  await Promise.all(waiting.map(async (then) => then())).catch(() => {});
 }
 
 /** better-sqlite3 behind the asynchronous interface; its calls stay synchronous underneath. */
@@ -52,7 +52,7 @@ export class SqliteEngine implements Engine {
   private readonly q: (sql: string) => Database.Statement<unknown[]>;
   private readonly raw: (sql: string) => Database.Statement<unknown[]>;
   /** Inside a transaction: what waits for its end. */
-  private readonly inside = new AsyncLocalStorage<(() => void)[]>();
+  private readonly inside = new AsyncLocalStorage<Waiting[]>();
   /**
    * The open transaction's end. Shared by the connections of this process to the same file: while
    * one holds the write lock and awaits, another's SQLite busy wait would block the very thread that
@@ -110,7 +110,7 @@ export class SqliteEngine implements Engine {
     while (this.open) await this.open;
     let end!: () => void;
     this.gate.open = new Promise((resolve) => (end = resolve));
-    const waiting: (() => void)[] = [];
+    const waiting: Waiting[] = [];
     try {
       this.db.exec(begin);
       try {
@@ -124,7 +124,7 @@ export class SqliteEngine implements Engine {
     } finally {
       this.gate.open = null;
       end();
-      settle(waiting);
+      await settle(waiting);
     }
   }
 
@@ -137,10 +137,10 @@ export class SqliteEngine implements Engine {
     // Each query sees what was committed before it.
     return look();
   }
-  afterCommit(then: () => void) {
+  async afterCommit(then: Waiting) {
     const waiting = this.inside.getStore();
     if (waiting) waiting.push(then);
-    else then();
+    else await settle([then]);
   }
   inTransaction() {
     return this.inside.getStore() !== undefined;
@@ -172,7 +172,7 @@ export class PostgresEngine implements Engine {
   /** Inside a transaction: its connection and what waits for its end. */
   private readonly inside = new AsyncLocalStorage<{
     client: pg.PoolClient;
-    waiting: (() => void)[];
+    waiting: Waiting[];
   }>();
 
   constructor(url: string, max = 20) {
@@ -217,7 +217,7 @@ export class PostgresEngine implements Engine {
     if (this.inside.getStore()) return body();
     const client = await this.pool.connect();
     let broken: unknown;
-    const waiting: (() => void)[] = [];
+    const waiting: Waiting[] = [];
     try {
       for (const sql of begin) await client.query(sql);
       try {
@@ -230,7 +230,7 @@ export class PostgresEngine implements Engine {
       }
     } finally {
       client.release(broken instanceof Error ? broken : undefined);
-      settle(waiting);
+      await settle(waiting);
     }
   }
 
@@ -243,10 +243,10 @@ export class PostgresEngine implements Engine {
     // A snapshot would cost a dedicated connection and two round trips per request.
     return look();
   }
-  afterCommit(then: () => void) {
+  async afterCommit(then: Waiting) {
     const inside = this.inside.getStore();
     if (inside) inside.waiting.push(then);
-    else then();
+    else await settle([then]);
   }
   inTransaction() {
     return this.inside.getStore() !== undefined;

@@ -20,25 +20,96 @@ const RECONNECT_MS = 1_000;
 const HEARTBEAT_MS = 5_000;
 
 /**
- * Sign-ins as this process last read them, so that a request's sign-in check costs no round trip to
- * a shared PostgreSQL. It follows every host's writes: a trigger on the sessions table notifies the
- * account of every deleted or changed sign-in (sign-out, password change or reset, the 11th sign-in,
- * a closed account, the sweep), and each host drops that account's entries when it hears it. Only
- * while its own connection listens does it keep or answer anything; a lost connection empties it.
+ * Sign-ins as this process last read them, so that a request's sign-in check costs no query. What
+ * keeps it true is a follower's: it calls `forget` for every account whose sign-ins another process
+ * deleted or changed, and only while `following` does this keep or answer anything.
  */
-export class SessionCache {
+export abstract class SignInMemory {
   private readonly byHash = new Map<string, SessionEntry>();
   private readonly byUser = new Map<number, Set<string>>();
-  /** Moves on every notification and every change of the connection. */
+  /** Moves on every forgetting and every change of `following`. */
   private generation = 0;
+  private followingNow = false;
+
+  protected get following(): boolean {
+    return this.followingNow;
+  }
+  protected set following(on: boolean) {
+    this.followingNow = on;
+    this.clear();
+  }
+
+  protected clear(): void {
+    this.generation++;
+    this.byHash.clear();
+    this.byUser.clear();
+  }
+
+  /** Drops what is kept of `userId`'s sign-ins (heard of, or changed by this process). */
+  forget(userId: number): void {
+    this.generation++;
+    const hashes = this.byUser.get(userId);
+    if (!hashes) return;
+    for (const h of hashes) this.byHash.delete(h);
+    this.byUser.delete(userId);
+  }
+
+  /**
+   * This process ended sign-ins of `userId` and committed it: settles once every other process
+   * that keeps sign-ins has dropped them, so the reply that says so comes after.
+   */
+  abstract ended(userId: number): void | Promise<void>;
+
+  /** The sign-in of `tokenHash`, read through `read` unless known. */
+  async lookup(
+    tokenHash: string,
+    read: (tokenHash: string) => Promise<SessionEntry | undefined>,
+  ): Promise<SessionEntry | undefined> {
+    if (this.followingNow) {
+      const hit = this.byHash.get(tokenHash);
+      if (hit) return hit;
+    }
+    const since = this.generation;
+    const row = await read(tokenHash);
+    // A change heard while reading may be the deletion of this very row: keep nothing then.
+    if (row && this.followingNow && since === this.generation) this.keep(tokenHash, row);
+    return row;
+  }
+
+  private keep(tokenHash: string, row: SessionEntry): void {
+    if (this.byHash.size >= MAX_ENTRIES) {
+      const [oldest, entry] = this.byHash.entries().next().value!;
+      this.byHash.delete(oldest);
+      const of = this.byUser.get(entry.user_id);
+      of?.delete(oldest);
+      if (of?.size === 0) this.byUser.delete(entry.user_id);
+    }
+    const entry = { user_id: Number(row.user_id), created_at: Number(row.created_at) };
+    this.byHash.set(tokenHash, entry);
+    let hashes = this.byUser.get(entry.user_id);
+    if (!hashes) this.byUser.set(entry.user_id, (hashes = new Set()));
+    hashes.add(tokenHash);
+  }
+
+  abstract stop(): Promise<void>;
+}
+
+/**
+ * The sign-ins of a host on a shared PostgreSQL. It follows every host's writes: a trigger on the
+ * sessions table notifies the account of every deleted or changed sign-in (sign-out, password
+ * change or reset, the 11th sign-in, a closed account, the sweep), and each host drops that
+ * account's entries when it hears it. It follows while its own connection listens; a lost
+ * connection empties it.
+ */
+export class SessionCache extends SignInMemory {
   private client: pg.Client | null = null;
-  private listening = false;
   private stopped = false;
   private timer: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
 
-  constructor(private readonly url: string) {}
-
+  constructor(private readonly url: string) {
+    super();
+  }
   /** Resolves once listening (or once the first try has failed: it retries on its own). */
   async start(): Promise<void> {
     const client = new pg.Client({
@@ -57,8 +128,7 @@ export class SessionCache {
       await client.connect();
       await client.query(`LISTEN ${SESSIONS_CHANNEL}`);
       if (this.client !== client || this.stopped) return;
-      this.generation++;
-      this.listening = true;
+      this.following = true;
       this.heartbeat = setInterval(() => void this.beat(client), HEARTBEAT_MS);
       this.heartbeat.unref();
     } catch {
@@ -84,58 +154,16 @@ export class SessionCache {
     if (this.client !== client) return;
     this.client = null;
     clearInterval(this.heartbeat);
-    this.listening = false;
-    this.clear();
+    this.following = false;
     void client.end().catch(() => {});
     if (this.stopped) return;
     this.timer = setTimeout(() => void this.start(), RECONNECT_MS);
     this.timer.unref();
   }
 
-  private clear(): void {
-    this.generation++;
-    this.byHash.clear();
-    this.byUser.clear();
-  }
-
-  /** Drops what is kept of `userId`'s sign-ins (heard of, or changed by this process). */
-  forget(userId: number): void {
-    this.generation++;
-    const hashes = this.byUser.get(userId);
-    if (!hashes) return;
-    for (const h of hashes) this.byHash.delete(h);
-    this.byUser.delete(userId);
-  }
-
-  /** The sign-in of `tokenHash`, read through `read` unless known. */
-  async lookup(
-    tokenHash: string,
-    read: (tokenHash: string) => Promise<SessionEntry | undefined>,
-  ): Promise<SessionEntry | undefined> {
-    if (this.listening) {
-      const hit = this.byHash.get(tokenHash);
-      if (hit) return hit;
-    }
-    const since = this.generation;
-    const row = await read(tokenHash);
-    // A change heard while reading may be the deletion of this very row: keep nothing then.
-    if (row && this.listening && since === this.generation) this.keep(tokenHash, row);
-    return row;
-  }
-
-  private keep(tokenHash: string, row: SessionEntry): void {
-    if (this.byHash.size >= MAX_ENTRIES) {
-      const [oldest, entry] = this.byHash.entries().next().value!;
-      this.byHash.delete(oldest);
-      const of = this.byUser.get(entry.user_id);
-      of?.delete(oldest);
-      if (of?.size === 0) this.byUser.delete(entry.user_id);
-    }
-    const entry = { user_id: Number(row.user_id), created_at: Number(row.created_at) };
-    this.byHash.set(tokenHash, entry);
-    let hashes = this.byUser.get(entry.user_id);
-    if (!hashes) this.byUser.set(entry.user_id, (hashes = new Set()));
-    hashes.add(tokenHash);
+  /** Other hosts hear it from the trigger. */
+  ended(userId: number): void {
+    this.forget(userId);
   }
 
   async stop(): Promise<void> {
@@ -144,8 +172,7 @@ export class SessionCache {
     clearInterval(this.heartbeat);
     const client = this.client;
     this.client = null;
-    this.listening = false;
-    this.clear();
+    this.following = false;
     await client?.end().catch(() => {});
   }
 }

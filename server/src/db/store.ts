@@ -1,6 +1,6 @@
 import { batched, type BatchOptions } from './batch';
 import type { Engine } from './engine';
-import type { SessionCache } from './session-cache';
+import type { SignInMemory } from './session-cache';
 import type {
   ArticleRow,
   DeviceRow,
@@ -72,24 +72,26 @@ function byName(sql: string, row: object): [string, unknown[]] {
 
 /**
  * Every query of the server, in the SQL both engines speak, with bound values. `sessionCache` (on
- * PostgreSQL) answers the sign-in check of requests from memory while it follows every host's changes.
+ * PostgreSQL, or in the WORKERS processes on one SQLite file) answers the sign-in check of requests
+ * from memory while it follows the other processes' changes.
  * A LIMIT takes its value through a CAST: SQLite's planner reads a LIMIT given as a bare parameter,
  * which makes it compile the statement again every time the value is bound.
  */
-export function createStore(e: Engine, sessionCache: SessionCache | null = null) {
+export function createStore(e: Engine, sessionCache: SignInMemory | null = null) {
   /**
    * Sign-ins of `userId` were deleted: forgotten here at once and again when the transaction ends,
-   * so this process's next request reads them afresh (other hosts hear it from the database).
+   * so this process's next request reads them afresh; the other processes have dropped them before
+   * the change's promise settles (hosts on PostgreSQL hear it from the database).
    */
-  const signInsEnded = (userId: number) => {
+  const signInsEnded = async (userId: number) => {
     if (!sessionCache) return;
     sessionCache.forget(userId);
-    e.afterCommit(() => sessionCache.forget(userId));
+    await e.afterCommit(() => sessionCache.ended(userId));
   };
   /** What a change did, after `signInsEnded` when it changed anything. */
   const ending = async (userId: number, change: Promise<number>) => {
     const n = await change;
-    if (n > 0) signInsEnded(userId);
+    if (n > 0) await signInsEnded(userId);
     return n;
   };
   /**

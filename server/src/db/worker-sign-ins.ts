@@ -1,0 +1,116 @@
+import cluster, { type Worker } from 'node:cluster';
+import { SignInMemory } from './session-cache';
+
+/** What the workers and the primary tell each other of ended sign-ins. */
+type Relay =
+  /** A worker to the primary: it ended `userId`'s sign-ins and committed it. */
+  | { airvestSignIns: 'ended'; id: number; userId: number }
+  /** The primary to every other worker. */
+  | { airvestSignIns: 'forget'; round: string; userId: number }
+  /** A worker to the primary: dropped. */
+  | { airvestSignIns: 'forgot'; round: string }
+  /** The primary to the worker that ended them: every other worker has dropped them. */
+  | { airvestSignIns: 'relayed'; id: number };
+
+const isRelay = (m: unknown): m is Relay =>
+  typeof m === 'object' && m !== null && 'airvestSignIns' in m;
+
+/** How long an ending waits for the other workers before its reply goes anyway. */
+const RELAY_MS = 2_000;
+
+/**
+ * The sign-ins of one of the WORKERS processes on one SQLite file. It follows the other workers
+ * through the primary: a worker that ends sign-ins (sign-out, password change or reset, the 11th
+ * sign-in, a closed account) passes the account on once committed, and its request answers only
+ * after every other worker has dropped them. It follows while the primary is there.
+ */
+export class WorkerSignIns extends SignInMemory {
+  private next = 0;
+  private readonly waiting = new Map<number, () => void>();
+
+  private readonly onMessage = (m: unknown) => {
+    if (!isRelay(m)) return;
+    if (m.airvestSignIns === 'forget') {
+      this.forget(m.userId);
+      this.send({ airvestSignIns: 'forgot', round: m.round });
+    } else if (m.airvestSignIns === 'relayed') {
+      this.waiting.get(m.id)?.();
+    }
+  };
+  /** Without the primary no ending reaches this process: keep nothing from then on. */
+  private readonly onDisconnect = () => {
+    this.following = false;
+    for (const done of this.waiting.values()) done();
+  };
+
+  constructor() {
+    super();
+    process.on('message', this.onMessage);
+    process.once('disconnect', this.onDisconnect);
+    this.following = process.connected === true;
+  }
+
+  private send(m: Relay): boolean {
+    if (!process.connected || !process.send) return false;
+    try {
+      process.send(m);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  ended(userId: number): Promise<void> {
+    this.forget(userId);
+    const id = ++this.next;
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.waiting.delete(id);
+        resolve();
+      };
+      const timer = setTimeout(done, RELAY_MS);
+      this.waiting.set(id, done);
+      if (!this.send({ airvestSignIns: 'ended', id, userId })) done();
+    });
+  }
+
+  async stop(): Promise<void> {
+    process.off('message', this.onMessage);
+    process.off('disconnect', this.onDisconnect);
+    this.following = false;
+  }
+}
+
+/**
+ * In the primary: passes each worker's ended sign-ins to all the others and tells it once they
+ * have dropped them. A worker that ends meanwhile counts as done: its memory went with it.
+ */
+export function relaySignIns(workers: () => Iterable<Worker>): void {
+  const rounds = new Map<string, { from: Worker; id: number; left: Set<Worker> }>();
+  const check = (key: string) => {
+    const round = rounds.get(key);
+    if (!round || round.left.size > 0) return;
+    rounds.delete(key);
+    if (round.from.isConnected()) round.from.send({ airvestSignIns: 'relayed', id: round.id });
+  };
+  cluster.on('message', (from, m: unknown) => {
+    if (!isRelay(m)) return;
+    if (m.airvestSignIns === 'ended') {
+      const key = `${from.id}:${m.id}`;
+      const left = new Set([...workers()].filter((w) => w !== from && w.isConnected()));
+      rounds.set(key, { from, id: m.id, left });
+      for (const w of left) w.send({ airvestSignIns: 'forget', round: key, userId: m.userId });
+      check(key);
+    } else if (m.airvestSignIns === 'forgot') {
+      rounds.get(m.round)?.left.delete(from);
+      check(m.round);
+    }
+  });
+  cluster.on('exit', (gone) => {
+    for (const [key, round] of rounds) {
+      if (round.from === gone) rounds.delete(key);
+      else if (round.left.delete(gone)) check(key);
+    }
+  });
+}
