@@ -25,11 +25,17 @@ const HEARTBEAT_MS = 5_000;
  * deleted or changed, and only while `following` does this keep or answer anything.
  */
 export abstract class SignInMemory {
-  private readonly byHash = new Map<string, SessionEntry>();
+  private readonly byHash = new Map<string, { entry: SessionEntry; keptAt: number }>();
   private readonly byUser = new Map<number, Set<string>>();
   /** Moves on every forgetting and every change of `following`. */
   private generation = 0;
   private followingNow = false;
+
+  /** An entry older than `maxAgeMs` is read again: what the follower may miss is seen that late. */
+  constructor(
+    private readonly maxAgeMs = Infinity,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   protected get following(): boolean {
     return this.followingNow;
@@ -67,7 +73,7 @@ export abstract class SignInMemory {
   ): Promise<SessionEntry | undefined> {
     if (this.followingNow) {
       const hit = this.byHash.get(tokenHash);
-      if (hit) return hit;
+      if (hit && this.now() - hit.keptAt < this.maxAgeMs) return hit.entry;
     }
     const since = this.generation;
     const row = await read(tokenHash);
@@ -78,14 +84,16 @@ export abstract class SignInMemory {
 
   private keep(tokenHash: string, row: SessionEntry): void {
     if (this.byHash.size >= MAX_ENTRIES) {
-      const [oldest, entry] = this.byHash.entries().next().value!;
+      const [oldest, { entry }] = this.byHash.entries().next().value!;
       this.byHash.delete(oldest);
       const of = this.byUser.get(entry.user_id);
       of?.delete(oldest);
       if (of?.size === 0) this.byUser.delete(entry.user_id);
     }
     const entry = { user_id: Number(row.user_id), created_at: Number(row.created_at) };
-    this.byHash.set(tokenHash, entry);
+    // Again at the end: the oldest entries are the first to go.
+    this.byHash.delete(tokenHash);
+    this.byHash.set(tokenHash, { entry, keptAt: this.now() });
     let hashes = this.byUser.get(entry.user_id);
     if (!hashes) this.byUser.set(entry.user_id, (hashes = new Set()));
     hashes.add(tokenHash);

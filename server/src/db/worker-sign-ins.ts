@@ -17,6 +17,8 @@ const isRelay = (m: unknown): m is Relay =>
 
 /** How long an ending waits for the other workers before its reply goes anyway. */
 const RELAY_MS = 2_000;
+/** Sign-ins deleted in the file by hand, which no worker tells of, are refused this late. */
+const MAX_AGE_MS = 60_000;
 
 /**
  * The sign-ins of one of the WORKERS processes on one SQLite file. It follows the other workers
@@ -43,8 +45,8 @@ export class WorkerSignIns extends SignInMemory {
     for (const done of this.waiting.values()) done();
   };
 
-  constructor() {
-    super();
+  constructor(now: () => number = Date.now) {
+    super(MAX_AGE_MS, now);
     process.on('message', this.onMessage);
     process.once('disconnect', this.onDisconnect);
     this.following = process.connected === true;
