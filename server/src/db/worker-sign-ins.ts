@@ -52,10 +52,12 @@ export class WorkerSignIns extends SignInMemory {
     this.following = process.connected === true;
   }
 
+  /** False when the message cannot go (the primary is gone). */
   private send(m: Relay): boolean {
     if (!process.connected || !process.send) return false;
     try {
-      process.send(m);
+      // With a callback a failed send is its error, not an 'error' event that would end the process.
+      process.send(m, undefined, {}, () => {});
       return true;
     } catch {
       return false;
@@ -90,19 +92,31 @@ export class WorkerSignIns extends SignInMemory {
  */
 export function relaySignIns(workers: () => Iterable<Worker>): void {
   const rounds = new Map<string, { from: Worker; id: number; left: Set<Worker> }>();
+  /** False when `m` cannot reach `to` (it is ending); a failed send must not end the primary. */
+  const send = (to: Worker, m: Relay) => {
+    if (!to.isConnected()) return false;
+    try {
+      to.send(m, undefined, () => {});
+      return true;
+    } catch {
+      return false;
+    }
+  };
   const check = (key: string) => {
     const round = rounds.get(key);
     if (!round || round.left.size > 0) return;
     rounds.delete(key);
-    if (round.from.isConnected()) round.from.send({ airvestSignIns: 'relayed', id: round.id });
+    send(round.from, { airvestSignIns: 'relayed', id: round.id });
   };
   cluster.on('message', (from, m: unknown) => {
     if (!isRelay(m)) return;
     if (m.airvestSignIns === 'ended') {
       const key = `${from.id}:${m.id}`;
-      const left = new Set([...workers()].filter((w) => w !== from && w.isConnected()));
+      const left = new Set<Worker>();
       rounds.set(key, { from, id: m.id, left });
-      for (const w of left) w.send({ airvestSignIns: 'forget', round: key, userId: m.userId });
+      for (const w of workers())
+        if (w !== from && send(w, { airvestSignIns: 'forget', round: key, userId: m.userId }))
+          left.add(w);
       check(key);
     } else if (m.airvestSignIns === 'forgot') {
       rounds.get(m.round)?.left.delete(from);
