@@ -22,7 +22,7 @@ const MAX_AGE_MS = 60_000;
 
 /**
  * The sign-ins of one of the WORKERS processes on one SQLite file. It follows the other workers
- * through the primary: a worker that ends sign-ins (sign-out, password change or reset, the 11th
+ * through the primary: a worker that ends sign-ins (a password change or reset, the 11th
  * sign-in, a closed account) passes the account on once committed, and its request answers only
  * after every other worker has dropped them. It follows while the primary is there.
  */
