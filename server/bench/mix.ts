@@ -168,10 +168,8 @@ function cycle(m: Member, turn: number) {
   return paths.map((p) => ({ method: 'POST' as const, path: p, headers }));
 }
 
-type Result = LoadResult;
-
 /** 100 connections split evenly over `origins`; connection c serves accounts c and c + 100. */
-function mix(origins: string[], members: Member[], duration: number): Promise<Result> {
+function mix(origins: string[], members: Member[], duration: number): Promise<LoadResult> {
   const per = CONNECTIONS / origins.length;
   return load(
     Array.from({ length: CONNECTIONS }, (_, c) => ({
@@ -248,7 +246,7 @@ interface Config {
 async function measure(
   config: Config,
   bare: () => Promise<number>,
-): Promise<Result & { bare: number; cpuPerRequest: number }> {
+): Promise<LoadResult & { bare: number; cpuPerRequest: number }> {
   const database = config.postgres ? await freshDatabase() : null;
   const started: { url: string; child: ChildProcess; dir: string }[] = [];
   try {

@@ -22,14 +22,14 @@ const HEARTBEAT_MS = 5_000;
 /**
  * Sign-ins as this process last read them, so that a request's sign-in check costs no query. What
  * keeps it true is a follower's: it calls `forget` for every account whose sign-ins another process
- * deleted or changed, and only while `following` does this keep or answer anything.
+ * deleted or changed, and only while it follows (`follow`) does this keep or answer anything.
  */
 export abstract class SignInMemory {
   private readonly byHash = new Map<string, { entry: SessionEntry; keptAt: number }>();
   private readonly byUser = new Map<number, Set<string>>();
-  /** Moves on every forgetting and every change of `following`. */
+  /** Moves on every forgetting and every start or stop of following. */
   private generation = 0;
-  private followingNow = false;
+  private following = false;
 
   /** An entry older than `maxAgeMs` is read again: what the follower may miss is seen that late. */
   constructor(
@@ -37,15 +37,13 @@ export abstract class SignInMemory {
     private readonly now: () => number = Date.now,
   ) {}
 
-  protected get following(): boolean {
-    return this.followingNow;
-  }
-  protected set following(on: boolean) {
-    this.followingNow = on;
+  /** Starts or stops following; either way what was kept goes. */
+  protected follow(on: boolean): void {
+    this.following = on;
     this.clear();
   }
 
-  protected clear(): void {
+  private clear(): void {
     this.generation++;
     this.byHash.clear();
     this.byUser.clear();
@@ -71,14 +69,14 @@ export abstract class SignInMemory {
     tokenHash: string,
     read: (tokenHash: string) => Promise<SessionEntry | undefined>,
   ): Promise<SessionEntry | undefined> {
-    if (this.followingNow) {
+    if (this.following) {
       const hit = this.byHash.get(tokenHash);
       if (hit && this.now() - hit.keptAt < this.maxAgeMs) return hit.entry;
     }
     const since = this.generation;
     const row = await read(tokenHash);
     // A change heard while reading may be the deletion of this very row: keep nothing then.
-    if (row && this.followingNow && since === this.generation) this.keep(tokenHash, row);
+    if (row && this.following && since === this.generation) this.keep(tokenHash, row);
     return row;
   }
 
@@ -136,7 +134,7 @@ export class SessionCache extends SignInMemory {
       await client.connect();
       await client.query(`LISTEN ${SESSIONS_CHANNEL}`);
       if (this.client !== client || this.stopped) return;
-      this.following = true;
+      this.follow(true);
       this.heartbeat = setInterval(() => void this.beat(client), HEARTBEAT_MS);
       this.heartbeat.unref();
     } catch {
@@ -162,7 +160,7 @@ export class SessionCache extends SignInMemory {
     if (this.client !== client) return;
     this.client = null;
     clearInterval(this.heartbeat);
-    this.following = false;
+    this.follow(false);
     void client.end().catch(() => {});
     if (this.stopped) return;
     this.timer = setTimeout(() => void this.start(), RECONNECT_MS);
@@ -180,7 +178,7 @@ export class SessionCache extends SignInMemory {
     clearInterval(this.heartbeat);
     const client = this.client;
     this.client = null;
-    this.following = false;
+    this.follow(false);
     await client?.end().catch(() => {});
   }
 }

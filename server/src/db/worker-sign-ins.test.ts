@@ -6,7 +6,7 @@ import { SignInMemory, type SessionEntry } from './session-cache';
 class Followed extends SignInMemory {
   constructor(now: () => number) {
     super(60_000, now);
-    this.following = true;
+    this.follow(true);
   }
   ended(userId: number) {
     this.forget(userId);

@@ -41,7 +41,7 @@ export class WorkerSignIns extends SignInMemory {
   };
   /** Without the primary no ending reaches this process: keep nothing from then on. */
   private readonly onDisconnect = () => {
-    this.following = false;
+    this.follow(false);
     for (const done of this.waiting.values()) done();
   };
 
@@ -49,7 +49,7 @@ export class WorkerSignIns extends SignInMemory {
     super(MAX_AGE_MS, now);
     process.on('message', this.onMessage);
     process.once('disconnect', this.onDisconnect);
-    this.following = process.connected === true;
+    this.follow(process.connected === true);
   }
 
   /** False when the message cannot go (the primary is gone). */
@@ -82,7 +82,7 @@ export class WorkerSignIns extends SignInMemory {
   async stop(): Promise<void> {
     process.off('message', this.onMessage);
     process.off('disconnect', this.onDisconnect);
-    this.following = false;
+    this.follow(false);
   }
 }
 
