@@ -14,7 +14,8 @@ import { fireAlarm } from '../sim/trigger';
 import { profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
 import { JPushGateway } from './jpush';
 import { PUSH_OUTBOX } from './index';
-import { PushOutbox } from './outbox';
+import type { PushGateway } from './gateway';
+import { PushOutbox, outboxPushGateway } from './outbox';
 import { EMERGENCY_CHANNEL, EMERGENCY_SOUND, pushPayload, type PushPayload } from './payload';
 import { LEASE_MS, STALE_ALARM_MS } from './queue';
 
@@ -24,6 +25,7 @@ const IMEI_B = '861000000000029';
 interface OutboxLine {
   at: string;
   alias: string;
+  msgId: string;
   payload: PushPayload;
 }
 
@@ -463,6 +465,73 @@ describe('a restart', () => {
         [queued.messageId, inFlight.messageId],
         'each once',
       );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a sender killed after the outbox took its pushes', () => {
+  it('delivers each once per phone after the restart: the resend carries the same cid', async () => {
+    let t: TestApp | undefined = undefined;
+    const first: TestApp = await startTestApp({
+      // The outbox writes the push, and the process dies before the outcome is stored.
+      push: (log) => {
+        let real: PushGateway | undefined;
+        const outbox = () =>
+          (real ??= outboxPushGateway(
+            new PushOutbox(join(t!.dir, PUSH_OUTBOX)),
+            () => t!.clock.now(),
+            log,
+          ));
+        return {
+          takeCid: (now) => outbox().takeCid(now),
+          send: async (payload) => {
+            await outbox().send(payload);
+            return new Promise(() => undefined);
+          },
+        };
+      },
+    });
+    t = first;
+    const { dir, clock } = first;
+    try {
+      await first.signUp('13700000031');
+      await signInAs(first, '13700000031', 'alias_second_13700000031');
+      const s = await signInAs(first, '13700000031', 'alias_third_13700000031');
+      await first.call(Device.bindDevice, profileForm(IMEI_A), { as: s });
+      const fired = await fireAlarm(first.app.airvest.store, 'fall', IMEI_A, clock.now());
+      assert.ok(fired.ok && fired.queued === 3);
+      void first.app.airvest.push.drain();
+      while ((await outboxOf(dir)).length < 3) await new Promise((r) => setTimeout(r, 5));
+      await first.app.close();
+
+      const second = await buildApp({
+        dataDir: dir,
+        databaseUrl: first.databaseUrl,
+        clock,
+        webDir: null,
+        seed: false,
+        simulator: false,
+      });
+      try {
+        clock.advance(LEASE_MS);
+        assert.equal(await second.airvest.push.drain(), 3, 'the three pushes went again');
+        const lines = await outboxOf(dir);
+        assert.deepEqual(sentTo(lines, fired.messageId!), [
+          'alias_abcdef_13700000031',
+          'alias_second_13700000031',
+          'alias_third_13700000031',
+        ]);
+        const rows = await second.airvest.store.pushQueue.byMessage(fired.messageId!);
+        assert.deepEqual(
+          rows.map((r) => [r.outcome, r.result]).sort(),
+          lines.map((l) => ['sent', l.msgId]).sort(),
+          'each row records the msgId of the copy written before the crash',
+        );
+      } finally {
+        await second.close();
+      }
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
