@@ -154,7 +154,9 @@ function aliyunSms(env: NodeJS.ProcessEnv): AliyunSmsSettings | null {
   ) as Record<keyof typeof names, string>;
   const endpoint = env.ALIYUN_SMS_ENDPOINT?.trim() || DEFAULT_ALIYUN_SMS_ENDPOINT;
   if (!/^https?:\/\/[^/?#\s]+\/?$/.test(endpoint))
-    throw new Error('ALIYUN_SMS_ENDPOINT must be a scheme and host such as https://dysmsapi.aliyuncs.com');
+    throw new Error(
+      'ALIYUN_SMS_ENDPOINT must be a scheme and host such as https://dysmsapi.aliyuncs.com',
+    );
   const missing = Object.entries(names).filter(([k]) => !values[k as keyof typeof names]);
   if (missing.length === Object.keys(names).length) return null;
   // Names only: never a value (the secret) in the complaint.
@@ -170,7 +172,9 @@ function appleAppSite(env: NodeJS.ProcessEnv): AppleAppSite | null {
   if (!/^[A-Z0-9]{10}$/.test(teamId))
     throw new Error(`APPLE_TEAM_ID must be the ten-character team id, not "${teamId}"`);
   if (!/^[A-Za-z0-9.-]+$/.test(bundleId))
-    throw new Error(`APPLE_BUNDLE_ID must be a bundle id such as com.example.app, not "${bundleId}"`);
+    throw new Error(
+      `APPLE_BUNDLE_ID must be a bundle id such as com.example.app, not "${bundleId}"`,
+    );
   const paths = (env.APPLE_LINK_PATHS?.trim() || '/app/*').split(',').map((p) => p.trim());
   if (paths.some((p) => !p.startsWith('/')))
     throw new Error('APPLE_LINK_PATHS must list paths that begin with "/"');
@@ -227,17 +231,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     timeZone: timeZone(env.TIME_ZONE),
     jpush: jpush(env),
     pushSettings: {
-      apnsProduction: onOff(env.APNS_PRODUCTION, DEFAULT_PUSH_SETTINGS.apnsProduction, 'APNS_PRODUCTION'),
+      apnsProduction: onOff(
+        env.APNS_PRODUCTION,
+        DEFAULT_PUSH_SETTINGS.apnsProduction,
+        'APNS_PRODUCTION',
+      ),
       xiaomiChannelId: env.JPUSH_XIAOMI_CHANNEL_ID?.trim() || DEFAULT_PUSH_SETTINGS.xiaomiChannelId,
       oppoChannelId: env.JPUSH_OPPO_CHANNEL_ID?.trim() || DEFAULT_PUSH_SETTINGS.oppoChannelId,
     },
     pushAliasWaitMinutes: whole(env.PUSH_ALIAS_WAIT_MINUTES, 10, 'PUSH_ALIAS_WAIT_MINUTES', 1440),
-    alarmEscalateSeconds: whole(
-      env.ALARM_ESCALATE_SECONDS,
-      180,
-      'ALARM_ESCALATE_SECONDS',
-      86400,
-    ),
+    alarmEscalateSeconds: whole(env.ALARM_ESCALATE_SECONDS, 180, 'ALARM_ESCALATE_SECONDS', 86400),
     aliyunSms: aliyunSms(env),
     appleAppSite: appleAppSite(env),
     trustProxy: proxies(env.TRUST_PROXY),

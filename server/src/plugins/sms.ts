@@ -53,8 +53,12 @@ export function outboxSmsGateway(
     async sendAlarm(message) {
       const at = new Date(now()).toISOString();
       outbox.append(
-        JSON.stringify({ phone: message.phone, type: ALARM_SMS_TYPE, text: alarmText(message), at }) +
-          '\n',
+        JSON.stringify({
+          phone: message.phone,
+          type: ALARM_SMS_TYPE,
+          text: alarmText(message),
+          at,
+        }) + '\n',
       );
       return `outbox-${now()}-${++serial}`;
     },

@@ -58,7 +58,12 @@ describe('escalation of an unread emergency', () => {
   });
 
   it('sends nothing for an emergency read within the window, a warning, or with the setting at 0', async () => {
-    const cases: { name: string; options?: { alarmEscalateSeconds: number }; word?: 'loose'; read?: boolean }[] = [
+    const cases: {
+      name: string;
+      options?: { alarmEscalateSeconds: number };
+      word?: 'loose';
+      read?: boolean;
+    }[] = [
       { name: 'read in time', read: true },
       { name: 'a warning', word: 'loose' },
       { name: 'turned off', options: { alarmEscalateSeconds: 0 } },
@@ -117,6 +122,9 @@ describe('escalation of an unread emergency', () => {
   it('reads ALARM_ESCALATE_SECONDS: 180 by default, 0 off, nothing else but a whole number', () => {
     assert.equal(settingsFromEnv({}).alarmEscalateSeconds, 180);
     assert.equal(settingsFromEnv({ ALARM_ESCALATE_SECONDS: '0' }).alarmEscalateSeconds, 0);
-    assert.throws(() => settingsFromEnv({ ALARM_ESCALATE_SECONDS: '-5' }), /ALARM_ESCALATE_SECONDS/);
+    assert.throws(
+      () => settingsFromEnv({ ALARM_ESCALATE_SECONDS: '-5' }),
+      /ALARM_ESCALATE_SECONDS/,
+    );
   });
 });

@@ -92,10 +92,10 @@ export class Escalator {
         [now - this.windowMs, now - this.windowMs - ESCALATE_LATE_MS, BATCH],
       );
       for (const m of due)
-        await e.run(
-          `UPDATE messages SET escalated_at = ?, escalation = 'sending' WHERE id = ?`,
-          [now, m.id],
-        );
+        await e.run(`UPDATE messages SET escalated_at = ?, escalation = 'sending' WHERE id = ?`, [
+          now,
+          m.id,
+        ]);
       return due;
     });
     for (const m of claimed) await this.tell(m);
@@ -127,7 +127,10 @@ export class Escalator {
       }
     }
     try {
-      await this.store.engine.run('UPDATE messages SET escalation = ? WHERE id = ?', [result, m.id]);
+      await this.store.engine.run('UPDATE messages SET escalation = ? WHERE id = ?', [
+        result,
+        m.id,
+      ]);
     } catch (err) {
       this.log.warn({ messageId: m.id, error: (err as Error).message }, 'escalation not stored');
     }

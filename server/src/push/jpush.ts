@@ -132,7 +132,8 @@ export class JPushGateway implements PushGateway {
       if (!Array.isArray(list)) throw new Error('no cidlist');
       const expiresAt = now + CID_VALID_MS - CID_MARGIN_MS;
       const before = this.pool.length;
-      for (const cid of list) if (typeof cid === 'string' && cid) this.pool.push({ cid, expiresAt });
+      for (const cid of list)
+        if (typeof cid === 'string' && cid) this.pool.push({ cid, expiresAt });
       return this.pool.length > before;
     } catch (err) {
       this.log.warn({ error: (err as Error).message }, 'push cids not had');

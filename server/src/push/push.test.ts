@@ -338,7 +338,7 @@ describe('pushes through JPush', () => {
     assert.equal((await row()).outcome, 'sent');
     assert.equal((await row()).result, '18100000789');
     const cids = new Set(requests.map((r) => (JSON.parse(r.body) as PushPayload).cid));
-    assert.equal(cids.size, 1, 'the queue\'s later try reuses the cid');
+    assert.equal(cids.size, 1, "the queue's later try reuses the cid");
   });
 
   it('leaves a rate-limited push (429) to a later try of the queue', async () => {
@@ -368,7 +368,8 @@ describe('pushes through JPush', () => {
   };
 
   it('tries an emergency whose alias JPush does not know yet every minute, and sends it once the phone registers', async () => {
-    script = (n) => (n <= 3 ? NO_AUDIENCE : { status: 200, body: { sendno: '0', msg_id: '18100001011' } });
+    script = (n) =>
+      n <= 3 ? NO_AUDIENCE : { status: 200, body: { sendno: '0', msg_id: '18100001011' } };
     const { row } = await fire();
     assert.equal((await row()).outcome, null);
     assert.match((await row()).result, /1011/);
@@ -389,15 +390,21 @@ describe('pushes through JPush', () => {
     assert.ok(
       logText
         .split('\n')
-        .some((l) => l.includes('"push given up"') && l.includes('1011') && l.includes('"messageId"')),
+        .some(
+          (l) => l.includes('"push given up"') && l.includes('1011') && l.includes('"messageId"'),
+        ),
     );
 
     requests.length = 0;
     const loose = await fireAlarm(t.app.airvest.store, 'loose', IMEI_A, t.clock.now());
+    assert.ok(loose.ok && loose.messageId);
     await t.app.airvest.push.drain();
     await minutes(2);
     assert.equal(requests.length, 1);
-    assert.equal((await t.app.airvest.store.pushQueue.byMessage(loose.messageId!))[0]!.outcome, 'refused');
+    assert.equal(
+      (await t.app.airvest.store.pushQueue.byMessage(loose.messageId))[0]!.outcome,
+      'refused',
+    );
   });
 
   it('writes the outcome to the log and the secret to no log line', async () => {
@@ -653,5 +660,46 @@ describe('JPush settings', () => {
       'http://127.0.0.1:9',
     );
     assert.throws(() => env({ JPUSH_API_URL: 'api.jpush.cn' }), /JPUSH_API_URL/);
+  });
+
+  it('reads the APNs environment, the vendor channel ids and the alias wait, development by default', () => {
+    assert.deepEqual(settingsFromEnv({}).pushSettings, {
+      apnsProduction: false,
+      xiaomiChannelId: EMERGENCY_CHANNEL,
+      oppoChannelId: EMERGENCY_CHANNEL,
+    });
+    assert.equal(settingsFromEnv({}).pushAliasWaitMinutes, 10);
+    const set = settingsFromEnv({
+      APNS_PRODUCTION: 'on',
+      JPUSH_XIAOMI_CHANNEL_ID: '131072',
+      JPUSH_OPPO_CHANNEL_ID: 'fall_alarm',
+      PUSH_ALIAS_WAIT_MINUTES: '30',
+    });
+    assert.deepEqual(set.pushSettings, {
+      apnsProduction: true,
+      xiaomiChannelId: '131072',
+      oppoChannelId: 'fall_alarm',
+    });
+    assert.equal(set.pushAliasWaitMinutes, 30);
+    assert.throws(() => settingsFromEnv({ APNS_PRODUCTION: 'maybe' }), /APNS_PRODUCTION/);
+  });
+
+  it('a server set to production sends every push to the APNs production environment', async () => {
+    const t = await startTestApp({
+      pushSettings: { apnsProduction: true, xiaomiChannelId: 'x', oppoChannelId: 'o' },
+    });
+    try {
+      const s = await t.signUp('13700000061');
+      await t.call(Device.bindDevice, profileForm(IMEI_B), { as: s });
+      for (const word of ['fall', 'loose'] as const)
+        await fireAlarm(t.app.airvest.store, word, IMEI_B, t.clock.now());
+      await t.app.airvest.push.drain();
+      const lines = await outboxOf(t.dir);
+      assert.equal(lines.length, 2);
+      assert.ok(lines.every((l) => l.payload.options.apns_production === true));
+      assert.equal(lines[0]!.payload.options.third_party_channel?.xiaomi?.channel_id, 'x');
+    } finally {
+      await t.close();
+    }
   });
 });
