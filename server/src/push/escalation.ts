@@ -81,21 +81,12 @@ export class Escalator {
 
   private async runNow(): Promise<number> {
     if (!this.enabled) return 0;
-    const e = this.store.engine;
+    const messages = this.store.messages;
     const now = this.clock.now();
     const claimed = await this.store.write(async () => {
-      const due = await e.all<Due>(
-        `SELECT id, user_id, device_id, title, created_at, kind FROM messages
-         WHERE type = '3' AND is_read = 0 AND escalated_at IS NULL AND kind IS NOT NULL
-           AND created_at <= ? AND created_at > ?
-         ORDER BY id LIMIT CAST(? AS INTEGER)`,
-        [now - this.windowMs, now - this.windowMs - ESCALATE_LATE_MS, BATCH],
-      );
-      for (const m of due)
-        await e.run(`UPDATE messages SET escalated_at = ?, escalation = 'sending' WHERE id = ?`, [
-          now,
-          m.id,
-        ]);
+      const until = now - this.windowMs;
+      const due = await messages.toEscalate(until, until - ESCALATE_LATE_MS, BATCH);
+      for (const m of due) await messages.claimEscalation(m.id, now);
       return due;
     });
     for (const m of claimed) await this.tell(m);
@@ -127,10 +118,7 @@ export class Escalator {
       }
     }
     try {
-      await this.store.engine.run('UPDATE messages SET escalation = ? WHERE id = ?', [
-        result,
-        m.id,
-      ]);
+      await this.store.messages.recordEscalation(m.id, result);
     } catch (err) {
       this.log.warn({ messageId: m.id, error: (err as Error).message }, 'escalation not stored');
     }

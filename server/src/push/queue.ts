@@ -186,10 +186,7 @@ export class PushSender {
     }
     if (!taken) return '';
     try {
-      await this.store.engine.run(
-        'UPDATE push_queue SET cid = ?, cid_expires_at = ? WHERE id = ?',
-        [taken.cid, taken.expiresAt, row.id],
-      );
+      await this.store.pushQueue.setCid(row.id, taken.cid, taken.expiresAt);
     } catch (err) {
       this.log.warn({ pushId: row.id, error: (err as Error).message }, 'push cid not stored');
       return undefined;
