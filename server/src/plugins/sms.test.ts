@@ -7,6 +7,7 @@ import { Account, Device } from '@airvest/contract';
 import { settingsFromEnv } from '../config';
 import { fireAlarm } from '../sim/trigger';
 import { profileForm, startTestApp } from '../testing/harness';
+import { Escalator } from '../push/escalation';
 import { aliyunSmsGateway, signedQuery, type AliyunSmsSettings } from './sms';
 
 const KEY_ID = 'LTAI5tTestKeyId';
@@ -38,7 +39,9 @@ describe('Alibaba Cloud SMS', () => {
   let server: Server;
   let endpoint = '';
   const received: URLSearchParams[] = [];
-  let answer: { status: number; body: unknown } | null = null;
+  let answer: { status: number; body: unknown } | 'hang' | null = null;
+  /** Answers for the next requests, before `answer`. */
+  const queue: ({ status: number; body: unknown } | 'hang')[] = [];
 
   before(async () => {
     server = createServer((req, res) => {
@@ -46,7 +49,9 @@ describe('Alibaba Cloud SMS', () => {
       const params = new URLSearchParams(query);
       received.push(params);
       const ok = req.method === 'GET' && req.url!.startsWith('/?') && signatureOk(query, SECRET);
-      const reply = answer ?? {
+      const scripted = queue.shift() ?? answer;
+      if (scripted === 'hang') return; // taken, and no answer in time
+      const reply = scripted ?? {
         status: ok ? 200 : 400,
         body: ok
           ? { Code: 'OK', Message: 'OK', BizId: `biz${received.length}`, RequestId: 'r' }
@@ -58,7 +63,10 @@ describe('Alibaba Cloud SMS', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  after(() => new Promise((resolve) => server.close(resolve)));
+  after(() => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  });
 
   const settings = (over: Partial<AliyunSmsSettings> = {}): AliyunSmsSettings => ({
     accessKeyId: KEY_ID,
@@ -177,6 +185,60 @@ describe('Alibaba Cloud SMS', () => {
     } finally {
       await t.close();
     }
+  });
+
+  it('tries again an alarm text the service refused, never one that may have gone out', async () => {
+    const cases = [
+      {
+        name: 'over the minute limit, then taken',
+        script: [{ status: 200, body: { Code: 'isv.BUSINESS_LIMIT_CONTROL' } }],
+        requests: 2,
+        result: /^sent biz/,
+      },
+      {
+        name: 'refused three times',
+        script: Array(3).fill({ status: 200, body: { Code: 'isv.MOBILE_NUMBER_ILLEGAL' } }),
+        requests: 3,
+        result: /^failed: SMS refused: HTTP 200 isv\.MOBILE_NUMBER_ILLEGAL$/,
+      },
+      {
+        name: 'no answer in time',
+        script: ['hang' as const],
+        requests: 1,
+        result: /^failed: SMS not answered: timed out$/,
+      },
+    ];
+    for (const c of cases) {
+      received.length = 0;
+      queue.length = 0;
+      queue.push(...c.script);
+      answer = null;
+      const t = await startTestApp();
+      try {
+        const s = await t.signUp('13700000052');
+        await t.call(Device.bindDevice, profileForm('861000000000078'), { as: s });
+        const fired = await fireAlarm(
+          t.app.airvest.store,
+          'fall',
+          '861000000000078',
+          t.clock.now(),
+        );
+        assert.ok(fired.ok && fired.messageId);
+        const { store, calendar } = t.app.airvest;
+        const clock = t.clock;
+        const log = { info: () => undefined, warn: () => undefined };
+        const sms = aliyunSmsGateway(settings(), () => clock.now(), 300);
+        const escalator = new Escalator(store, clock, sms, calendar, log, 180_000, [0, 0]);
+        clock.advance(180_000);
+        assert.equal(await escalator.run(), 1, c.name);
+        assert.equal(await escalator.run(), 0, c.name);
+        assert.equal(received.length, c.requests, c.name);
+        assert.match((await store.messages.byId(fired.messageId))!.escalation!, c.result, c.name);
+      } finally {
+        await t.close();
+      }
+    }
+    queue.length = 0;
   });
 
   it('takes its settings all together or not at all, naming what is missing and no value', () => {

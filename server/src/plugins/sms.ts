@@ -22,10 +22,16 @@ export interface AlarmSms {
 /** The type of alarm texts in the outbox, beside the code types 1 and 2. */
 export const ALARM_SMS_TYPE = 3;
 
+/** A text the provider answered it did not send (or never reached): safe to send again. */
+export class SmsNotSent extends Error {}
+
 /** The port through which texts leave the server. */
 export interface SmsGateway {
   send(message: SmsMessage): Promise<void>;
-  /** Resolves to the provider's id of the text; rejects when it was not taken. */
+  /**
+   * Resolves to the provider's id of the text; rejects when it was not taken, with SmsNotSent when
+   * it surely did not go out.
+   */
   sendAlarm(message: AlarmSms): Promise<string>;
 }
 
@@ -131,11 +137,23 @@ export function aliyunSmsGateway(
       Timestamp: new Date(now()).toISOString().replace(/\.\d{3}Z$/, 'Z'),
       Version: '2017-05-25',
     };
-    const response = await fetch(base + '?' + signedQuery(params, settings.accessKeySecret), {
-      headers: { Accept: 'application/json' },
-      redirect: 'error',
-      signal: AbortSignal.timeout(timeoutMs),
-    });
+    let response: Response;
+    try {
+      response = await fetch(base + '?' + signedQuery(params, settings.accessKeySecret), {
+        headers: { Accept: 'application/json' },
+        redirect: 'error',
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+    } catch (err) {
+      const e = err as Error & { cause?: { code?: string } };
+      const code = e.cause?.code ?? '';
+      // Refused or unknown host: nothing was sent. A time-out may have been sent.
+      if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN'].includes(code))
+        throw new SmsNotSent(`SMS not sent: ${code}`);
+      throw new Error(
+        `SMS not answered: ${e.name === 'TimeoutError' ? 'timed out' : code || e.name}`,
+      );
+    }
     const body = await response.text();
     let reply: { Code?: unknown; Message?: unknown; BizId?: unknown } = {};
     try {
@@ -144,8 +162,11 @@ export function aliyunSmsGateway(
       // below
     }
     // The error names the provider's code only: never the number, the code or the key.
-    if (reply.Code !== 'OK')
-      throw new Error(`SMS refused: HTTP ${response.status} ${String(reply.Code ?? '')}`.trim());
+    if (reply.Code !== 'OK') {
+      const error = `SMS refused: HTTP ${response.status} ${String(reply.Code ?? '')}`.trim();
+      // The service answered with its code: it did not send the text.
+      throw typeof reply.Code === 'string' ? new SmsNotSent(error) : new Error(error);
+    }
     return String(reply.BizId ?? '');
   };
   return {

@@ -2,7 +2,7 @@ import type { MessageRow } from '../db/rows';
 import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
 import type { Calendar } from '../lib/time';
-import type { SmsGateway } from '../plugins/sms';
+import { SmsNotSent, type AlarmSms, type SmsGateway } from '../plugins/sms';
 import { WEARER } from '../sim/alarms';
 import type { PushLog } from './gateway';
 
@@ -14,6 +14,13 @@ export const DEFAULT_ESCALATE_SECONDS = 180;
  */
 export const ESCALATE_LATE_MS = 60 * 60_000;
 const BATCH = 20;
+/**
+ * Waits before the second and third try of a text the provider refused (over its minute limit, a
+ * passing fault). Only a text known not to have gone out is tried again.
+ */
+export const ESCALATE_RETRY_MS = [10_000, 60_000];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The alarm's words in the text, by what raised it. */
 const ALARM_WORDS: Record<string, string> = { fall: '跌倒（气囊已弹出）' };
@@ -43,6 +50,7 @@ export class Escalator {
     private readonly log: PushLog,
     /** 0 turns escalation off. */
     private readonly windowMs: number,
+    private readonly retryMs: readonly number[] = ESCALATE_RETRY_MS,
   ) {}
 
   get enabled(): boolean {
@@ -89,7 +97,7 @@ export class Escalator {
       for (const m of due) await messages.claimEscalation(m.id, now);
       return due;
     });
-    for (const m of claimed) await this.tell(m);
+    await Promise.all(claimed.map((m) => this.tell(m)));
     return claimed.length;
   }
 
@@ -102,19 +110,27 @@ export class Escalator {
       result = 'no emergency contact';
       this.log.warn({ messageId: m.id }, 'escalation not sent');
     } else {
-      try {
-        const id = await this.sms.sendAlarm({
-          phone,
-          wearer: profile?.user_name || WEARER,
-          alarm: ALARM_WORDS[m.kind ?? ''] ?? '发生紧急情况',
-          time: this.calendar.formatMinute(m.created_at),
-          address: addressOf(m.title) || device?.address || '位置未知',
-        });
-        result = `sent ${id}`.trim();
-        this.log.info({ messageId: m.id, smsId: id }, 'escalation sent');
-      } catch (err) {
-        result = `failed: ${(err as Error).message}`;
-        this.log.warn({ messageId: m.id, error: (err as Error).message }, 'escalation failed');
+      const text: AlarmSms = {
+        phone,
+        wearer: profile?.user_name || WEARER,
+        alarm: ALARM_WORDS[m.kind ?? ''] ?? '发生紧急情况',
+        time: this.calendar.formatMinute(m.created_at),
+        address: addressOf(m.title) || device?.address || '位置未知',
+      };
+      result = '';
+      for (let attempt = 0; !result; attempt++) {
+        try {
+          const id = await this.sms.sendAlarm(text);
+          result = `sent ${id}`.trim();
+          this.log.info({ messageId: m.id, smsId: id, attempt: attempt + 1 }, 'escalation sent');
+        } catch (err) {
+          const error = (err as Error).message;
+          this.log.warn({ messageId: m.id, error, attempt: attempt + 1 }, 'escalation failed');
+          // A text that may have gone out (no answer in time) is not sent again.
+          if (!(err instanceof SmsNotSent) || attempt >= this.retryMs.length)
+            result = `failed: ${error}`;
+          else await sleep(this.retryMs[attempt]!);
+        }
       }
     }
     try {
