@@ -20,7 +20,8 @@ const BATCH = 20;
  */
 export const ESCALATE_RETRY_MS = [10_000, 60_000];
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A wait that does not hold a stopping process open. */
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 /** The alarm's words in the text, by what raised it. */
 const ALARM_WORDS: Record<string, string> = { fall: '跌倒（气囊已弹出）' };
