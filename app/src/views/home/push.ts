@@ -45,7 +45,7 @@ export function initPlatformState(client: JPushClient): void {
     client.setup({
       appKey: Settings.jpushAppKey,
       channel: 'theChannel',
-      production: false,
+      production: Settings.jpushProduction,
       debug: true,
     });
     try {
