@@ -19,6 +19,7 @@ function fakeClient(failSetup = false, failChannel = false) {
     applyPushAuthority: () => {},
     getRegistrationID: async () => 'reg-42',
     setAlias: async (alias) => void aliases.push(alias),
+    deleteAlias: async () => {},
   };
   return { client, handlers, aliases, channels };
 }
