@@ -676,6 +676,14 @@ export function createStore(e: Engine, sessionCache: SignInMemory | null = null)
         ),
       ),
     byId: (id: number) => e.get<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]),
+    /** The newest unread emergency of one vest for one account. */
+    unreadEmergency: (userId: number, deviceId: number) =>
+      e.get<Pick<MessageRow, 'id' | 'kind' | 'created_at'>>(
+        `SELECT id, kind, created_at FROM messages
+         WHERE user_id = ? AND device_id = ? AND type = '3' AND is_read = 0
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+        [userId, deviceId],
+      ),
     /** Alarms of one vest for one account in [start, end) that carry a position, oldest first. */
     eventsBetween: (deviceId: number, userId: number, start: number, end: number) =>
       e.all<MessageRow>(
