@@ -228,6 +228,27 @@ describe("the dashboard's unread emergency", () => {
     }
   });
 
+  it("after a switch of vest the other vest's emergency is not shown, even when the new one cannot be asked", async () => {
+    const { navigation } = await openTabs();
+    await screen.findByText('跌倒');
+    // The device list made another vest current; its question fails.
+    record = { ...WANG, deviceId: 8, userName: '李建国' };
+    Prefs.setString('_device', JSON.stringify(record));
+    server.answer(UNREAD, (seen) =>
+      seen.query.deviceId === '8'
+        ? { status: 502, text: 'bad gateway' }
+        : { code: 200, desc: '', data: FALL },
+    );
+    await act(() => navigation.navigate('/DeviceAs'));
+    await act(() => navigation.goBack());
+    await screen.findByRole('header', { name: '李建国' });
+    await waitFor(() =>
+      expect(server.to(UNREAD).some((seen) => seen.query.deviceId === '8')).toBe(true),
+    );
+    await quiet();
+    expect(banner()).toBeNull();
+  });
+
   it('without a vest nothing is asked', async () => {
     Prefs.setString('_device', 'null');
     server.answer(INDEX, { code: 200, desc: '', data: '[]' });
