@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Prefs } from '../config/Prefs';
-import { setUpApiServer } from '../testing/apiServer';
+import { setUpApiServer, type Seen } from '../testing/apiServer';
 import { renderRoutes } from '../testing/renderRoutes';
 import { quiet } from '../testing/settle';
 import { Tabs } from './Tabs';
@@ -234,7 +234,7 @@ describe("the dashboard's unread emergency", () => {
     // The device list made another vest current; its question fails.
     record = { ...WANG, deviceId: 8, userName: '李建国' };
     Prefs.setString('_device', JSON.stringify(record));
-    server.answer(UNREAD, (seen) =>
+    server.answer(UNREAD, (seen: Seen) =>
       seen.query.deviceId === '8'
         ? { status: 502, text: 'bad gateway' }
         : { code: 200, desc: '', data: FALL },
