@@ -14,6 +14,7 @@ import {
 
 export {
   credentials,
+  currentVestId,
   hasNoVest,
   isSignedIn,
   readVest,

@@ -107,3 +107,11 @@ export const SESSION_KEYS: readonly PrefKey[] = [
   '_device',
   'deviceStatus',
 ];
+
+/** The current vest's id as the track and fence requests send it; null without a usable one. */
+export function currentVestId(): number | null {
+  const vest = readVest();
+  if (vest.kind !== 'vest') return null;
+  const id = Number(vest.view.deviceId);
+  return Number.isInteger(id) && id > 0 ? id : null;
+}

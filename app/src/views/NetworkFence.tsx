@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Config } from '../config/Config';
 import { Http } from '../config/Http';
-import { Prefs } from '../config/Prefs';
+import { storedUserId } from '../session/session';
 import { Settings } from '../config/settings';
 import { rpx } from '../config/SizeFit';
 import { showToast } from '../platform/toast';
@@ -34,9 +34,7 @@ export function NetworkFence() {
   const router = useRouter();
   const press = usePress();
   const countdown = useCoverCountdown(2);
-  const [pageAddress] = useState(() =>
-    fenceMapAddress(Settings.serverOrigin, Prefs.getString('userId')),
-  );
+  const [pageAddress] = useState(() => fenceMapAddress(Settings.serverOrigin, storedUserId()));
   const [centre, setCentre] = useState('');
   // No field until the scope has been read: there is nothing to send before.
   const [range, setRange] = useState<string | null>(null);

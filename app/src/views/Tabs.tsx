@@ -3,9 +3,10 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../config/log';
-import { Prefs } from '../config/Prefs';
 import { rpx, SizeFit } from '../config/SizeFit';
 import { useRouter } from '../routes/router';
+import { hasNoVest } from '../session/session';
+import { useSignedOutElsewhere } from '../session/useSession';
 import { MyAppBar } from './components/MyAppBar';
 import { ShellLayerHost } from './components/ShellLayer';
 import { useAlive } from './components/useAlive';
@@ -121,7 +122,7 @@ export function Tabs({
 
   const onTap = (i: number) => {
     // Without a device the shell stays where it is and asks for one, on every tap.
-    if (Prefs.getString('deviceStatus') === 'null') {
+    if (hasNoVest()) {
       setTimeout(() => {
         if (alive()) setPrompts((n) => n + 1);
       }, 0);
@@ -133,6 +134,8 @@ export function Tabs({
   };
 
   const closeConfirm = useCallback(() => setConfirming(false), []);
+  // Signed out in another tab of the browser: this one follows to sign-in.
+  useSignedOutElsewhere(useCallback(() => router.reset('/Login'), [router]));
   const { Page } = TABS[index];
 
   return (

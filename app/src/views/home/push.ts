@@ -1,5 +1,5 @@
 import { debugLog } from '../../config/log';
-import { Prefs } from '../../config/Prefs';
+import { storedAlias } from '../../session/session';
 import { Settings } from '../../config/settings';
 import type {
   JPushClient,
@@ -59,7 +59,7 @@ export function initPlatformState(client: JPushClient): void {
       (id) => debugLog('JPush registration id : ', id),
       () => {},
     );
-    client.setAlias(Prefs.getString('theAlias')).catch((error: unknown) => {
+    client.setAlias(storedAlias()).catch((error: unknown) => {
       debugLog('JPush 设置别名失败：', error);
     });
   } catch (error) {
