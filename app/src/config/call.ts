@@ -82,3 +82,11 @@ export async function call<E extends AnyEndpoint>(
   }
   return { kind: 'ok', data: read, desc: reply.desc };
 }
+
+/**
+ * A record id as an endpoint takes it: ids arrive as numbers or as their decimal text (a
+ * route argument from an address), and go out as the same decimal text either way.
+ */
+export function idInput(id: number | string | undefined): number {
+  return typeof id === 'number' ? id : Number(id);
+}
