@@ -39,7 +39,7 @@ export interface Endpoint<In, Out, F extends string = never, R = unknown> extend
 export type AnyEndpoint = Endpoint<any, unknown, string, unknown>;
 
 /** Inputs of an endpoint that takes none. */
-export type NoInput = Record<never, never>;
+export type NoInput = { readonly [key: string]: never };
 
 /** "data" of an endpoint whose reply carries nothing to read. */
 export type NoData = null;
