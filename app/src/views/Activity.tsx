@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
-import { Http } from '../config/Http';
+import { requestPage } from '../config/call';
 import { rpx } from '../config/SizeFit';
 import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
@@ -76,9 +76,7 @@ export function Activity() {
     fetchPage: (pageNum) =>
       deviceId === null
         ? null
-        : Http.post(Device.getDeviceTrajectoryList.path, {
-            params: { deviceId, ...pageQuery(pageNum) },
-          }),
+        : requestPage(Device.getDeviceTrajectoryList, { deviceId, ...pageQuery(pageNum) }),
     readRow: readTrajectory,
     keyOf,
   });
