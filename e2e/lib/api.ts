@@ -45,3 +45,8 @@ export async function callApi<E extends AnyEndpoint>(
   });
   return (await reply.json()) as Envelope<OutputOf<E>>;
 }
+
+/** The path of an endpoint (or a map page) on the server, "/api" included. */
+export function apiPath(endpoint: { readonly path: string }): string {
+  return API_PREFIX + endpoint.path;
+}
