@@ -56,6 +56,10 @@ type Responder = Answer | ((seen: Seen) => Answer);
 /** A path on the server, or an endpoint of the app's API (its path under "/api"). */
 export type Where = string | AnyEndpoint;
 
+/** The path a request to `where` arrives at. */
+export const pathOf = (where: Where): string =>
+  typeof where === 'string' ? where : API_PREFIX + where.path;
+
 export interface TestServer {
   /** "http://127.0.0.1:<port>" */
   origin: string;
@@ -140,7 +144,6 @@ export async function startTestServer(): Promise<TestServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const pathOf = (where: Where) => (typeof where === 'string' ? where : API_PREFIX + where.path);
   const succeed =
     (data: unknown, desc: string): Responder =>
     (s: Seen) => ({

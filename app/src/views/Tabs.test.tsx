@@ -1,3 +1,4 @@
+import { Device } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Text } from 'react-native';
@@ -21,7 +22,7 @@ jest.mock('./tabs/RealTimeInfo', () => ({ RealTimeInfo: mockPage('资讯页面')
 jest.mock('./tabs/User', () => ({ User: mockPage('我的页面') }));
 jest.mock('../platform/jpush', () => require('./home/testing').silentJPush);
 
-const INDEX = '/api/Device/getIndexDeviceInfo';
+const INDEX = Device.getIndexDeviceInfo;
 
 const server = setUpApiServer();
 
@@ -105,7 +106,7 @@ describe('tab shell without a device', () => {
 
 describe('tab shell with a device', () => {
   beforeEach(() => {
-    server.answer(INDEX, { code: 200, desc: '', data: WANG });
+    server.answer(INDEX, WANG, '');
   });
 
   it.each([

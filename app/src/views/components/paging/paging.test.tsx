@@ -1,3 +1,4 @@
+import { Code } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
@@ -91,7 +92,7 @@ const pageOf = (list: PagedListCase, count: number) => (query: Record<string, st
   const page = Number(query.pageNum);
   const rows =
     page <= count ? [...Array(ROWS_PER_PAGE).keys()].map((i) => list.record(page, i)) : [];
-  return { code: 200, desc: '', data: { list: rows, count } };
+  return { code: Code.OK, desc: '', data: { list: rows, count } };
 };
 
 function textOf(node: { props: { children?: unknown } }): string {
@@ -122,8 +123,8 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
   const theList = () => screen.getByTestId(list.list);
 
   beforeEach(() => {
-    server.answer('/api/Info/getRotationChartList', { code: 200, desc: '', data: [] });
-    server.answer('/api/Info/getHelpWordList', { code: 200, desc: '', data: [] });
+    server.answer('/api/Info/getRotationChartList', { code: Code.OK, desc: '', data: [] });
+    server.answer('/api/Info/getHelpWordList', { code: Code.OK, desc: '', data: [] });
   });
 
   async function openOnPage1() {
@@ -210,7 +211,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
         seen.query.pageNum === '1'
           ? [list.record(1, 0), list.record(1, 1)]
           : [list.record(1, 1), list.record(2, 0)];
-      return { code: 200, desc: '', data: { list: rows, count: 2 } };
+      return { code: Code.OK, desc: '', data: { list: rows, count: 2 } };
     });
     await openOnPage1();
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
@@ -228,7 +229,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     server.answer(list.path, (seen: Seen) => pageOf(list, 1)(seen.query));
     await openOnPage1();
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
-    server.answer(list.path, { code: 200, desc: '', data });
+    server.answer(list.path, { code: Code.OK, desc: '', data });
     await pullDown(theList());
     await waitFor(() => expect(asked()).toEqual([1, 1]));
     await quiet();
@@ -242,8 +243,8 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
       { status: 500, text: '<html><body>500 Internal Server Error</body></html>' },
     ],
     ['a 200 that is not JSON', { status: 200, text: 'upstream gone' }],
-    ['a refusal with data null', { code: 500, desc: '服务器错误', data: null }],
-    ['rows that are no list', { code: 200, desc: '', data: { list: {}, count: 3 } }],
+    ['a refusal with data null', { code: Code.SERVER_ERROR, desc: '服务器错误', data: null }],
+    ['rows that are no list', { code: Code.OK, desc: '', data: { list: {}, count: 3 } }],
   ];
 
   it.each(FAULTS)(
@@ -290,8 +291,8 @@ describe.each(LISTS)('reply order in the %s', (_name, list) => {
   beforeEach(() => {
     held.reset();
     Http.initHttp({ baseUrl: `${held.origin}/api` });
-    held.answer('/api/Info/getRotationChartList', () => ({ code: 200, desc: '', data: [] }));
-    held.answer('/api/Info/getHelpWordList', () => ({ code: 200, desc: '', data: [] }));
+    held.answer('/api/Info/getRotationChartList', () => ({ code: Code.OK, desc: '', data: [] }));
+    held.answer('/api/Info/getHelpWordList', () => ({ code: Code.OK, desc: '', data: [] }));
   });
 
   const asked = () => held.queries(list.path).map((q) => Number(q.pageNum));
