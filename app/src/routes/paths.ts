@@ -1,7 +1,7 @@
 import { isTab, tabOf, type LinkedRoute } from './linkState';
 import { ROUTES } from './record';
 import { isRouteName } from './table';
-import type { RouteArgs, RouteName } from './types';
+import type { RouteName } from './types';
 
 // The browser's address of each screen: the route name is the path ("/Settings"), the tab
 // shell's pages sit under it ("/Tabs/User"), and a route's argument travels in the query.
