@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { Prefs } from '../config/Prefs';
+import { WANG } from '../views/home/testing';
 import {
   credentials,
   forgetVest,
@@ -14,21 +15,7 @@ import {
 } from './session';
 
 const KEY = 'airvest.preferences';
-const RECORD = {
-  deviceId: 2,
-  userName: '王秀英',
-  stateStr: '在线',
-  sexStr: '女',
-  battery: '86',
-  gasBagNum: 0,
-  tightnessStr: '正常',
-  isFallStr: '正常',
-  fireLine1Str: '正常',
-  fireLine2Str: '正常',
-  isGasBagStr: '正常',
-  lat: '30.5',
-  lon: '114.3',
-};
+const RECORD = { ...WANG, deviceId: 2, lat: '30.5', lon: '114.3' };
 
 /** Every key as the version before this one wrote it; the token sits in the secure store. */
 function previousVersion(device: string, deviceStatus?: string) {

@@ -6,6 +6,7 @@ import { call, idInput, type Called } from '../../config/call';
 import { debugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
 import { locationClient, type LocationFix } from '../../platform/location';
+import { locateOnce } from '../../platform/location/locateOnce';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
 import { askCurrentVest, readVest, type CurrentVest } from '../../session/session';
@@ -182,15 +183,8 @@ export function useCity() {
     if (Prefs.getString('cityName') !== '') return;
     void (async () => {
       try {
-        const status = await locationClient.permissionStatus();
-        if (status !== 'granted' && !(await locationClient.requestPermission())) return;
-        let fix: LocationFix;
-        try {
-          fix = await locationClient.getLocation();
-        } finally {
-          locationClient.stopLocation().catch(() => {});
-        }
-        if (!alive()) return;
+        const fix = await locateOnce(locationClient);
+        if (!fix || !alive()) return;
         setFix(fix);
         setLocatedCity(fix.city);
         Prefs.setString('cityName', fix.city);
