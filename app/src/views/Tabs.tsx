@@ -11,6 +11,7 @@ import { MyAppBar } from './components/MyAppBar';
 import { ShellLayerHost } from './components/ShellLayer';
 import { useAlive } from './components/useAlive';
 import { usePress } from './components/usePress';
+import { useSignOut } from './components/useSignOut';
 import { PromptStack, STANDARD_BLUE } from './home/BindPrompt';
 import { SignOutConfirm } from './home/SignOutConfirm';
 import { Home } from './tabs/Home';
@@ -134,8 +135,9 @@ export function Tabs({
   };
 
   const closeConfirm = useCallback(() => setConfirming(false), []);
-  // Signed out in another tab of the browser: this one follows to sign-in.
-  useSignedOutElsewhere(useCallback(() => router.reset('/Login'), [router]));
+  // Signed out in another tab of the browser: this one signs out too, through the same door.
+  const signOut = useSignOut();
+  useSignedOutElsewhere(useCallback(() => void signOut(), [signOut]));
   const { Page } = TABS[index];
 
   return (
