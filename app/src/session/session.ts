@@ -60,7 +60,7 @@ export function subscribeSignedOutElsewhere(listener: () => void): () => void {
   return () => signedOutListeners.delete(listener);
 }
 
-/** What the server said of the current vest, for a request that was still the newest. */
+/** What the server said of the current vest; `newest`: it was still the newest, so it was stored. */
 export type VestReply = Called<CurrentVest> & { readonly newest: boolean };
 
 /**
@@ -69,6 +69,7 @@ export type VestReply = Called<CurrentVest> & { readonly newest: boolean };
  * (a switch, a deletion); a newer action then makes this question stale as well.
  */
 export async function askCurrentVest(ticket?: number): Promise<VestReply> {
+  // A newer change has started since the action began: it asks for itself.
   if (ticket !== undefined && !isNewest(ticket)) {
     return { kind: 'failed', why: 'transport', newest: false };
   }
