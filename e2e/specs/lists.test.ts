@@ -86,6 +86,10 @@ describe('messages, news and maps in the browser', () => {
     await first.click();
     const read = shown(page.getByRole('button', { name: label.replace(/，未读$/, '') }));
     await read.first().waitFor();
+    // Another message may read the same: wait for the row itself to be redrawn as read.
+    for (let i = 0; i < 50 && (await unreadRows(page).count()) !== before - 1; i++) {
+      await page.waitForTimeout(100);
+    }
     assert.equal(await unreadRows(page).count(), before - 1);
     await shot(page, 'message-centre-read-and-unread');
 
