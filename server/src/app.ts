@@ -21,7 +21,12 @@ import { RotatingFile } from './lib/rotating-file';
 import { systemClock, type Clock } from './lib/clock';
 import { Calendar, DEFAULT_TIME_ZONE } from './lib/time';
 import { redactUrl } from './lib/redact';
-import { drainReplies, envelopeReplies } from './plugins/envelope';
+import {
+  connectionErrorReply,
+  drainReplies,
+  envelopeErrors,
+  envelopeReplies,
+} from './plugins/envelope';
 import { outboxSmsGateway, type SmsGateway } from './plugins/sms';
 import { MAX_IMAGE_BYTES, UploadStore } from './plugins/uploads';
 import { serveWebBuild } from './plugins/web';
@@ -206,8 +211,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // Our drain hook answers instead, with the envelope.
     return503OnClosing: false,
+    clientErrorHandler: connectionErrorReply,
   });
   drainReplies(app);
+  envelopeErrors(app);
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const uploads = new UploadStore(

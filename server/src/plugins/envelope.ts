@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Code } from '@airvest/contract';
 import { Refusal } from '../lib/refusal';
@@ -65,5 +67,63 @@ export function drainReplies(app: FastifyInstance): void {
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('Connection', 'close');
     done(null, payload);
+  });
+}
+
+/** What Node's HTTP parser turns down before any route sees the request, by its error code. */
+const CONNECTION_ERRORS: Record<string, { status: number; desc: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, desc: '请求超时，请稍后再试' },
+  HPE_HEADER_OVERFLOW: { status: 431, desc: '请求内容过长' },
+};
+
+/**
+ * Fastify's `clientErrorHandler`: a request Node refuses on its own (too slow, headers or query
+ * string over 16 KB, malformed) is answered with the envelope under the matching HTTP status,
+ * where the connection still takes a reply, and the connection is closed.
+ */
+export function connectionErrorReply(err: NodeJS.ErrnoException, socket: Socket): void {
+  const response = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable || response?.headersSent) {
+    socket.destroy(err);
+    return;
+  }
+  const known = (err.code && CONNECTION_ERRORS[err.code]) || {
+    status: 400,
+    desc: '请求格式不正确',
+  };
+  const body = JSON.stringify({
+    code: known.status === 408 ? Code.SERVER_ERROR : Code.BAD_INPUT,
+    desc: known.desc,
+    data: null,
+  });
+  socket.end(
+    `HTTP/1.1 ${known.status} ${STATUS_CODES[known.status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+      body,
+  );
+  // A client that never reads the reply does not keep the socket.
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/**
+ * Outside the API scope (pictures, pages, anything unknown) failures keep their HTTP status, as
+ * browsers and proxies read it, but the body is the envelope too: a body over the limit is a 413
+ * with "请求内容过大", never the framework's English.
+ */
+export function envelopeErrors(app: FastifyInstance): void {
+  app.setErrorHandler((err, request, reply) => {
+    const { code, desc, internal } = describeError(err);
+    if (internal) request.log.error({ err, reqId: request.id }, 'request failed');
+    const e = err as Partial<FastifyError>;
+    const status =
+      typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600
+        ? e.statusCode
+        : 500;
+    return reply
+      .code(internal ? 500 : status)
+      .header('Cache-Control', 'no-store')
+      .send({ code, desc, data: null });
   });
 }
