@@ -17,6 +17,7 @@ import { createStore, type Store } from './db/store';
 import { sweep, type SweepCounts } from './db/sweep';
 import { DEMO_PATH, demoPictures } from './demo/pictures';
 import { BatchedLog } from './lib/batched-log';
+import { Metrics } from './lib/metrics';
 import { RotatingFile } from './lib/rotating-file';
 import { systemClock, type Clock } from './lib/clock';
 import { Calendar, DEFAULT_TIME_ZONE } from './lib/time';
@@ -27,6 +28,7 @@ import {
   envelopeErrors,
   envelopeReplies,
 } from './plugins/envelope';
+import { healthRoutes, OPERATOR_PATHS } from './plugins/health';
 import { outboxSmsGateway, type SmsGateway } from './plugins/sms';
 import { MAX_IMAGE_BYTES, UploadStore } from './plugins/uploads';
 import { serveWebBuild } from './plugins/web';
@@ -103,6 +105,11 @@ export interface AppOptions {
    * `relaySignIns`): on SQLite they then keep sign-ins in memory.
    */
   clusterWorker?: boolean;
+  /**
+   * "/metrics" answers only requests with "Authorization: Bearer <this>"; without it (default) only
+   * requests from this machine that no proxy forwarded.
+   */
+  metricsToken?: string | null;
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -139,6 +146,7 @@ declare module 'fastify' {
       push: PushSender;
       /** Removes expired and stale rows and files now. */
       sweep(): Promise<SweepCounts>;
+      metrics: Metrics;
     };
   }
 }
@@ -213,8 +221,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     clientErrorHandler: connectionErrorReply,
   });
-  drainReplies(app);
+  const drain = drainReplies(app, OPERATOR_PATHS);
   envelopeErrors(app);
+
+  const metrics = new Metrics(
+    async () =>
+      (await store.engine.get<{ n: number; oldest: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM push_queue WHERE done_at IS NULL',
+      )) ?? { n: 0, oldest: null },
+    () => clock.now(),
+  );
+  // Process series only in a served process: tests build many apps in one.
+  if (!options.clock) metrics.withProcessSeries();
+  if (options.clusterWorker) metrics.serveToPrimary();
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const uploads = new UploadStore(
@@ -259,6 +278,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         options.outbox,
       ),
     app.log,
+    (outcome) => metrics.pushes.inc({ outcome }),
   );
 
   const services: Services = {
@@ -280,10 +300,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     wechat,
     otaMs: (options.otaSeconds ?? 90) * 1000,
     log: app.log,
+    metrics,
     origin,
   };
   const sweepNow = () => sweep(store, uploads, clock.now(), limits);
-  app.decorate('airvest', { store, sim, clock, calendar, uploads, push, sweep: sweepNow });
+  app.decorate('airvest', {
+    store,
+    sim,
+    clock,
+    calendar,
+    uploads,
+    push,
+    sweep: sweepNow,
+    metrics,
+  });
   let sweeper: NodeJS.Timeout | undefined;
   if (options.sweep ?? !options.clock) {
     const run = () =>
@@ -300,6 +330,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.addHook('onResponse', (request, reply, done) => {
+    metrics.observe(request, reply.statusCode, reply.elapsedTime / 1000);
     request.log.info(
       {
         reqId: request.id,
@@ -358,6 +389,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
+  healthRoutes(app, {
+    engine,
+    metrics,
+    draining: () => drain.draining,
+    metricsToken: options.metricsToken ?? null,
+    inCluster: options.clusterWorker ?? false,
+  });
   uploads.register(app);
   app.get<{ Params: { name: string } }>(`${DEMO_PATH}:name`, (request, reply) => {
     const picture = demoPictures().get(request.params.name);

@@ -31,6 +31,8 @@ export interface Settings {
   connectionTimeoutSeconds: number;
   /** Size bound of each outbox file (SMS) and the rotated copies kept. */
   outbox: { maxBytes: number; keep: number };
+  /** The bearer token "/metrics" asks for; null: only requests from this machine get them. */
+  metricsToken: string | null;
 }
 
 /** Bounds on code requests and sign-ins; settings, so tests and journeys can move them. */
@@ -132,6 +134,15 @@ function proxies(value: string | undefined): string[] {
   return list;
 }
 
+function metricsToken(value: string | undefined): string | null {
+  const token = value?.trim() ?? '';
+  if (token === '') return null;
+  // Never echo the token in an error.
+  if (token.length < 16 || /\s/.test(token))
+    throw new Error('METRICS_TOKEN must be at least 16 characters without spaces');
+  return token;
+}
+
 function logSettings(env: NodeJS.ProcessEnv, dataDir: string): Settings['log'] {
   const file = env.LOG_FILE?.trim();
   if (!file) return null;
@@ -228,6 +239,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       30,
       'CONNECTION_TIMEOUT_SECONDS',
     ),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
     outbox: {
       maxBytes:
         whole(env.OUTBOX_MAX_KB, DEFAULT_OUTBOX.maxBytes / 1024, 'OUTBOX_MAX_KB', 10_000_000) *

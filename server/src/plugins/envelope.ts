@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Code } from '@airvest/contract';
+import { noteCode } from '../lib/metrics';
 import { Refusal } from '../lib/refusal';
 
 // Framework and multipart failures that are the client's fault, with what the user is told.
@@ -36,28 +37,34 @@ export function envelopeReplies(api: FastifyInstance): void {
   api.setErrorHandler((err, request, reply) => {
     const { code, desc, internal } = describeError(err);
     if (internal) request.log.error({ err, reqId: request.id }, 'request failed');
+    noteCode(request, code);
     return reply.code(200).header('Cache-Control', 'no-store').send({ code, desc, data: null });
   });
-  api.setNotFoundHandler((request, reply) =>
-    reply
+  api.setNotFoundHandler((request, reply) => {
+    noteCode(request, Code.NOT_FOUND);
+    return reply
       .code(200)
       .header('Cache-Control', 'no-store')
-      .send({ code: Code.NOT_FOUND, desc: '接口不存在', data: null }),
-  );
+      .send({ code: Code.NOT_FOUND, desc: '接口不存在', data: null });
+  });
 }
 
 /**
  * While the app drains (after close() began), requests still arriving on kept-alive connections get
  * the envelope with HTTP 503, and every reply tells the client to close its connection.
  */
-export function drainReplies(app: FastifyInstance): void {
-  let draining = false;
+export function drainReplies(
+  app: FastifyInstance,
+  exempt: ReadonlySet<string>,
+): { readonly draining: boolean } {
+  const state = { draining: false };
   app.addHook('preClose', (done) => {
-    draining = true;
+    state.draining = true;
     done();
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (!draining) return done();
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!state.draining || exempt.has(request.routeOptions.url ?? '')) return done();
+    noteCode(request, Code.SERVER_ERROR);
     reply
       .code(503)
       .header('Connection', 'close')
@@ -65,9 +72,10 @@ export function drainReplies(app: FastifyInstance): void {
       .send({ code: Code.SERVER_ERROR, desc: '服务器正在重启，请稍后再试', data: null });
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
-    if (draining) reply.header('Connection', 'close');
+    if (state.draining) reply.header('Connection', 'close');
     done(null, payload);
   });
+  return state;
 }
 
 /** What Node's HTTP parser turns down before any route sees the request, by its error code. */
@@ -116,6 +124,7 @@ export function envelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((err, request, reply) => {
     const { code, desc, internal } = describeError(err);
     if (internal) request.log.error({ err, reqId: request.id }, 'request failed');
+    noteCode(request, code);
     const e = err as Partial<FastifyError>;
     const status =
       typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600

@@ -1,6 +1,7 @@
 import type { PushRow } from '../db/rows';
 import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
+import type { PushOutcomeKind } from '../lib/metrics';
 import { SESSION_MS } from '../plugins/auth';
 import type { PushGateway, PushLog, PushOutcome } from './gateway';
 import { pushPayload } from './payload';
@@ -46,6 +47,8 @@ export class PushSender {
     private readonly clock: Clock,
     private readonly gateway: PushGateway,
     private readonly log: PushLog,
+    /** Told each push's outcome (the metrics count them). */
+    private readonly counted: (outcome: PushOutcomeKind) => void = () => {},
   ) {}
 
   /**
@@ -115,6 +118,7 @@ export class PushSender {
     if (!message || !(await queue.sessionLive(row.id, this.clock.now() - SESSION_MS))) {
       // The sign-in ended (expired, not yet removed) or the message is gone: nobody to tell.
       await queue.finish(row.id, this.clock.now(), 'refused', 'sign-in ended');
+      this.counted('refused');
       return;
     }
     let outcome: PushOutcome;
@@ -124,6 +128,8 @@ export class PushSender {
       outcome = { kind: 'failed', error: (err as Error).message };
     }
     const now = this.clock.now();
+    const givenUp = outcome.kind === 'failed' && row.attempts + 1 >= MAX_ATTEMPTS;
+    this.counted(outcome.kind === 'failed' && !givenUp ? 'retried' : outcome.kind);
     try {
       if (outcome.kind === 'sent') await queue.finish(row.id, now, 'sent', outcome.msgId);
       else if (outcome.kind === 'refused')

@@ -271,10 +271,16 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
         );
         await store.smsSends.prune(input.phone, address, now - DAY_MS);
         return await store.smsSends.add(input.phone, type, address, now);
+      }).catch((err: unknown) => {
+        if (err instanceof Refusal && err.code === Code.TOO_MANY)
+          s.metrics.sms.inc({ outcome: 'refused' });
+        throw err;
       });
       try {
         await s.sms.send({ phone: input.phone, type, code });
+        s.metrics.sms.inc({ outcome: 'sent' });
       } catch (err) {
+        s.metrics.sms.inc({ outcome: 'failed' });
         // Nothing reached the phone: neither the code nor the send counts.
         await store.write(async () => {
           await store.smsCodes.delete(input.phone, type);
