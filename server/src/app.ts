@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import { API_PREFIX } from '@airvest/contract';
 import { DEFAULT_LIMITS, DEFAULT_OUTBOX, DEFAULT_WEB_DIR, type Limits } from './config';
 import { openDatabase } from './db/database';
-import { SqliteEngine } from './db/engine';
+import { PostgresEngine, SqliteEngine } from './db/engine';
 import { Leadership } from './db/leader';
 import { openPostgres } from './db/postgres';
 import { installContent, seedDemo } from './db/seed';
@@ -222,7 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: connectionErrorReply,
   });
   const drain = drainReplies(app, OPERATOR_PATHS);
-  envelopeErrors(app);
+  const unavailable = () => metrics.databaseErrors.inc({ kind: 'unavailable' });
 
   const metrics = new Metrics(
     async () =>
@@ -234,6 +234,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Process series only in a served process: tests build many apps in one.
   if (!options.clock) metrics.withProcessSeries();
   if (options.clusterWorker) metrics.serveToPrimary();
+  if (engine instanceof PostgresEngine)
+    engine.onConnectionError = () => metrics.databaseErrors.inc({ kind: 'connection' });
+  envelopeErrors(app, unavailable);
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const uploads = new UploadStore(
@@ -256,14 +259,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? new WeChatEmulator(store, clock, (request) => origin(request) + DEMO_PATH + 'wx-avatar.png')
     : null;
 
-  await installContent(store, clock.now(), calendar);
-  if (
-    (options.seed ?? true) &&
-    (await seedDemo(store, uploads, clock.now(), calendar)) &&
-    engine instanceof SqliteEngine
-  ) {
-    // Readers then find every page in the database file, not in a long write-ahead log.
-    engine.db.pragma('wal_checkpoint(TRUNCATE)');
+  try {
+    await installContent(store, clock.now(), calendar);
+    if (
+      (options.seed ?? true) &&
+      (await seedDemo(store, uploads, clock.now(), calendar)) &&
+      engine instanceof SqliteEngine
+    ) {
+      // Readers then find every page in the database file, not in a long write-ahead log.
+      engine.db.pragma('wal_checkpoint(TRUNCATE)');
+    }
+  } catch (err) {
+    // The database went away while starting: a caller that tries again must not inherit these.
+    await sessionCache?.stop();
+    await engine.close().catch(() => {});
+    throw err;
   }
 
   const push = new PushSender(
@@ -371,7 +381,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         { parseAs: 'buffer', bodyLimit: 64 * 1024 },
         (_request, _body, done) => done(null, undefined),
       );
-      envelopeReplies(api);
+      envelopeReplies(api, unavailable);
       // Multipart's hooks run on every request of their scope: only the form endpoints get them.
       await api.register(async (forms) => {
         await forms.register(multipart, {

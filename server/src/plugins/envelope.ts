@@ -1,7 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Code } from '@airvest/contract';
+import { databaseUnavailable } from '../db/engine';
 import { noteCode } from '../lib/metrics';
 import { Refusal } from '../lib/refusal';
 
@@ -17,6 +18,29 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_PROTO_VIOLATION: '表单格式不正确',
 };
 
+export const BUSY = '服务器繁忙，请稍后再试';
+
+/** Told of each request answered 503 because the database was away. */
+export type OnUnavailable = (err: unknown) => void;
+
+/**
+ * A request that met a database that is away (stopped, unreachable, locked, read-only): HTTP 503
+ * with the envelope, so a client or balancer knows to try again shortly.
+ */
+function busyReply(reply: FastifyReply, err: unknown, onUnavailable: OnUnavailable) {
+  onUnavailable(err);
+  noteCode(reply.request, Code.SERVER_ERROR);
+  reply.request.log.warn(
+    { reqId: reply.request.id, error: (err as Error).message },
+    'database unavailable',
+  );
+  return reply
+    .code(503)
+    .header('Retry-After', '2')
+    .header('Cache-Control', 'no-store')
+    .send({ code: Code.SERVER_ERROR, desc: BUSY, data: null });
+}
+
 /** Turns any failure into {code, desc}; internal detail stays in the log. */
 export function describeError(err: unknown): { code: number; desc: string; internal: boolean } {
   if (err instanceof Refusal) return { code: err.code, desc: err.desc, internal: false };
@@ -26,15 +50,16 @@ export function describeError(err: unknown): { code: number; desc: string; inter
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return { code: Code.BAD_INPUT, desc: '请求格式不正确', internal: false };
   }
-  return { code: Code.SERVER_ERROR, desc: '服务器繁忙，请稍后再试', internal: true };
+  return { code: Code.SERVER_ERROR, desc: BUSY, internal: true };
 }
 
 /**
  * Inside the API scope every reply is the envelope with HTTP 200: refusals, unknown paths and
  * unexpected failures alike (the app reads only "code").
  */
-export function envelopeReplies(api: FastifyInstance): void {
+export function envelopeReplies(api: FastifyInstance, onUnavailable: OnUnavailable): void {
   api.setErrorHandler((err, request, reply) => {
+    if (databaseUnavailable(err)) return busyReply(reply, err, onUnavailable);
     const { code, desc, internal } = describeError(err);
     if (internal) request.log.error({ err, reqId: request.id }, 'request failed');
     noteCode(request, code);
@@ -120,8 +145,9 @@ export function connectionErrorReply(err: NodeJS.ErrnoException, socket: Socket)
  * browsers and proxies read it, but the body is the envelope too: a body over the limit is a 413
  * with "请求内容过大", never the framework's English.
  */
-export function envelopeErrors(app: FastifyInstance): void {
+export function envelopeErrors(app: FastifyInstance, onUnavailable: OnUnavailable): void {
   app.setErrorHandler((err, request, reply) => {
+    if (databaseUnavailable(err)) return busyReply(reply, err, onUnavailable);
     const { code, desc, internal } = describeError(err);
     if (internal) request.log.error({ err, reqId: request.id }, 'request failed');
     noteCode(request, code);
