@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { settingsFromEnv } from './config';
 import { databaseUnavailable } from './db/engine';
-import { mergeForWorkers } from './lib/metrics';
+import { answerPrimaryFromStart, mergeForWorkers } from './lib/metrics';
 import { DEMO_PASSWORD, DEMO_PHONE, demoSignInWorks } from './db/seed';
 import { relaySignIns } from './db/worker-sign-ins';
 
@@ -203,6 +203,7 @@ if (cluster.isPrimary && settings.workers === 1) {
     process.exitCode = 1;
   }
 } else {
+  answerPrimaryFromStart();
   const index = Number(process.env[WORKER_INDEX]);
   const { address } = await serveHere({
     seed: false,

@@ -116,8 +116,19 @@ export class Metrics {
 
   /** In a cluster worker: prom-client's own listener answers the primary from this registry. */
   serveToPrimary(): void {
+    // Making one is what sets up that listener.
+    new client.AggregatorRegistry();
     client.AggregatorRegistry.setRegistries([this.registry]);
   }
+}
+
+/**
+ * In a cluster worker, at once: until its app is built (it may wait for the database) it answers
+ * the primary's requests with no series, so a scrape meanwhile still shows the other workers'.
+ */
+export function answerPrimaryFromStart(): void {
+  new client.AggregatorRegistry();
+  client.AggregatorRegistry.setRegistries([]);
 }
 
 let asked = 0;
