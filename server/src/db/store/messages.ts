@@ -1,0 +1,150 @@
+import type { MessageRow } from '../rows';
+import { byName, byPlace, type Kit } from './kit';
+
+/** An alarm message with the vest's position when it was raised. */
+export interface AlarmInsert {
+  userId: number;
+  deviceId: number;
+  type: string;
+  title: string;
+  at: number;
+  kind: string;
+  lat: number | null;
+  lon: number | null;
+}
+
+type MessagePage = {
+  total: number;
+  rows: Pick<MessageRow, 'id' | 'type' | 'title' | 'created_at' | 'is_read'>[];
+};
+/**
+ * A row of a page in either form: the count of all, then a message (or nulls past the end), then
+ * in a batch the page's place.
+ */
+type PageRow = [
+  n: number,
+  id: number | null,
+  type: string,
+  title: string,
+  created_at: number,
+  is_read: number,
+  place?: number,
+];
+
+const toPage = (rows: readonly PageRow[]): MessagePage => ({
+  total: rows[0]?.[0] ?? 0,
+  rows: rows
+    .filter((r) => r[1] !== null)
+    .map(([, id, type, title, created_at, is_read]) => ({
+      id: id!,
+      type,
+      title,
+      created_at,
+      is_read,
+    })),
+});
+
+export function messages({ e, gathered }: Kit) {
+  const count = async (userId: number) =>
+    (await e.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?', [userId]))!
+      .n;
+
+  const page = gathered<{ userId: number; limit: number; offset: number }, MessagePage>({
+    key: (k) => `${k.userId}:${k.limit}:${k.offset}`,
+    async one({ userId, limit, offset }) {
+      const rows = await e.rows<PageRow>(
+        `SELECT (SELECT COUNT(*) FROM messages WHERE user_id = ?), id, type, title, created_at, is_read
+         FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT CAST(? AS INTEGER) OFFSET ?`,
+        [userId, userId, limit, offset],
+      );
+      // Past the end there is no row to carry the count.
+      return rows.length > 0 ? toPage(rows) : { total: await count(userId), rows: [] };
+    },
+    async many(pages) {
+      // A row per page even when it is empty (past the end), with the count of all, and the
+      // page's place last.
+      const rows = await e.rows<Required<PageRow>>(
+        `SELECT c.n, m.id, m.type, m.title, m.created_at, m.is_read, k.place
+         FROM unnest(?::bigint[], ?::bigint[], ?::bigint[]) WITH ORDINALITY AS k(user_id, lim, off, place)
+         CROSS JOIN LATERAL (SELECT COUNT(*) AS n FROM messages WHERE user_id = k.user_id) c
+         LEFT JOIN LATERAL (SELECT id, type, title, created_at, is_read FROM messages
+                            WHERE user_id = k.user_id
+                            ORDER BY created_at DESC, id DESC LIMIT k.lim OFFSET k.off) m ON true
+         ORDER BY k.place, m.created_at DESC, m.id DESC`,
+        [pages.map((p) => p.userId), pages.map((p) => p.limit), pages.map((p) => p.offset)],
+      );
+      return byPlace(pages.length, rows, (r) => r[6], toPage);
+    },
+  });
+
+  const markRead = gathered<{ id: number; userId: number }, number>({
+    key: (k) => `${k.id}:${k.userId}`,
+    one: ({ id, userId }) =>
+      e.run('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?', [id, userId]),
+    async many(marks) {
+      // Fed in the order of the ids, so that two batches (two hosts) lock their rows in one order
+      // as far as the plan follows it; a deadlock PostgreSQL breaks fails the batch, and its calls
+      // then run alone.
+      const order = marks.map((m, i) => ({ ...m, i })).sort((x, y) => x.id - y.id);
+      const changed = new Set(
+        (
+          await e.rows<[number, number]>(
+            `UPDATE messages m SET is_read = 1
+             FROM (SELECT * FROM unnest(?::bigint[], ?::bigint[]) AS k(id, user_id) ORDER BY k.id) k
+             WHERE m.id = k.id AND m.user_id = k.user_id RETURNING m.id, m.user_id`,
+            [order.map((m) => m.id), order.map((m) => m.userId)],
+          )
+        ).map(([id, userId]) => `${id}:${userId}`),
+      );
+      return marks.map((m) => (changed.has(`${m.id}:${m.userId}`) ? 1 : 0));
+    },
+  });
+
+  return {
+    insert: (userId: number, deviceId: number | null, type: string, title: string, at: number) =>
+      e.insert(
+        'INSERT INTO messages (user_id, device_id, type, title, created_at) VALUES (?, ?, ?, ?, ?)',
+        [userId, deviceId, type, title, at],
+      ),
+    count,
+    unread: gathered<number, number>({
+      key: String,
+      one: async (userId) =>
+        (await e.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0',
+          [userId],
+        ))!.n,
+      many: async (userIds) =>
+        (
+          await e.rows<[number]>(
+            `SELECT (SELECT COUNT(*) FROM messages WHERE user_id = k.user_id AND is_read = 0)
+             FROM unnest(?::bigint[]) WITH ORDINALITY AS k(user_id, place) ORDER BY k.place`,
+            [userIds],
+          )
+        ).map(([n]) => n),
+    }),
+    /** One page, newest first, with the number of all messages; one query (rows as arrays) on the hot path. */
+    page: (userId: number, limit: number, offset: number) => page({ userId, limit, offset }),
+    /** 1 when the message is the account's (now read), else 0. */
+    markRead: (id: number, userId: number) => markRead({ id, userId }),
+    markAllRead: (userId: number) =>
+      e.run('UPDATE messages SET is_read = 1 WHERE user_id = ?', [userId]),
+    insertAlarm: (a: AlarmInsert) =>
+      e.insert(
+        ...byName(
+          `INSERT INTO messages (user_id, device_id, type, title, created_at, kind, lat, lon)
+           VALUES (@userId, @deviceId, @type, @title, @at, @kind, @lat, @lon)`,
+          a,
+        ),
+      ),
+    byId: (id: number) => e.get<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]),
+    /** Alarms of one vest for one account in [start, end) that carry a position, oldest first. */
+    eventsBetween: (deviceId: number, userId: number, start: number, end: number) =>
+      e.all<MessageRow>(
+        `SELECT * FROM messages WHERE device_id = ? AND user_id = ? AND created_at >= ? AND created_at < ?
+           AND kind IS NOT NULL AND lat IS NOT NULL AND lon IS NOT NULL
+         ORDER BY created_at, id`,
+        [deviceId, userId, start, end],
+      ),
+  };
+}

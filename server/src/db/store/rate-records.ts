@@ -1,0 +1,110 @@
+import type { Kit } from './kit';
+
+/** Wrong passwords by number, and the lock they lead to. */
+export function loginFailures({ e }: Kit) {
+  return {
+    get: (phone: string) =>
+      e.get<{ phone: string; failures: number; first_at: number; locked_until: number }>(
+        'SELECT * FROM login_failures WHERE phone = ?',
+        [phone],
+      ),
+    put: (phone: string, failures: number, firstAt: number, lockedUntil: number) =>
+      e.run(
+        `INSERT INTO login_failures (phone, failures, first_at, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, first_at = excluded.first_at,
+           locked_until = excluded.locked_until`,
+        [phone, failures, firstAt, lockedUntil],
+      ),
+    clear: (phone: string) => e.run('DELETE FROM login_failures WHERE phone = ?', [phone]),
+    /** Counts no longer locking whose window began before `firstBefore`; for the sweep. */
+    deleteStale: (now: number, firstBefore: number) =>
+      e.run('DELETE FROM login_failures WHERE locked_until <= ? AND first_at < ?', [
+        now,
+        firstBefore,
+      ]),
+  };
+}
+
+/** Wrong passwords by client address. */
+export function signInFailures({ e, one }: Kit) {
+  return {
+    ofAddress: (address: string, since: number) =>
+      one<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(at) AS first FROM sign_in_failures WHERE address = ? AND at > ?',
+        [address, since],
+      ),
+    add: async (address: string, phone: string, now: number, before: number) => {
+      await e.run('DELETE FROM sign_in_failures WHERE address = ? AND at < ?', [address, before]);
+      await e.run('INSERT INTO sign_in_failures (address, phone, at) VALUES (?, ?, ?)', [
+        address,
+        phone,
+        now,
+      ]);
+    },
+    deleteOlderThan: (before: number) =>
+      e.run('DELETE FROM sign_in_failures WHERE at < ?', [before]),
+  };
+}
+
+/** Codes sent, by number and by client address; rows older than a day are of no use. */
+export function smsSends({ e, one }: Kit) {
+  return {
+    /** Codes sent to `phone` since `since`: how many, the first, and the last of `type`. */
+    ofPhone: (phone: string, type: number, since: number) =>
+      one<{ n: number; first: number | null; last_of_type: number | null }>(
+        `SELECT COUNT(*) AS n, MIN(sent_at) AS first,
+           MAX(CASE WHEN type = ? THEN sent_at END) AS last_of_type
+         FROM sms_sends WHERE phone = ? AND sent_at > ?`,
+        [type, phone, since],
+      ),
+    /** Codes sent at the request of `address` since `since`: how many, and the first. */
+    ofAddress: (address: string, since: number) =>
+      one<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_sends WHERE address = ? AND sent_at > ?',
+        [address, since],
+      ),
+    add: (phone: string, type: number, address: string, now: number) =>
+      e.insert('INSERT INTO sms_sends (phone, type, address, sent_at) VALUES (?, ?, ?, ?)', [
+        phone,
+        type,
+        address,
+        now,
+      ]),
+    remove: (id: number) => e.run('DELETE FROM sms_sends WHERE id = ?', [id]),
+    prune: async (phone: string, address: string, before: number) => {
+      await e.run('DELETE FROM sms_sends WHERE phone = ? AND sent_at < ?', [phone, before]);
+      await e.run('DELETE FROM sms_sends WHERE address = ? AND sent_at < ?', [address, before]);
+    },
+    deleteOlderThan: (before: number) => e.run('DELETE FROM sms_sends WHERE sent_at < ?', [before]),
+  };
+}
+
+/** Events counted against a bound: `kind` of event, by `subject` (an account or an address). */
+export function events({ e, one }: Kit) {
+  return {
+    count: (kind: string, subject: string, since: number) =>
+      one<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(at) AS first FROM rate_events WHERE kind = ? AND subject = ? AND at > ?',
+        [kind, subject, since],
+      ),
+    /** Distinct details (numbers) of `subject`'s events since `since`, and whether `detail` is one. */
+    distinct: (kind: string, subject: string, detail: string, since: number) =>
+      one<{
+        n: number;
+        first: number | null;
+        known: number | null;
+      }>(
+        `SELECT COUNT(DISTINCT detail) AS n, MIN(at) AS first, MAX(CASE WHEN detail = ? THEN 1 ELSE 0 END) AS known
+         FROM rate_events WHERE kind = ? AND subject = ? AND at > ?`,
+        [detail, kind, subject, since],
+      ),
+    add: (kind: string, subject: string, detail: string, at: number) =>
+      e.run('INSERT INTO rate_events (kind, subject, detail, at) VALUES (?, ?, ?, ?)', [
+        kind,
+        subject,
+        detail,
+        at,
+      ]),
+    deleteOlderThan: (before: number) => e.run('DELETE FROM rate_events WHERE at < ?', [before]),
+  };
+}
