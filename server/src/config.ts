@@ -39,6 +39,11 @@ export interface Settings {
 export interface Limits {
   /** Codes one number may be sent in 24 hours (both purposes together). */
   codesPerNumberPerDay: number;
+  /**
+   * Of those, the codes asked for from one client address: a stranger cannot use up the number's
+   * day and so close the owner's way to a reset.
+   */
+  codesPerNumberPerAddressPerDay: number;
   /** Codes sent at the request of one client address in an hour. */
   codesPerAddressPerHour: number;
   /** Wrong passwords one client address may send in 15 minutes before its sign-ins are refused. */
@@ -57,6 +62,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   codesPerNumberPerDay: 10,
+  codesPerNumberPerAddressPerDay: 3,
   codesPerAddressPerHour: 30,
   signInFailuresPerAddress: 20,
   numbersPerAddressPerHour: 20,
@@ -187,6 +193,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
         env.CODES_PER_NUMBER_DAY,
         DEFAULT_LIMITS.codesPerNumberPerDay,
         'CODES_PER_NUMBER_DAY',
+        1_000_000,
+      ),
+      codesPerNumberPerAddressPerDay: whole(
+        env.CODES_PER_NUMBER_ADDRESS_DAY,
+        DEFAULT_LIMITS.codesPerNumberPerAddressPerDay,
+        'CODES_PER_NUMBER_ADDRESS_DAY',
         1_000_000,
       ),
       codesPerAddressPerHour: whole(

@@ -41,6 +41,14 @@ export function signInFailures({ e, one }: Kit) {
         now,
       ]);
     },
+    /** Wrong passwords for `phone` sent from `address` since `since`. */
+    ofPair: (address: string, phone: string, since: number) =>
+      one<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(at) AS first FROM sign_in_failures WHERE address = ? AND phone = ? AND at > ?',
+        [address, phone, since],
+      ),
+    clearPair: (address: string, phone: string) =>
+      e.run('DELETE FROM sign_in_failures WHERE address = ? AND phone = ?', [address, phone]),
     deleteOlderThan: (before: number) =>
       e.run('DELETE FROM sign_in_failures WHERE at < ?', [before]),
   };
@@ -62,6 +70,12 @@ export function smsSends({ e, one }: Kit) {
       one<{ n: number; first: number | null }>(
         'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_sends WHERE address = ? AND sent_at > ?',
         [address, since],
+      ),
+    /** Codes sent to `phone` at the request of `address` since `since`. */
+    ofPair: (phone: string, address: string, since: number) =>
+      one<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_sends WHERE phone = ? AND address = ? AND sent_at > ?',
+        [phone, address, since],
       ),
     add: (phone: string, type: number, address: string, now: number) =>
       e.insert('INSERT INTO sms_sends (phone, type, address, sent_at) VALUES (?, ?, ?, ?)', [
