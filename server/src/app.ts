@@ -29,6 +29,7 @@ import {
   envelopeReplies,
 } from './plugins/envelope';
 import { healthRoutes, OPERATOR_PATHS } from './plugins/health';
+import { S3Files, type S3Settings } from './plugins/picture-files';
 import { outboxSmsGateway, type SmsGateway } from './plugins/sms';
 import { MAX_IMAGE_BYTES, UploadStore } from './plugins/uploads';
 import { serveWebBuild } from './plugins/web';
@@ -110,6 +111,8 @@ export interface AppOptions {
    * requests from this machine that no proxy forwarded.
    */
   metricsToken?: string | null;
+  /** Pictures in this S3-compatible object store (every host sees them) instead of DATA_DIR/uploads. */
+  uploadsS3?: S3Settings | null;
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -239,11 +242,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   envelopeErrors(app, unavailable);
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const objectStore = options.uploadsS3 ? new S3Files(options.uploadsS3) : null;
   const uploads = new UploadStore(
     join(options.dataDir, 'uploads'),
     store,
     clock,
     limits.uploadQuotaBytes,
+    objectStore ?? undefined,
   );
   await uploads.init();
   const sim = new Simulator(store, clock, options.simulator ?? true, calendar);
@@ -359,6 +364,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await leadership?.stop();
     await Promise.all([sim.stop(), push.stop(), sessionCache?.stop()]);
     await engine.close();
+    objectStore?.close();
     stdoutLog?.flush();
     logFile?.close();
   });

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time';
+import type { S3Settings } from './plugins/picture-files';
 import { DEFAULT_JPUSH_API_URL, type JPushSettings } from './push/jpush';
 
 /** Settings read from the environment, each with a safe default. */
@@ -33,6 +34,8 @@ export interface Settings {
   outbox: { maxBytes: number; keep: number };
   /** The bearer token "/metrics" asks for; null: only requests from this machine get them. */
   metricsToken: string | null;
+  /** Pictures in an S3-compatible object store instead of DATA_DIR/uploads. */
+  uploadsS3: S3Settings | null;
 }
 
 /** Bounds on code requests and sign-ins; settings, so tests and journeys can move them. */
@@ -138,6 +141,37 @@ function proxies(value: string | undefined): string[] {
       `TRUST_PROXY must list proxy addresses such as 127.0.0.1,10.0.0.0/8, not "${v}"`,
     );
   return list;
+}
+
+function uploadsS3(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.UPLOADS_S3_BUCKET?.trim() ?? '';
+  if (!bucket) return null;
+  const endpoint = env.UPLOADS_S3_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\/[^/?#\s]+\/?$/.test(endpoint))
+    throw new Error(
+      'UPLOADS_S3_ENDPOINT must be a scheme and host such as https://oss-cn-hangzhou.aliyuncs.com',
+    );
+  const accessKeyId = env.UPLOADS_S3_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.UPLOADS_S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  // Never echo the secret in an error.
+  if (!accessKeyId || !secretAccessKey)
+    throw new Error(
+      'UPLOADS_S3_ACCESS_KEY_ID and UPLOADS_S3_SECRET_ACCESS_KEY must be set with UPLOADS_S3_BUCKET',
+    );
+  const prefix = env.UPLOADS_S3_PREFIX?.trim() ?? '';
+  if (!/^[A-Za-z0-9._/-]*$/.test(prefix))
+    throw new Error(
+      `UPLOADS_S3_PREFIX may hold only letters, digits, ".", "_", "-" and "/", not "${prefix}"`,
+    );
+  return {
+    bucket,
+    endpoint,
+    region: env.UPLOADS_S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    prefix,
+    pathStyle: onOff(env.UPLOADS_S3_PATH_STYLE, endpoint !== null, 'UPLOADS_S3_PATH_STYLE'),
+  };
 }
 
 function metricsToken(value: string | undefined): string | null {
@@ -252,6 +286,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       'CONNECTION_TIMEOUT_SECONDS',
     ),
     metricsToken: metricsToken(env.METRICS_TOKEN),
+    uploadsS3: uploadsS3(env),
     outbox: {
       maxBytes:
         whole(env.OUTBOX_MAX_KB, DEFAULT_OUTBOX.maxBytes / 1024, 'OUTBOX_MAX_KB', 10_000_000) *
