@@ -49,12 +49,17 @@ export class Metrics {
   });
   readonly databaseErrors = new client.Counter({
     name: 'airvest_database_errors_total',
-    help: 'Database failures: unavailable (answered 503), connection (a pooled connection broke), other.',
+    help: 'Database failures: unavailable (a request answered 503), connection (a pooled connection broke).',
     labelNames: ['kind'] as const,
     registers: [this.registry],
   });
 
   constructor(pushQueue: () => Promise<{ n: number; oldest: number | null }>, now: () => number) {
+    // Every series there from the start at 0, so rates and alerts see them before the first event.
+    for (const outcome of ['sent', 'failed', 'retried', 'refused']) this.pushes.inc({ outcome }, 0);
+    for (const outcome of ['sent', 'refused', 'failed']) this.sms.inc({ outcome }, 0);
+    for (const kind of ['address', 'slowed', 'ceiling']) this.signInLimits.inc({ kind }, 0);
+    for (const kind of ['unavailable', 'connection']) this.databaseErrors.inc({ kind }, 0);
     // Read once per scrape: the registry starts both gauges' collect() before either settles.
     let pending: Promise<{ n: number; oldest: number | null }> | null = null;
     const read = () => {
