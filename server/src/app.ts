@@ -29,7 +29,7 @@ import {
   envelopeReplies,
 } from './plugins/envelope';
 import { healthRoutes, OPERATOR_PATHS } from './plugins/health';
-import { S3Files, type S3Settings } from './plugins/picture-files';
+import type { S3Settings } from './plugins/picture-files';
 import { outboxSmsGateway, type SmsGateway } from './plugins/sms';
 import { MAX_IMAGE_BYTES, UploadStore } from './plugins/uploads';
 import { serveWebBuild } from './plugins/web';
@@ -242,7 +242,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   envelopeErrors(app, unavailable);
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const objectStore = options.uploadsS3 ? new S3Files(options.uploadsS3) : null;
+  const objectStore = options.uploadsS3
+    ? new (await import('./plugins/s3-files')).S3Files(options.uploadsS3)
+    : null;
   const uploads = new UploadStore(
     join(options.dataDir, 'uploads'),
     store,
