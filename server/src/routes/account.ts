@@ -103,6 +103,10 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
     }
   }
 
+  /** Whether the number is past its ceiling of wrong passwords in the current window. */
+  const paced = (row: { failures: number; first_at: number } | undefined, now: number) =>
+    !!row && now - row.first_at <= LOGIN_WINDOW_MS && row.failures >= NUMBER_MAX_FAILURES;
+
   /** Refuses an address that has sent too many wrong passwords for this number lately. */
   async function pairWait(address: string, phoneNo: string): Promise<void> {
     const now = clock.now();
@@ -120,8 +124,7 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
   async function numberTurn(address: string, phoneNo: string): Promise<Refusal | null> {
     const now = clock.now();
     const row = await store.loginFailures.get(phoneNo);
-    if (!row || now - row.first_at > LOGIN_WINDOW_MS || row.failures < NUMBER_MAX_FAILURES)
-      return null;
+    if (!row || !paced(row, now)) return null;
     if ((await store.events.distinct('signed-in', phoneNo, address, now - DAY_MS)).known)
       return null;
     if (row.locked_until > now) {
@@ -188,7 +191,8 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       await pairWait(address, input.phone);
       // Past the number's ceiling a check takes the number's next turn, taken under the write lock
       // so parallel tries from any worker or host never share one.
-      await writeOrRefuse(async () => numberTurn(address, input.phone));
+      if (paced(await store.loginFailures.get(input.phone), clock.now()))
+        await writeOrRefuse(async () => numberTurn(address, input.phone));
 
       const user = await store.users.byPhone(input.phone);
       const ok = await verifyPassword(input.password, user?.password_hash ?? null);
