@@ -29,8 +29,9 @@ interface PushLine {
         channel_id?: string;
         extras: { messageId: number; deviceId: number; type: string };
       };
-      ios: { sound?: string };
+      ios: { sound?: string; 'interruption-level'?: string };
     };
+    options: { classification?: number };
   };
 }
 
@@ -98,7 +99,9 @@ describe('an alarm in the browser', () => {
     assert.equal(android.title, '紧急消息');
     assert.match(android.alert, /^检测到王秀英跌倒，气囊已弹出/);
     assert.equal(android.extras.type, '3');
-    assert.equal(push!.payload.notification.ios.sound, 'default');
+    assert.equal(push!.payload.notification.ios.sound, 'emergency_alarm.caf');
+    assert.equal(push!.payload.notification.ios['interruption-level'], 'time-sensitive');
+    assert.equal(push!.payload.options.classification, 1);
 
     // The dashboard after a pull: fallen, the airbag fired once more.
     await pullDown(page, page.getByTestId('home-scroll'));

@@ -108,7 +108,9 @@ describe('/healthz and /readyz', () => {
 describe('/metrics', () => {
   let t: TestApp;
   before(async () => {
-    t = await startTestApp({ push: () => ({ send: async () => ({ kind: 'sent', msgId: '1' }) }) });
+    t = await startTestApp({
+      push: () => ({ send: async () => ({ kind: 'sent', msgId: '1' }), takeCid: async () => null }),
+    });
   });
   after(() => t.close());
 
