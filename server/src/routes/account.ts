@@ -103,10 +103,6 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
     }
   }
 
-  /** Whether the number is past its ceiling of wrong passwords in the current window. */
-  const paced = (row: { failures: number; first_at: number } | undefined, now: number) =>
-    !!row && now - row.first_at <= LOGIN_WINDOW_MS && row.failures >= NUMBER_MAX_FAILURES;
-
   /** Refuses an address that has sent too many wrong passwords for this number lately. */
   async function pairWait(address: string, phoneNo: string): Promise<void> {
     const now = clock.now();
@@ -117,22 +113,34 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
   }
 
   /**
-   * Past the number-wide ceiling of wrong passwords, a password check waits for the number's turn,
-   * one per NUMBER_PACE_MS, and takes it; an address that signed the number in lately goes ahead.
-   * In a write transaction. The refusal of a try that came before the turn, or null.
+   * Takes a password check of the number, counted as a wrong one until it proves right (then
+   * forgiven), so checks under way count against the ceiling too and no burst of parallel tries gets
+   * past it. Past the ceiling a check also takes the number's turn, one per NUMBER_PACE_MS; a try
+   * before it is refused, unchecked; an address that signed the number in lately goes ahead. In a
+   * write transaction: the refusal, or the window the check was counted in.
    */
-  async function numberTurn(address: string, phoneNo: string): Promise<Refusal | null> {
+  async function takeCheck(
+    address: string,
+    phoneNo: string,
+  ): Promise<{ refusal: Refusal } | { refusal: null; window: number }> {
     const now = clock.now();
     const row = await store.loginFailures.get(phoneNo);
-    if (!row || !paced(row, now)) return null;
-    if ((await store.events.distinct('signed-in', phoneNo, address, now - DAY_MS)).known)
-      return null;
-    if (row.locked_until > now) {
-      s.metrics.signInLimits.inc({ kind: 'slowed' });
-      return tooMany(`该手机号登录尝试过多，请${waitText(row.locked_until - now)}后再试`);
+    const fresh = !row || now - row.first_at > LOGIN_WINDOW_MS;
+    const failures = fresh ? 0 : row.failures;
+    const window = fresh ? now : row.first_at;
+    let turn = row?.locked_until ?? 0;
+    if (
+      failures >= NUMBER_MAX_FAILURES &&
+      !(await store.events.distinct('signed-in', phoneNo, address, now - DAY_MS)).known
+    ) {
+      if (turn > now) {
+        s.metrics.signInLimits.inc({ kind: 'slowed' });
+        return { refusal: tooMany(`该手机号登录尝试过多，请${waitText(turn - now)}后再试`) };
+      }
+      turn = now + NUMBER_PACE_MS;
     }
-    await store.loginFailures.put(phoneNo, row.failures, row.first_at, now + NUMBER_PACE_MS);
-    return null;
+    await store.loginFailures.put(phoneNo, failures + 1, window, turn);
+    return { refusal: null, window };
   }
 
   /**
@@ -189,37 +197,29 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       await addressCeiling(address);
       await writeOrRefuse(async () => touchNumber(address, input.phone));
       await pairWait(address, input.phone);
-      // Past the number's ceiling a check takes the number's next turn, taken under the write lock
-      // so parallel tries from any worker or host never share one.
-      if (paced(await store.loginFailures.get(input.phone), clock.now()))
-        await writeOrRefuse(async () => numberTurn(address, input.phone));
+      const check = await store.write(async () => takeCheck(address, input.phone));
+      if (check.refusal) throw check.refusal;
 
       const user = await store.users.byPhone(input.phone);
       const ok = await verifyPassword(input.password, user?.password_hash ?? null);
       if (ok && user) {
-        // A right password never counts, whatever arrives alongside it. It ends this address's
-        // streak for the number, and makes the address one the number's pace lets through.
+        // A right password never counts, whatever arrives alongside it: its check is forgiven. It
+        // ends this address's streak for the number, and makes the address one the number's pace
+        // lets through.
         await store.write(async () => {
-          await store.signInFailures.clearPair(address, input.phone);
           const at = clock.now();
+          await store.loginFailures.forgive(input.phone, check.window, at);
+          await store.signInFailures.clearPair(address, input.phone);
           const seen = await store.events.distinct('signed-in', input.phone, address, at - DAY_MS);
           if (!seen.known) await store.events.add('signed-in', input.phone, address, at);
         });
         return issueToken(user.id, input.alias);
       }
 
-      // Only a wrong password is counted: checked and counted in one transaction, so parallel wrong
-      // ones (from any worker) all count.
+      // A wrong one, counted for the number already, is counted for its address: in one transaction
+      // with the count it is judged by, so parallel wrong ones (from any worker) all count.
       throw await store.write(async (): Promise<Refusal> => {
         const at = clock.now();
-        const row = await store.loginFailures.get(input.phone);
-        const fresh = !row || at - row.first_at > LOGIN_WINDOW_MS;
-        await store.loginFailures.put(
-          input.phone,
-          (fresh ? 0 : row.failures) + 1,
-          fresh ? at : row.first_at,
-          row?.locked_until ?? 0,
-        );
         await store.signInFailures.add(address, input.phone, at, at - LOGIN_WINDOW_MS);
         const pair = await store.signInFailures.ofPair(address, input.phone, at - LOGIN_WINDOW_MS);
         if (pair.n >= LOGIN_MAX_FAILURES) {

@@ -52,6 +52,7 @@ describe('a stranger guessing an owner’s password', () => {
     let next = 0;
     const pending = new Map<string, string>();
     let checked = 0;
+    const window = { first: -1, failures: 0 };
     let signedIn = 0;
     const startedAt = t.clock.now();
     while (t.clock.now() - startedAt < 3600_000) {
@@ -64,10 +65,17 @@ describe('a stranger guessing an owner’s password', () => {
           return reply;
         }),
       );
-      checked += round.filter((r) => r.code === Code.BAD_INPUT).length;
       signedIn += round.filter((r) => r.code === Code.OK).length;
+      // Every password check of the number is counted in its 15-minute window: the windows' sums.
+      const row = await t.app.airvest.store.loginFailures.get(phone);
+      if (row && row.first_at !== window.first) {
+        checked += window.failures;
+        window.first = row.first_at;
+      }
+      window.failures = row?.failures ?? 0;
       t.clock.advance(30_000);
     }
+    checked += window.failures;
     ctx.diagnostic(`${checked} wrong passwords checked in the hour`);
     assert.equal(signedIn, 0, 'the right password, 101st on the list, is never reached');
     assert.ok(checked <= 100, `${checked} wrong passwords checked in an hour`);

@@ -16,6 +16,20 @@ export function loginFailures({ e }: Kit) {
         [phone, failures, firstAt, lockedUntil],
       ),
     clear: (phone: string) => e.run('DELETE FROM login_failures WHERE phone = ?', [phone]),
+    /**
+     * Takes back one counted failure of the window that began at `firstAt` (a check proved right);
+     * a row left with none and no turn ahead of `now` goes.
+     */
+    forgive: async (phone: string, firstAt: number, now: number) => {
+      await e.run(
+        'UPDATE login_failures SET failures = failures - 1 WHERE phone = ? AND first_at = ? AND failures > 0',
+        [phone, firstAt],
+      );
+      await e.run(
+        'DELETE FROM login_failures WHERE phone = ? AND failures = 0 AND locked_until <= ?',
+        [phone, now],
+      );
+    },
     /** Counts no longer locking whose window began before `firstBefore`; for the sweep. */
     deleteStale: (now: number, firstBefore: number) =>
       e.run('DELETE FROM login_failures WHERE locked_until <= ? AND first_at < ?', [
