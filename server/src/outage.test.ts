@@ -206,7 +206,9 @@ describe('the database stopped and started under writes', { skip: !TEST_DATABASE
     await run(CLUSTER, ['halt', pgDir, 'fast'], { env: DURABLE });
     let server: Awaited<ReturnType<typeof startServerProcess>> | null = null;
     try {
+      // A port of its own, as in production: a worker hands it over to its app once it can serve.
       server = await startServerProcess({
+        PORT: String(await freePort()),
         WORKERS: '2',
         DATABASE_URL: stdout.trim(),
         DATA_DIR: join(dir, 'data'),
@@ -230,9 +232,11 @@ describe('the database stopped and started under writes', { skip: !TEST_DATABASE
       let served = 0;
       while (served < 4) {
         assert.ok(Date.now() - resumed < 10_000, 'served within 10 s of the database');
-        const reply = await rawRequest(server.port, 'POST', agreement);
-        served = reply.status === 200 ? served + 1 : 0;
-        if (reply.status !== 200) await sleep(100);
+        // Busy until the app serves; a connection refused in the moment a worker hands over counts as
+        // not served yet.
+        const reply = await rawRequest(server.port, 'POST', agreement).catch(() => null);
+        served = reply?.status === 200 ? served + 1 : 0;
+        if (reply?.status !== 200) await sleep(100);
       }
       assert.equal((await rawRequest(server.port, 'GET', '/readyz')).status, 200);
       assert.doesNotMatch(server.output(), /worker \d+ ended/);

@@ -88,7 +88,10 @@ async function buildWhenReachable(build: () => Promise<FastifyInstance>): Promis
         holding = await answerBusy();
         process.send?.({ listening: holding.address });
       }
-      await sleep(START_RETRY_MS[Math.min(attempt, START_RETRY_MS.length - 1)]!);
+      // Spread out: workers that waited together do not all hand the port over at the same moment
+      // (while none holds it, the port would refuse connections).
+      const wait = START_RETRY_MS[Math.min(attempt, START_RETRY_MS.length - 1)]!;
+      await sleep(wait * (0.5 + Math.random()));
     }
   }
 }
