@@ -138,6 +138,14 @@ export function messages({ e, gathered }: Kit) {
         ),
       ),
     byId: (id: number) => e.get<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]),
+    /** The newest unread emergency of one vest for one account. */
+    unreadEmergency: (userId: number, deviceId: number) =>
+      e.get<Pick<MessageRow, 'id' | 'kind' | 'created_at'>>(
+        `SELECT id, kind, created_at FROM messages
+         WHERE user_id = ? AND device_id = ? AND type = '3' AND is_read = 0
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+        [userId, deviceId],
+      ),
     /**
      * Unread emergency alarms created in (since, until], not yet told by SMS, oldest first. The
      * literal type matches the partial index messages_to_escalate.
