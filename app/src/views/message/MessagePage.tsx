@@ -45,7 +45,7 @@ export function MessagePage() {
     loadOnMount: true,
     onPage,
   });
-  const { updateRow, refresh } = paging;
+  const { updateRow, reload } = paging;
 
   const markRead = useMemo(
     () =>
@@ -69,14 +69,14 @@ export function MessagePage() {
         Http.post(Info.setAllMessageRead.path).then(
           (reply) => {
             if (!alive()) return;
-            if (reply.code === 200) refresh();
+            if (reply.code === 200) reload();
             else showToast(reply.desc);
             setDialogShown(false);
           },
           () => {},
         ),
       ),
-    [alive, press, refresh],
+    [alive, press, reload],
   );
 
   const renderItem = useCallback(
