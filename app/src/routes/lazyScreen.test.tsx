@@ -45,7 +45,7 @@ describe('a lazily loaded screen that fails', () => {
     expect(drawFaults).toBeGreaterThan(before);
   });
 
-  it('fetches a part within a screen again with the screen\'s retry', async () => {
+  it("fetches a part within a screen again with the screen's retry", async () => {
     const load = jest
       .fn<Promise<typeof Fine>, []>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
@@ -63,10 +63,13 @@ describe('a lazily loaded screen that fails', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('takes the bundler\'s own chunk error for a download failure', async () => {
-    const chunkError = Object.assign(new Error('Loading module /_expo/static/js/web/x.js failed.'), {
-      name: 'AsyncRequireError',
-    });
+  it("takes the bundler's own chunk error for a download failure", async () => {
+    const chunkError = Object.assign(
+      new Error('Loading module /_expo/static/js/web/x.js failed.'),
+      {
+        name: 'AsyncRequireError',
+      },
+    );
     function Thrower(): never {
       throw chunkError;
     }

@@ -164,7 +164,8 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
         pageCount: kind === 'more' ? now.pageCount : page.count,
         pending,
         failed: null,
-        topRequests: kind !== 'more' && gen === toTop.current ? now.topRequests + 1 : now.topRequests,
+        topRequests:
+          kind !== 'more' && gen === toTop.current ? now.topRequests + 1 : now.topRequests,
       });
       onPage?.(page.list, kind);
     },
