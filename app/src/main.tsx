@@ -18,6 +18,7 @@ import { routeUnhandledRejectionsToLog } from './platform/rejections';
 import { ScannerHost } from './platform/scanner';
 import { ToastHost } from './platform/toast/ToastHost';
 import { linking, navigationRef, RouteStack, type RouteName } from './routes';
+import { PhoneColumn } from './views/components/PhoneColumn';
 import { prefetchStoredDevicePicture } from './views/tabs/Home';
 import { prefetchSignInPictures } from './views/user/Login';
 
@@ -52,13 +53,15 @@ export function MyApp() {
   const [safeArea] = useState(initialSafeArea);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider initialMetrics={safeArea}>
-        <NavigationContainer ref={navigationRef} theme={theme} linking={linking}>
-          <RouteStack initialRoute={initialRoute} />
-        </NavigationContainer>
-        <ScannerHost />
-        <ToastHost />
-      </SafeAreaProvider>
+      <PhoneColumn>
+        <SafeAreaProvider initialMetrics={safeArea}>
+          <NavigationContainer ref={navigationRef} theme={theme} linking={linking}>
+            <RouteStack initialRoute={initialRoute} />
+          </NavigationContainer>
+          <ScannerHost />
+          <ToastHost />
+        </SafeAreaProvider>
+      </PhoneColumn>
     </GestureRoot>
   );
 }

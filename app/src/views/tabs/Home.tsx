@@ -26,6 +26,7 @@ import {
   isRecord,
   OFFLINE,
   parseDecimalInt,
+  readBattery,
   readDevice,
   readDeviceAnswer,
   type DeviceView,
@@ -66,7 +67,7 @@ function storedDevice(): { view: DeviceView | null; battery: number; gasBagNum: 
   if (!isRecord(decoded)) return { view: null, battery: 0, gasBagNum: 0 };
   return {
     view: readDevice(decoded),
-    battery: parseDecimalInt(decoded.battery) ?? 0,
+    battery: readBattery(decoded.battery) ?? 0,
     gasBagNum: parseDecimalInt(decoded.gasBagNum) ?? 0,
   };
 }
@@ -147,7 +148,7 @@ export function Home() {
     if (view && isRecord(decoded)) {
       deviceRef.current = view;
       setDevice(view);
-      const level = parseDecimalInt(decoded.battery);
+      const level = readBattery(decoded.battery);
       if (level === null) debugLog('电量格式错误：', decoded.battery);
       else setBattery(level);
       const fired = parseDecimalInt(decoded.gasBagNum);
