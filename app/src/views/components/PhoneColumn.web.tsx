@@ -8,7 +8,7 @@ export const PHONE_MAX_WIDTH = 480;
 /** The narrowest column a wide but low window gets; below that it scrolls. */
 const COLUMN_MIN_WIDTH = 360;
 /** A wide window's column is at most this share of its height, so a screen fits in view. */
-const COLUMN_PER_HEIGHT = 9 / 16;
+const COLUMN_PER_HEIGHT = 0.55;
 
 /** The width the app is laid out in, for a window of this size. */
 export function columnWidth(width: number, height: number): number {
