@@ -135,7 +135,7 @@ const MAP_FAULTS: Fault[] = [
 
 /** What any screen must never draw. */
 const BROKEN = /页面显示出错|页面加载失败|\[object Object\]|undefined|NaN|Internal Server Error/;
-const FOOTER = /上拉加载更多|没有更多数据了|加载失败，点击重试/;
+const FOOTER = /加载中\.\.\.|没有更多数据了|加载失败，点击重试/;
 /** A list footer looked at with no request out must not say it is loading. */
 const STILL_LOADING = /加载中\.\.\./;
 
@@ -242,7 +242,7 @@ function screens(known: Known): Screen[] {
         '/api/Info/getHelpWordList',
       ],
       faults: JSON_FAULTS,
-      healthy: /健康知识[\s\S]*(上拉加载更多|没有更多数据了|加载失败，点击重试)/,
+      healthy: /健康知识[\s\S]*(加载中\.\.\.|没有更多数据了|加载失败，点击重试)/,
       never: STILL_LOADING,
       loaded: textShows(new RegExp(known.newsTitle.slice(0, 8))),
     }),

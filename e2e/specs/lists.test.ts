@@ -8,7 +8,7 @@ import { setUpJourneys } from '../lib/journey.ts';
 import {
   demoPhone,
   FOOTER_END,
-  FOOTER_MORE,
+  FOOTER_LOADING,
   mapPage,
   openRoute,
   openTab,
@@ -60,7 +60,7 @@ describe('messages, news and maps in the browser', () => {
     await openTab(page, '消息');
     const list = shown(page.getByTestId('message-list'));
     await unreadRows(page).first().waitFor();
-    await shown(page.getByText(FOOTER_MORE)).waitFor();
+    await shown(page.getByText(FOOTER_LOADING)).waitFor();
     // As a reader would, let the first page settle before scrolling on.
     await page.waitForTimeout(500);
 
@@ -96,7 +96,7 @@ describe('messages, news and maps in the browser', () => {
       () => document.querySelectorAll('[aria-label$="，未读"]').length === 0,
     );
     assert.equal(asked().at(-1), 1, 'marking all reloads page 1');
-    await shown(page.getByText(FOOTER_MORE)).waitFor();
+    await shown(page.getByText(FOOTER_LOADING)).waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -309,7 +309,7 @@ describe('messages, news and maps in the browser', () => {
     await shown(page.getByText(/^地点：/))
       .first()
       .waitFor();
-    await shown(page.getByText(FOOTER_MORE)).waitFor();
+    await shown(page.getByText(FOOTER_LOADING)).waitFor();
     await shot(page, 'trajectory-list');
     await shown(page.getByText(/^地点：/))
       .first()
