@@ -64,7 +64,8 @@ describe('what a new user meets in the browser', () => {
     ['/ForgetPwd', 'ForgetPwd', (p) => heading(p, '忘记密码'), false],
     ['/UserAgreement', 'UserAgreement', (p) => heading(p, '用户协议'), false],
     ['/PrivacyPolicy', 'PrivacyPolicy', (p) => heading(p, '隐私政策'), false],
-    ['/Activity', 'Activity', (p) => heading(p, '活动轨迹'), false],
+    // The history brings the track map up over itself as soon as it opens.
+    ['/Activity', 'Activity', (p) => heading(p, '轨迹地图'), false],
     ['/ChangePwd', 'ChangePwd', (p) => heading(p, '修改密码'), false],
     ['/UpdateApp', 'UpdateApp', (p) => heading(p, '固件升级'), false],
     ['/progress?bat=50', 'CircleProgressWidget', (p) => heading(p, '设备电量'), false],
@@ -121,6 +122,13 @@ describe('what a new user meets in the browser', () => {
 
   it('资讯 opened offline shows the download failure with the tab bar; online, 重试 recovers it', async () => {
     const { context, page, errors } = await demoAt(journey);
+    let failedScripts = 0;
+    page.on('requestfailed', (request) => {
+      if (request.url().endsWith('.js')) failedScripts += 1;
+    });
+    const scriptFailed = async (count: number) => {
+      while (failedScripts < count) await page.waitForTimeout(50);
+    };
     await titled(page, '首页');
     await markPage(page);
     await context.setOffline(true);
@@ -129,8 +137,10 @@ describe('what a new user meets in the browser', () => {
     assert.equal(await shown(page.getByText('页面显示出错，请重试')).count(), 0);
     await shown(page.getByRole('tablist')).waitFor();
     await screenshot(page, 'download-failed-tab');
-    // Still offline: the retry fails again and says so again.
+    // Still offline: the retry asks again, fails again and says so again.
+    const failedBefore = failedScripts;
     await shown(page.getByRole('button', { name: '重试' })).click();
+    await scriptFailed(failedBefore + 1);
     await shown(page.getByText(DOWNLOAD_FAILED)).waitFor();
     await context.setOffline(false);
     await shown(page.getByRole('button', { name: '重试' })).click();

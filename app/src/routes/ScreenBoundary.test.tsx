@@ -20,8 +20,7 @@ describe('a screen that fails while drawing', () => {
     expect(goBack).toHaveBeenCalledTimes(1);
     broken = false;
     await fireEvent.press(screen.getByRole('button', { name: '重试' }));
-    // Drawn again once the press is over.
-    expect(await screen.findByText('内容')).toBeTruthy();
+    expect(screen.getByText('内容')).toBeTruthy();
   });
 
   it('offers no back on the first screen', async () => {

@@ -38,28 +38,6 @@ export class ScreenBoundary extends Component<
   { failed: Failure }
 > {
   state: { failed: Failure } = { failed: null };
-  private mounted = false;
-
-  componentDidMount() {
-    this.mounted = true;
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-  }
-
-  /**
-   * Draws the screen again after the press has ended: drawn at once, a screen whose code is
-   * already there would take the press's own click on whatever now lies under the finger.
-   */
-  private retry = () => {
-    renewFailedDownloads();
-    setTimeout(() => {
-      if (!this.mounted) return;
-      this.setState({ failed: null });
-      this.props.onRetry();
-    }, 0);
-  };
 
   static getDerivedStateFromError(error: unknown): { failed: Failure } {
     return { failed: isDownloadFailure(error) ? 'download' : 'drawing' };
@@ -81,7 +59,11 @@ export class ScreenBoundary extends Component<
         <Text style={{ fontSize: Config.f15, color: '#666' }}>{FAILURE_TEXT[failed]}</Text>
         <Pressable
           accessibilityRole="button"
-          onPress={this.retry}
+          onPress={() => {
+            renewFailedDownloads();
+            this.setState({ failed: null });
+            this.props.onRetry();
+          }}
           style={{
             paddingHorizontal: rpx(28),
             paddingVertical: rpx(8),

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { lazyPart, lazyScreen } from './lazyScreen';
@@ -41,8 +41,8 @@ describe('a lazily loaded screen that fails', () => {
     expect(screen.queryByText('页面加载失败，请检查网络后重试')).toBeNull();
     const before = drawFaults;
     await fireEvent.press(screen.getByRole('button', { name: '重试' }));
-    await waitFor(() => expect(drawFaults).toBeGreaterThan(before));
     expect(await screen.findByText('页面显示出错，请重试')).toBeTruthy();
+    expect(drawFaults).toBeGreaterThan(before);
   });
 
   it("fetches a part within a screen again with the screen's retry", async () => {

@@ -35,15 +35,16 @@ type ResetState = Parameters<AnyNavigation['reset']>[0];
 let resets = 0;
 
 /**
- * The root stack holding only the route named. It keeps the stack's own key: a stack with a
- * new key would be taken for a new page, so in a browser the reset only replaced the top
- * history entry, and back still reached the screens that were reset away. With the key kept,
- * the removal is a step back through those entries, the first of them replaced.
+ * The root stack holding only the route named. A fresh tab shell (after a save) keeps the
+ * stack's own key: a stack with a new key is taken for a new page, so in a browser the reset
+ * only replaced the top history entry, and back still reached the screens reset away. With
+ * the key kept, the removal is a step back through those entries, the first one replaced.
+ * A sign-out leaves the entries: the sign-in guard turns each of them into sign-in.
  */
 function freshStack(current: unknown, name: RouteName, params: unknown): ResetState {
   const route = { name, params: params as never };
   const stack = current as { type?: unknown; key?: unknown } | undefined;
-  if (!stack || stack.type !== 'stack' || typeof stack.key !== 'string') {
+  if (name !== '/Tabs' || !stack || stack.type !== 'stack' || typeof stack.key !== 'string') {
     return { index: 0, routes: [route] };
   }
   resets += 1;
