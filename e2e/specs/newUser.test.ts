@@ -373,7 +373,10 @@ describe('lists, pickers and forms in the browser', () => {
     await fields.first().fill('王大爷');
     await shown(page.getByRole('button', { name: '确认修改' })).click();
     await titled(page, '首页');
-    assert.ok((await toastsShown(page)).includes('修改成功'));
+    await page.waitForFunction(() =>
+      (window as unknown as { __toasts: string[] }).__toasts.includes('修改成功'),
+    );
+    assert.equal(sent, 1, 'only the real nickname was sent');
     assert.deepEqual(errors, []);
     await context.close();
   });
