@@ -82,7 +82,10 @@ describe('messages, news and maps in the browser', () => {
     const first = unreadRows(page).first();
     const label = (await first.getAttribute('aria-label')) ?? '';
     await first.click();
-    const read = shown(page.getByRole('button', { name: label.replace(/，未读$/, '') }));
+    // Exact: the read row's name is the start of the unread one's.
+    const read = shown(
+      page.getByRole('button', { name: label.replace(/，未读$/, ''), exact: true }),
+    );
     await read.first().waitFor();
     assert.equal(await unreadRows(page).count(), before - 1);
     await shot(page, 'message-centre-read-and-unread');
