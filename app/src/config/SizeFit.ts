@@ -5,6 +5,19 @@ import { Prefs } from './Prefs';
 
 const DESIGN_WIDTH = 375;
 
+/** The width the app is laid out in: the window's, unless a column narrower than it is set. */
+let widthSource: () => number = () => Dimensions.get('window').width;
+
+/** Where the layout width comes from from now on (the web's phone column sets it). */
+export function setLayoutWidthSource(source: () => number): void {
+  widthSource = source;
+}
+
+/** The width the screens are laid out in, in logical pixels. */
+export function layoutWidth(): number {
+  return widthSource();
+}
+
 /** Screen measurements; every design size is written for a canvas 375 units wide. */
 export const SizeFit = {
   physicalWidth: 0,
@@ -19,7 +32,7 @@ export const SizeFit = {
     const window = Dimensions.get('window');
     const dpr = PixelRatio.get() || 1;
     SizeFit.dpr = dpr;
-    SizeFit.physicalWidth = window.width * dpr;
+    SizeFit.physicalWidth = layoutWidth() * dpr;
     SizeFit.physicalHeight = window.height * dpr;
     SizeFit.screenWidth = SizeFit.physicalWidth / dpr;
     SizeFit.screenHeight = SizeFit.physicalHeight / dpr;
