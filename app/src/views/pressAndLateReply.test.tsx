@@ -158,8 +158,8 @@ describe('a reply after its screen has gone still writes what it stores', () => 
     const { navigation, stack } = await renderRoutes('/Settings', { '/EquManage': EquManage });
     await act(() => navigation.navigate('/EquManage'));
     const requests = holdPath('/api/Device/changeDevice');
-    await fireEvent.press(await screen.findByRole('button', { name: '切换到 李建国' }));
-    await fireEvent.press(screen.getByRole('button', { name: '切换到 李建国' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^切换到 李建国 / }));
+    await fireEvent.press(screen.getByRole('button', { name: /^切换到 李建国 / }));
     await waitFor(() => expect(server.to('/api/Device/changeDevice')).toHaveLength(1));
     await act(() => navigation.goBack());
     requests.release();

@@ -1,9 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
+import { useModalFocus } from './modalFocus';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -43,7 +44,7 @@ export function ConfirmDialog({
   useBackCloses(visible && dismissible, onCancel);
   if (!visible) return null;
   return (
-    <DialogLayer onBarrierPress={dismissible ? onCancel : undefined}>
+    <DialogLayer label={title} onBarrierPress={dismissible ? onCancel : undefined}>
       <View style={[styles.dialog, { borderRadius: rpx(radius) }]}>
         {title ? <Text style={[styles.title, { fontSize: Config.f17 }]}>{title}</Text> : null}
         {typeof content === 'string' ? (
@@ -70,17 +71,34 @@ export function ConfirmDialog({
 
 /**
  * A dimmed full-screen layer with centred content, for dialogs of any shape. A tap on the
- * dimmed area calls `onBarrierPress`; without it such taps do nothing.
+ * dimmed area calls `onBarrierPress`; without it such taps do nothing. While it shows it
+ * holds the focus, and Escape dismisses it as the tap beside it does, unless `escapes` is
+ * false.
  */
 export function DialogLayer({
   children,
+  label,
   onBarrierPress,
+  escapes = true,
 }: {
   children: ReactNode;
+  /** The dialog's name for screen readers: its title. */
+  label?: string;
   onBarrierPress?: () => void;
+  escapes?: boolean;
 }) {
+  const layer = useRef<View>(null);
+  useModalFocus(layer, escapes ? onBarrierPress : undefined);
   return (
-    <View style={styles.layer} accessibilityViewIsModal aria-modal role="dialog">
+    <View
+      ref={layer}
+      style={styles.layer}
+      accessibilityViewIsModal
+      aria-modal
+      role="dialog"
+      aria-label={label}
+      tabIndex={-1}
+    >
       <Pressable
         accessible={onBarrierPress !== undefined}
         accessibilityRole={onBarrierPress ? 'button' : undefined}
@@ -110,6 +128,8 @@ export function useBackCloses(active: boolean, close: () => void): void {
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
+    // The layer takes the focus only to hand it on; the controls show their own.
+    outlineWidth: 0,
     zIndex: 10,
     elevation: 24,
     alignItems: 'center',

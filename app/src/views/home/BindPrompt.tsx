@@ -26,7 +26,7 @@ export function BindPrompt({
 }) {
   const textStyle = [styles.text, { fontSize: Config.f15, lineHeight: Config.f15 * 2 }];
   return (
-    <DialogLayer>
+    <DialogLayer label="关联设备">
       <View
         style={[styles.dialog, { maxWidth: rpx(390), height: rpx(390), borderRadius: rpx(16) }]}
       >

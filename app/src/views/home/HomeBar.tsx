@@ -33,7 +33,7 @@ export function HomeBar({
         >
           <Image source={bindIcon} style={{ width: rpx(25), height: rpx(25) }} />
         </Pressable>
-        <Pressable onPress={onDevices} style={styles.middle}>
+        <Pressable accessibilityRole="button" onPress={onDevices} style={styles.middle}>
           <Text
             accessibilityRole="header"
             numberOfLines={1}

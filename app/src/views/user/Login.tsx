@@ -18,6 +18,7 @@ import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
 import { storeSignIn } from './account/signIn';
 import { useAlive } from '../components/useAlive';
+import { activateOn } from '../components/keyActivation';
 import { usePress } from '../components/usePress';
 import { prefetchPicture } from '../home/prefetchPicture';
 import { useConsent } from './account/useConsent';
@@ -110,6 +111,7 @@ function LoginBody() {
     wechat.auth(_wxLoginWithInfo);
   };
 
+  const forget = press(_forgetPwd);
   const text = { fontSize: Config.f15 };
   return (
     <AccountPage
@@ -156,7 +158,8 @@ function LoginBody() {
         <Text
           accessibilityRole="link"
           style={[text, styles.link, styles.phrase, styles.forget]}
-          onPress={press(_forgetPwd)}
+          onPress={forget}
+          {...activateOn('Enter', forget)}
         >
           忘记密码
         </Text>
