@@ -3,7 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { rpx } from '../../config/SizeFit';
+import { rpx, SizeFit } from '../../config/SizeFit';
 import { useModalFocus } from './modalFocus';
 
 export interface ConfirmDialogProps {
@@ -89,10 +89,12 @@ export function DialogLayer({
 }) {
   const layer = useRef<View>(null);
   useModalFocus(layer, escapes ? onBarrierPress : undefined);
+  // A page zoomed in is a narrow phone: the dialog keeps most of its width.
+  const side = SizeFit.screenWidth < 360 ? 12 : 40;
   return (
     <View
       ref={layer}
-      style={styles.layer}
+      style={[styles.layer, { paddingHorizontal: side }]}
       accessibilityViewIsModal
       aria-modal
       role="dialog"
@@ -134,7 +136,7 @@ const styles = StyleSheet.create({
     elevation: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 40,
+    paddingVertical: 12,
   },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialog: {

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
 import { DialogLayer, useBackCloses } from '../../components/ConfirmDialog';
@@ -34,11 +34,14 @@ export function ConsentDialog({ visible, onAnswer }: ConsentDialogProps) {
     <DialogLayer label={TITLE} onBarrierPress={close} escapes={false}>
       <View style={styles.dialog}>
         <Text style={styles.title}>{TITLE}</Text>
-        <Text style={styles.content}>
-          <Text style={plain}>{LEAD}</Text>
-          <LegalLinks plain={plain} />
-          <Text style={plain}>{TAIL}</Text>
-        </Text>
+        {/* With large text the paragraph scrolls between the title and the answers. */}
+        <ScrollView style={styles.scroll}>
+          <Text style={styles.content}>
+            <Text style={plain}>{LEAD}</Text>
+            <LegalLinks plain={plain} />
+            <Text style={plain}>{TAIL}</Text>
+          </Text>
+        </ScrollView>
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
@@ -64,6 +67,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 560,
+    maxHeight: '100%',
     backgroundColor: '#ffffff',
     borderRadius: 4,
     elevation: 24,
@@ -78,6 +82,7 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     color: 'rgba(0,0,0,0.87)',
   },
+  scroll: { flexShrink: 1 },
   content: {
     padding: 10,
     fontSize: 14,
