@@ -129,4 +129,24 @@ describe('keyboard', () => {
     assert.ok(await holdsFocus(dial), 'the focus is back on 拨号');
     await context.close();
   });
+
+  it('Escape closes the unbind confirmation as 取消 does, and the focus goes back to 解绑', async () => {
+    const { context, page } = await signedIn(journey, '/EquManage');
+    await titled(page, '设备管理');
+    let deletes = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/Device/deleteDeviceById')) deletes += 1;
+    });
+    const unbind = control(page, 'button', '解绑');
+    await unbind.focus();
+    await page.keyboard.press('Enter');
+    const confirm = dialog(page, '提示信息');
+    await confirm.waitFor();
+    assert.ok(await holdsFocus(confirm), 'the confirmation has the focus when it opens');
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    assert.ok(await holdsFocus(unbind), 'the focus is back on 解绑');
+    assert.equal(deletes, 0);
+    await context.close();
+  });
 });

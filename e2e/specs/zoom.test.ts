@@ -123,4 +123,55 @@ describe('at 200 % zoom', () => {
       assert.ok(sizes['200'] > sizes['100'] * 1.5, JSON.stringify(sizes));
     });
   }
+
+  it("the browser's larger text size enlarges the texts that follow the font choice", async () => {
+    const sizes: number[] = [];
+    for (const rootSize of [16, 20]) {
+      const context = await journey.browser.newContext({ ...ZOOMS['100'], locale: 'zh-CN' });
+      const page = await context.newPage();
+      // The browser's text size setting (16 px as it comes).
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: rootSize } });
+      await page.goto(journey.system.origin + '/');
+      await titled(page, '登录');
+      await visible(page, '忘记密码').waitFor();
+      sizes.push(await drawnSize(page, '忘记密码', 1));
+      await screenshot(page, `text-size-${rootSize}-sign-in`);
+      assert.deepEqual(await clipped(page), [], `text size ${rootSize}`);
+      await context.close();
+    }
+    // 20 px is 1.25 times the standard size; with the small factor 0.9 that is 1.125.
+    assert.ok(Math.abs(sizes[1] / sizes[0] - 1.25) < 0.01, JSON.stringify(sizes));
+  });
+
+  it('at the largest text the layouts hold, the sign-in rows, the cards and the messages are whole', async () => {
+    const session = await signInByApi(journey.system.origin, DEMO_PHONE, DEMO_PASSWORD);
+    for (const screen of [
+      { name: 'sign-in', path: '/', prefs: {}, title: '登录', text: '忘记密码' },
+      { name: 'dashboard', path: '/', prefs: session, title: '首页', text: '气囊状态' },
+      { name: 'messages', path: '/Tabs/Message', prefs: session, title: '消息', text: '消息' },
+    ]) {
+      const context = await journey.browser.newContext({ ...ZOOMS['100'], locale: 'zh-CN' });
+      await context.addInitScript(
+        (prefs) => {
+          if (!localStorage.getItem('airvest.preferences'))
+            localStorage.setItem('airvest.preferences', JSON.stringify(prefs));
+        },
+        { ...screen.prefs, fontSetting: 1.1, _device: 'null', timer: true, cityName: '杭州市' },
+      );
+      const page = await context.newPage();
+      // Twice the browser's standard text size, times the large font: beyond the cap.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await page.goto(journey.system.origin + screen.path);
+      await titled(page, screen.title);
+      const text = visible(page, screen.text);
+      await text.waitFor();
+      await text.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await screenshot(page, `text-cap-${screen.name}`);
+      assert.deepEqual(await clipped(page), [], screen.name);
+      await context.close();
+    }
+  });
 });

@@ -120,6 +120,7 @@ function LoginBody() {
       rightContent={
         <Pressable accessibilityRole="button" onPress={press(() => router.push('/Register'))}>
           <Text
+            numberOfLines={1}
             style={[
               styles.barLink,
               { fontSize: Config.f17, marginRight: Math.max(0, rpx(20) - BAR_RIGHT_INSET) },
