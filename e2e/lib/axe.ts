@@ -21,7 +21,7 @@ export interface Violation {
 const KNOWN_LIMITS = ['color-contrast'];
 
 /** Rules outside the WCAG tags that the app keeps as well: every dialog has a name. */
-const ALSO = ['aria-dialog-name'];
+const ALSO = ['aria-dialog-name', 'focus-order-semantics'];
 
 /** Runs axe-core (WCAG 2.1 A and AA) on what the page shows now. */
 export async function audit(page: Page): Promise<Violation[]> {

@@ -83,7 +83,15 @@ const SCREENS: Screen[] = [
     name: 'information tab',
     path: '/Tabs/RealTimeInfo',
     title: '资讯',
-    ready: (page) => shownText(page, '使用手册').waitFor(),
+    async ready(page) {
+      // The inner tabs say which one is shown.
+      const tab = (name: string, selected: boolean) =>
+        page.getByRole('tab', { name, selected }).filter({ visible: true });
+      await tab('健康知识', true).waitFor();
+      await tab('使用手册', false).click();
+      await tab('使用手册', true).waitFor();
+      await tab('健康知识', false).waitFor();
+    },
   },
   {
     name: 'user tab',

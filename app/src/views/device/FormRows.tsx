@@ -53,7 +53,13 @@ export function FormPage({
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingHorizontal: rpx(15) }}
       >
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.cursorDefault}>
+        {/* Out of the Tab order: a tap beside the fields, not a control. */}
+        <Pressable
+          accessible={false}
+          tabIndex={-1}
+          onPress={Keyboard.dismiss}
+          style={styles.cursorDefault}
+        >
           {children}
           <View style={{ height: rpx(150) }} />
         </Pressable>
