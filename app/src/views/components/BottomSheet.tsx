@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { rpx } from '../../config/SizeFit';
 import { useBackCloses } from './ConfirmDialog';
 import { useModalFocus } from './modalFocus';
+import { useOpenInScope } from './modalScope';
 
 /**
  * A modal sheet at the bottom of the screen over a dimmed page; a tap on the page or the
@@ -53,6 +54,7 @@ function SheetLayer({
 }) {
   const layer = useRef<View>(null);
   useModalFocus(layer, onClose);
+  useOpenInScope();
   return (
     <View
       ref={layer}

@@ -5,6 +5,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-
 import { Config } from '../../config/Config';
 import { rpx, SizeFit } from '../../config/SizeFit';
 import { useModalFocus } from './modalFocus';
+import { useOpenInScope } from './modalScope';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -89,6 +90,7 @@ export function DialogLayer({
 }) {
   const layer = useRef<View>(null);
   useModalFocus(layer, escapes ? onBarrierPress : undefined);
+  useOpenInScope();
   // A page zoomed in is a narrow phone: the dialog keeps most of its width.
   const side = SizeFit.screenWidth < 360 ? 12 : 40;
   return (
