@@ -45,7 +45,11 @@ export function ConfirmDialog({
   useBackCloses(visible && dismissible, onCancel);
   if (!visible) return null;
   return (
-    <DialogLayer label={title} onBarrierPress={dismissible ? onCancel : undefined}>
+    <DialogLayer
+      // Without a title the one content text names it.
+      label={title || (typeof content === 'string' ? content : undefined)}
+      onBarrierPress={dismissible ? onCancel : undefined}
+    >
       <View style={[styles.dialog, { borderRadius: rpx(radius) }]}>
         {title ? <Text style={[styles.title, { fontSize: Config.f17 }]}>{title}</Text> : null}
         {typeof content === 'string' ? (
