@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rpx } from '../../config/SizeFit';
-import { useBackCloses } from './ConfirmDialog';
+import { LAYER_NO_RING, useBackCloses } from './ConfirmDialog';
 import { useModalFocus } from './modalFocus';
 import { useOpenInScope } from './modalScope';
 
@@ -58,7 +58,7 @@ function SheetLayer({
   return (
     <View
       ref={layer}
-      style={styles.layer}
+      style={[styles.layer, LAYER_NO_RING]}
       accessibilityViewIsModal
       aria-modal
       role="dialog"
@@ -79,7 +79,6 @@ function SheetLayer({
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
-    outlineWidth: 0,
     zIndex: 10,
     elevation: 24,
     justifyContent: 'flex-end',

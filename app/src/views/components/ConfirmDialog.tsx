@@ -1,6 +1,14 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { Config } from '../../config/Config';
 import { rpx, SizeFit } from '../../config/SizeFit';
@@ -100,7 +108,7 @@ export function DialogLayer({
   return (
     <View
       ref={layer}
-      style={[styles.layer, { paddingHorizontal: side }]}
+      style={[styles.layer, LAYER_NO_RING, { paddingHorizontal: side }]}
       accessibilityViewIsModal
       aria-modal
       role="dialog"
@@ -119,6 +127,12 @@ export function DialogLayer({
   );
 }
 
+/**
+ * The layer takes the focus only to hand it on; the controls show their own rings. (The type
+ * of `outlineStyle` knows no "none", which browsers need to drop their ring.)
+ */
+export const LAYER_NO_RING = { outlineStyle: 'none' } as unknown as ViewStyle;
+
 /** While `active`, the system back button calls `close` instead of leaving the screen. */
 export function useBackCloses(active: boolean, close: () => void): void {
   const focused = useIsFocused();
@@ -136,8 +150,6 @@ export function useBackCloses(active: boolean, close: () => void): void {
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
-    // The layer takes the focus only to hand it on; the controls show their own.
-    outlineWidth: 0,
     zIndex: 10,
     elevation: 24,
     alignItems: 'center',
