@@ -32,17 +32,20 @@ async function clipped(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div, input'))) {
+    for (const el of Array.from(
+      document.querySelectorAll<HTMLElement>('div, input, button, [role="button"]'),
+    )) {
       if (el.closest('[aria-hidden="true"]')) continue;
       const text = el.childElementCount === 0 ? (el.textContent ?? '').trim() : '';
-      if (!text && el.tagName !== 'INPUT') continue;
+      const control = el.matches('input, button, [role="button"]');
+      if (!text && !control) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const cut =
         el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflow !== 'visible';
       if (box.right > width + 1 || box.left < -1 || cut)
         out.push(
-          `${text || el.tagName} (${Math.round(box.left)}–${Math.round(box.right)} of ${width})`,
+          `${text || el.getAttribute('aria-label') || el.innerText || el.tagName} (${Math.round(box.left)}–${Math.round(box.right)} of ${width})`,
         );
     }
     return out;

@@ -246,6 +246,7 @@ const styles = StyleSheet.create({
   edit: { backgroundColor: Config.themeColor },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   add: {
+    maxWidth: '100%',
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
