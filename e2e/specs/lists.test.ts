@@ -84,6 +84,17 @@ describe('messages, news and maps in the browser', () => {
     await first.click();
     const read = shown(page.getByRole('button', { name: label.replace(/，未读$/, '') }));
     await read.first().waitFor();
+    // An older message may read the same as this one: wait for this row to turn read too.
+    await page
+      .waitForFunction(
+        (n) =>
+          Array.from(document.querySelectorAll('[aria-label$="，未读"]')).filter(
+            (row) => row.getClientRects().length > 0,
+          ).length === n,
+        before - 1,
+        { timeout: 5000 },
+      )
+      .catch(() => {});
     assert.equal(await unreadRows(page).count(), before - 1);
     await shot(page, 'message-centre-read-and-unread');
 
