@@ -224,7 +224,7 @@ describe('messages, news and maps in the browser', () => {
       assert.equal(await shown(page.getByText(/<\/?(p|b|strong|h\d|ul|li)>/)).count(), 0);
       await shot(page, `detail-${title}`);
       await shown(page.getByRole('button', { name: '返回' })).click();
-      await titled(page, '首页');
+      await titled(page, '资讯');
     }
 
     await openRoute(page, '/MessageDetail');
@@ -301,7 +301,7 @@ describe('messages, news and maps in the browser', () => {
     );
 
     await shown(page.getByRole('button', { name: '返回' })).click();
-    await titled(page, '首页');
+    await titled(page, '运动');
     await shown(page.getByRole('button', { name: '电子围栏' })).waitFor();
     assert.deepEqual(errors, []);
     await context.close();

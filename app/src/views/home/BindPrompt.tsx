@@ -34,7 +34,7 @@ export function BindPrompt({
   // taller than the picture, and the contained picture sat under a white strip.
   const width = Math.min(rpx(390), layoutWidth() - 2 * DIALOG_INSET);
   return (
-    <DialogLayer>
+    <DialogLayer label="关联设备">
       <View style={[styles.dialog, { width, height: rpx(390), borderRadius: rpx(16) }]}>
         <Image
           testID="bind-prompt-picture"
