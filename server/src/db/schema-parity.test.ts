@@ -8,7 +8,7 @@ import { openPostgres } from './postgres';
 
 /**
  * A schema as both engines can describe it: per table its columns (name, kind of value, NOT NULL,
- * default), primary key, indexes and foreign keys. Names of the indexes a table's constraints make
+ * default), primary key, indexes, foreign keys and triggers. Names of the indexes a table's constraints make
  * differ between the engines, so those are described by their columns only.
  */
 interface Schema {
@@ -17,6 +17,8 @@ interface Schema {
     primaryKey: string;
     indexes: string[];
     foreignKeys: string[];
+    /** Each trigger by name, with when it fires and on what. */
+    triggers: string[];
   };
 }
 
@@ -25,6 +27,8 @@ const OWN = {
   /** SQLite keeps the order of the rows itself (rowid); PostgreSQL names it as a column. */
   postgresColumns: ['sessions.rowid'],
   postgresTables: ['schema_version'],
+  /** Hosts on PostgreSQL hear of every sign-in that ends; the SQLite workers are told by the primary. */
+  postgresTriggers: ['sessions_changed'],
 };
 
 const kindOf = (type: string) => {
@@ -99,6 +103,21 @@ function describeSqlite(db: Db): Schema {
       foreignKeys: keys
         .map((k) => `${k.from} -> ${k.table}(${k.to}) on delete ${onDelete(k.on_delete)}`)
         .sort(),
+      triggers: (
+        db
+          .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?")
+          .all(table) as { name: string; sql: string }[]
+      )
+        .flatMap(({ name, sql }) => {
+          const [, timing, events] =
+            /\b(BEFORE|AFTER|INSTEAD OF)\s+((?:INSERT|UPDATE|DELETE)(?:\s+OR\s+(?:INSERT|UPDATE|DELETE))*)\s+ON\b/i.exec(
+              sql,
+            ) ?? [];
+          return (events ?? '?')
+            .split(/\s+OR\s+/i)
+            .map((event) => `${name}: ${timing?.toLowerCase()} ${event.toLowerCase()}`);
+        })
+        .sort(),
     };
   }
   return schema;
@@ -122,7 +141,13 @@ async function describePostgres(client: pg.Client): Promise<Schema> {
   );
   for (const { table_name } of tables) {
     if (OWN.postgresTables.includes(table_name)) continue;
-    schema[table_name] = { columns: [], primaryKey: '', indexes: [], foreignKeys: [] };
+    schema[table_name] = {
+      columns: [],
+      primaryKey: '',
+      indexes: [],
+      foreignKeys: [],
+      triggers: [],
+    };
   }
   for (const c of columns) {
     const table = schema[c.table_name];
@@ -184,7 +209,23 @@ async function describePostgres(client: pg.Client): Promise<Schema> {
       `${k.column_name} -> ${k.foreign_table}(${k.foreign_column}) on delete ${onDelete(k.delete_rule)}`,
     );
   }
+  const { rows: triggers } = await client.query<{
+    trigger_name: string;
+    event_object_table: string;
+    action_timing: string;
+    event_manipulation: string;
+  }>(
+    `SELECT trigger_name, event_object_table, action_timing, event_manipulation
+     FROM information_schema.triggers WHERE trigger_schema = 'public'`,
+  );
+  for (const t of triggers) {
+    if (OWN.postgresTriggers.includes(t.trigger_name)) continue;
+    schema[t.event_object_table]?.triggers.push(
+      `${t.trigger_name}: ${t.action_timing.toLowerCase()} ${t.event_manipulation.toLowerCase()}`,
+    );
+  }
   for (const table of Object.values(schema)) {
+    table.triggers.sort();
     table.columns.sort();
     table.indexes.sort();
     table.foreignKeys.sort();
@@ -217,7 +258,7 @@ describe('the two schemas (SQLite, PostgreSQL)', { skip: !TEST_DATABASE_URL }, (
     await drop?.();
   });
 
-  it('have the same tables, columns, keys and indexes after every step of both lists', () => {
+  it('have the same tables, columns, keys, indexes and triggers after every step of both lists', () => {
     const sqliteSchema = describeSqlite(sqlite);
     assert.ok(Object.keys(sqliteSchema).length > 10, 'the SQLite schema was read');
     assert.deepEqual(sqliteSchema, postgres);
@@ -229,6 +270,7 @@ describe('the two schemas (SQLite, PostgreSQL)', { skip: !TEST_DATABASE_URL }, (
       'ALTER TABLE users ADD COLUMN nickname_pinyin TEXT',
       'DROP INDEX messages_by_device',
       'CREATE UNIQUE INDEX sms_sends_one_a_time ON sms_sends(phone, sent_at)',
+      'DROP TRIGGER track_point_removed',
     ];
     for (const change of changes) {
       const db = new Database(':memory:');
