@@ -139,7 +139,7 @@ describe(`backup and restore (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, 
     assert.equal((await t.signIn(PHONE, 'secret12')).code, 200);
   });
 
-  it('refuses a file that is not a backup, and gives the usage without one', async () => {
+  it('refuses a file that is not a backup or a folder without a database, and gives the usage without a file', async () => {
     const stray = join(dir, 'notes.txt');
     await writeFile(stray, 'not a database');
     const target = { DATA_DIR: join(dir, 'stray'), DATABASE_URL: '' };
@@ -147,6 +147,10 @@ describe(`backup and restore (${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, 
     assert.equal(refused.code, 1, refused.out);
     assert.match(refused.out, /not a backup/);
     assert.equal(existsSync(join(target.DATA_DIR, 'airvest.db')), false);
+    const empty = await command('backup', join(dir, 'empty.backup'), target);
+    assert.equal(empty.code, 1, empty.out);
+    assert.match(empty.out, /no database at/);
+    assert.equal(existsSync(join(target.DATA_DIR, 'airvest.db')), false, 'none created');
     const usage = await new Promise<number | null>((resolve) =>
       spawn(
         process.execPath,
