@@ -8,6 +8,15 @@ const ANDROID_QUERIED_SCHEMES = ['androidamap', 'baidumap', 'qqmap', 'tel', 'wei
 // Unset, a plugin leaves its SDK out of the native projects and the app uses its stand-in.
 const setting = (name: string) => (process.env[name] ?? '').trim();
 
+// "true" or "false" (empty: false), so that a typo cannot give a store build development pushes.
+function flag(name: string): boolean {
+  const value = setting(name);
+  if (value !== '' && value !== 'true' && value !== 'false') {
+    throw new Error(`${name} must be "true" or "false", not ${JSON.stringify(value)}`);
+  }
+  return value === 'true';
+}
+
 // Kept: location (foreground), camera, notifications, network and Wi-Fi state (AMap's network
 // positioning), vibration (notifications), AMap's A-GPS commands and JPush's own permission.
 const BLOCKED_PERMISSIONS = [
@@ -106,7 +115,27 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/withQueriedSchemes', { schemes: ANDROID_QUERIED_SCHEMES }],
     [
       './plugins/withJPush',
-      { appKey: setting('EXPO_PUBLIC_JPUSH_APP_KEY'), channel: 'theChannel', production: false },
+      {
+        appKey: setting('EXPO_PUBLIC_JPUSH_APP_KEY'),
+        channel: 'theChannel',
+        // TestFlight and store builds: APNs' production environment.
+        production: flag('EXPO_PUBLIC_JPUSH_PRODUCTION'),
+        // The vendor channels, each linked when its settings are given (files relative to app/).
+        vendors: {
+          xiaomiAppId: setting('JPUSH_XIAOMI_APP_ID'),
+          xiaomiAppKey: setting('JPUSH_XIAOMI_APP_KEY'),
+          huaweiConfig: setting('JPUSH_HUAWEI_CONFIG_FILE'),
+          honorAppId: setting('JPUSH_HONOR_APP_ID'),
+          oppoAppKey: setting('JPUSH_OPPO_APP_KEY'),
+          oppoAppId: setting('JPUSH_OPPO_APP_ID'),
+          oppoAppSecret: setting('JPUSH_OPPO_APP_SECRET'),
+          vivoAppKey: setting('JPUSH_VIVO_APP_KEY'),
+          vivoAppId: setting('JPUSH_VIVO_APP_ID'),
+          meizuAppKey: setting('JPUSH_MEIZU_APP_KEY'),
+          meizuAppId: setting('JPUSH_MEIZU_APP_ID'),
+          fcmConfig: setting('JPUSH_FCM_CONFIG_FILE'),
+        },
+      },
     ],
     [
       './plugins/withWeChat',

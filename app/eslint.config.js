@@ -4,5 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'scripts/*', 'coverage/*'] },
+  // .expo/ holds Expo's generated files, the exported phone bundles among them.
+  { ignores: ['dist/*', 'scripts/*', 'coverage/*', '.expo/*'] },
 ]);

@@ -32,6 +32,24 @@ const SDK_SETTINGS = {
   EXPO_PUBLIC_AMAP_IOS_KEY: '0123456789abcdef0123456789abcdef',
 };
 
+// The vendor channels' settings; files are named relative to the app folder.
+const VENDOR_SETTINGS = {
+  JPUSH_XIAOMI_APP_ID: '2882303761520000000',
+  JPUSH_XIAOMI_APP_KEY: '5122000000000',
+  JPUSH_HUAWEI_CONFIG_FILE: 'vendor-files/agconnect-services.json',
+  JPUSH_HONOR_APP_ID: '104400000',
+  JPUSH_OPPO_APP_KEY: 'oppokey0001',
+  JPUSH_OPPO_APP_ID: '30000001',
+  JPUSH_OPPO_APP_SECRET: 'opposecret01',
+  JPUSH_VIVO_APP_KEY: 'vivokey0001',
+  JPUSH_VIVO_APP_ID: '10500001',
+  JPUSH_MEIZU_APP_KEY: 'meizukey01',
+  JPUSH_MEIZU_APP_ID: '140000',
+  JPUSH_FCM_CONFIG_FILE: 'vendor-files/google-services.json',
+};
+const HUAWEI_JSON = '{"client":{"app_id":"100000001","package_name":"com.airvest.app"}}';
+const GOOGLE_JSON = '{"project_info":{"project_id":"airvest-test"},"client":[]}';
+
 interface NativeProjects {
   dir: string;
   read(...parts: string[]): string;
@@ -40,21 +58,35 @@ interface NativeProjects {
   manifest: string;
   entitlements: string;
   gradle: string;
+  rootGradle: string;
+  pbxproj: string;
   appDelegate: string;
 }
 
-function prebuild(settings: Partial<typeof SDK_SETTINGS>): NativeProjects {
+type BuildSettings = Partial<typeof SDK_SETTINGS & typeof VENDOR_SETTINGS> & {
+  EXPO_PUBLIC_JPUSH_PRODUCTION?: string;
+};
+
+function prebuild(settings: BuildSettings): NativeProjects {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
   for (const file of ['app.config.ts', 'package.json', 'index.ts']) {
     fs.copyFileSync(path.join(appDir, file), path.join(out, file));
   }
+  fs.mkdirSync(path.join(out, 'vendor-files'));
+  fs.writeFileSync(path.join(out, 'vendor-files', 'agconnect-services.json'), HUAWEI_JSON);
+  fs.writeFileSync(path.join(out, 'vendor-files', 'google-services.json'), GOOGLE_JSON);
   for (const folder of ['plugins', 'assets']) {
     fs.cpSync(path.join(appDir, folder), path.join(out, folder), { recursive: true });
   }
   const nodeModules = path.resolve(appDir, '..', 'node_modules');
   fs.symlinkSync(nodeModules, path.join(out, 'node_modules'));
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  for (const name of Object.keys(SDK_SETTINGS)) delete env[name];
+  for (const name of [
+    ...Object.keys(SDK_SETTINGS),
+    ...Object.keys(VENDOR_SETTINGS),
+    'EXPO_PUBLIC_JPUSH_PRODUCTION',
+  ])
+    delete env[name];
   execFileSync(
     process.execPath,
     [path.join(nodeModules, 'expo', 'bin', 'cli'), 'prebuild', '--no-install', '--platform', 'all'],
@@ -77,6 +109,8 @@ function prebuild(settings: Partial<typeof SDK_SETTINGS>): NativeProjects {
     manifest: read('android', 'app', 'src', 'main', 'AndroidManifest.xml'),
     entitlements: entitlements ? fs.readFileSync(path.join(iosApp, entitlements), 'utf8') : '',
     gradle: read('android', 'app', 'build.gradle'),
+    rootGradle: read('android', 'build.gradle'),
+    pbxproj: read('ios', path.basename(iosApp) + '.xcodeproj', 'project.pbxproj'),
     appDelegate: fs.readFileSync(path.join(iosApp, 'AppDelegate.swift'), 'utf8'),
   };
 }
@@ -141,15 +175,21 @@ function mergedPermissions(projects: NativeProjects): string[] {
 
 let plain: NativeProjects;
 let withSdks: NativeProjects;
+let withVendors: NativeProjects;
 
 beforeAll(() => {
   plain = prebuild({});
   ({ dir, plist, manifest } = plain);
   withSdks = prebuild(SDK_SETTINGS);
-}, 180_000);
+  withVendors = prebuild({
+    ...SDK_SETTINGS,
+    ...VENDOR_SETTINGS,
+    EXPO_PUBLIC_JPUSH_PRODUCTION: 'true',
+  });
+}, 240_000);
 
 afterAll(() => {
-  for (const projects of [plain, withSdks]) {
+  for (const projects of [plain, withSdks, withVendors]) {
     if (projects) fs.rmSync(projects.dir, { recursive: true, force: true });
   }
 });
@@ -239,6 +279,10 @@ describe('native configuration with the SDK settings', () => {
   it('iOS may receive pushes: the push entitlement for development and the background mode', () => {
     expect(plistValue('aps-environment', withSdks.entitlements)).toBe(
       '<string>development</string>',
+    );
+    // Emergencies may break through Focus and Do Not Disturb.
+    expect(withSdks.entitlements).toMatch(
+      /<key>com\.apple\.developer\.usernotifications\.time-sensitive<\/key>\s*<true\/>/,
     );
     expect(plistValue('UIBackgroundModes', withSdks.plist)).toContain(
       '<string>remote-notification</string>',
@@ -404,6 +448,136 @@ describe('native configuration with the SDK settings', () => {
     expect(everything.some((text) => text.includes(SDK_SETTINGS.EXPO_PUBLIC_AMAP_IOS_KEY))).toBe(
       false,
     );
+  });
+});
+
+/** The vendor channels' lines, as JPush's vendor guide names them. */
+const VENDOR_LINES: [vendor: string, appGradle: string[]][] = [
+  ['xiaomi', ['XIAOMI_APPID: "2882303761520000000"', 'XIAOMI_APPKEY: "5122000000000"']],
+  ['huawei', ["apply plugin: 'com.huawei.agconnect'"]],
+  ['honor', ['HONOR_APPID: "104400000"']],
+  [
+    'oppo',
+    [
+      'OPPO_APPKEY: "OP-oppokey0001"',
+      'OPPO_APPID: "OP-30000001"',
+      'OPPO_APPSECRET: "OP-opposecret01"',
+    ],
+  ],
+  ['vivo', ['VIVO_APPKEY: "vivokey0001"', 'VIVO_APPID: "10500001"']],
+  ['meizu', ['MEIZU_APPKEY: "MZ-meizukey01"', 'MEIZU_APPID: "MZ-140000"']],
+  ['fcm', ["apply plugin: 'com.google.gms.google-services'"]],
+];
+
+describe('JPush vendor channels', () => {
+  const jpushVersion = librarySource('jpush-react-native', 'android', 'build.gradle').match(
+    /cn\.jiguang\.sdk:jpush:([\d.]+)/,
+  )?.[1];
+
+  it.each(VENDOR_LINES)(
+    '%s: its plugin at the linked JPush version, with its settings',
+    (vendor, lines) => {
+      expect(jpushVersion).toMatch(/^\d+\.\d+\.\d+$/);
+      const dependency = `implementation 'cn.jiguang.sdk.plugin:${vendor}:${jpushVersion}'`;
+      expect(withVendors.gradle).toContain(dependency);
+      for (const line of lines) expect(withVendors.gradle).toContain(line);
+      // A build without the vendor's settings links none of it.
+      for (const projects of [withSdks, plain]) {
+        expect(projects.gradle).not.toContain(`cn.jiguang.sdk.plugin:${vendor}`);
+        for (const line of lines) expect(projects.gradle).not.toContain(line);
+      }
+    },
+  );
+
+  it('the vendor placeholders sit where the application id is set, inside defaultConfig', () => {
+    const defaultConfig = withVendors.gradle.match(/defaultConfig \{[\s\S]*?\n    \}/)?.[0] ?? '';
+    expect(defaultConfig).toContain('manifestPlaceholders += [XIAOMI_APPID:');
+    expect(defaultConfig).toContain("applicationId 'com.airvest.app'");
+  });
+
+  it('Huawei and FCM get their files and the Gradle plugins that read them', () => {
+    expect(withVendors.read('android', 'app', 'agconnect-services.json')).toBe(HUAWEI_JSON);
+    expect(withVendors.read('android', 'app', 'google-services.json')).toBe(GOOGLE_JSON);
+    const root = withVendors.rootGradle;
+    expect(root).toMatch(/classpath\('com\.huawei\.agconnect:agcp:[\d.]+'\)/);
+    expect(root).toMatch(/classpath 'com\.google\.gms:google-services:[\d.]+'/);
+    // Huawei's plugin from the build script's repositories, Huawei's and Honor's SDKs from the
+    // projects'.
+    const buildscript = root.slice(0, root.indexOf('allprojects'));
+    const projects = root.slice(root.indexOf('allprojects'));
+    expect(buildscript).toContain("maven { url 'https://developer.huawei.com/repo/' }");
+    expect(projects).toContain("maven { url 'https://developer.huawei.com/repo/' }");
+    expect(projects).toContain("maven { url 'https://developer.hihonor.com/repo' }");
+    for (const projectsWithout of [withSdks, plain]) {
+      expect(projectsWithout.exists('android', 'app', 'agconnect-services.json')).toBe(false);
+      expect(projectsWithout.exists('android', 'app', 'google-services.json')).toBe(false);
+      expect(projectsWithout.rootGradle).not.toMatch(/agcp|google-services|huawei|hihonor/);
+    }
+  });
+
+  const withPlugin = (props: object) => {
+    const plugin = require('./withJPushVendors') as (config: object, props: object) => object;
+    return plugin({ name: 'x', slug: 'x', _internal: { projectRoot: appDir } }, props);
+  };
+
+  it.each([
+    ['half of Xiaomi', { xiaomiAppId: '2882303761520000000' }, 'XIAOMI_APPKEY missing'],
+    ['two of OPPO', { oppoAppKey: 'k', oppoAppId: '1' }, 'OPPO_APPSECRET missing'],
+    ['a key that breaks Gradle', { vivoAppKey: 'k"]', vivoAppId: '1' }, 'unexpected form'],
+    ['a missing Huawei file', { huaweiConfig: 'nowhere/agconnect-services.json' }, 'not found'],
+  ])('%s stops the prebuild', (_name, props, message) => {
+    expect(() => withPlugin(props)).toThrow(message);
+  });
+});
+
+describe('push environment and alarm sound', () => {
+  it('a production build signs for APNs production; the default stays development', () => {
+    expect(plistValue('aps-environment', withVendors.entitlements)).toBe(
+      '<string>production</string>',
+    );
+    expect(plistValue('aps-environment', withSdks.entitlements)).toBe(
+      '<string>development</string>',
+    );
+  });
+
+  it('iOS bundles the emergency sound as a Core Audio file of at most 30 seconds', () => {
+    const file = `${EMERGENCY_CHANNEL.sound}.caf`;
+    const appFolder = fs
+      .readdirSync(path.join(withSdks.dir, 'ios'))
+      .find((d) => fs.existsSync(path.join(withSdks.dir, 'ios', d, 'Info.plist')))!;
+    const caf = fs.readFileSync(path.join(withSdks.dir, 'ios', appFolder, file));
+    // File header, then the chunks: 'desc' (the format) and 'data'.
+    expect(caf.toString('ascii', 0, 4)).toBe('caff');
+    expect(caf.readUInt16BE(4)).toBe(1);
+    const chunks = new Map<string, Buffer>();
+    for (let at = 8; at < caf.length;) {
+      const type = caf.toString('ascii', at, at + 4);
+      const size = Number(caf.readBigInt64BE(at + 4));
+      chunks.set(type, caf.subarray(at + 12, at + 12 + size));
+      at += 12 + size;
+    }
+    const desc = chunks.get('desc')!;
+    const rate = desc.readDoubleBE(0);
+    expect(desc.toString('ascii', 8, 12)).toBe('lpcm');
+    expect([desc.readUInt32BE(20), desc.readUInt32BE(24), desc.readUInt32BE(28)]).toEqual([
+      1, 1, 16,
+    ]);
+    const data = chunks.get('data')!;
+    const samples = (data.length - 4) / 2;
+    expect(samples / rate).toBeGreaterThanOrEqual(5);
+    expect(samples / rate).toBeLessThanOrEqual(30);
+    let peak = 0;
+    for (let i = 4; i < data.length; i += 2) peak = Math.max(peak, Math.abs(data.readInt16BE(i)));
+    expect(peak).toBeGreaterThan(0.8 * 32767);
+    // A resource of the app target, so it is copied into the bundle.
+    const ref = withSdks.pbxproj.match(new RegExp(`(\\w+) /\\* ${file} in Resources \\*/`))?.[1];
+    expect(ref).toBeDefined();
+    const resources = withSdks.pbxproj.match(
+      /Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?\};/,
+    )?.[0];
+    expect(resources).toContain(`${ref} /* ${file} in Resources */`);
+    expect(plain.pbxproj).not.toContain(file);
+    expect(plain.exists('ios', appFolder, file)).toBe(false);
   });
 });
 

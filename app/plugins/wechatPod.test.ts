@@ -14,6 +14,8 @@ const quoted = (text: string) => [...text.matchAll(/["']([^"']+)["']/g)].map((m)
 
 interface Podspec {
   dependencies: string[];
+  /** Version requirements of the dependencies that give one. */
+  versions: Map<string, string>;
   vendoredLibraries: string[];
   frameworks: string[];
   libraries: string[];
@@ -24,10 +26,19 @@ interface Podspec {
  * RCT_NEW_ARCH_ENABLED=1, so the new-architecture branches run.
  */
 function readPodspec(text: string): Podspec {
-  const spec: Podspec = { dependencies: [], vendoredLibraries: [], frameworks: [], libraries: [] };
+  const spec: Podspec = {
+    dependencies: [],
+    versions: new Map(),
+    vendoredLibraries: [],
+    frameworks: [],
+    libraries: [],
+  };
   const code = text.replace(/#.*$/gm, '');
-  for (const [, name] of code.matchAll(/^\s*\w+(?:\.ios)?\.dependency\s+["']([^"']+)["']/gm)) {
+  for (const [, name, version] of code.matchAll(
+    /^\s*\w+(?:\.ios)?\.dependency\s+["']([^"']+)["'](?:\s*,\s*["']([^"']+)["'])?/gm,
+  )) {
     spec.dependencies.push(name);
+    if (version) spec.versions.set(name, version);
   }
   for (const [, attribute, value] of code.matchAll(
     /^\s*\w+(?:\.ios)?\.(vendored_librar(?:y|ies)|frameworks?|librar(?:y|ies))\s*=\s*([^\n]+)/gm,
@@ -110,26 +121,42 @@ describe('the WeChat pod under this React Native', () => {
       expect([name, pods.has(name)]).toEqual([name, false]);
   });
 
+  // Pods from the CocoaPods trunk, which cannot be reached here: pinned to a major and minor
+  // version the bundled headers match.
+  const TRUNK_PODS = new Map([['WechatOpenSDK-XCFramework', /^~> 2\.0\.\d+$/]]);
+
   it('depends only on pods that exist', () => {
     const pods = declaredPods();
     const specs = reactNativePodspecs();
     expect(podspec.dependencies.length).toBeGreaterThan(0);
-    const missing = podspec.dependencies.filter((d) => !resolves(d, pods, specs));
+    const missing = podspec.dependencies.filter(
+      (d) => !resolves(d, pods, specs) && !TRUNK_PODS.has(d),
+    );
     expect(missing).toEqual([]);
   });
 
-  it("links WeChat's static SDK, which holds the WXApi class", () => {
-    expect(podspec.vendoredLibraries).toEqual(['ios/libWeChatSDK.a']);
-    const archive = fs.readFileSync(path.join(wechatDir, 'ios', 'libWeChatSDK.a'));
-    // A universal (fat) file of static archives, one per architecture.
-    expect(archive.readUInt32BE(0)).toBe(0xcafebabe);
-    expect(archive.includes('!<arch>\n')).toBe(true);
-    expect(archive.includes('_OBJC_CLASS_$_WXApi')).toBe(true);
+  it("links WeChat's SDK from its XCFramework pod, not the fat library without simulator arm64", () => {
+    // The pod brings device and simulator slices; the bundled archive lacks arm64 simulator.
+    expect(podspec.vendoredLibraries).toEqual([]);
+    const version = podspec.versions.get('WechatOpenSDK-XCFramework');
+    expect(version).toMatch(TRUNK_PODS.get('WechatOpenSDK-XCFramework')!);
+    // The module compiles against the bundled headers, of the same 2.0 SDK.
+    const readme = fs.readFileSync(path.join(wechatDir, 'ios', 'README.txt'), 'utf8');
+    expect(readme.trimStart()).toMatch(/^重要!\s*SDK2\.0\.0/);
+    const header = fs.readFileSync(path.join(wechatDir, 'ios', 'WXApi.h'), 'utf8');
+    expect(header).toContain('+ (BOOL)handleOpenUniversalLink:');
   });
 
   it('links the frameworks and system libraries the SDK needs', () => {
+    // Security and CFNetwork, as the SDK's README lists them, not through another pod.
     expect(podspec.frameworks).toEqual(
-      expect.arrayContaining(['WebKit', 'SystemConfiguration', 'CoreTelephony']),
+      expect.arrayContaining([
+        'WebKit',
+        'SystemConfiguration',
+        'CoreTelephony',
+        'Security',
+        'CFNetwork',
+      ]),
     );
     expect(podspec.libraries).toEqual(expect.arrayContaining(['sqlite3', 'c++', 'z']));
   });

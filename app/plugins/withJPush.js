@@ -7,14 +7,17 @@ const path = require('node:path');
 
 const {
   CodeGenerator,
+  IOSConfig,
   withAppBuildGradle,
   withAppDelegate,
   withDangerousMod,
   withEntitlementsPlist,
   withInfoPlist,
+  withXcodeProject,
 } = require('expo/config-plugins');
 
 const checkSetting = require('./checkSetting');
+const withJPushVendors = require('./withJPushVendors');
 
 function withPlaceholders(config, appKey, channel) {
   return withAppBuildGradle(config, (mod) => {
@@ -134,25 +137,30 @@ function withIosHooks(config) {
   });
 }
 
-// The emergency channel's sound (Android raw resource "emergency_alarm", the name the app's
-// channel and the server's pushes use): a two-tone alarm written as 16-bit mono PCM.
-function alarmSound() {
-  const rate = 16000;
+// The emergency sound (Android raw resource "emergency_alarm", the name the app's channel and
+// the server's pushes use; on iOS the bundled "emergency_alarm.caf" the push names): a
+// two-tone alarm, 16-bit mono PCM, `repeats` times two seconds.
+const RATE = 16000;
+function alarmSamples(repeats) {
   const beep = 0.25;
-  const samples = rate * beep * 8;
-  const data = Buffer.alloc(samples * 2);
+  const samples = RATE * beep * 8 * repeats;
+  const values = new Int16Array(samples);
   for (let i = 0; i < samples; i++) {
-    const t = i / rate;
+    const t = i / RATE;
     const n = Math.floor(t / beep);
     const within = t - n * beep;
     // Short ramps keep the tone changes from clicking.
     const level = Math.min(1, within / 0.01, (beep - within) / 0.01);
     const frequency = n % 2 === 0 ? 988 : 1319;
-    data.writeInt16LE(
-      Math.round(Math.sin(2 * Math.PI * frequency * t) * level * 0.9 * 32767),
-      i * 2,
-    );
+    values[i] = Math.round(Math.sin(2 * Math.PI * frequency * t) * level * 0.9 * 32767);
   }
+  return values;
+}
+
+function alarmWav() {
+  const samples = alarmSamples(1);
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((v, i) => data.writeInt16LE(v, i * 2));
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'ascii');
   header.writeUInt32LE(36 + data.length, 4);
@@ -160,8 +168,8 @@ function alarmSound() {
   header.writeUInt32LE(16, 16);
   header.writeUInt16LE(1, 20); // PCM
   header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt32LE(RATE, 24);
+  header.writeUInt32LE(RATE * 2, 28);
   header.writeUInt16LE(2, 32);
   header.writeUInt16LE(16, 34);
   header.write('data', 36, 'ascii');
@@ -169,13 +177,44 @@ function alarmSound() {
   return Buffer.concat([header, data]);
 }
 
+/**
+ * The same alarm as a Core Audio file, big-endian linear PCM, the form Apple lists for custom
+ * notification sounds; iOS plays the default sound instead of one longer than 30 seconds, so
+ * this one lasts ten.
+ */
+function alarmCaf() {
+  const samples = alarmSamples(5);
+  const head = Buffer.alloc(8);
+  head.write('caff', 0, 'ascii');
+  head.writeUInt16BE(1, 4); // file version
+  head.writeUInt16BE(0, 6);
+  const desc = Buffer.alloc(12 + 32);
+  desc.write('desc', 0, 'ascii');
+  desc.writeBigInt64BE(32n, 4);
+  desc.writeDoubleBE(RATE, 12);
+  desc.write('lpcm', 20, 'ascii');
+  desc.writeUInt32BE(0, 24); // flags: big-endian integers
+  desc.writeUInt32BE(2, 28); // bytes per packet
+  desc.writeUInt32BE(1, 32); // frames per packet
+  desc.writeUInt32BE(1, 36); // channels
+  desc.writeUInt32BE(16, 40); // bits per channel
+  const data = Buffer.alloc(12 + 4 + samples.length * 2);
+  data.write('data', 0, 'ascii');
+  data.writeBigInt64BE(BigInt(4 + samples.length * 2), 4);
+  data.writeUInt32BE(0, 12); // edit count
+  samples.forEach((v, i) => data.writeInt16BE(v, 16 + i * 2));
+  return Buffer.concat([head, desc, data]);
+}
+
+const SOUND = 'emergency_alarm';
+
 function withAlarmSound(config) {
   return withDangerousMod(config, [
     'android',
     (mod) => {
       const raw = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/raw');
       fs.mkdirSync(raw, { recursive: true });
-      fs.writeFileSync(path.join(raw, 'emergency_alarm.wav'), alarmSound());
+      fs.writeFileSync(path.join(raw, `${SOUND}.wav`), alarmWav());
       // Only the channel names the sound, by a URI built at run time: a release build that
       // shrinks resources must be told to keep it.
       fs.writeFileSync(
@@ -188,16 +227,52 @@ function withAlarmSound(config) {
   ]);
 }
 
-module.exports = function withJPush(config, { appKey = '', channel = '', production = false }) {
+// iOS looks for a push's "sound" in the app bundle, so the file is a resource of the app target.
+function withIosAlarmSound(config) {
+  config = withDangerousMod(config, [
+    'ios',
+    (mod) => {
+      const target = path.join(mod.modRequest.platformProjectRoot, mod.modRequest.projectName);
+      fs.writeFileSync(path.join(target, `${SOUND}.caf`), alarmCaf());
+      return mod;
+    },
+  ]);
+  return withXcodeProject(config, (mod) => {
+    const project = mod.modResults;
+    const name = mod.modRequest.projectName;
+    const filepath = `${name}/${SOUND}.caf`;
+    if (!project.hasFile(filepath)) {
+      IOSConfig.XcodeUtils.addResourceFileToGroup({
+        filepath,
+        groupName: name,
+        isBuildFile: true,
+        project,
+      });
+    }
+    return mod;
+  });
+}
+
+module.exports = function withJPush(
+  config,
+  { appKey = '', channel = '', production = false, vendors = {} },
+) {
   checkSetting('JPush app key', appKey, /^[0-9a-zA-Z]+$/);
   checkSetting('JPush channel', channel, /^[0-9a-zA-Z_-]+$/);
+  if (typeof production !== 'boolean') throw new Error('JPush production must be true or false');
   config = withPlaceholders(config, appKey, appKey ? channel : '');
   if (!appKey) return config;
 
+  config = withJPushVendors(config, vendors);
   config = withAlarmSound(config);
+  config = withIosAlarmSound(config);
   config = withIosHooks(config);
   config = withEntitlementsPlist(config, (mod) => {
+    // TestFlight and App Store builds are signed for APNs' production environment.
     mod.modResults['aps-environment'] = production ? 'production' : 'development';
+    // Emergencies are sent with interruption-level "time-sensitive", which iOS honours under
+    // Focus and Do Not Disturb only with this entitlement.
+    mod.modResults['com.apple.developer.usernotifications.time-sensitive'] = true;
     return mod;
   });
   return withInfoPlist(config, (mod) => {

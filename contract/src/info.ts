@@ -9,6 +9,7 @@ import type {
   MessageRecord,
   NewsArticle,
   NewsRecord,
+  UnreadEmergency,
 } from './records';
 
 /** Messages, news, banners, help, hobbies, legal texts and feedback ("/Info"). */
@@ -20,6 +21,15 @@ export const Info = {
     'pageNum',
     'pageSize',
   ]),
+  /**
+   * The newest unread emergency (type "3") of one of the account's vests, or null when it has
+   * none; reading that message in the message centre ends it.
+   */
+  getUnreadEmergency: endpoint<{ deviceId: number }, UnreadEmergency | null>(
+    '/Info/getUnreadEmergency',
+    'query',
+    ['deviceId'],
+  ),
   /** Marks one message read; "id" is its "noticeId". */
   setMessageRead: endpoint<{ id: number }, NoData>('/Info/setMessageRead', 'query', ['id']),
   /** Marks every message of the account read. */

@@ -10,6 +10,7 @@ import {
   readFence,
   readHobbyList,
   readMessage,
+  readUnreadEmergency,
   readPaged,
   readSignIn,
   readTrajectory,
@@ -84,6 +85,24 @@ describe('record readers', () => {
       noticeId: 0,
       status: '1',
     });
+  });
+
+  it('reads an unread emergency only with what it names and when', () => {
+    const cases: [unknown, unknown][] = [
+      [null, null],
+      [[], null],
+      [{ noticeId: 4, alarmStr: '跌倒' }, null],
+      [{ noticeId: 4, alarmStr: '', createTimeStr: '2027-01-03 00:50' }, null],
+      [
+        { noticeId: 4, alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' },
+        { noticeId: 4, alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' },
+      ],
+      [
+        { alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50', extra: 1 },
+        { alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' },
+      ],
+    ];
+    for (const [data, read] of cases) assert.deepEqual(readUnreadEmergency(data), read);
   });
 
   it('reads the special values of single records', () => {

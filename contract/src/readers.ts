@@ -13,6 +13,7 @@ import {
   type SignInResult,
   type SosRecord,
   type TrajectoryRecord,
+  type UnreadEmergency,
   type UserRecord,
   type VoiceType,
   type WearerProfile,
@@ -235,6 +236,26 @@ export function readMessage(value: unknown): MessageRow | null {
   const id = readId(value.noticeId);
   if (id !== undefined) row.noticeId = id;
   return row;
+}
+
+/** An unread emergency as the dashboard shows it. */
+export type UnreadEmergencyView = Fields<Omit<UnreadEmergency, 'noticeId'>> & {
+  readonly noticeId?: number | string;
+};
+
+/**
+ * "data" of "/Info/getUnreadEmergency": the emergency, or null for none and for anything that
+ * does not name one with its time.
+ */
+export function readUnreadEmergency(data: unknown): UnreadEmergencyView | null {
+  if (!isObject(data)) return null;
+  const alarmStr = readText(data.alarmStr);
+  const createTimeStr = readText(data.createTimeStr);
+  if (!alarmStr || !createTimeStr) return null;
+  const noticeId = readId(data.noticeId);
+  return noticeId === undefined
+    ? { alarmStr, createTimeStr }
+    : { noticeId, alarmStr, createTimeStr };
 }
 
 /**

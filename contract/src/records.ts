@@ -148,6 +148,16 @@ export interface MessageRecord {
   readonly noticeTitle: string;
 }
 
+/** "data" of "/Info/getUnreadEmergency" when the vest has one: its newest unread emergency. */
+export interface UnreadEmergency {
+  /** The message's "noticeId" in "/Info/getMessageList". */
+  readonly noticeId: number;
+  /** What happened, as the dashboard names it ("跌倒"). */
+  readonly alarmStr: string;
+  /** When, as the message centre shows it. */
+  readonly createTimeStr: string;
+}
+
 /** Elements of "/Info/getRotationChartList". */
 export interface BannerRecord {
   readonly id: number;

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot } from '../lib/browser.ts';
+import { screenshot, signInByApi } from '../lib/browser.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, openSignedIn } from '../lib/home.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { mapPage } from '../lib/lists.ts';
@@ -29,8 +29,9 @@ interface PushLine {
         channel_id?: string;
         extras: { messageId: number; deviceId: number; type: string };
       };
-      ios: { sound?: string };
+      ios: { sound?: string; 'interruption-level'?: string };
     };
+    options: { classification?: number };
   };
 }
 
@@ -98,7 +99,9 @@ describe('an alarm in the browser', () => {
     assert.equal(android.title, '紧急消息');
     assert.match(android.alert, /^检测到王秀英跌倒，气囊已弹出/);
     assert.equal(android.extras.type, '3');
-    assert.equal(push!.payload.notification.ios.sound, 'default');
+    assert.equal(push!.payload.notification.ios.sound, 'emergency_alarm.caf');
+    assert.equal(push!.payload.notification.ios['interruption-level'], 'time-sensitive');
+    assert.equal(push!.payload.options.classification, 1);
 
     // The dashboard after a pull: fallen, the airbag fired once more.
     await pullDown(page, page.getByTestId('home-scroll'));
@@ -145,6 +148,81 @@ describe('an alarm in the browser', () => {
       ).length,
       1,
     );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('an unread emergency on the dashboard', () => {
+  const journey = setUpJourneys();
+
+  it('a fired fall shows a red banner that stays offline, opens the message centre and goes once read', async () => {
+    const { system, browser } = journey;
+    // The demo data's own unread falls are read first: only the one fired here is unread.
+    const { userId, token } = await signInByApi(system.origin, DEMO_PHONE, DEMO_PASSWORD);
+    const cleared = await fetch(`${system.origin}/api/Info/setAllMessageRead`, {
+      method: 'POST',
+      headers: { uid: String(userId), token },
+    });
+    assert.equal(((await cleared.json()) as { code: number }).code, 200);
+
+    const { context, page } = await openSignedIn(browser, system, DEMO_PHONE, DEMO_PASSWORD, {
+      cityName: '杭州市',
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const asked = () =>
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/Info/getUnreadEmergency');
+    const banner = page
+      .getByRole('button', { name: /^跌倒，\d{4}-\d\d-\d\d \d\d:\d\d，未读，查看消息$/ })
+      .filter({ visible: true });
+    const fallCard = page.getByLabel('是否跌倒').filter({ visible: true });
+    const firstAnswer = asked();
+    await fallCard.getByText('正常', { exact: true }).waitFor();
+    await firstAnswer;
+    assert.equal(await banner.count(), 0, 'nothing unread: no banner');
+
+    const out = await fire(system, 'fall', DEMO_VEST);
+    assert.match(out, /message \d+ written/);
+    await pullDown(page, page.getByTestId('home-scroll'));
+    await banner.waitFor();
+    const label = (await banner.getAttribute('aria-label')) ?? '';
+    const time = /^跌倒，(\d{4}-\d\d-\d\d \d\d:\d\d)，/.exec(label)?.[1];
+    await banner.getByText('跌倒', { exact: true }).waitFor();
+    await banner.getByText(time!, { exact: true }).waitFor();
+    // Above the cards.
+    const [bannerBox, cardBox] = [await banner.boundingBox(), await fallCard.boundingBox()];
+    assert.ok(bannerBox && cardBox && bannerBox.y + bannerBox.height <= cardBox.y);
+    await screenshot(page, 'emergency-banner');
+
+    // The vest goes offline: every card reads 离线, the fall is still named.
+    await fire(system, 'offline', DEMO_VEST);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '首页' }).click();
+    await fallCard.getByText('离线', { exact: true }).waitFor();
+    await banner.waitFor();
+    await screenshot(page, 'emergency-banner-offline');
+
+    // The banner opens the message centre, where the fall is the newest row, unread.
+    await banner.click();
+    const row = page
+      .getByRole('button', { name: new RegExp(`^紧急消息，${time}，检测到王秀英跌倒.*，未读$`) })
+      .filter({ visible: true })
+      .first();
+    await row.waitFor();
+    await row.click();
+    await page
+      .getByRole('button', { name: new RegExp(`^紧急消息，${time}，检测到王秀英跌倒.*）$`) })
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+
+    // Read: the dashboard has no banner any more.
+    const afterReading = asked();
+    await page.getByRole('tab', { name: '首页' }).click();
+    await afterReading;
+    await fallCard.getByText('离线', { exact: true }).waitFor();
+    assert.equal(await banner.count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });

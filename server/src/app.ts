@@ -20,9 +20,15 @@ import { systemClock, type Clock } from './lib/clock';
 import { Calendar, DEFAULT_TIME_ZONE } from './lib/time';
 import { redactUrl } from './lib/redact';
 import { drainReplies, envelopeReplies } from './plugins/envelope';
-import { outboxSmsGateway, type SmsGateway } from './plugins/sms';
+import {
+  aliyunSmsGateway,
+  outboxSmsGateway,
+  type AliyunSmsSettings,
+  type SmsGateway,
+} from './plugins/sms';
 import { MAX_IMAGE_BYTES, UploadStore } from './plugins/uploads';
 import { serveWebBuild } from './plugins/web';
+import { appleAppSiteAssociation } from './plugins/apple-app-site';
 import { accountRoutes } from './routes/account';
 import { apiRouter } from './routes/define';
 import { deviceRoutes } from './routes/devices';
@@ -35,7 +41,10 @@ import { Simulator } from './sim/simulator';
 import type { PushGateway, PushLog } from './push/gateway';
 import { pushGateway } from './push/index';
 import type { JPushSettings } from './push/jpush';
-import { PushSender } from './push/queue';
+import { DEFAULT_ESCALATE_SECONDS, Escalator } from './push/escalation';
+import type { PushSettings } from './push/payload';
+import { DEFAULT_ALIAS_WAIT_MS, PushSender } from './push/queue';
+import type { AppleAppSite } from './config';
 
 export interface AppOptions {
   /** Database (unless `databaseUrl`), uploads and the SMS outbox live here. */
@@ -74,8 +83,21 @@ export interface AppOptions {
   jpush?: JPushSettings | null;
   /** Where pushes go instead (tests), given the app's logger. */
   push?: (log: PushLog) => PushGateway;
-  /** This process sends the queued pushes (default on; one worker of several). */
+  /** This process sends the queued pushes and the escalation texts (default on; one worker of several). */
   pushSender?: boolean;
+  /** The APNs environment (default development) and the vendors' channel ids of every push. */
+  pushSettings?: PushSettings;
+  /** Minutes an emergency refused for "no such audience" is tried again (default 10). */
+  pushAliasWaitMinutes?: number;
+  /**
+   * Seconds after which an emergency no phone has read is texted to the wearer's emergency
+   * contact (default 180; 0 off). With a given clock nothing polls: call app.airvest.escalate().
+   */
+  alarmEscalateSeconds?: number;
+  /** Alibaba Cloud SMS for codes and alarm texts, unless `sms` is given (default: the outbox). */
+  aliyunSms?: AliyunSmsSettings | null;
+  /** Serves /.well-known/apple-app-site-association for this iOS app (default none). */
+  appleAppSite?: AppleAppSite | null;
   /** Size bound and rotated copies of the outbox files (default 1 MB, 3 copies). */
   outbox?: { maxBytes: number; keep: number };
   /** Bounds on code requests and sign-ins (defaults: DEFAULT_LIMITS). */
@@ -117,6 +139,8 @@ declare module 'fastify' {
       uploads: UploadStore;
       /** Sends the queued pushes; tests with their own clock call drain() themselves. */
       push: PushSender;
+      /** Texts the unread emergencies that are due; tests with their own clock call it. */
+      escalate(): Promise<number>;
       /** Removes expired and stale rows and files now. */
       sweep(): Promise<SweepCounts>;
     };
@@ -233,21 +257,40 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         options.outbox,
       ),
     app.log,
+    {
+      ...(options.pushSettings ? { payload: options.pushSettings } : {}),
+      aliasWaitMs:
+        options.pushAliasWaitMinutes === undefined
+          ? DEFAULT_ALIAS_WAIT_MS
+          : options.pushAliasWaitMinutes * 60_000,
+    },
+  );
+
+  const sms =
+    options.sms ??
+    (options.aliyunSms
+      ? aliyunSmsGateway(options.aliyunSms, () => clock.now())
+      : outboxSmsGateway(
+          new RotatingFile({
+            file: join(options.dataDir, 'sms-outbox.jsonl'),
+            ...(options.outbox ?? DEFAULT_OUTBOX),
+          }),
+          () => clock.now(),
+        ));
+  const escalator = new Escalator(
+    store,
+    clock,
+    sms,
+    calendar,
+    app.log,
+    (options.alarmEscalateSeconds ?? DEFAULT_ESCALATE_SECONDS) * 1000,
   );
 
   const services: Services = {
     store,
     clock,
     calendar,
-    sms:
-      options.sms ??
-      outboxSmsGateway(
-        new RotatingFile({
-          file: join(options.dataDir, 'sms-outbox.jsonl'),
-          ...(options.outbox ?? DEFAULT_OUTBOX),
-        }),
-        () => clock.now(),
-      ),
+    sms,
     limits,
     sim,
     uploads,
@@ -257,7 +300,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin,
   };
   const sweepNow = () => sweep(store, uploads, clock.now(), limits);
-  app.decorate('airvest', { store, sim, clock, calendar, uploads, push, sweep: sweepNow });
+  app.decorate('airvest', {
+    store,
+    sim,
+    clock,
+    calendar,
+    uploads,
+    push,
+    escalate: () => escalator.run(),
+    sweep: sweepNow,
+  });
   let sweeper: NodeJS.Timeout | undefined;
   if (options.sweep ?? !options.clock) {
     const run = () =>
@@ -290,6 +342,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await leadership?.stop();
+    escalator.stop();
     await Promise.all([sim.stop(), push.stop(), sessionCache?.stop()]);
     await engine.close();
     stdoutLog?.flush();
@@ -343,6 +396,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send(picture);
   });
   wechat?.register(app);
+  if (options.appleAppSite) appleAppSiteAssociation(app, options.appleAppSite);
 
   const webDir = options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir;
   const servingWeb = webDir ? await serveWebBuild(app, webDir) : false;
@@ -367,10 +421,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           sim.running = leading;
           if (leading) {
             sim.start();
-            if (pushSender) push.start();
+            if (pushSender) {
+              push.start();
+              escalator.start();
+            }
           } else {
             void sim.stop();
             void push.stop();
+            escalator.stop();
           }
         },
         options.leaderPollMs,
@@ -378,7 +436,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       leadership.start();
     } else {
       sim.start();
-      if (pushSender) push.start();
+      if (pushSender) {
+        push.start();
+        escalator.start();
+      }
     }
   }
   return app;

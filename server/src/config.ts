@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time';
 import { DEFAULT_JPUSH_API_URL, type JPushSettings } from './push/jpush';
+import { DEFAULT_PUSH_SETTINGS, type PushSettings } from './push/payload';
+import { DEFAULT_ALIYUN_SMS_ENDPOINT, type AliyunSmsSettings } from './plugins/sms';
 
 /** Settings read from the environment, each with a safe default. */
 export interface Settings {
@@ -22,6 +24,16 @@ export interface Settings {
   timeZone: string;
   /** JPush's credentials; null sends pushes to the outbox file instead. */
   jpush: JPushSettings | null;
+  /** The APNs environment and the vendors' channel ids of every push. */
+  pushSettings: PushSettings;
+  /** Minutes an emergency refused for "no such audience" is tried again. */
+  pushAliasWaitMinutes: number;
+  /** Seconds after which an unread emergency is texted to the emergency contact; 0 off. */
+  alarmEscalateSeconds: number;
+  /** Alibaba Cloud SMS; null writes texts to the SMS outbox instead. */
+  aliyunSms: AliyunSmsSettings | null;
+  /** Served as /.well-known/apple-app-site-association when both are set. */
+  appleAppSite: AppleAppSite | null;
   /** Addresses of the reverse proxies whose X-Forwarded-For is believed; none by default. */
   trustProxy: string[];
   limits: Limits;
@@ -31,6 +43,14 @@ export interface Settings {
   connectionTimeoutSeconds: number;
   /** Size bound of each outbox file (SMS) and the rotated copies kept. */
   outbox: { maxBytes: number; keep: number };
+}
+
+/** The iOS app that may open this server's links (WeChat's universal link). */
+export interface AppleAppSite {
+  teamId: string;
+  bundleId: string;
+  /** Paths the app claims, e.g. "/app/*". */
+  paths: string[];
 }
 
 /** Bounds on code requests and sign-ins; settings, so tests and journeys can move them. */
@@ -121,6 +141,46 @@ function jpush(env: NodeJS.ProcessEnv): JPushSettings | null {
   return { appKey, masterSecret, apiUrl };
 }
 
+function aliyunSms(env: NodeJS.ProcessEnv): AliyunSmsSettings | null {
+  const names = {
+    accessKeyId: 'ALIYUN_SMS_ACCESS_KEY_ID',
+    accessKeySecret: 'ALIYUN_SMS_ACCESS_KEY_SECRET',
+    signName: 'ALIYUN_SMS_SIGN_NAME',
+    codeTemplate: 'ALIYUN_SMS_CODE_TEMPLATE',
+    alarmTemplate: 'ALIYUN_SMS_ALARM_TEMPLATE',
+  } as const;
+  const values = Object.fromEntries(
+    Object.entries(names).map(([k, name]) => [k, env[name]?.trim() ?? '']),
+  ) as Record<keyof typeof names, string>;
+  const endpoint = env.ALIYUN_SMS_ENDPOINT?.trim() || DEFAULT_ALIYUN_SMS_ENDPOINT;
+  if (!/^https?:\/\/[^/?#\s]+\/?$/.test(endpoint))
+    throw new Error(
+      'ALIYUN_SMS_ENDPOINT must be a scheme and host such as https://dysmsapi.aliyuncs.com',
+    );
+  const missing = Object.entries(names).filter(([k]) => !values[k as keyof typeof names]);
+  if (missing.length === Object.keys(names).length) return null;
+  // Names only: never a value (the secret) in the complaint.
+  if (missing.length)
+    throw new Error(`Alibaba Cloud SMS needs ${missing.map(([, n]) => n).join(', ')} as well`);
+  return { ...values, endpoint };
+}
+
+function appleAppSite(env: NodeJS.ProcessEnv): AppleAppSite | null {
+  const teamId = env.APPLE_TEAM_ID?.trim() ?? '';
+  const bundleId = env.APPLE_BUNDLE_ID?.trim() ?? '';
+  if (!teamId && !bundleId) return null;
+  if (!/^[A-Z0-9]{10}$/.test(teamId))
+    throw new Error(`APPLE_TEAM_ID must be the ten-character team id, not "${teamId}"`);
+  if (!/^[A-Za-z0-9.-]+$/.test(bundleId))
+    throw new Error(
+      `APPLE_BUNDLE_ID must be a bundle id such as com.example.app, not "${bundleId}"`,
+    );
+  const paths = (env.APPLE_LINK_PATHS?.trim() || '/app/*').split(',').map((p) => p.trim());
+  if (paths.some((p) => !p.startsWith('/')))
+    throw new Error('APPLE_LINK_PATHS must list paths that begin with "/"');
+  return { teamId, bundleId, paths };
+}
+
 function proxies(value: string | undefined): string[] {
   const v = value?.trim() ?? '';
   if (v === '' || v.toLowerCase() === 'off') return [];
@@ -170,6 +230,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     workers: workerCount(env.WORKERS),
     timeZone: timeZone(env.TIME_ZONE),
     jpush: jpush(env),
+    pushSettings: {
+      apnsProduction: onOff(
+        env.APNS_PRODUCTION,
+        DEFAULT_PUSH_SETTINGS.apnsProduction,
+        'APNS_PRODUCTION',
+      ),
+      xiaomiChannelId: env.JPUSH_XIAOMI_CHANNEL_ID?.trim() || DEFAULT_PUSH_SETTINGS.xiaomiChannelId,
+      oppoChannelId: env.JPUSH_OPPO_CHANNEL_ID?.trim() || DEFAULT_PUSH_SETTINGS.oppoChannelId,
+    },
+    pushAliasWaitMinutes: whole(env.PUSH_ALIAS_WAIT_MINUTES, 10, 'PUSH_ALIAS_WAIT_MINUTES', 1440),
+    alarmEscalateSeconds: whole(env.ALARM_ESCALATE_SECONDS, 180, 'ALARM_ESCALATE_SECONDS', 86400),
+    aliyunSms: aliyunSms(env),
+    appleAppSite: appleAppSite(env),
     trustProxy: proxies(env.TRUST_PROXY),
     limits: {
       codesPerNumberPerDay: whole(

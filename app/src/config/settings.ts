@@ -42,6 +42,8 @@ export const Settings = {
    */
   wechatApiHost: wechatApiHost(serverOrigin || defaultServerOrigin()),
   jpushAppKey: env(process.env.EXPO_PUBLIC_JPUSH_APP_KEY),
+  /** "true" in TestFlight and store builds: JPush then uses APNs' production environment. */
+  jpushProduction: env(process.env.EXPO_PUBLIC_JPUSH_PRODUCTION) === 'true',
   tencentMapKey: env(process.env.EXPO_PUBLIC_TENCENT_MAP_KEY),
 };
 

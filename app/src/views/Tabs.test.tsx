@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Prefs } from '../config/Prefs';
-import { setUpApiServer } from '../testing/apiServer';
+import { setUpApiServer, type Seen } from '../testing/apiServer';
 import { renderRoutes } from '../testing/renderRoutes';
 import { quiet } from '../testing/settle';
 import { Tabs } from './Tabs';
@@ -143,5 +143,117 @@ describe('tab shell with a device', () => {
     expect(screen.getByRole('button', { name: '点击拨打紧急联系人' })).toBeTruthy();
     // The bar is beneath the sheet: out of reach of a screen reader, as of a finger.
     expect(screen.queryAllByRole('tab')).toEqual([]);
+  });
+});
+
+describe("the dashboard's unread emergency", () => {
+  const UNREAD = '/api/Info/getUnreadEmergency';
+  const FALL = { noticeId: 31, alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' };
+  const banner = () => screen.queryByRole('button', { name: /未读，查看消息$/ });
+  let emergency: unknown;
+  let record: typeof WANG;
+
+  beforeEach(() => {
+    emergency = FALL;
+    record = WANG;
+    server.answer(INDEX, () => ({ code: 200, desc: '', data: record }));
+    server.answer(UNREAD, () => ({ code: 200, desc: '', data: emergency }));
+  });
+
+  it('a red banner names it and its time; it opens the message centre, and once read it is gone', async () => {
+    await openTabs();
+    expect(await screen.findByText('跌倒')).toBeTruthy();
+    expect(screen.getByText('2027-01-03 00:50')).toBeTruthy();
+    expect(banner()?.props.accessibilityLabel).toBe('跌倒，2027-01-03 00:50，未读，查看消息');
+    // Asked for the current vest.
+    expect(server.to(UNREAD)[0]!.query).toEqual({ deviceId: '7' });
+
+    await fireEvent.press(banner()!);
+    expect(selected()).toEqual([2]);
+    expect(screen.getByText('消息页面')).toBeTruthy();
+
+    // Read in the message centre: the new dashboard has no banner.
+    emergency = null;
+    const asked = server.to(UNREAD).length;
+    await fireEvent.press(tab('首页'));
+    await screen.findByRole('header', { name: '王秀英' });
+    await waitFor(() => expect(server.to(UNREAD).length).toBeGreaterThan(asked));
+    await quiet();
+    expect(banner()).toBeNull();
+  });
+
+  it('stays when the vest goes offline, beside the offline cards', async () => {
+    await openTabs();
+    await screen.findByText('跌倒');
+    record = { ...WANG, stateStr: '离线' };
+    await fireEvent.press(tab('运动'));
+    await fireEvent.press(tab('首页'));
+    await waitFor(() => expect(screen.getAllByText('离线').length).toBeGreaterThan(1));
+    await waitFor(() => expect(server.to(UNREAD).length).toBeGreaterThanOrEqual(2));
+    await quiet();
+    expect(banner()).not.toBeNull();
+  });
+
+  it.each([
+    ['no emergency', { code: 200, desc: '', data: null }],
+    ['a reply without its time', { code: 200, desc: '', data: { alarmStr: '跌倒' } }],
+    ['a refusal', { code: 500, desc: '系统繁忙', data: null }],
+    ['a failed request', { status: 502, text: 'bad gateway' }],
+  ])('%s shows no banner', async (_name, answer) => {
+    server.answer(UNREAD, answer);
+    await openTabs();
+    await screen.findByRole('header', { name: '王秀英' });
+    await waitFor(() => expect(server.to(UNREAD)).toHaveLength(1));
+    await quiet();
+    expect(banner()).toBeNull();
+    expect(screen.queryByText('跌倒')).toBeNull();
+  });
+
+  it('a refusal or a failure later keeps the banner shown', async () => {
+    const { navigation } = await openTabs();
+    await screen.findByText('跌倒');
+    await quiet();
+    for (const answer of [
+      { code: 500, desc: '系统繁忙', data: null },
+      { status: 502, text: 'bad gateway' },
+    ]) {
+      server.answer(UNREAD, answer);
+      const asked = server.to(UNREAD).length;
+      // Back on the dashboard from a screen above it: it asks again.
+      await act(() => navigation.navigate('/DeviceAs'));
+      await act(() => navigation.goBack());
+      await waitFor(() => expect(server.to(UNREAD).length).toBeGreaterThan(asked));
+      await quiet();
+      expect(banner()).not.toBeNull();
+    }
+  });
+
+  it("after a switch of vest the other vest's emergency is not shown, even when the new one cannot be asked", async () => {
+    const { navigation } = await openTabs();
+    await screen.findByText('跌倒');
+    // The device list made another vest current; its question fails.
+    record = { ...WANG, deviceId: 8, userName: '李建国' };
+    Prefs.setString('_device', JSON.stringify(record));
+    server.answer(UNREAD, (seen: Seen) =>
+      seen.query.deviceId === '8'
+        ? { status: 502, text: 'bad gateway' }
+        : { code: 200, desc: '', data: FALL },
+    );
+    await act(() => navigation.navigate('/DeviceAs'));
+    await act(() => navigation.goBack());
+    await screen.findByRole('header', { name: '李建国' });
+    await waitFor(() =>
+      expect(server.to(UNREAD).some((seen) => seen.query.deviceId === '8')).toBe(true),
+    );
+    await quiet();
+    expect(banner()).toBeNull();
+  });
+
+  it('without a vest nothing is asked', async () => {
+    Prefs.setString('_device', 'null');
+    server.answer(INDEX, { code: 200, desc: '', data: '[]' });
+    await openTabs();
+    await quiet();
+    expect(server.to(UNREAD)).toEqual([]);
   });
 });

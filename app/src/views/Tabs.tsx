@@ -8,6 +8,7 @@ import { rpx, SizeFit } from '../config/SizeFit';
 import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
 import { ShellLayerHost } from './components/ShellLayer';
+import { TabSelectContext } from './components/tabSelect';
 import { useAlive } from './components/useAlive';
 import { usePress } from './components/usePress';
 import { PromptStack, STANDARD_BLUE } from './home/BindPrompt';
@@ -140,7 +141,9 @@ export function Tabs({
       {_getAppBar(index)}
       <View style={styles.page}>
         {/* Only the current tab's page exists: switching back creates it anew. */}
-        <Page key={index} />
+        <TabSelectContext.Provider value={onTap}>
+          <Page key={index} />
+        </TabSelectContext.Provider>
       </View>
       <BottomBar index={index} onTap={onTap} />
       <PromptStack

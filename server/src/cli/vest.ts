@@ -44,6 +44,7 @@ async function main(args: string[]): Promise<number> {
       clock,
       pushGateway(settings.jpush, settings.dataDir, () => clock.now(), log, settings.outbox),
       log,
+      { payload: settings.pushSettings, aliasWaitMs: settings.pushAliasWaitMinutes * 60_000 },
     );
     await sender.drain([fired.messageId]);
     for (const row of await store.pushQueue.byMessage(fired.messageId)) {

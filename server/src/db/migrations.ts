@@ -311,4 +311,15 @@ export const migrations: readonly (string | CodeStep)[] = [
   CREATE INDEX sms_sends_by_time ON sms_sends(sent_at);
   CREATE INDEX sign_in_failures_by_time ON sign_in_failures(at);
   `,
+  // A push keeps the JPush cid of its first try, so a resend after a crash is dropped by JPush.
+  // An emergency nobody read in time is told by SMS to the wearer's emergency contact, once: when
+  // and how is kept on the message.
+  `
+  ALTER TABLE push_queue ADD COLUMN cid TEXT NOT NULL DEFAULT '';
+  ALTER TABLE push_queue ADD COLUMN cid_expires_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN escalated_at INTEGER;
+  ALTER TABLE messages ADD COLUMN escalation TEXT NOT NULL DEFAULT '';
+  CREATE INDEX messages_to_escalate ON messages(created_at)
+    WHERE type = '3' AND is_read = 0 AND escalated_at IS NULL;
+  `,
 ];

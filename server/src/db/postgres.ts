@@ -257,6 +257,17 @@ export const postgresMigrations: readonly string[] = [
   CREATE TRIGGER sessions_changed AFTER UPDATE OR DELETE ON sessions
     FOR EACH ROW EXECUTE FUNCTION airvest_sessions_changed();
   `,
+  // A push keeps the JPush cid of its first try, so a resend after a crash is dropped by JPush.
+  // An emergency nobody read in time is told by SMS to the wearer's emergency contact, once: when
+  // and how is kept on the message.
+  `
+  ALTER TABLE push_queue ADD COLUMN cid TEXT NOT NULL DEFAULT '';
+  ALTER TABLE push_queue ADD COLUMN cid_expires_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN escalated_at BIGINT;
+  ALTER TABLE messages ADD COLUMN escalation TEXT NOT NULL DEFAULT '';
+  CREATE INDEX messages_to_escalate ON messages(created_at)
+    WHERE type = '3' AND is_read = 0 AND escalated_at IS NULL;
+  `,
 ];
 
 /** Key of the session lock held while the schema is brought up to date (one host at a time). */

@@ -82,6 +82,9 @@ export interface MessageRow {
   title: string;
   created_at: number;
   is_read: number;
+  /** When the unread emergency was told by SMS to the emergency contact (claimed), and how it went. */
+  escalated_at?: number | null;
+  escalation?: string;
   /** What raised an alarm message (see sim/alarms.ts); null for other messages. */
   kind: string | null;
   /** Where the vest was when the alarm was raised. */
@@ -103,6 +106,9 @@ export interface PushRow {
   outcome: 'sent' | 'refused' | 'failed' | null;
   /** JPush's msg_id, or the last error. */
   result: string;
+  /** JPush's cid for this push, taken on its first try and reused by every later one. */
+  cid: string;
+  cid_expires_at: number;
 }
 
 export interface ArticleRow {

@@ -1,4 +1,4 @@
-import type { PushGateway, PushLog, PushOutcome } from './gateway';
+import type { PushCid, PushGateway, PushLog, PushOutcome } from './gateway';
 import type { PushPayload } from './payload';
 
 export interface JPushSettings {
@@ -21,19 +21,32 @@ export interface JPushTiming {
 
 const DEFAULT_TIMING: JPushTiming = { timeoutMs: 10_000, attempts: 3, backoffMs: 1_000 };
 
+/** JPush keeps a cid for a day; one taken is used well inside that. */
+export const CID_VALID_MS = 24 * 3_600_000;
+const CID_MARGIN_MS = 3_600_000;
+/** Cids asked for at once (JPush hands out up to 1000 a request). */
+const CID_BATCH = 20;
+/** JPush's code for an audience that names no registered phone. */
+const NO_AUDIENCE = 1011;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** JPush's error reply: {"error": {"code": 1011, "message": "..."}}. */
-function errorText(status: number, body: string): string {
+function errorOf(body: string): { code?: unknown; message?: unknown } | null {
   try {
     const parsed = JSON.parse(body) as { error?: { code?: unknown; message?: unknown } };
-    if (parsed.error && typeof parsed.error === 'object') {
-      return `HTTP ${status} ${String(parsed.error.code ?? '')} ${String(parsed.error.message ?? '')}`.trim();
-    }
+    if (parsed.error && typeof parsed.error === 'object') return parsed.error;
   } catch {
-    // not JSON: fall through
+    // not JSON
   }
-  return `HTTP ${status}`;
+  return null;
+}
+
+function errorText(status: number, body: string): string {
+  const error = errorOf(body);
+  return error
+    ? `HTTP ${status} ${String(error.code ?? '')} ${String(error.message ?? '')}`.trim()
+    : `HTTP ${status}`;
 }
 
 /**
@@ -43,8 +56,12 @@ function errorText(status: number, body: string): string {
  */
 export class JPushGateway implements PushGateway {
   private readonly url: string;
+  private readonly cidUrl: string;
   private readonly authorization: string;
   private readonly timing: JPushTiming;
+  /** Cids handed out and not used yet, oldest first; one process uses each once. */
+  private pool: PushCid[] = [];
+  private refill: Promise<boolean> | null = null;
 
   constructor(
     settings: JPushSettings,
@@ -52,6 +69,7 @@ export class JPushGateway implements PushGateway {
     timing: Partial<JPushTiming> = {},
   ) {
     this.url = settings.apiUrl.replace(/\/+$/, '') + '/v3/push';
+    this.cidUrl = `${this.url}/cid?count=${CID_BATCH}&type=push`;
     this.authorization =
       'Basic ' + Buffer.from(`${settings.appKey}:${settings.masterSecret}`).toString('base64');
     this.timing = { ...DEFAULT_TIMING, ...timing };
@@ -79,6 +97,48 @@ export class JPushGateway implements PushGateway {
       this.log.warn({ messageId, error, attempt }, 'push failed');
     }
     return { kind: 'failed', error };
+  }
+
+  /**
+   * A cid from the pool, refilled from JPush's cid endpoint (GET /v3/push/cid?count=n&type=push,
+   * answered with {"cidlist": [...]}). A request that carries a cid JPush has seen within a day is
+   * answered with the first successful push's result and not delivered again, so a push sent
+   * twice (a sender that died before storing the outcome) reaches each phone once.
+   */
+  async takeCid(now: number): Promise<PushCid | null> {
+    this.pool = this.pool.filter((c) => c.expiresAt > now);
+    // Pushes sent side by side share one refill; one that finds it used up by the others asks once more.
+    for (let round = 0; round < 2 && this.pool.length === 0; round++) {
+      this.refill ??= this.fetchCids(now).finally(() => (this.refill = null));
+      if (!(await this.refill)) break;
+    }
+    return this.pool.shift() ?? null;
+  }
+
+  /** Whether JPush handed out any. */
+  private async fetchCids(now: number): Promise<boolean> {
+    try {
+      const response = await fetch(this.cidUrl, {
+        headers: { Authorization: this.authorization, Accept: 'application/json' },
+        redirect: 'error',
+        signal: AbortSignal.timeout(this.timing.timeoutMs),
+      });
+      const body = await response.text();
+      if (!response.ok) {
+        this.log.warn({ error: errorText(response.status, body) }, 'push cids not had');
+        return false;
+      }
+      const list = (JSON.parse(body) as { cidlist?: unknown }).cidlist;
+      if (!Array.isArray(list)) throw new Error('no cidlist');
+      const expiresAt = now + CID_VALID_MS - CID_MARGIN_MS;
+      const before = this.pool.length;
+      for (const cid of list)
+        if (typeof cid === 'string' && cid) this.pool.push({ cid, expiresAt });
+      return this.pool.length > before;
+    } catch (err) {
+      this.log.warn({ error: (err as Error).message }, 'push cids not had');
+      return false;
+    }
   }
 
   private async once(payload: PushPayload): Promise<PushOutcome & { later?: boolean }> {
@@ -110,7 +170,14 @@ export class JPushGateway implements PushGateway {
     if (response.status === 429) {
       return { kind: 'failed', error: errorText(response.status, body), later: true };
     }
-    if (!response.ok) return { kind: 'refused', error: errorText(response.status, body) };
+    if (!response.ok) {
+      const noAudience = errorOf(body)?.code === NO_AUDIENCE;
+      return {
+        kind: 'refused',
+        error: errorText(response.status, body),
+        ...(noAudience ? { noAudience } : {}),
+      };
+    }
     try {
       const msgId = (JSON.parse(body) as { msg_id?: unknown }).msg_id;
       if (typeof msgId === 'string' || typeof msgId === 'number') {

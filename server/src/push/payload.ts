@@ -2,6 +2,11 @@ import { MESSAGE_TYPE_LABELS, MessageType } from '../domain';
 
 /** The app's Android notification channel for emergencies (loud, alarm sound), made at its start. */
 export const EMERGENCY_CHANNEL = 'emergency';
+/**
+ * The alarm sound bundled with the iOS app: the same base name as the Android raw resource of the
+ * emergency channel, in the Core Audio format iOS plays for a push (at most 30 s).
+ */
+export const EMERGENCY_SOUND = 'emergency_alarm.caf';
 /** JPush's highest Android notification priority (the range is -2 to 2). */
 const HIGHEST_PRIORITY = 2;
 
@@ -12,8 +17,21 @@ export interface PushExtras {
   type: string;
 }
 
+/** One vendor's entry of `options.third_party_channel` (only the fields this server sends). */
+export interface VendorChannel {
+  channel_id?: string;
+  importance?: 'LOW' | 'NORMAL' | 'HIGH';
+  category?: string;
+  classification?: 0 | 1;
+  notify_level?: number;
+}
+
+export type Vendor = 'xiaomi' | 'huawei' | 'honor' | 'oppo' | 'vivo';
+
 /** The body of a JPush v3 push request to one alias. */
 export interface PushPayload {
+  /** JPush drops a second request with the same cid and answers with the first one's result. */
+  cid?: string;
   platform: ['android', 'ios'];
   audience: { alias: [string] };
   notification: {
@@ -28,19 +46,83 @@ export interface PushPayload {
       alert: { title: string; body: string };
       sound?: string;
       badge: string;
+      'interruption-level'?: 'time-sensitive';
       extras: PushExtras;
     };
   };
-  options: { apns_production: boolean; time_to_live: number };
+  options: {
+    apns_production: boolean;
+    time_to_live: number;
+    classification?: 0 | 1;
+    third_party_channel?: Partial<Record<Vendor, VendorChannel>>;
+  };
 }
+
+/** Server settings that shape every push. */
+export interface PushSettings {
+  /** APNs production (TestFlight and App Store builds) rather than development. */
+  apnsProduction: boolean;
+  /** The emergency channel's id as registered in Xiaomi's and OPPO's consoles. */
+  xiaomiChannelId: string;
+  oppoChannelId: string;
+}
+
+export const DEFAULT_PUSH_SETTINGS: PushSettings = {
+  apnsProduction: false,
+  xiaomiChannelId: EMERGENCY_CHANNEL,
+  oppoChannelId: EMERGENCY_CHANNEL,
+};
 
 /** Emergencies reach phones that were off for a while; a day is JPush's default too. */
 const TIME_TO_LIVE_S = 86_400;
+
+/**
+ * The vendors' "device reminder" category: a message about the user's own device, one of the
+ * service (not marketing) kinds that Huawei, OPPO and vivo ring and show on the lock screen.
+ */
+const DEVICE_REMINDER = 'DEVICE_REMINDER';
+/** OPPO's notify_level 16: notification bar, lock screen, banner, vibration and ring. */
+const OPPO_LOUDEST = 16;
+
+/**
+ * The vendor channels' part of an emergency, from JPush's push API (REST v3, docs.jiguang.cn
+ * jpush/server/push/rest_api_v3_push, "options" and "third_party_channel"):
+ * - options.classification 1: a system message (0, the default, is an operations message, which
+ *   vendors throttle and file as silent); it also overrides vivo's own classification;
+ * - xiaomi.channel_id and oppo.channel_id: the channel registered with the vendor; JPush prefers
+ *   it over notification.android.channel_id;
+ * - huawei.importance HIGH (very important, Huawei only) and honor.importance NORMAL (Honor's
+ *   highest), each with the cloud-notification category where the vendor reads one;
+ * - oppo.category with notify_level (notify_level needs a category);
+ * - vivo.classification 1 with its category.
+ * FCM has no entry: JPush maps notification.android.priority 0 to 2 to FCM's "high" (-2 and -1 to
+ * "normal"), so the priority 2 below is FCM's high priority.
+ */
+function emergencyChannels(settings: PushSettings): PushPayload['options'] {
+  return {
+    apns_production: settings.apnsProduction,
+    time_to_live: TIME_TO_LIVE_S,
+    classification: 1,
+    third_party_channel: {
+      xiaomi: { channel_id: settings.xiaomiChannelId },
+      huawei: { importance: 'HIGH', category: DEVICE_REMINDER },
+      honor: { importance: 'NORMAL' },
+      oppo: {
+        channel_id: settings.oppoChannelId,
+        category: DEVICE_REMINDER,
+        notify_level: OPPO_LOUDEST,
+      },
+      vivo: { classification: 1, category: DEVICE_REMINDER },
+    },
+  };
+}
 
 /** The push of one message to one alias: emergencies loud, warnings and notices on the default channel. */
 export function pushPayload(
   message: { id: number; device_id: number | null; type: string; title: string },
   alias: string,
+  settings: PushSettings = DEFAULT_PUSH_SETTINGS,
+  cid?: string,
 ): PushPayload {
   const title = MESSAGE_TYPE_LABELS[message.type] ?? '消息通知';
   const extras: PushExtras = {
@@ -50,6 +132,7 @@ export function pushPayload(
   };
   const emergency = message.type === MessageType.EMERGENCY;
   return {
+    ...(cid ? { cid } : {}),
     platform: ['android', 'ios'],
     audience: { alias: [alias] },
     notification: {
@@ -62,12 +145,16 @@ export function pushPayload(
       },
       ios: {
         alert: { title, body: message.title },
-        ...(emergency ? { sound: 'default' } : {}),
+        // A bundled sound plays when found (else the default one); "interruption-level" is
+        // passed on to APNs as iOS 15's level: time-sensitive sounds through Focus.
+        ...(emergency ? { sound: EMERGENCY_SOUND } : {}),
         badge: '+1',
+        ...(emergency ? { 'interruption-level': 'time-sensitive' as const } : {}),
         extras,
       },
     },
-    // The app registers with JPush's development environment.
-    options: { apns_production: false, time_to_live: TIME_TO_LIVE_S },
+    options: emergency
+      ? emergencyChannels(settings)
+      : { apns_production: settings.apnsProduction, time_to_live: TIME_TO_LIVE_S },
   };
 }

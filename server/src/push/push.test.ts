@@ -14,8 +14,9 @@ import { fireAlarm } from '../sim/trigger';
 import { profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
 import { JPushGateway } from './jpush';
 import { PUSH_OUTBOX } from './index';
-import { PushOutbox } from './outbox';
-import { EMERGENCY_CHANNEL, pushPayload, type PushPayload } from './payload';
+import type { PushGateway } from './gateway';
+import { PushOutbox, outboxPushGateway } from './outbox';
+import { EMERGENCY_CHANNEL, EMERGENCY_SOUND, pushPayload, type PushPayload } from './payload';
 import { LEASE_MS, STALE_ALARM_MS } from './queue';
 
 const IMEI_A = '861000000000011';
@@ -24,6 +25,7 @@ const IMEI_B = '861000000000029';
 interface OutboxLine {
   at: string;
   alias: string;
+  msgId: string;
   payload: PushPayload;
 }
 
@@ -183,15 +185,46 @@ describe('pushes through JPush', () => {
   let t: TestApp;
   let logText = '';
   let deviceA = 0;
+  /** Cid requests, apart from the pushes; what the cid endpoint answers next. */
+  const cidRequests: { url: string; authorization: string | undefined }[] = [];
+  let cidBatch = 0;
+  /** Like JPush: a push whose cid was accepted before is answered with that msg_id, not delivered. */
+  const accepted = new Map<string, string>();
+  let delivered = 0;
 
   before(async () => {
     jpush = createServer((req: IncomingMessage, res: ServerResponse) => {
       let body = '';
       req.on('data', (c) => (body += c));
       req.on('end', () => {
+        if (req.url!.startsWith('/v3/push/cid')) {
+          cidRequests.push({ url: req.url!, authorization: req.headers.authorization });
+          const n = Number(new URL(req.url!, 'http://x').searchParams.get('count'));
+          const batch = ++cidBatch;
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end(
+            JSON.stringify({
+              cidlist: Array.from({ length: n }, (_, i) => `${APP_KEY}-cid${batch}x${i}`),
+            }),
+          );
+          return;
+        }
         requests.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-        const next = script(requests.length);
-        if (next === 'hang') return; // the client's time-out ends it
+        const cid = (JSON.parse(body) as { cid?: string }).cid;
+        const first = cid ? accepted.get(cid) : undefined;
+        const next = first
+          ? { status: 200, body: { sendno: '0', msg_id: first } }
+          : script(requests.length);
+        if (next !== 'hang' && next.status === 200 && !first) {
+          delivered++;
+          if (cid) accepted.set(cid, String((next.body as { msg_id: unknown }).msg_id));
+        }
+        if (next === 'hang') {
+          // Taken, and the reply lost: the client's time-out ends it.
+          if (cid) accepted.set(cid, 'lost-reply');
+          delivered++;
+          return;
+        }
         res.writeHead(next.status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(next.body));
       });
@@ -242,7 +275,14 @@ describe('pushes through JPush', () => {
     );
     assert.match(String(req!.headers['content-type']), /^application\/json/);
     const message = (await t.app.airvest.store.messages.byId(id))!;
-    assert.deepEqual(JSON.parse(req!.body), pushPayload(message, 'alias_abcdef_13700000011'));
+    const sent = JSON.parse(req!.body) as PushPayload;
+    assert.match(sent.cid!, new RegExp(`^${APP_KEY}-cid\\d+x\\d+$`));
+    assert.deepEqual(sent, pushPayload(message, 'alias_abcdef_13700000011', undefined, sent.cid));
+    assert.deepEqual(cidRequests.at(-1), {
+      url: '/v3/push/cid?count=20&type=push',
+      authorization: 'Basic ' + Buffer.from(`${APP_KEY}:${SECRET}`).toString('base64'),
+    });
+    assert.equal((await row()).cid, sent.cid);
     assert.deepEqual(JSON.parse(req!.body).audience, { alias: ['alias_abcdef_13700000011'] });
     assert.equal(JSON.parse(req!.body).options.apns_production, false);
     assert.equal((await row()).outcome, 'sent');
@@ -258,21 +298,26 @@ describe('pushes through JPush', () => {
         : n === 2
           ? 'hang'
           : { status: 200, body: { sendno: '0', msg_id: '18100000456' } };
+    const before = delivered;
     const { row } = await fire();
     assert.equal(requests.length, 3);
+    const cids = requests.map((r) => (JSON.parse(r.body) as PushPayload).cid);
+    assert.ok(cids[0] && cids.every((c) => c === cids[0]), 'every try carries the first cid');
     assert.equal((await row()).outcome, 'sent');
-    assert.equal((await row()).result, '18100000456');
+    // The time-out's push was taken: the third try is answered with it and delivers nothing new.
+    assert.equal((await row()).result, 'lost-reply');
+    assert.equal(delivered - before, 1);
   });
 
   it('never repeats a 4xx refusal', async () => {
     script = () => ({
       status: 400,
-      body: { error: { code: 1011, message: 'cannot find user by this audience' } },
+      body: { error: { code: 1003, message: 'Invalid parameter' } },
     });
     const { row } = await fire();
     assert.equal(requests.length, 1);
     assert.equal((await row()).outcome, 'refused');
-    assert.match((await row()).result, /HTTP 400 1011 cannot find user/);
+    assert.match((await row()).result, /HTTP 400 1003 Invalid parameter/);
     t.clock.advance(24 * 3_600_000);
     await t.app.airvest.push.drain();
     assert.equal(requests.length, 1);
@@ -292,6 +337,8 @@ describe('pushes through JPush', () => {
     assert.equal(requests.length, 4);
     assert.equal((await row()).outcome, 'sent');
     assert.equal((await row()).result, '18100000789');
+    const cids = new Set(requests.map((r) => (JSON.parse(r.body) as PushPayload).cid));
+    assert.equal(cids.size, 1, "the queue's later try reuses the cid");
   });
 
   it('leaves a rate-limited push (429) to a later try of the queue', async () => {
@@ -306,6 +353,58 @@ describe('pushes through JPush', () => {
     await t.app.airvest.push.drain();
     assert.equal(requests.length, 2);
     assert.equal((await row()).outcome, 'sent');
+  });
+
+  const NO_AUDIENCE = {
+    status: 400,
+    body: { error: { code: 1011, message: 'cannot find user by this audience' } },
+  };
+  /** Moves the clock a minute at a time, sending what falls due, for `minutes` minutes. */
+  const minutes = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      t.clock.advance(60_000);
+      await t.app.airvest.push.drain();
+    }
+  };
+
+  it('tries an emergency whose alias JPush does not know yet every minute, and sends it once the phone registers', async () => {
+    script = (n) =>
+      n <= 3 ? NO_AUDIENCE : { status: 200, body: { sendno: '0', msg_id: '18100001011' } };
+    const { row } = await fire();
+    assert.equal((await row()).outcome, null);
+    assert.match((await row()).result, /1011/);
+    await minutes(5);
+    assert.equal(requests.length, 4, 'three refusals a minute apart, then the push');
+    assert.equal((await row()).outcome, 'sent');
+    assert.equal((await row()).result, '18100001011');
+  });
+
+  it('gives an emergency up after the wait and logs it; a warning refused so is given up at once', async () => {
+    script = () => NO_AUDIENCE;
+    const { row } = await fire();
+    await minutes(15);
+    // Tries at 0, 1, … 9 minutes, and the one at 10 minutes gives up.
+    assert.equal(requests.length, 11);
+    assert.equal((await row()).outcome, 'refused');
+    await new Promise((resolve) => setTimeout(resolve, 150)); // the log is written in batches
+    assert.ok(
+      logText
+        .split('\n')
+        .some(
+          (l) => l.includes('"push given up"') && l.includes('1011') && l.includes('"messageId"'),
+        ),
+    );
+
+    requests.length = 0;
+    const loose = await fireAlarm(t.app.airvest.store, 'loose', IMEI_A, t.clock.now());
+    assert.ok(loose.ok && loose.messageId);
+    await t.app.airvest.push.drain();
+    await minutes(2);
+    assert.equal(requests.length, 1);
+    assert.equal(
+      (await t.app.airvest.store.pushQueue.byMessage(loose.messageId))[0]!.outcome,
+      'refused',
+    );
   });
 
   it('writes the outcome to the log and the secret to no log line', async () => {
@@ -325,7 +424,7 @@ describe('a restart', () => {
   it('resends what was queued but not acknowledged, and nothing acknowledged', async () => {
     const first = await startTestApp({
       // A sender that dies with the process: it never answers.
-      push: () => ({ send: () => new Promise(() => undefined) }),
+      push: () => ({ send: () => new Promise(() => undefined), takeCid: async () => null }),
     });
     const { dir, clock } = first;
     const reopen = () =>
@@ -379,23 +478,137 @@ describe('a restart', () => {
   });
 });
 
+describe('a sender killed after the outbox took its pushes', () => {
+  it('delivers each once per phone after the restart: the resend carries the same cid', async () => {
+    let t: TestApp | undefined = undefined;
+    const first: TestApp = await startTestApp({
+      // The outbox writes the push, and the process dies before the outcome is stored.
+      push: (log) => {
+        let real: PushGateway | undefined;
+        const outbox = () =>
+          (real ??= outboxPushGateway(
+            new PushOutbox(join(t!.dir, PUSH_OUTBOX)),
+            () => t!.clock.now(),
+            log,
+          ));
+        return {
+          takeCid: (now) => outbox().takeCid(now),
+          send: async (payload) => {
+            await outbox().send(payload);
+            return new Promise(() => undefined);
+          },
+        };
+      },
+    });
+    t = first;
+    const { dir, clock } = first;
+    try {
+      await first.signUp('13700000031');
+      await signInAs(first, '13700000031', 'alias_second_13700000031');
+      const s = await signInAs(first, '13700000031', 'alias_third_13700000031');
+      await first.call(Device.bindDevice, profileForm(IMEI_A), { as: s });
+      const fired = await fireAlarm(first.app.airvest.store, 'fall', IMEI_A, clock.now());
+      assert.ok(fired.ok && fired.queued === 3);
+      void first.app.airvest.push.drain();
+      while ((await outboxOf(dir)).length < 3) await new Promise((r) => setTimeout(r, 5));
+      await first.app.close();
+
+      const second = await buildApp({
+        dataDir: dir,
+        databaseUrl: first.databaseUrl,
+        clock,
+        webDir: null,
+        seed: false,
+        simulator: false,
+      });
+      try {
+        clock.advance(LEASE_MS);
+        assert.equal(await second.airvest.push.drain(), 3, 'the three pushes went again');
+        const lines = await outboxOf(dir);
+        assert.deepEqual(sentTo(lines, fired.messageId!), [
+          'alias_abcdef_13700000031',
+          'alias_second_13700000031',
+          'alias_third_13700000031',
+        ]);
+        const rows = await second.airvest.store.pushQueue.byMessage(fired.messageId!);
+        assert.deepEqual(
+          rows.map((r) => [r.outcome, r.result]).sort(),
+          lines.map((l) => ['sent', l.msgId]).sort(),
+          'each row records the msgId of the copy written before the crash',
+        );
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('push payload', () => {
+  const message = (type: string) => ({ id: 7, device_id: 3, type, title: '正文' });
   const cases = [
-    { type: '3', channel: EMERGENCY_CHANNEL, priority: 2, sound: 'default', title: '紧急消息' },
-    { type: '1', channel: undefined, priority: 0, sound: undefined, title: '预警消息' },
-    { type: '2', channel: undefined, priority: 0, sound: undefined, title: '通知消息' },
+    { type: '3', channel: EMERGENCY_CHANNEL, priority: 2, title: '紧急消息' },
+    { type: '1', channel: undefined, priority: 0, title: '预警消息' },
+    { type: '2', channel: undefined, priority: 0, title: '通知消息' },
   ];
   for (const c of cases) {
     it(`type ${c.type}: channel ${c.channel ?? 'default'}, priority ${c.priority}`, () => {
-      const p = pushPayload({ id: 7, device_id: 3, type: c.type, title: '正文' }, 'alias_x');
+      const p = pushPayload(message(c.type), 'alias_x');
       assert.equal(p.notification.android.channel_id, c.channel);
       assert.equal(p.notification.android.priority, c.priority);
-      assert.equal(p.notification.ios.sound, c.sound);
       assert.equal(p.notification.android.title, c.title);
       assert.deepEqual(p.notification.ios.alert, { title: c.title, body: '正文' });
       assert.deepEqual(p.notification.ios.extras, { messageId: 7, deviceId: 3, type: c.type });
+      assert.equal(p.options.apns_production, false, 'development unless set');
+      assert.equal(p.options.time_to_live, 86_400);
+      assert.equal('cid' in p, false, 'no cid unless given');
     });
   }
+
+  it('type 3 is a system message on every vendor channel and time-sensitive with the alarm sound on iOS', () => {
+    const p = pushPayload(message('3'), 'alias_x', {
+      apnsProduction: true,
+      xiaomiChannelId: '131072',
+      oppoChannelId: 'fall_alarm',
+    });
+    assert.equal(p.options.classification, 1);
+    assert.deepEqual(p.options.third_party_channel, {
+      xiaomi: { channel_id: '131072' },
+      huawei: { importance: 'HIGH', category: 'DEVICE_REMINDER' },
+      honor: { importance: 'NORMAL' },
+      oppo: { channel_id: 'fall_alarm', category: 'DEVICE_REMINDER', notify_level: 16 },
+      vivo: { classification: 1, category: 'DEVICE_REMINDER' },
+    });
+    assert.equal(p.options.apns_production, true);
+    assert.equal(p.notification.ios['interruption-level'], 'time-sensitive');
+    assert.equal(p.notification.ios.sound, EMERGENCY_SOUND);
+    // FCM's high priority: JPush maps Android priority 0 to 2 to it.
+    assert.equal(p.notification.android.priority, 2);
+    assert.equal(pushPayload(message('3'), 'a', undefined, 'key-uuid').cid, 'key-uuid');
+  });
+
+  for (const type of ['1', '2']) {
+    it(`type ${type} stays ordinary: no vendor block, no classification, no iOS level or sound`, () => {
+      const p = pushPayload(message(type), 'alias_x', {
+        apnsProduction: true,
+        xiaomiChannelId: '131072',
+        oppoChannelId: 'fall_alarm',
+      });
+      assert.deepEqual(p.options, { apns_production: true, time_to_live: 86_400 });
+      assert.deepEqual(Object.keys(p.notification.ios).sort(), ['alert', 'badge', 'extras']);
+    });
+  }
+
+  it('names the sound the app bundles: its emergency channel sound, as .caf', async () => {
+    const app = await readFile(
+      new URL('../../../app/src/views/home/push.ts', import.meta.url),
+      'utf8',
+    );
+    const block = /EMERGENCY_CHANNEL[^=]*=\s*\{([^}]*)\}/.exec(app)![1]!;
+    assert.equal(`${/sound:\s*'([^']+)'/.exec(block)![1]}.caf`, EMERGENCY_SOUND);
+    assert.equal(/id:\s*'([^']+)'/.exec(block)![1], EMERGENCY_CHANNEL);
+  });
 });
 
 describe('push outbox', () => {
@@ -447,5 +660,46 @@ describe('JPush settings', () => {
       'http://127.0.0.1:9',
     );
     assert.throws(() => env({ JPUSH_API_URL: 'api.jpush.cn' }), /JPUSH_API_URL/);
+  });
+
+  it('reads the APNs environment, the vendor channel ids and the alias wait, development by default', () => {
+    assert.deepEqual(settingsFromEnv({}).pushSettings, {
+      apnsProduction: false,
+      xiaomiChannelId: EMERGENCY_CHANNEL,
+      oppoChannelId: EMERGENCY_CHANNEL,
+    });
+    assert.equal(settingsFromEnv({}).pushAliasWaitMinutes, 10);
+    const set = settingsFromEnv({
+      APNS_PRODUCTION: 'on',
+      JPUSH_XIAOMI_CHANNEL_ID: '131072',
+      JPUSH_OPPO_CHANNEL_ID: 'fall_alarm',
+      PUSH_ALIAS_WAIT_MINUTES: '30',
+    });
+    assert.deepEqual(set.pushSettings, {
+      apnsProduction: true,
+      xiaomiChannelId: '131072',
+      oppoChannelId: 'fall_alarm',
+    });
+    assert.equal(set.pushAliasWaitMinutes, 30);
+    assert.throws(() => settingsFromEnv({ APNS_PRODUCTION: 'maybe' }), /APNS_PRODUCTION/);
+  });
+
+  it('a server set to production sends every push to the APNs production environment', async () => {
+    const t = await startTestApp({
+      pushSettings: { apnsProduction: true, xiaomiChannelId: 'x', oppoChannelId: 'o' },
+    });
+    try {
+      const s = await t.signUp('13700000061');
+      await t.call(Device.bindDevice, profileForm(IMEI_B), { as: s });
+      for (const word of ['fall', 'loose'] as const)
+        await fireAlarm(t.app.airvest.store, word, IMEI_B, t.clock.now());
+      await t.app.airvest.push.drain();
+      const lines = await outboxOf(t.dir);
+      assert.equal(lines.length, 2);
+      assert.ok(lines.every((l) => l.payload.options.apns_production === true));
+      assert.equal(lines[0]!.payload.options.third_party_channel?.xiaomi?.channel_id, 'x');
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -1,9 +1,10 @@
 import type { PushRow } from '../db/rows';
 import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
+import { MessageType } from '../domain';
 import { SESSION_MS } from '../plugins/auth';
 import type { PushGateway, PushLog, PushOutcome } from './gateway';
-import { pushPayload } from './payload';
+import { DEFAULT_PUSH_SETTINGS, pushPayload, type PushSettings } from './payload';
 
 /**
  * Alarms older than this when written (a simulator replaying hours the server was down) are kept as
@@ -17,6 +18,16 @@ const RETRY_MS = 60_000;
 export const MAX_ATTEMPTS = 6;
 const KEEP_DONE_MS = 7 * 24 * 3_600_000;
 const BATCH = 20;
+/** An emergency whose alias JPush does not know yet waits this long by default, tried every minute. */
+export const DEFAULT_ALIAS_WAIT_MS = 10 * 60_000;
+export const ALIAS_RETRY_MS = 60_000;
+
+export interface PushSenderOptions {
+  /** What shapes every payload: the APNs environment, the vendors' channel ids. */
+  payload?: PushSettings;
+  /** How long an emergency refused for "no such audience" is tried again. */
+  aliasWaitMs?: number;
+}
 
 /** Queues one push per live sign-in of the owner (in the caller's transaction); how many were queued. */
 export async function enqueuePushes(
@@ -40,13 +51,19 @@ export class PushSender {
   private chain: Promise<unknown> = Promise.resolve();
   private stopped = false;
   private prunedAt = 0;
+  private readonly payloadSettings: PushSettings;
+  private readonly aliasWaitMs: number;
 
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly gateway: PushGateway,
     private readonly log: PushLog,
-  ) {}
+    options: PushSenderOptions = {},
+  ) {
+    this.payloadSettings = options.payload ?? DEFAULT_PUSH_SETTINGS;
+    this.aliasWaitMs = options.aliasWaitMs ?? DEFAULT_ALIAS_WAIT_MS;
+  }
 
   /**
    * Sends every due push, or only those of `messageIds`; resolves to the rows handled. Calls run one
@@ -117,16 +134,30 @@ export class PushSender {
       await queue.finish(row.id, this.clock.now(), 'refused', 'sign-in ended');
       return;
     }
+    const cid = await this.cidOf(row);
+    if (cid === undefined) return; // not stored: its lease runs out and it goes again
     let outcome: PushOutcome;
     try {
-      outcome = await this.gateway.send(pushPayload(message, row.alias));
+      outcome = await this.gateway.send(pushPayload(message, row.alias, this.payloadSettings, cid));
     } catch (err) {
       outcome = { kind: 'failed', error: (err as Error).message };
     }
     const now = this.clock.now();
+    const emergency = message.type === MessageType.EMERGENCY;
     try {
       if (outcome.kind === 'sent') await queue.finish(row.id, now, 'sent', outcome.msgId);
-      else if (outcome.kind === 'refused')
+      else if (outcome.kind === 'refused' && outcome.noAudience && emergency) {
+        // The phone signed in but has not registered its alias with JPush yet: wait for it a while.
+        if (now - row.created_at < this.aliasWaitMs)
+          await queue.retryAt(row.id, now + ALIAS_RETRY_MS, outcome.error);
+        else {
+          await queue.finish(row.id, now, 'refused', outcome.error);
+          this.log.warn(
+            { messageId: row.message_id, pushId: row.id, error: outcome.error },
+            'push given up',
+          );
+        }
+      } else if (outcome.kind === 'refused')
         await queue.finish(row.id, now, 'refused', outcome.error);
       else if (row.attempts + 1 >= MAX_ATTEMPTS) {
         await queue.finish(row.id, now, 'failed', outcome.error);
@@ -136,5 +167,30 @@ export class PushSender {
       // The database closed under a push in flight (shutdown): its lease runs out and it goes again.
       this.log.warn({ pushId: row.id, error: (err as Error).message }, 'push outcome not stored');
     }
+  }
+
+  /**
+   * The row's cid, taken (and stored before anything is sent) on its first try and reused by every
+   * later one while JPush still honours it; '' when none could be had (the push goes without), or
+   * undefined when it could not be stored.
+   */
+  private async cidOf(row: PushRow): Promise<string | undefined> {
+    const now = this.clock.now();
+    if (row.cid && row.cid_expires_at > now) return row.cid;
+    let taken;
+    try {
+      taken = await this.gateway.takeCid(now);
+    } catch (err) {
+      this.log.warn({ pushId: row.id, error: (err as Error).message }, 'push cids not had');
+      taken = null;
+    }
+    if (!taken) return '';
+    try {
+      await this.store.pushQueue.setCid(row.id, taken.cid, taken.expiresAt);
+    } catch (err) {
+      this.log.warn({ pushId: row.id, error: (err as Error).message }, 'push cid not stored');
+      return undefined;
+    }
+    return taken.cid;
   }
 }

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Code, Info, Users, type VoiceRecord } from '@airvest/contract';
-import { startTestApp, type Session, type TestApp } from '../testing/harness';
+import { Code, Device, Info, Users, type VoiceRecord } from '@airvest/contract';
+import { fireAlarm } from '../sim/trigger';
+import { profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
 
 describe('messages', () => {
   let t: TestApp;
@@ -66,6 +67,74 @@ describe('messages', () => {
     );
     assert.deepEqual(new Set((await page(1)).data.list.map((m) => m.status)), new Set(['0']));
     assert.equal((await t.call(Info.getNotReadMessasge, {}, { as: other })).code, Code.OK);
+  });
+});
+
+describe("a vest's unread emergency", () => {
+  let t: TestApp;
+  let user: Session;
+  const FIRST = '862000000000117';
+  const SECOND = '862000000000125';
+  const ids: Record<string, number> = {};
+  before(async () => {
+    t = await startTestApp();
+    user = await t.signUp('13799990003');
+    for (const imei of [FIRST, SECOND]) {
+      await t.call(Device.bindDevice, profileForm(imei), { as: user });
+      const list = (await t.call(Device.getDeviceList, {}, { as: user })).data;
+      const all = [list.nowDevice, ...list.listDevice];
+      ids[imei] = Number(all.find((d) => d && 'imei' in d && d.imei === imei)!.deviceId);
+    }
+  });
+  after(() => t.close());
+
+  const unread = (imei: string, as = user) =>
+    t.call(Info.getUnreadEmergency, { deviceId: ids[imei]! }, { as });
+  const fire = async (word: Parameters<typeof fireAlarm>[1], imei: string) => {
+    const fired = await fireAlarm(t.app.airvest.store, word, imei, t.clock.now());
+    assert.ok(fired.ok);
+    t.clock.advance(60_000);
+    return fired.messageId;
+  };
+
+  it('names the newest unread fall of that vest and its time, and nothing of others', async () => {
+    assert.deepEqual(await unread(FIRST), { code: Code.OK, desc: '操作成功', data: null });
+    await fire('loose', FIRST);
+    await fire('low-battery', FIRST);
+    assert.equal((await unread(FIRST)).data, null, 'warnings and notices are no emergency');
+    const older = await fire('fall', FIRST);
+    const newest = await fire('fall', FIRST);
+    const { data } = await unread(FIRST);
+    assert.equal(data?.noticeId, newest);
+    assert.equal(data?.alarmStr, '跌倒');
+    const listed = (await t.call(Info.getMessageList, { pageNum: 1, pageSize: 10 }, { as: user }))
+      .data.list;
+    assert.equal(data?.createTimeStr, listed.find((m) => m.noticeId === newest)!.createTimeStr);
+    assert.equal((await unread(SECOND)).data, null, "the other vest's is its own");
+    const other = await t.signUp('13799990004');
+    assert.equal((await unread(FIRST, other)).data, null, "another account's vest");
+
+    // Going offline changes nothing; reading one leaves the other, reading both ends it.
+    await fire('offline', FIRST);
+    assert.equal((await unread(FIRST)).data?.noticeId, newest);
+    await t.call(Info.setMessageRead, { id: newest! }, { as: user });
+    assert.equal((await unread(FIRST)).data?.noticeId, older);
+    await t.call(Info.setMessageRead, { id: older! }, { as: user });
+    assert.equal((await unread(FIRST)).data, null);
+  });
+
+  it('refuses a malformed vest number and a missing sign-in', async () => {
+    const bad = await t.app.inject({
+      method: 'POST',
+      url: '/api/Info/getUnreadEmergency?deviceId=abc',
+      headers: { uid: user.uid, token: user.token },
+    });
+    assert.equal(bad.json().code, Code.BAD_INPUT);
+    const anonymous = await t.app.inject({
+      method: 'POST',
+      url: `/api/Info/getUnreadEmergency?deviceId=${ids[FIRST]}`,
+    });
+    assert.equal(anonymous.json().code, Code.SIGNED_OUT);
   });
 });
 

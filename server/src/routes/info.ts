@@ -5,9 +5,10 @@ import {
   type Article,
   type MessageRecord,
   type NewsArticle,
+  type UnreadEmergency,
 } from '@airvest/contract';
 import type { ArticleRow } from '../db/rows';
-import { MESSAGE_TYPE_LABELS } from '../domain';
+import { FALLEN, MESSAGE_TYPE_LABELS, MessageType } from '../domain';
 import { Refusal, notFound } from '../lib/refusal';
 import { id, int, text } from '../lib/validate';
 import type { Services } from '../services';
@@ -58,6 +59,23 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     }));
     return { list, count: pageCount(total, input.pageSize) };
   });
+
+  // What the dashboard's banner names: the alarm that raised the message.
+  const ALARM_LABELS: Record<string, string> = { fall: FALLEN };
+
+  api.post(
+    Info.getUnreadEmergency,
+    { input: { deviceId: id('设备编号') }, readOnly: true },
+    async ({ input, caller }): Promise<UnreadEmergency | null> => {
+      const m = await store.messages.unreadEmergency(caller.userId, input.deviceId);
+      if (!m) return null;
+      return {
+        noticeId: m.id,
+        alarmStr: ALARM_LABELS[m.kind ?? ''] ?? MESSAGE_TYPE_LABELS[MessageType.EMERGENCY]!,
+        createTimeStr: calendar.formatMinute(m.created_at),
+      };
+    },
+  );
 
   api.post(Info.setMessageRead, { input: { id: id('消息编号') } }, async ({ input, caller }) => {
     if ((await store.messages.markRead(input.id, caller.userId)) === 0)

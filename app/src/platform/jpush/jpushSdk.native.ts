@@ -33,6 +33,7 @@ interface PendingAlias {
   resolve(): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
+  what: string;
 }
 
 /**
@@ -76,7 +77,7 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
       pending.delete(event.sequence);
       clearTimeout(request.timer);
       if (event.code === 0) request.resolve();
-      else request.reject(new Error(`JPush 别名设置失败，错误码 ${event.code}`));
+      else request.reject(new Error(`JPush 别名${request.what}失败，错误码 ${event.code}`));
     });
   }
 
@@ -112,6 +113,7 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
   let registration: Promise<string> | null = null;
   let confirmedAlias: string | null = null;
   let aliasInFlight: { alias: string; done: Promise<void> } | null = null;
+  let deleting: Promise<void> | null = null;
 
   function askRegistrationID(): Promise<string> {
     // Android answers at once, with an empty id until the phone is registered.
@@ -129,17 +131,18 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
     });
   }
 
-  function sendAlias(alias: string): Promise<void> {
+  /** One alias request; its answer comes as a TagAliasEvent with the same sequence. */
+  function aliasRequest(send: (sequence: number) => void, what: string): Promise<void> {
     listen();
     sequence += 1;
     const id = sequence;
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         pending.delete(id);
-        reject(new Error('JPush 别名设置超时'));
+        reject(new Error(`JPush 别名${what}超时`));
       }, aliasTimeoutMs);
-      pending.set(id, { resolve, reject, timer });
-      sdk.setAlias({ sequence: id, alias });
+      pending.set(id, { resolve, reject, timer, what });
+      send(id);
     });
   }
 
@@ -153,6 +156,11 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
       initialised = true;
       distributionChannel = config.channel;
       sdk.setLoggerEnable(config.debug);
+      // Since JPush Android 6.1 the SDK drops its own connection in the background unless
+      // told otherwise before init (the library's setBackgroundEnable, Android's
+      // setKeepLongConnInBackground): a phone without a vendor channel would then get no
+      // alarm while the app sleeps. iOS leaves it to APNs.
+      if (platform === 'android') sdk.setBackgroundEnable(true);
       // Android reads the key and channel from the manifest placeholders of the build.
       sdk.init({ appKey: config.appKey, channel: config.channel, production: config.production });
       makeChannels();
@@ -190,10 +198,15 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
       // The dashboard sets the alias at every draw: the SDK hears it once, until it changes.
       if (alias === confirmedAlias) return Promise.resolve();
       if (aliasInFlight?.alias === alias) return aliasInFlight.done;
-      const done = sendAlias(alias).then(
+      const send = () => aliasRequest((id) => sdk.setAlias({ sequence: id, alias }), '设置');
+      // After a deletion still under way, whatever its outcome: JPush must hear them in order,
+      // or the deletion would unbind the new alias.
+      const done = (deleting ? deleting.then(send, send) : send()).then(
         () => {
+          // Not when a deletion or another alias came after it: that one is what JPush holds.
+          if (aliasInFlight?.done !== done) return;
           confirmedAlias = alias;
-          if (aliasInFlight?.done === done) aliasInFlight = null;
+          aliasInFlight = null;
         },
         (error: unknown) => {
           if (aliasInFlight?.done === done) aliasInFlight = null;
@@ -201,6 +214,18 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
         },
       );
       aliasInFlight = { alias, done };
+      return done;
+    },
+    deleteAlias() {
+      // Forgotten at once: even if JPush does not answer, the next sign-in sets its alias again.
+      confirmedAlias = null;
+      aliasInFlight = null;
+      const done = aliasRequest((id) => sdk.deleteAlias({ sequence: id }), '删除');
+      deleting = done;
+      const settle = () => {
+        if (deleting === done) deleting = null;
+      };
+      done.then(settle, settle);
       return done;
     },
   } satisfies JPushClient;

@@ -1,29 +1,14 @@
 import { waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 
+import { answerAlias } from '../../testing/jpushStandIn';
 import type { PushHandlers } from './types';
 
 type Listener = (event: Record<string, unknown>) => void;
 
 // The native module cannot run here: a stand-in of jpush-react-native that records calls
 // and lets the test fire the SDK's events.
-jest.mock('jpush-react-native', () => {
-  const listeners: Record<string, Listener[]> = { notification: [], custom: [], tagAlias: [] };
-  const sdk = {
-    listeners,
-    setLoggerEnable: jest.fn(),
-    init: jest.fn(),
-    getRegistrationID: jest.fn(),
-    setAlias: jest.fn(),
-    isNotificationEnabled: jest.fn(),
-    setChannelAndSound: jest.fn(),
-    setChannel: jest.fn(),
-    addNotificationListener: jest.fn((l: Listener) => listeners.notification.push(l)),
-    addCustomMessageListener: jest.fn((l: Listener) => listeners.custom.push(l)),
-    addTagAliasListener: jest.fn((l: Listener) => listeners.tagAlias.push(l)),
-  };
-  return { __esModule: true, default: sdk };
-});
+jest.mock('jpush-react-native', () => require('../../testing/jpushStandIn').jpushStandIn());
 
 interface SdkStandIn {
   listeners: Record<'notification' | 'custom' | 'tagAlias', Listener[]>;
@@ -284,6 +269,73 @@ describe('push client on the JPush SDK', () => {
     // A new sign-in brings a new alias.
     void client.setAlias('alias_ghijkl_13900139000').catch(() => {});
     expect(sdk().setAlias).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['Android keeps', 'android', [[true]]],
+    ['iOS leaves to APNs', 'ios', []],
+  ])('%s its JPush connection in the background, asked before init', (_n, platform, calls) => {
+    const client = createClient({ platform });
+    client.setup(SETUP);
+    client.setup(SETUP);
+    expect(sdk().setBackgroundEnable.mock.calls).toEqual(calls);
+    if (calls.length > 0) {
+      expect(sdk().setBackgroundEnable.mock.invocationCallOrder[0]).toBeLessThan(
+        sdk().init.mock.invocationCallOrder[0],
+      );
+    }
+  });
+
+  it('deleting the alias waits for its answer and forgets the confirmed alias', async () => {
+    const client = createClient({ aliasTimeoutMs: 200 });
+    const alias = 'alias_abcdef_13800138000';
+    const set = client.setAlias(alias);
+    answerAlias('setAlias', 0, 0);
+    await set;
+    const deleted = client.deleteAlias();
+    expect(sdk().deleteAlias).toHaveBeenCalledTimes(1);
+    answerAlias('deleteAlias', 0, 0);
+    await expect(deleted).resolves.toBeUndefined();
+    // The same alias again (a sign-in that reuses it) reaches JPush again.
+    void client.setAlias(alias).catch(() => {});
+    expect(sdk().setAlias).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refused deletion fails with its code; the alias is forgotten all the same', async () => {
+    const client = createClient({ aliasTimeoutMs: 200 });
+    const alias = 'alias_abcdef_13800138000';
+    const set = client.setAlias(alias);
+    answerAlias('setAlias', 0, 0);
+    await set;
+    const deleted = client.deleteAlias();
+    answerAlias('deleteAlias', 0, 6014);
+    await expect(deleted).rejects.toThrow('别名删除失败，错误码 6014');
+    void client.setAlias(alias).catch(() => {});
+    expect(sdk().setAlias).toHaveBeenCalledTimes(2);
+  });
+
+  it('an alias set during a deletion reaches JPush only after its answer', async () => {
+    const client = createClient({ aliasTimeoutMs: 200 });
+    void client.deleteAlias().catch(() => {});
+    const set = client.setAlias('alias_ghijkl_13900139000');
+    await Promise.resolve();
+    expect(sdk().setAlias).not.toHaveBeenCalled();
+    answerAlias('deleteAlias', 0, 0);
+    await waitFor(() => expect(sdk().setAlias).toHaveBeenCalledTimes(1));
+    answerAlias('setAlias', 0, 0);
+    await expect(set).resolves.toBeUndefined();
+  });
+
+  it('an alias answered after a deletion was asked for is not taken as confirmed', async () => {
+    const client = createClient({ aliasTimeoutMs: 200 });
+    const alias = 'alias_abcdef_13800138000';
+    const set = client.setAlias(alias);
+    void client.deleteAlias().catch(() => {});
+    answerAlias('setAlias', 0, 0);
+    answerAlias('deleteAlias', 0, 0);
+    await set;
+    void client.setAlias(alias).catch(() => {});
+    await waitFor(() => expect(sdk().setAlias).toHaveBeenCalledTimes(2));
   });
 
   it('an empty alias (no sign-in yet) makes no SDK call', async () => {

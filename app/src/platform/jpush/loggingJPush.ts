@@ -37,6 +37,10 @@ export function createLoggingJPush(): JPushClient & {
       client.alias = alias;
       debugLog('JPush alias ', alias);
     },
+    async deleteAlias() {
+      client.alias = null;
+      debugLog('JPush alias deleted');
+    },
     emit(kind: keyof PushHandlers, event: Record<string, unknown>) {
       handlers?.[kind](event);
     },

@@ -37,4 +37,10 @@ export interface JPushClient {
   applyPushAuthority(settings: { sound: boolean; alert: boolean; badge: boolean }): void;
   getRegistrationID(): Promise<string>;
   setAlias(alias: string): Promise<void>;
+  /**
+   * Unbinds this phone from its alias, so the account's pushes stop reaching it (sign-out, a
+   * sign-in of another account). The alias confirmed before is forgotten: the next `setAlias`
+   * reaches JPush again, whatever the alias.
+   */
+  deleteAlias(): Promise<void>;
 }

@@ -1,10 +1,10 @@
-import { Prefs } from '../../config/Prefs';
 import { useRouter } from '../../routes/router';
 import { ConfirmDialog } from '../components/ConfirmDialog';
+import { signOut } from '../user/account/signOut';
 
 /**
- * "友情提示": signing out clears every preference and leaves "/Login" as the only route.
- * Nothing is sent to the server.
+ * "友情提示": signing out unbinds the push alias, clears every preference and leaves "/Login"
+ * as the only route. Nothing is sent to the app server.
  */
 export function SignOutConfirm({ visible, onCancel }: { visible: boolean; onCancel(): void }) {
   const router = useRouter();
@@ -16,7 +16,7 @@ export function SignOutConfirm({ visible, onCancel }: { visible: boolean; onCanc
       radius={10}
       onCancel={onCancel}
       onConfirm={() => {
-        Prefs.clear();
+        signOut();
         router.reset('/Login');
       }}
     />

@@ -1,16 +1,24 @@
 import { onDebugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
-import type { JPushClient, NotificationChannelSpec, PushHandlers } from '../../platform/jpush';
+import { Settings } from '../../config/settings';
+import type {
+  JPushClient,
+  NotificationChannelSpec,
+  PushHandlers,
+  PushSetup,
+} from '../../platform/jpush';
 import { EMERGENCY_CHANNEL, initPlatformState } from './push';
 
 function fakeClient(failSetup = false, failChannel = false) {
   const handlers: PushHandlers[] = [];
+  const setups: PushSetup[] = [];
   const aliases: string[] = [];
   const channels: NotificationChannelSpec[] = [];
   const client: JPushClient = {
     addEventHandler: (h) => void handlers.push(h),
-    setup: () => {
+    setup: (config) => {
       if (failSetup) throw new Error('not linked');
+      setups.push(config);
     },
     createNotificationChannel: (channel) => {
       if (failChannel) throw new Error('no channel call');
@@ -19,8 +27,9 @@ function fakeClient(failSetup = false, failChannel = false) {
     applyPushAuthority: () => {},
     getRegistrationID: async () => 'reg-42',
     setAlias: async (alias) => void aliases.push(alias),
+    deleteAlias: async () => {},
   };
-  return { client, handlers, aliases, channels };
+  return { client, handlers, aliases, channels, setups };
 }
 
 let lines: string[];
@@ -81,5 +90,22 @@ describe('push set-up', () => {
     initPlatformState(client);
     expect(aliases).toEqual(['alias_qwerty_13800138000']);
     expect(lines.some((l) => l.startsWith('JPush 创建通知渠道失败'))).toBe(true);
+  });
+
+  it.each([
+    ['a development build', false],
+    ['a TestFlight or store build', true],
+  ])('%s initialises JPush for its push environment', (_name, production) => {
+    const before = Settings.jpushProduction;
+    Settings.jpushProduction = production;
+    try {
+      const { client, setups } = fakeClient();
+      initPlatformState(client);
+      expect(setups).toEqual([
+        { appKey: Settings.jpushAppKey, channel: 'theChannel', production, debug: true },
+      ]);
+    } finally {
+      Settings.jpushProduction = before;
+    }
   });
 });

@@ -1,11 +1,12 @@
 import { debugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
 import { Settings } from '../../config/settings';
-import type {
-  JPushClient,
-  NotificationChannelSpec,
-  PushEvent,
-  PushHandlers,
+import {
+  createJPush,
+  type JPushClient,
+  type NotificationChannelSpec,
+  type PushEvent,
+  type PushHandlers,
 } from '../../platform/jpush';
 
 const log = (name: string) => (event: PushEvent) => debugLog(name, event);
@@ -45,7 +46,7 @@ export function initPlatformState(client: JPushClient): void {
     client.setup({
       appKey: Settings.jpushAppKey,
       channel: 'theChannel',
-      production: false,
+      production: Settings.jpushProduction,
       debug: true,
     });
     try {
@@ -65,4 +66,16 @@ export function initPlatformState(client: JPushClient): void {
   } catch (error) {
     debugLog('JPush 初始化失败：', error);
   }
+}
+
+/**
+ * Unbinds this phone from the signed-in account's alias, so that its alarms stop reaching a
+ * phone that signed out or passed to another account. Called before the preferences that
+ * hold the sign-in are cleared or overwritten; the request is on its way when this returns,
+ * and a failure is only logged: the user is not kept from leaving.
+ */
+export function releasePushAlias(client: JPushClient = createJPush()): Promise<void> {
+  return client.deleteAlias().catch((error: unknown) => {
+    debugLog('JPush 删除别名失败：', error);
+  });
 }

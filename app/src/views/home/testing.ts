@@ -26,5 +26,6 @@ export const silentJPush = {
     applyPushAuthority: () => {},
     getRegistrationID: async () => '',
     setAlias: async () => {},
+    deleteAlias: async () => {},
   }),
 };

@@ -30,6 +30,7 @@ jest.mock('../../platform/jpush', () => ({
       return 'reg-1';
     },
     setAlias: async (alias: string) => void mockPushCalls.push(`alias ${alias}`),
+    deleteAlias: async () => void mockPushCalls.push('delete alias'),
   }),
 }));
 
@@ -296,8 +297,11 @@ describe('an account without a device', () => {
     expect(screen.getByText('快去绑定设备吧')).toBeTruthy();
 
     await fireEvent.press(screen.getByLabelText('关闭弹窗'));
+    expect(mockPushCalls).not.toContain('delete alias');
     await fireEvent.press(screen.getByRole('button', { name: '确定' }));
     expect(stack()).toEqual(['/Login']);
+    // The phone leaves the account's pushes too.
+    expect(mockPushCalls).toContain('delete alias');
     expect(Prefs.getString('token')).toBe('');
     expect(Prefs.getString('cityName')).toBe('');
     expect(Prefs.getString('_device')).toBe('');

@@ -18,6 +18,7 @@ import { useAlive } from '../components/useAlive';
 import { usePress } from '../components/usePress';
 import { PromptStack } from '../home/BindPrompt';
 import { DeviceHero, heroPicture } from '../home/DeviceHero';
+import { EmergencyBanner } from '../home/EmergencyBanner';
 import { HomeBar } from '../home/HomeBar';
 import { servePoll, startPollOnce } from '../home/poll';
 import { prefetchPicture } from '../home/prefetchPicture';
@@ -349,6 +350,7 @@ export function Home() {
           resizeMode="contain"
         />
       )}
+      <EmergencyBanner device={device} />
       <StatusCards cards={device ? deviceCards(device, gasBagNum) : placeholderCards(gasBagNum)} />
     </>
   );

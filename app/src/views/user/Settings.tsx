@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 
 import { Http } from '../../config/Http';
-import { Prefs } from '../../config/Prefs';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
@@ -13,6 +12,7 @@ import { useAlive } from '../components/useAlive';
 import { usePress } from '../components/usePress';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
+import { signOut } from './account/signOut';
 import { loadUserInfo } from './centre/userInfo';
 import { SettingRow } from './centre/SettingRow';
 
@@ -59,7 +59,7 @@ export function Settings({ arguments: args }: ScreenProps<NonNullable<RouteArgs[
 
   const _signOut = () => {
     setAskingToLeave(false);
-    Prefs.clear();
+    signOut();
     router.reset('/Login');
   };
 

@@ -138,6 +138,32 @@ export function messages({ e, gathered }: Kit) {
         ),
       ),
     byId: (id: number) => e.get<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]),
+    /** The newest unread emergency of one vest for one account. */
+    unreadEmergency: (userId: number, deviceId: number) =>
+      e.get<Pick<MessageRow, 'id' | 'kind' | 'created_at'>>(
+        `SELECT id, kind, created_at FROM messages
+         WHERE user_id = ? AND device_id = ? AND type = '3' AND is_read = 0
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+        [userId, deviceId],
+      ),
+    /**
+     * Unread emergency alarms created in (since, until], not yet told by SMS, oldest first. The
+     * literal type matches the partial index messages_to_escalate.
+     */
+    toEscalate: (until: number, since: number, limit: number) =>
+      e.all<Pick<MessageRow, 'id' | 'user_id' | 'device_id' | 'title' | 'created_at' | 'kind'>>(
+        `SELECT id, user_id, device_id, title, created_at, kind FROM messages
+         WHERE type = '3' AND is_read = 0 AND escalated_at IS NULL AND kind IS NOT NULL
+           AND created_at <= ? AND created_at > ?
+         ORDER BY id LIMIT CAST(? AS INTEGER)`,
+        [until, since, limit],
+      ),
+    /** Marks the message as being told (call inside the write that found it). */
+    claimEscalation: (id: number, now: number) =>
+      e.run(`UPDATE messages SET escalated_at = ?, escalation = 'sending' WHERE id = ?`, [now, id]),
+    /** How the text went: "sent <id>", "failed: …" or "no emergency contact". */
+    recordEscalation: (id: number, result: string) =>
+      e.run('UPDATE messages SET escalation = ? WHERE id = ?', [result, id]),
     /** Alarms of one vest for one account in [start, end) that carry a position, oldest first. */
     eventsBetween: (deviceId: number, userId: number, start: number, end: number) =>
       e.all<MessageRow>(

@@ -56,6 +56,9 @@ export function pushQueue({ e }: Kit) {
         result,
         id,
       ]),
+    /** Keeps the cid of the row's first try, for every later one. */
+    setCid: (id: number, cid: string, expiresAt: number) =>
+      e.run('UPDATE push_queue SET cid = ?, cid_expires_at = ? WHERE id = ?', [cid, expiresAt, id]),
     byMessage: (messageId: number) =>
       e.all<PushRow>('SELECT * FROM push_queue WHERE message_id = ? ORDER BY id', [messageId]),
     pruneDone: (before: number) =>

@@ -4,7 +4,6 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import { Config } from '../../../config/Config';
 import { Http } from '../../../config/Http';
-import { Prefs } from '../../../config/Prefs';
 import { rpx } from '../../../config/SizeFit';
 import { showToast } from '../../../platform/toast';
 import { rootRouter, useRouter } from '../../../routes/router';
@@ -14,6 +13,7 @@ import { AboveShell } from '../../components/ShellLayer';
 import { useAlive } from '../../components/useAlive';
 import { usePress } from '../../components/usePress';
 import { ForwardArrow } from '../../components/ForwardArrow';
+import { signOut } from '../account/signOut';
 
 type Row = { label: string; icon: ImageSourcePropType; route?: RouteName };
 
@@ -47,7 +47,7 @@ export function UserContent() {
           if (alive()) showToast(reply.desc);
           return;
         }
-        Prefs.clear();
+        signOut();
         // The account is gone even if the user has left this tab meanwhile.
         (alive() ? router : rootRouter).reset('/Login');
       },
