@@ -8,7 +8,7 @@ import { setUpJourneys } from '../lib/journey.ts';
 import {
   demoPhone,
   FOOTER_END,
-  FOOTER_MORE,
+  FOOTER_LOADING,
   mapPage,
   openRoute,
   openTab,
@@ -19,6 +19,8 @@ import {
   titled,
 } from '../lib/lists.ts';
 import { pullDown } from '../lib/pull.ts';
+import { Device, Info } from '@airvest/contract';
+import { apiPath } from '../lib/api.ts';
 
 /** One reply of the reference server, asked with the app's own sign-in (a new sign-in would end it). */
 async function api<T>(page: Page, path: string, query: Record<string, string> = {}) {
@@ -52,15 +54,15 @@ describe('messages, news and maps in the browser', () => {
 
   it('pages through the messages to the end, marks one read, then all', async () => {
     const { context, page, errors } = await demoPhone(journey.browser, journey.system.origin);
-    const asked = pageNumbersAsked(page, '/api/Info/getMessageList');
-    const { count } = await api<{ count: number }>(page, '/Info/getMessageList', {
+    const asked = pageNumbersAsked(page, apiPath(Info.getMessageList));
+    const { count } = await api<{ count: number }>(page, Info.getMessageList.path, {
       pageNum: '1',
       pageSize: '10',
     });
     await openTab(page, '消息');
     const list = shown(page.getByTestId('message-list'));
     await unreadRows(page).first().waitFor();
-    await shown(page.getByText(FOOTER_MORE)).waitFor();
+    await shown(page.getByText(FOOTER_LOADING)).waitFor();
     // As a reader would, let the first page settle before scrolling on.
     await page.waitForTimeout(500);
 
@@ -82,8 +84,15 @@ describe('messages, news and maps in the browser', () => {
     const first = unreadRows(page).first();
     const label = (await first.getAttribute('aria-label')) ?? '';
     await first.click();
-    const read = shown(page.getByRole('button', { name: label.replace(/，未读$/, '') }));
+    // Exact: the read row's name is the start of the unread one's.
+    const read = shown(
+      page.getByRole('button', { name: label.replace(/，未读$/, ''), exact: true }),
+    );
     await read.first().waitFor();
+    // Another message may read the same: wait for the row itself to be redrawn as read.
+    for (let i = 0; i < 50 && (await unreadRows(page).count()) !== before - 1; i++) {
+      await page.waitForTimeout(100);
+    }
     assert.equal(await unreadRows(page).count(), before - 1);
     await shot(page, 'message-centre-read-and-unread');
 
@@ -96,7 +105,7 @@ describe('messages, news and maps in the browser', () => {
       () => document.querySelectorAll('[aria-label$="，未读"]').length === 0,
     );
     assert.equal(asked().at(-1), 1, 'marking all reloads page 1');
-    await shown(page.getByText(FOOTER_MORE)).waitFor();
+    await shown(page.getByText(FOOTER_LOADING)).waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -150,21 +159,21 @@ describe('messages, news and maps in the browser', () => {
   it('opens a banner, a news article and a help article with their formatted bodies', async () => {
     const origin = journey.system.origin;
     const { context, page, errors } = await demoPhone(journey.browser, origin);
-    const banners = await api<{ id: number }[]>(page, '/Info/getRotationChartList');
+    const banners = await api<{ id: number }[]>(page, Info.getRotationChartList.path);
     const banner = await api<{ title: string; content: string }>(
       page,
-      '/Info/getRotationChartDetail',
+      Info.getRotationChartDetail.path,
       { chartId: String(banners[0].id) },
     );
-    const news = await api<{ list: { id: number; title: string }[] }>(page, '/Info/getNewsList', {
+    const news = await api<{ list: { id: number; title: string }[] }>(page, Info.getNewsList.path, {
       pageNum: '1',
       pageSize: '10',
     });
-    const article = await api<{ newsContent: string }>(page, '/Info/getNewsDetail', {
+    const article = await api<{ newsContent: string }>(page, Info.getNewsDetail.path, {
       newsId: String(news.list[0].id),
     });
-    const help = await api<{ id: number; title: string }[]>(page, '/Info/getHelpWordList');
-    const manual = await api<{ content: string }>(page, '/Info/getHelpWordDetail', {
+    const help = await api<{ id: number; title: string }[]>(page, Info.getHelpWordList.path);
+    const manual = await api<{ content: string }>(page, Info.getHelpWordDetail.path, {
       id: String(help[0].id),
     });
 
@@ -215,7 +224,7 @@ describe('messages, news and maps in the browser', () => {
       assert.equal(await shown(page.getByText(/<\/?(p|b|strong|h\d|ul|li)>/)).count(), 0);
       await shot(page, `detail-${title}`);
       await shown(page.getByRole('button', { name: '返回' })).click();
-      await titled(page, '首页');
+      await titled(page, '资讯');
     }
 
     await openRoute(page, '/MessageDetail');
@@ -263,7 +272,7 @@ describe('messages, news and maps in the browser', () => {
   it('sets the fence range and shows the new page with it', async () => {
     const origin = journey.system.origin;
     const { context, page, errors } = await demoPhone(journey.browser, origin);
-    const fence = await api<{ scope: string }>(page, '/Device/getLocationScope');
+    const fence = await api<{ scope: string }>(page, Device.getLocationScope.path);
     const next = fence.scope === '5' ? '6' : '5';
     await openTab(page, '运动');
     await shown(page.getByRole('button', { name: '电子围栏' })).click();
@@ -292,7 +301,7 @@ describe('messages, news and maps in the browser', () => {
     );
 
     await shown(page.getByRole('button', { name: '返回' })).click();
-    await titled(page, '首页');
+    await titled(page, '运动');
     await shown(page.getByRole('button', { name: '电子围栏' })).waitFor();
     assert.deepEqual(errors, []);
     await context.close();
@@ -309,7 +318,7 @@ describe('messages, news and maps in the browser', () => {
     await shown(page.getByText(/^地点：/))
       .first()
       .waitFor();
-    await shown(page.getByText(FOOTER_MORE)).waitFor();
+    await shown(page.getByText(FOOTER_LOADING)).waitFor();
     await shot(page, 'trajectory-list');
     await shown(page.getByText(/^地点：/))
       .first()

@@ -1,10 +1,22 @@
-import { isObject, readCurrentDevice, readInteger, type CurrentDevice } from '@airvest/contract';
+import { readInteger, type CurrentDevice, type CurrentDeviceView } from '@airvest/contract';
 
-export { readDeviceAnswer, type DeviceAnswer } from '@airvest/contract';
+import { debugLog } from '../../config/log';
 
 /** A decimal integer as the vest reports it ("86", " 7 ", "-3"), or null for anything else. */
 export function parseDecimalInt(value: unknown): number | null {
   return readInteger(value) ?? null;
+}
+
+/**
+ * The battery level a record reports, in percent; null when it is no whole number. A level
+ * outside 0 to 100 is a fault of the vest's report: it reads as 0, like text that is no
+ * number, and is logged.
+ */
+export function readBattery(value: unknown): number | null {
+  const level = parseDecimalInt(value);
+  if (level === null || (level >= 0 && level <= 100)) return level;
+  debugLog('电量超出范围：', value);
+  return 0;
 }
 
 /** A battery level as drawn: the vest may report anything, a gauge shows 0 to 100. */
@@ -17,12 +29,8 @@ export type DeviceView = Omit<CurrentDevice, 'deviceId' | 'gasBagNum'> & {
   readonly deviceId: number | string | undefined;
 };
 
-export const isRecord = isObject;
-
-/** Reads a decoded device record for display; null when it is not an object at all. */
-export function readDevice(value: unknown): DeviceView | null {
-  const read = readCurrentDevice(value);
-  if (!read) return null;
+/** A read record as drawn: a missing text draws as empty. */
+export function deviceView(read: CurrentDeviceView): DeviceView {
   return {
     userName: read.userName ?? '',
     stateStr: read.stateStr ?? '',

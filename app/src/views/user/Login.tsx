@@ -1,9 +1,9 @@
-import { Account, type InputOf, type SignInResult } from '@airvest/contract';
+import { Account, type SignInResult } from '@airvest/contract';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { Http } from '../../config/Http';
+import { debugLog } from '../../config/log';
 import { Settings } from '../../config/settings';
 import { rpx } from '../../config/SizeFit';
 import { ZenqWeChat, type WeChatUserInfo } from '../../config/ZenqWeChat';
@@ -16,8 +16,9 @@ import { Checkbox } from './account/Checkbox';
 import { LegalLinks } from './account/LegalLinks';
 import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
-import { storeSignIn } from './account/signIn';
-import { useAlive } from '../components/useAlive';
+import { signIn } from '../../session/session';
+import { useCall } from '../components/useCall';
+import { activateOn } from '../components/keyActivation';
 import { usePress } from '../components/usePress';
 import { prefetchPicture } from '../home/prefetchPicture';
 import { useConsent } from './account/useConsent';
@@ -37,7 +38,7 @@ const BAR_RIGHT_INSET = 12;
 
 function LoginBody() {
   const router = useRouter();
-  const alive = useAlive();
+  const call = useCall();
   const press = usePress();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -49,11 +50,18 @@ function LoginBody() {
   };
   const { consent, setConsent, showDialogFunction, dialog } = useConsent();
 
-  const signedIn = (data: SignInResult, alias: string) => {
-    if (storeSignIn(data, alias)) router.replace('/Tabs');
+  const outcomes = (alias: string) => ({
+    ok: (data: SignInResult) => {
+      signIn(data, alias);
+      router.replace('/Tabs');
+    },
     // A reply without an id and a token that can be sent back is no sign-in.
-    else showToast('登录失败，请重试');
-  };
+    failed: (why: string) => {
+      if (why !== 'unreadable') return;
+      debugLog('登录返回数据格式错误');
+      showToast('登录失败，请重试');
+    },
+  });
 
   const _login = () => {
     const alias = makePushAlias(phone);
@@ -62,15 +70,7 @@ function LoginBody() {
       showDialogFunction();
       return;
     }
-    const params: InputOf<typeof Account.login> = { phone, password, alias };
-    return Http.post<SignInResult>(Account.login.path, { params }).then(
-      (reply) => {
-        if (!alive()) return;
-        if (reply.code === 200) signedIn(reply.data, alias);
-        else showToast(reply.desc);
-      },
-      () => {},
-    );
+    return call(Account.login, { phone, password, alias }, outcomes(alias));
   };
 
   const _forgetPwd = () => {
@@ -80,19 +80,10 @@ function LoginBody() {
 
   const _wxLoginWithInfo = (info: WeChatUserInfo) => {
     const alias = makePushAlias(phoneNow.current);
-    const params: InputOf<typeof Account.wxLogin> = {
-      imageUrl: info.headimgurl ?? '',
-      nickName: info.nickname,
-      openId: info.openid,
-      alias,
-    };
-    return Http.post<SignInResult>(Account.wxLogin.path, { params }).then(
-      (reply) => {
-        if (!alive()) return;
-        if (reply.code === 200) signedIn(reply.data, alias);
-        else showToast(reply.desc);
-      },
-      () => {},
+    return call(
+      Account.wxLogin,
+      { imageUrl: info.headimgurl ?? '', nickName: info.nickname, openId: info.openid, alias },
+      outcomes(alias),
     );
   };
 
@@ -110,6 +101,7 @@ function LoginBody() {
     wechat.auth(_wxLoginWithInfo);
   };
 
+  const forget = press(_forgetPwd);
   const text = { fontSize: Config.f15 };
   return (
     <AccountPage
@@ -118,6 +110,7 @@ function LoginBody() {
       rightContent={
         <Pressable accessibilityRole="button" onPress={press(() => router.push('/Register'))}>
           <Text
+            numberOfLines={1}
             style={[
               styles.barLink,
               { fontSize: Config.f17, marginRight: Math.max(0, rpx(20) - BAR_RIGHT_INSET) },
@@ -156,7 +149,8 @@ function LoginBody() {
         <Text
           accessibilityRole="link"
           style={[text, styles.link, styles.phrase, styles.forget]}
-          onPress={press(_forgetPwd)}
+          onPress={forget}
+          {...activateOn('Enter', forget)}
         >
           忘记密码
         </Text>

@@ -12,13 +12,13 @@ import {
 } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
-import { appendImage, pickImage, type PickedImage } from '../../platform/gallery';
+import { pickImage, type PickedImage } from '../../platform/gallery';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
 import { LoadFailed } from '../components/LoadFailed';
 import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
@@ -26,24 +26,28 @@ import { loadUserInfo, type UserInfo } from './centre/userInfo';
 
 const defaultAvatar = require('../../../images/default.png');
 
+// The server's limits: it refuses longer texts.
 const NICKNAME_MAX = 10;
+const ADDRESS_MAX = 100;
 
 /** Characters as the server counts them (code points), so an emoji is one. */
 const characters = (text: string) => Array.from(text);
 
-/** The nickname limit: an insertion beyond ten characters is refused, a longer paste cut. */
-function limitNickname(previous: string, next: string): string {
+/** A length limit: an insertion beyond `max` characters is refused, a longer paste cut. */
+function limitTo(max: number, previous: string, next: string): string {
   const chars = characters(next);
-  if (chars.length <= NICKNAME_MAX) return next;
-  return characters(previous).length >= NICKNAME_MAX
-    ? previous
-    : chars.slice(0, NICKNAME_MAX).join('');
+  if (chars.length <= max) return next;
+  return characters(previous).length >= max ? previous : chars.slice(0, max).join('');
 }
+
+/** Spaces alone would be saved as a nickname nobody can see; an empty one is allowed. */
+const blankNickname = (text: string) => text.length > 0 && text.trim().length === 0;
 
 /** Profile editor, "/UserMessage": avatar, nickname and address in one multipart request. */
 export function UserMessage() {
   const router = useRouter();
   const alive = useAlive();
+  const call = useCall();
   const press = usePress();
   const [record, setRecord] = useState<UserInfo | null>(null);
   const [nickName, setNickName] = useState('');
@@ -72,18 +76,23 @@ export function UserMessage() {
   };
 
   const _updateUserInfo = async () => {
-    const form = new FormData();
-    form.append('address', address);
-    form.append('nickName', nickName);
-    try {
-      if (picture) await appendImage(form, 'file', picture);
-      const reply = await Http.post(Users.updateUserInfo.path, { data: form });
-      if (!alive() || reply.code !== 200) return;
-      showToast('修改成功');
-      router.push('/Tabs');
-    } catch {
-      // No reply, or a picture that can no longer be read: the page stays as it is.
+    if (blankNickname(nickName)) {
+      showToast('昵称不能只有空格');
+      return;
     }
+    // No reply, a refusal, or a picture that can no longer be read: the page stays as it is.
+    await call(
+      Users.updateUserInfo,
+      { address, nickName },
+      {
+        extras: { files: { file: picture } },
+        ok: () => {
+          showToast('修改成功');
+          router.push('/Tabs');
+        },
+        refused: false,
+      },
+    );
   };
 
   if (!record) {
@@ -129,7 +138,9 @@ export function UserMessage() {
           <TextInput
             style={field}
             value={nickName}
-            onChangeText={(text) => setNickName((previous) => limitNickname(previous, text))}
+            onChangeText={(text) =>
+              setNickName((previous) => limitTo(NICKNAME_MAX, previous, text))
+            }
             placeholder={record.nickName || '请填写昵称'}
             placeholderTextColor="rgba(0,0,0,0.38)"
             multiline={false}
@@ -146,12 +157,15 @@ export function UserMessage() {
           <TextInput
             style={field}
             value={address}
-            onChangeText={setAddress}
+            onChangeText={(text) => setAddress((previous) => limitTo(ADDRESS_MAX, previous, text))}
             placeholder={record.address || '请填写地址'}
             placeholderTextColor="rgba(0,0,0,0.38)"
             multiline={false}
             underlineColorAndroid="transparent"
           />
+          <Text style={[styles.counter, { fontSize: rpx(12) }]}>
+            {`${characters(address).length}/${ADDRESS_MAX}`}
+          </Text>
         </View>
       </View>
       <View style={{ height: rpx(200) }} />
