@@ -14,9 +14,8 @@ import { load, type LoadResult } from './load';
 import { children, startEntry } from './spawned';
 import pg from 'pg';
 import { Account, API_PREFIX, Code, Device, Info } from '@airvest/contract';
-import { openDatabase } from '../src/db/database';
-import { SqliteEngine, type Engine } from '../src/db/engine';
-import { openPostgres } from '../src/db/postgres';
+import type { Engine } from '../src/db/engine';
+import { openEngine } from '../src/db/open';
 import { createStore } from '../src/db/store';
 import { multipartBody } from '../src/testing/harness';
 
@@ -277,9 +276,10 @@ async function measure(
     }
     const members = await makeAccounts(started[0]!.url, started[0]!.dir);
     await seedMessages(
-      database
-        ? await openPostgres(database.url, 2)
-        : new SqliteEngine(openDatabase(join(started[0]!.dir, 'airvest.db'))),
+      await openEngine(
+        { dataDir: started[0]!.dir, databaseUrl: database?.url },
+        { connections: 2, existing: true },
+      ),
       members,
       Date.now(),
     );

@@ -1,4 +1,3 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -6,10 +5,9 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import { API_PREFIX } from '@airvest/contract';
 import { DEFAULT_LIMITS, DEFAULT_OUTBOX, DEFAULT_WEB_DIR, type Limits } from './config';
-import { openDatabase } from './db/database';
 import { PostgresEngine, SqliteEngine } from './db/engine';
 import { Leadership } from './db/leader';
-import { openPostgres } from './db/postgres';
+import { openEngine } from './db/open';
 import { installContent, seedDemo } from './db/seed';
 import { SessionCache } from './db/session-cache';
 import { WorkerSignIns } from './db/worker-sign-ins';
@@ -145,19 +143,6 @@ export const DEFAULT_CONNECTION_TIMEOUT_S = 30;
 /** The headers of a request are small: they must all be there within this time. */
 const HEADERS_TIMEOUT_MS = 20_000;
 
-/**
- * The data folder is the owner's alone (0700), and so are the database and its WAL and shared-memory
- * files (0600; SQLite gives the last two the database file's mode), even where they existed before.
- */
-function privateDataFolder(dataDir: string, dbFile: string | null): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
-  if (dbFile === null) return;
-  if (!existsSync(dbFile)) closeSync(openSync(dbFile, 'a', 0o600));
-  for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`])
-    if (existsSync(file)) chmodSync(file, 0o600);
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** For tests and tools: the store, the simulator and the clock of this app. */
@@ -189,12 +174,8 @@ function listeningOrigin(app: FastifyInstance): string | undefined {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const calendar = new Calendar(options.timeZone ?? DEFAULT_TIME_ZONE);
-  const dbFile = join(options.dataDir, 'airvest.db');
-  privateDataFolder(options.dataDir, options.databaseUrl ? null : dbFile);
   // PostgreSQL when a database URL is given (several hosts may share it), else the SQLite file.
-  const engine = options.databaseUrl
-    ? await openPostgres(options.databaseUrl)
-    : new SqliteEngine(openDatabase(dbFile));
+  const engine = await openEngine(options);
   // Sign-in checks from memory: on PostgreSQL kept in step with every host by notifications, in
   // the WORKERS processes of one SQLite file by the primary, which passes each ending on.
   const postgresSignIns = options.databaseUrl ? new SessionCache(options.databaseUrl) : null;

@@ -1,11 +1,7 @@
 // Fires one alarm of a vest on demand, against the database of a running (or stopped) server:
 //   npm run vest -w server -- <alarm> <IMEI>
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { settingsFromEnv } from '../config';
-import { openDatabase } from '../db/database';
-import { SqliteEngine, type Engine } from '../db/engine';
-import { openPostgres } from '../db/postgres';
+import { openEngine } from '../db/open';
 import { createStore } from '../db/store';
 import { systemClock } from '../lib/clock';
 import { pushGateway } from '../push/index';
@@ -28,18 +24,7 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const settings = settingsFromEnv(process.env);
-  let engine: Engine;
-  if (settings.databaseUrl) {
-    engine = await openPostgres(settings.databaseUrl, 2);
-  } else {
-    const file = join(settings.dataDir, 'airvest.db');
-    if (!existsSync(file)) {
-      console.error(`no database at ${file}: start the server once with this DATA_DIR`);
-      return 1;
-    }
-    // Same connection settings as the server (WAL, 5 s busy wait, BEGIN IMMEDIATE writes).
-    engine = new SqliteEngine(openDatabase(file));
-  }
+  const engine = await openEngine(settings, { connections: 2, existing: true });
   try {
     const store = createStore(engine);
     const clock = systemClock;

@@ -1,4 +1,7 @@
-import type { Db } from './database';
+import type Database from 'better-sqlite3';
+
+/** The open file, as `database.ts` opens it (named here so neither module imports the other). */
+type Db = Database.Database;
 
 /**
  * A step written as code. `foreignKeysOff` runs it with foreign keys switched off (SQLite allows that

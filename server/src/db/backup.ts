@@ -1,0 +1,218 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { databaseFile, type EngineSettings } from './open';
+
+/** A fault the operator can mend; the command prints its message alone, without a stack. */
+export class BackupRefused extends Error {}
+
+/** A copy being written sits beside its target until it is whole. */
+const partialOf = (file: string) => `${file}.partial-${process.pid}`;
+
+/** The SQLite file's own check; throws unless it answers "ok". */
+function checkIntegrity(db: Database.Database, what: string): void {
+  const answer = db.pragma('integrity_check', { simple: true });
+  if (answer !== 'ok') throw new BackupRefused(`${what} fails its integrity check: ${answer}`);
+}
+
+/**
+ * A consistent copy of the server's SQLite file while the server writes to it: SQLite's online
+ * backup, taken in one step so that the whole copy comes from one read snapshot (a copy in small
+ * steps starts over whenever another process writes, and under steady writes might never end).
+ * The copy is one self-contained file (no write-ahead log), checked before it takes `target`'s name.
+ */
+export async function backupSqlite(dataDir: string, target: string): Promise<void> {
+  const source = databaseFile(dataDir);
+  if (!existsSync(source)) throw new BackupRefused(`no database at ${source}`);
+  const partial = partialOf(target);
+  const db = new Database(source, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    await db.backup(partial, { progress: () => 0x7fffffff });
+  } finally {
+    db.close();
+  }
+  try {
+    const copy = new Database(partial, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+      checkIntegrity(copy, 'the copy');
+    } finally {
+      copy.close();
+    }
+    chmodSync(partial, 0o600);
+    renameSync(partial, target);
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
+  }
+}
+
+/**
+ * Puts the backup `source` in place of the SQLite file of a stopped server's data folder. The file
+ * it replaces is kept beside it under a dated name; its name is returned (null when there was none).
+ * Refused while any process has the database open: only a connection that is alone may leave
+ * write-ahead logging, which the server's connections use.
+ */
+export function restoreSqlite(dataDir: string, source: string, now = new Date()): string | null {
+  if (!existsSync(source)) throw new BackupRefused(`no backup at ${source}`);
+  const notOurs = new BackupRefused(`${source} is not a backup of this server's database`);
+  let backup: Database.Database;
+  try {
+    backup = new Database(source, { readonly: true, fileMustExist: true });
+  } catch {
+    throw notOurs;
+  }
+  try {
+    let tables: unknown;
+    try {
+      tables = backup
+        .prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = 'users'")
+        .pluck()
+        .get();
+    } catch {
+      throw notOurs;
+    }
+    if (tables !== 1) throw notOurs;
+    checkIntegrity(backup, source);
+  } finally {
+    backup.close();
+  }
+
+  const file = databaseFile(dataDir);
+  let kept: string | null = null;
+  if (existsSync(file)) {
+    const live = new Database(file, { fileMustExist: true });
+    try {
+      live.pragma('busy_timeout = 0');
+      // Also folds a log a crashed server left into the file that is kept.
+      live.pragma('journal_mode = DELETE');
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_BUSY')
+        throw new BackupRefused(
+          `a server (or another program) has ${file} open: stop it, then restore`,
+        );
+      throw err;
+    } finally {
+      live.close();
+    }
+    kept = `${file}.before-restore-${now.toISOString().replace(/[:.]/g, '-')}`;
+  }
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const partial = partialOf(file);
+  try {
+    copyFileSync(source, partial);
+    chmodSync(partial, 0o600);
+    if (kept) renameSync(file, kept);
+    renameSync(partial, file);
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
+  }
+  for (const left of [`${file}-wal`, `${file}-shm`]) rmSync(left, { force: true });
+  return kept;
+}
+
+/**
+ * A PostgreSQL tool's arguments and environment for `url`: the password goes in the environment,
+ * where other users of the machine cannot read it as they can a command line.
+ */
+function pgCall(url: string): { target: string; env: NodeJS.ProcessEnv } {
+  const u = new URL(url);
+  const env = { ...process.env };
+  if (u.password) {
+    env.PGPASSWORD = decodeURIComponent(u.password);
+    u.password = '';
+  }
+  return { target: u.toString(), env };
+}
+
+/** Runs a PostgreSQL client tool; `missing` is what to tell when it is not on the PATH. */
+function runTool(
+  tool: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  missing: string,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tool, args, { env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.once('error', (err: NodeJS.ErrnoException) =>
+      reject(
+        err.code === 'ENOENT' ? new BackupRefused(`${tool} is not on the PATH; ${missing}`) : err,
+      ),
+    );
+    child.once('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new BackupRefused(`${tool} ended with ${signal ?? `exit code ${code}`}`)),
+    );
+  });
+}
+
+/** The database's copy by pg_dump (one snapshot; the server keeps running), in its custom format. */
+export async function backupPostgres(url: string, target: string): Promise<void> {
+  const { target: dbname, env } = pgCall(url);
+  const partial = partialOf(target);
+  try {
+    await runTool(
+      'pg_dump',
+      ['--format=custom', '--no-owner', `--file=${partial}`, `--dbname=${dbname}`],
+      env,
+      'run: pg_dump --format=custom --no-owner --file=FILE "$DATABASE_URL"',
+    );
+    chmodSync(partial, 0o600);
+    renameSync(partial, target);
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
+  }
+}
+
+/**
+ * Loads a pg_dump backup into the database, replacing the objects it holds, in one transaction.
+ * Refused while anything else is connected to the database (a server host, a tool).
+ */
+export async function restorePostgres(url: string, source: string): Promise<void> {
+  if (!existsSync(source)) throw new BackupRefused(`no backup at ${source}`);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>(
+      `SELECT COUNT(*) AS n FROM pg_stat_activity
+       WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+    );
+    if (Number(rows[0]!.n) > 0)
+      throw new BackupRefused(
+        `${rows[0]!.n} other connection(s) to the database: stop every server host, then restore`,
+      );
+  } finally {
+    await client.end();
+  }
+  const { target: dbname, env } = pgCall(url);
+  await runTool(
+    'pg_restore',
+    ['--clean', '--if-exists', '--no-owner', '--single-transaction', '--exit-on-error'].concat(
+      `--dbname=${dbname}`,
+      source,
+    ),
+    env,
+    'run: pg_restore --clean --if-exists --no-owner --single-transaction --dbname="$DATABASE_URL" FILE',
+  );
+}
+
+/** Backs up the database of `settings` to `target`. */
+export function backup(settings: EngineSettings, target: string): Promise<void> {
+  return settings.databaseUrl
+    ? backupPostgres(settings.databaseUrl, target)
+    : backupSqlite(settings.dataDir, target);
+}
+
+/** Restores `source` into the database of `settings`; the SQLite file it replaced, if any. */
+export async function restore(settings: EngineSettings, source: string): Promise<string | null> {
+  if (settings.databaseUrl) {
+    await restorePostgres(settings.databaseUrl, source);
+    return null;
+  }
+  return restoreSqlite(settings.dataDir, source);
+}
