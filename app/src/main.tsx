@@ -12,6 +12,7 @@ import { Settings } from './config/settings';
 import { readStorageNow } from './config/storageNow';
 import { SizeFit } from './config/SizeFit';
 import { deferSharedChunk } from './platform/chunks';
+import { FirstPaintHandOver, mountRoot } from './platform/firstPaint';
 import { GestureRoot } from './platform/gestureRoot';
 import { locationClient } from './platform/location';
 import { routeUnhandledRejectionsToLog } from './platform/rejections';
@@ -58,6 +59,7 @@ export function MyApp() {
         </NavigationContainer>
         <ScannerHost />
         <ToastHost />
+        <FirstPaintHandOver />
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -133,7 +135,7 @@ export function main(): void {
     if (initialRouteFor(Prefs.getString('token')) === '/Tabs') prefetchStoredDevicePicture();
     else prefetchSignInPictures();
   }
-  registerRootComponent(Launcher);
+  mountRoot(() => registerRootComponent(Launcher));
 }
 
 const styles = StyleSheet.create({
