@@ -28,7 +28,7 @@ export function mountRoot(mount: () => void): void {
     return;
   }
   // Kept to hand over what was typed into the copy before the app took it over.
-  fields = [...copy.querySelectorAll('input')].map((element) => ({
+  fields = Array.from(copy.querySelectorAll('input')).map((element) => ({
     element,
     key: fieldKey(element),
   }));
@@ -57,7 +57,7 @@ export function FirstPaintHandOver(): ReactNode {
     if (fields.length === 0) return;
     const taken = new Set<HTMLInputElement>();
     for (const { element, key } of fields) {
-      const own = [...document.querySelectorAll<HTMLInputElement>('#root input')].find(
+      const own = Array.from(document.querySelectorAll<HTMLInputElement>('#root input')).find(
         (input) => fieldKey(input) === key && !taken.has(input),
       );
       if (!own) continue;
