@@ -1,6 +1,6 @@
 import { Device, Info, type Envelope } from '@airvest/contract';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Config } from '../../config/Config';
@@ -78,6 +78,12 @@ export function prefetchStoredDevicePicture(): void {
   if (view) prefetchPicture(heroPicture(view.sexStr === '女'));
 }
 
+/** Whether two readings of a device record draw the same. */
+function sameView(a: DeviceView | null, b: DeviceView): boolean {
+  if (!a) return false;
+  return (Object.keys(b) as (keyof DeviceView)[]).every((k) => a[k] === b[k]);
+}
+
 type Sheet = { kind: 'dial' } | { kind: 'map'; latitude: number; longitude: number } | null;
 
 /** The home dashboard: the current vest, its status cards, dialling and navigation. */
@@ -118,10 +124,13 @@ export function Home() {
         (reply) => {
           // The code is not examined; a reply without a record keeps the numbers shown.
           if (!alive() || !isRecord(reply.data)) return;
-          setSos({
-            phone: phoneText(reply.data.phone),
-            emergencyContactPhone: phoneText(reply.data.emergencyContactPhone),
-          });
+          const phone = phoneText(reply.data.phone);
+          const emergencyContactPhone = phoneText(reply.data.emergencyContactPhone);
+          setSos((shown) =>
+            shown.phone === phone && shown.emergencyContactPhone === emergencyContactPhone
+              ? shown
+              : { phone, emergencyContactPhone },
+          );
         },
         () => {},
       );
@@ -146,14 +155,18 @@ export function Home() {
     // Whatever cannot be read keeps its previous value.
     const view = readDevice(decoded);
     if (view && isRecord(decoded)) {
-      deviceRef.current = view;
-      setDevice(view);
+      // A record like the one drawn draws nothing again; a new one is drawn in a transition,
+      // in short slices, so a reply never blocks the page for long.
+      if (!sameView(deviceRef.current, view)) {
+        deviceRef.current = view;
+        startTransition(() => setDevice(view));
+      }
       const level = parseDecimalInt(decoded.battery);
       if (level === null) debugLog('电量格式错误：', decoded.battery);
-      else setBattery(level);
+      else startTransition(() => setBattery(level));
       const fired = parseDecimalInt(decoded.gasBagNum);
       if (fired === null) debugLog('气囊次数格式错误：', decoded.gasBagNum);
-      else setGasBagNum(fired);
+      else startTransition(() => setGasBagNum(fired));
     } else if (decoded !== undefined) {
       debugLog('设备信息格式错误');
     }
