@@ -15,10 +15,42 @@ module.exports = {
       from: { path: '^src/' },
       to: { circular: true },
     },
+    {
+      name: 'screens-reach-sdks-through-their-own-parts',
+      severity: 'error',
+      comment:
+        'A screen reaches a platform SDK through its port in src/platform, or through the one ' +
+        'component that wraps it (the web view, the swipe rows, the gesture root, the date picker).',
+      from: {
+        path: '^src/views/',
+        pathNot: [
+          '^src/views/maps/MapWebView',
+          '^src/views/user/equManage/SwipeList',
+          '^src/views/info/GestureRoot',
+          '^src/views/device/BirthDatePicker',
+          '[.]test[.]tsx?$',
+        ],
+      },
+      to: {
+        path:
+          'node_modules/(react-native-webview|react-native-gesture-handler|jpush-react-native|' +
+          'jcore-react-native|react-native-wechat-lib|react-native-amap-geolocation|expo-location|' +
+          'expo-camera|expo-image-picker|expo-secure-store|expo-linking|' +
+          '@react-native-community/datetimepicker)/',
+      },
+    },
+    {
+      name: 'lower-layers-never-import-screens',
+      severity: 'error',
+      comment:
+        'Ports, the HTTP client, the preferences and the session serve the screens and the ' +
+        'routes; they never import them.',
+      from: { path: '^src/(platform|config|session)/', pathNot: '[.]test[.]tsx?$' },
+      to: { path: '^src/(views|routes)/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)node_modules/' },
     // Type-only imports are erased before anything runs (and a twin may take its
     // interface from the plain file, which this resolution maps back onto the twin).
     tsPreCompilationDeps: false,

@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { onDebugLog } from './config/log';
 import { Prefs } from './config/Prefs';
-import { initialRouteFor, Launcher } from './main';
+import { initialRoute, Launcher } from './main';
 import { navigationRef, rootRouter } from './routes';
 
 beforeEach(async () => {
@@ -24,7 +24,8 @@ describe('start-up', () => {
     ['ab', '/Tabs'],
     ['9f86d081884c7d659a2feaa0c55ad015', '/Tabs'],
   ])('token %j opens %s', (token, route) => {
-    expect(initialRouteFor(token)).toBe(route);
+    Prefs.setString('token', token);
+    expect(initialRoute()).toBe(route);
   });
 
   it('a fresh install lands on the sign-in screen and arms the poll', async () => {

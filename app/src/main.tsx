@@ -10,6 +10,7 @@ import { debugLog } from './config/log';
 import { Prefs } from './config/Prefs';
 import { Settings } from './config/settings';
 import { readStorageNow } from './config/storageNow';
+import { watchStorage } from './config/storageEvents';
 import { SizeFit } from './config/SizeFit';
 import { deferSharedChunk } from './platform/chunks';
 import { FirstPaintHandOver, mountRoot } from './platform/firstPaint';
@@ -19,12 +20,13 @@ import { routeUnhandledRejectionsToLog } from './platform/rejections';
 import { ScannerHost } from './platform/scanner';
 import { ToastHost } from './platform/toast/ToastHost';
 import { linking, navigationRef, RouteStack, type RouteName } from './routes';
+import { followOtherTabs, isSignedIn } from './session/session';
 import { prefetchStoredDevicePicture } from './views/tabs/Home';
 import { prefetchSignInPictures } from './views/user/Login';
 
 /** The first screen: the tabbed shell for a stored sign-in, else the sign-in screen. */
-export function initialRouteFor(token: string): RouteName {
-  return token.length > 1 ? '/Tabs' : '/Login';
+export function initialRoute(): RouteName {
+  return isSignedIn() ? '/Tabs' : '/Login';
 }
 
 const theme = {
@@ -49,13 +51,13 @@ export function initialSafeArea(): Metrics | null {
 /** The application root. */
 export function MyApp() {
   SizeFit.initialize();
-  const [initialRoute] = useState(() => initialRouteFor(Prefs.getString('token')));
+  const [firstRoute] = useState(initialRoute);
   const [safeArea] = useState(initialSafeArea);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeArea}>
         <NavigationContainer ref={navigationRef} theme={theme} linking={linking}>
-          <RouteStack initialRoute={initialRoute} />
+          <RouteStack initialRoute={firstRoute} />
         </NavigationContainer>
         <ScannerHost />
         <ToastHost />
@@ -75,6 +77,9 @@ export async function startUp(): Promise<void> {
 /** The steps after the preferences are in memory. */
 function afterPrefs(): void {
   Http.initHttp();
+  // Browsers: another tab's sign-out or newer vest reaches this tab.
+  Prefs.followOtherTabs(watchStorage);
+  followOtherTabs();
   // Arms the dashboard's poll for this launch; nobody waits for the write.
   Prefs.setBool('timer', true);
 }
@@ -132,7 +137,7 @@ export function main(): void {
   deferSharedChunk();
   startedAtLaunch = startUpNow();
   if (startedAtLaunch) {
-    if (initialRouteFor(Prefs.getString('token')) === '/Tabs') prefetchStoredDevicePicture();
+    if (initialRoute() === '/Tabs') prefetchStoredDevicePicture();
     else prefetchSignInPictures();
   }
   mountRoot(() => registerRootComponent(Launcher));

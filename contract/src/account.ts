@@ -1,4 +1,5 @@
-import { endpoint, type NoData, type NoInput } from './endpoint';
+import { endpoint, readNothing, type NoData, type NoInput } from './endpoint';
+import { readSignIn } from './readers';
 import type { SignInResult } from './records';
 
 /** SMS code purpose of "/Login/getCode". */
@@ -12,35 +13,37 @@ export const Account = {
     '/Login/login',
     'query',
     ['phone', 'password', 'alias'],
-  ),
+  ).reads((data) => readSignIn(data) ?? undefined),
   /** Sign-in with a WeChat identity; creates the account on first use. */
   wxLogin: endpoint<
     { imageUrl: string; nickName: string; openId: string; alias: string },
     SignInResult
-  >('/Wx/wxLogin', 'query', ['imageUrl', 'nickName', 'openId', 'alias']),
+  >('/Wx/wxLogin', 'query', ['imageUrl', 'nickName', 'openId', 'alias']).reads(
+    (data) => readSignIn(data) ?? undefined,
+  ),
   /** Sends an SMS code: "type" 1 registration, 2 password recovery. */
   getCode: endpoint<{ phone: string; type: CodeTypeValue }, NoData>('/Login/getCode', 'query', [
     'phone',
     'type',
-  ]),
+  ]).reads(readNothing),
   /** Creates an account with the SMS code of type 1. */
   register: endpoint<{ phone: string; code: string; password: string }, NoData>(
     '/Login/register',
     'query',
     ['phone', 'code', 'password'],
-  ),
+  ).reads(readNothing),
   /** Sets a new password with the SMS code of type 2; "desc" is shown on success too. */
   forgetPassword: endpoint<{ phone: string; code: string; newPassword: string }, NoData>(
     '/Login/forgetPassword',
     'query',
     ['phone', 'code', 'newPassword'],
-  ),
+  ).reads(readNothing),
   /** Changes the signed-in account's password; "desc" is shown on success too. */
   updatePassword: endpoint<{ oldPassword: string; newPassword: string }, NoData>(
     '/Login/updatePassword',
     'query',
     ['oldPassword', 'newPassword'],
-  ),
+  ).reads(readNothing),
   /** Closes ("账号注销") the signed-in account: deletes it with everything it owns. */
-  logout: endpoint<NoInput, NoData>('/Login/logout', 'none'),
+  logout: endpoint<NoInput, NoData>('/Login/logout', 'none').reads(readNothing),
 } as const;

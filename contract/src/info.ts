@@ -1,5 +1,17 @@
-import { endpoint, type NoData, type NoInput } from './endpoint';
+import { endpoint, readNothing, type NoData, type NoInput } from './endpoint';
 import type { PageInput, Paged } from './envelope';
+import {
+  readArticle,
+  readBanner,
+  readHelp,
+  readHobbyList,
+  readLegalDocument,
+  readList,
+  readMessage,
+  readNews,
+  readPaged,
+  readUnreadEmergency,
+} from './readers';
 import type {
   Article,
   BannerRecord,
@@ -15,12 +27,14 @@ import type {
 /** Messages, news, banners, help, hobbies, legal texts and feedback ("/Info"). */
 export const Info = {
   /** 200 when unread messages exist (Code.NOTHING_UNREAD otherwise), 120 when the sign-in is no longer valid. */
-  getNotReadMessasge: endpoint<NoInput, NoData>('/Info/getNotReadMessasge', 'none'),
+  getNotReadMessasge: endpoint<NoInput, NoData>('/Info/getNotReadMessasge', 'none').reads(
+    readNothing,
+  ),
   /** One page of the account's messages, newest first. */
   getMessageList: endpoint<PageInput, Paged<MessageRecord>>('/Info/getMessageList', 'query', [
     'pageNum',
     'pageSize',
-  ]),
+  ]).reads((data) => readPaged(data, readMessage) ?? undefined),
   /**
    * The newest unread emergency (type "3") of one of the account's vests, or null when it has
    * none; reading that message in the message centre ends it.
@@ -29,46 +43,61 @@ export const Info = {
     '/Info/getUnreadEmergency',
     'query',
     ['deviceId'],
-  ),
+  ).reads((data) => (data === null ? null : (readUnreadEmergency(data) ?? undefined))),
   /** Marks one message read; "id" is its "noticeId". */
-  setMessageRead: endpoint<{ id: number }, NoData>('/Info/setMessageRead', 'query', ['id']),
+  setMessageRead: endpoint<{ id: number }, NoData>('/Info/setMessageRead', 'query', ['id']).reads(
+    readNothing,
+  ),
   /** Marks every message of the account read. */
-  setAllMessageRead: endpoint<NoInput, NoData>('/Info/setAllMessageRead', 'none'),
+  setAllMessageRead: endpoint<NoInput, NoData>('/Info/setAllMessageRead', 'none').reads(
+    readNothing,
+  ),
   /** The banners (not paged). */
   getRotationChartList: endpoint<NoInput, readonly BannerRecord[]>(
     '/Info/getRotationChartList',
     'none',
-  ),
+  ).reads((data) => readList(data, readBanner) ?? undefined),
   /** A banner's article. */
   getRotationChartDetail: endpoint<{ chartId: number }, Article>(
     '/Info/getRotationChartDetail',
     'query',
     ['chartId'],
-  ),
+  ).reads((data) => readArticle(data, 'content') ?? undefined),
   /** One page of health-knowledge news. */
   getNewsList: endpoint<PageInput, Paged<NewsRecord>>('/Info/getNewsList', 'query', [
     'pageNum',
     'pageSize',
-  ]),
+  ]).reads((data) => readPaged(data, readNews) ?? undefined),
   /** A news article; its body is "newsContent". */
   getNewsDetail: endpoint<{ newsId: number }, NewsArticle>('/Info/getNewsDetail', 'query', [
     'newsId',
-  ]),
+  ]).reads((data) => readArticle(data, 'newsContent') ?? undefined),
   /** The user manual's articles (not paged). */
-  getHelpWordList: endpoint<NoInput, readonly HelpRecord[]>('/Info/getHelpWordList', 'none'),
+  getHelpWordList: endpoint<NoInput, readonly HelpRecord[]>('/Info/getHelpWordList', 'none').reads(
+    (data) => readList(data, readHelp) ?? undefined,
+  ),
   /** A help article. */
-  getHelpWordDetail: endpoint<{ id: number }, Article>('/Info/getHelpWordDetail', 'query', ['id']),
+  getHelpWordDetail: endpoint<{ id: number }, Article>('/Info/getHelpWordDetail', 'query', [
+    'id',
+  ]).reads((data) => readArticle(data, 'content') ?? undefined),
   /** Every hobby a wearer can have, none chosen. */
-  getHobbyList: endpoint<NoInput, readonly Hobby[]>('/Info/getHobbyList', 'none'),
+  getHobbyList: endpoint<NoInput, readonly Hobby[]>('/Info/getHobbyList', 'none').reads(
+    (data) => readHobbyList(data) ?? undefined,
+  ),
   /** The user agreement (HTML); needs no sign-in. */
-  getUserAgreementInfo: endpoint<NoInput, LegalDocument>('/Info/getUserAgreementInfo', 'none'),
+  getUserAgreementInfo: endpoint<NoInput, LegalDocument>(
+    '/Info/getUserAgreementInfo',
+    'none',
+  ).reads((data) => readLegalDocument(data) ?? undefined),
   /** The privacy policy (HTML); needs no sign-in. */
-  getUserPrivacyInfo: endpoint<NoInput, LegalDocument>('/Info/getUserPrivacyInfo', 'none'),
+  getUserPrivacyInfo: endpoint<NoInput, LegalDocument>('/Info/getUserPrivacyInfo', 'none').reads(
+    (data) => readLegalDocument(data) ?? undefined,
+  ),
   /** Feedback text with up to three pictures "file1".."file3" (each only when attached). */
   saveOpinion: endpoint<{ content: string }, NoData, 'file1' | 'file2' | 'file3'>(
     '/Info/saveOpinion',
     'form',
     ['content'],
     ['file1', 'file2', 'file3'],
-  ),
+  ).reads(readNothing),
 } as const;

@@ -14,6 +14,8 @@ import { demoPhone, openRoute, openTab, shown } from '../lib/lists.ts';
 import { pullDown } from '../lib/pull.ts';
 import { startSystem, webDir } from '../lib/system.ts';
 import { seedLists } from './seedLists.ts';
+import { Device, Info } from '@airvest/contract';
+import { apiPath } from '../lib/api.ts';
 
 const ROWS = 1000;
 const PAGE_SIZE = 10;
@@ -42,13 +44,13 @@ interface ListUnderTest {
 const LISTS: ListUnderTest[] = [
   {
     name: 'messages',
-    path: '/api/Info/getMessageList',
+    path: apiPath(Info.getMessageList),
     testId: 'message-list',
     open: (page) => openTab(page, '消息'),
   },
   {
     name: 'trajectory',
-    path: '/api/Device/getDeviceTrajectoryList',
+    path: apiPath(Device.getDeviceTrajectoryList),
     testId: 'trajectory-list',
     async open(page) {
       // The history opens under the track map, and loads on the first pull-down.
@@ -61,7 +63,7 @@ const LISTS: ListUnderTest[] = [
   },
   {
     name: 'news',
-    path: '/api/Info/getNewsList',
+    path: apiPath(Info.getNewsList),
     testId: 'news-list',
     open: (page) => openTab(page, '资讯'),
   },

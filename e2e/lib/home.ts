@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { openPhone, signInByApi, type StoredPrefs } from './browser.ts';
 import type { RunningSystem } from './system.ts';
+import { Account } from '@airvest/contract';
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = '123456';
@@ -20,10 +21,10 @@ export async function registerByApi(
   password: string,
 ): Promise<void> {
   const seen = system.smsOutbox().length;
-  const sent = await post(system.origin, '/Login/getCode', { phone, type: '1' });
+  const sent = await post(system.origin, Account.getCode.path, { phone, type: '1' });
   if (sent.code !== 200) throw new Error(`no code sent: ${sent.desc}`);
   const code = await system.nextCode(phone, 1, seen);
-  const made = await post(system.origin, '/Login/register', { phone, code, password });
+  const made = await post(system.origin, Account.register.path, { phone, code, password });
   if (made.code !== 200) throw new Error(`registration refused: ${made.desc}`);
 }
 

@@ -14,8 +14,9 @@ import {
 } from '../lib/home.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { pullDown } from '../lib/pull.ts';
+import { Device } from '@airvest/contract';
 
-const INDEX = '/Device/getIndexDeviceInfo';
+const INDEX = Device.getIndexDeviceInfo.path;
 const CARDS = ['穿戴松紧', '是否跌倒', '触发功能', '气囊状态'];
 const TABS = ['首页', '运动', '消息', '资讯', '我的'];
 

@@ -7,6 +7,8 @@ import { screenshot } from '../lib/browser.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { demoPhone, mapPage, openRoute, openTab, shown, titled } from '../lib/lists.ts';
 import { callApi } from '../lib/user.ts';
+import { Device, Info, MapPages, Users } from '@airvest/contract';
+import { apiPath } from '../lib/api.ts';
 
 /**
  * Every screen against a server that answers badly: one fault at a time is put on a screen's
@@ -223,13 +225,13 @@ function screens(known: Known): Screen[] {
     ).length > 0;
   return [
     tabScreen('首页', '首页', '我的', {
-      paths: ['/api/Device/getIndexDeviceInfo', '/api/Device/getSosList'],
+      paths: [apiPath(Device.getIndexDeviceInfo), apiPath(Device.getSosList)],
       faults: JSON_FAULTS,
       healthy: /穿戴松紧[\s\S]*气囊状态/,
       loaded: textShows(new RegExp(known.wearer)),
     }),
     tabScreen('消息', '首页', '我的', {
-      paths: ['/api/Info/getMessageList'],
+      paths: [apiPath(Info.getMessageList)],
       faults: [...JSON_FAULTS, neverAnswers],
       healthy: FOOTER,
       never: STILL_LOADING,
@@ -237,9 +239,9 @@ function screens(known: Known): Screen[] {
     }),
     tabScreen('资讯', '首页', '我的', {
       paths: [
-        '/api/Info/getRotationChartList',
-        '/api/Info/getNewsList',
-        '/api/Info/getHelpWordList',
+        apiPath(Info.getRotationChartList),
+        apiPath(Info.getNewsList),
+        apiPath(Info.getHelpWordList),
       ],
       faults: JSON_FAULTS,
       healthy: /健康知识[\s\S]*(上拉加载更多|没有更多数据了|加载失败，点击重试)/,
@@ -247,16 +249,16 @@ function screens(known: Known): Screen[] {
       loaded: textShows(new RegExp(known.newsTitle.slice(0, 8))),
     }),
     tabScreen('我的', '首页', '资讯', {
-      paths: ['/api/Users/getUserInfo'],
+      paths: [apiPath(Users.getUserInfo)],
       faults: JSON_FAULTS,
       healthy: /设备管理/,
       loaded: textShows(/设备管理/),
     }),
     ...(
       [
-        ['/NewDetails', '资讯详情', { newsId: known.newsId }, '/api/Info/getNewsDetail'],
-        ['/RollDetail', '详情', { id: known.bannerId }, '/api/Info/getRotationChartDetail'],
-        ['/UserBookDetail', '详情', { id: known.helpId }, '/api/Info/getHelpWordDetail'],
+        ['/NewDetails', '资讯详情', { newsId: known.newsId }, apiPath(Info.getNewsDetail)],
+        ['/RollDetail', '详情', { id: known.bannerId }, apiPath(Info.getRotationChartDetail)],
+        ['/UserBookDetail', '详情', { id: known.helpId }, apiPath(Info.getHelpWordDetail)],
       ] as const
     ).map(([route, title, params, path], i) =>
       stackScreen(route, title, {
@@ -268,20 +270,20 @@ function screens(known: Known): Screen[] {
       }),
     ),
     stackScreen('/EquManage', '设备管理', {
-      paths: ['/api/Device/getDeviceList'],
+      paths: [apiPath(Device.getDeviceList)],
       faults: [...JSON_FAULTS, neverAnswers],
       healthy: /当前设备|设备列表加载失败/,
       loaded: textShows(new RegExp(`当前设备[\\s\\S]*${known.wearer}`)),
     }),
     stackScreen('/EquDetailShow', '设备详情', {
       params: () => ({ deviceId: known.deviceId }),
-      paths: ['/api/Device/getDeviceInfo'],
+      paths: [apiPath(Device.getDeviceInfo)],
       faults: JSON_FAULTS,
       healthy: /基本信息/,
       loaded: textShows(new RegExp(known.wearer)),
     }),
     stackScreen('/DeviceAs', '绑定设备', {
-      paths: ['/api/Info/getHobbyList', '/api/Device/isDeviceBind'],
+      paths: [apiPath(Info.getHobbyList), apiPath(Device.isDeviceBind)],
       faults: JSON_FAULTS,
       healthy: /使用者姓名[\s\S]*日常活动爱好/,
       loaded: textShows(new RegExp(known.hobby)),
@@ -298,43 +300,43 @@ function screens(known: Known): Screen[] {
       },
     }),
     stackScreen('/UserMessage', '个人信息', {
-      paths: ['/api/Users/getUserInfo'],
+      paths: [apiPath(Users.getUserInfo)],
       faults: [...JSON_FAULTS, neverAnswers],
       healthy: /昵称|用户信息加载失败/,
       loaded: textShows(/昵称[\s\S]*地址/),
     }),
     stackScreen('/Settings', '设置', {
-      paths: ['/api/Users/getUserInfo'],
+      paths: [apiPath(Users.getUserInfo)],
       faults: JSON_FAULTS,
       healthy: /电子围栏开关/,
       loaded: textShows(/电子围栏开关/),
     }),
     stackScreen('/VoiceSetting', '语音设置', {
-      paths: ['/api/Users/setUserVoice'],
+      paths: [apiPath(Users.setUserVoice)],
       faults: JSON_FAULTS,
       healthy: /慢速[\s\S]*标准[\s\S]*快速/,
       loaded: textShows(/慢速/),
     }),
     stackScreen('/UserAgreement', '用户协议', {
-      paths: ['/api/Info/getUserAgreementInfo'],
+      paths: [apiPath(Info.getUserAgreementInfo)],
       faults: JSON_FAULTS,
       healthy: /\S[\s\S]{40,}|内容加载失败/,
       loaded: async (page) => (await bodyText(page)).length > 200,
     }),
     stackScreen('/NetworkFence', '电子围栏', {
-      paths: ['/api/Device/getLocationScope'],
+      paths: [apiPath(Device.getLocationScope)],
       faults: JSON_FAULTS,
       healthy: /电子围栏/,
       loaded: mapShown,
     }),
     stackScreen('/NetworkFence', '电子围栏', {
-      paths: ['/api/Map/getCenterLocation'],
+      paths: [apiPath(MapPages.fence)],
       faults: MAP_FAULTS,
       healthy: /地图加载失败/,
       loaded: mapShown,
     }),
     stackScreen('/TraceMap', '轨迹', {
-      paths: ['/api/Map/getLocationList'],
+      paths: [apiPath(MapPages.track)],
       faults: MAP_FAULTS,
       healthy: /地图加载失败/,
       loaded: mapShown,
@@ -434,14 +436,14 @@ async function learnKnown(origin: string): Promise<Known> {
   const session = { userId, token };
   const call = async (path: string, query?: Record<string, string>) =>
     (await callApi(origin, path, { query }, session)).data as Json;
-  const device = await call('/Device/getIndexDeviceInfo');
-  const summary = (await call('/Device/getDeviceList')).nowDevice as Json;
+  const device = await call(Device.getIndexDeviceInfo.path);
+  const summary = (await call(Device.getDeviceList.path)).nowDevice as Json;
   const page1 = { pageNum: '1', pageSize: '10' };
-  const news = ((await call('/Info/getNewsList', page1)).list as Json[])[0];
-  const banners = (await call('/Info/getRotationChartList')) as unknown as Json[];
-  const help = (await call('/Info/getHelpWordList')) as unknown as Json[];
-  const messages = ((await call('/Info/getMessageList', page1)).list as Json[])[0];
-  const hobbies = (await call('/Info/getHobbyList')) as unknown as Json[];
+  const news = ((await call(Info.getNewsList.path, page1)).list as Json[])[0];
+  const banners = (await call(Info.getRotationChartList.path)) as unknown as Json[];
+  const help = (await call(Info.getHelpWordList.path)) as unknown as Json[];
+  const messages = ((await call(Info.getMessageList.path, page1)).list as Json[])[0];
+  const hobbies = (await call(Info.getHobbyList.path)) as unknown as Json[];
   return {
     wearer: String(device.userName),
     deviceId: Number(device.deviceId),
@@ -479,20 +481,20 @@ describe('hostile replies', { concurrency: 3 }, () => {
       const states: [string, string, () => Promise<void>, string][] = [
         [
           'article',
-          '/api/Info/getNewsDetail',
+          apiPath(Info.getNewsDetail),
           () => openRoute(page, '/NewDetails', { newsId: known!.newsId }),
           '文章加载失败',
         ],
         [
           'profile',
-          '/api/Users/getUserInfo',
+          apiPath(Users.getUserInfo),
           () => openRoute(page, '/UserMessage'),
           '用户信息加载失败',
         ],
-        ['map', '/api/Map/getLocationList', () => openRoute(page, '/TraceMap'), '地图加载失败'],
+        ['map', apiPath(MapPages.track), () => openRoute(page, '/TraceMap'), '地图加载失败'],
         [
           'list-footer',
-          '/api/Info/getMessageList',
+          apiPath(Info.getMessageList),
           async () => {
             await openTab(page, '我的');
             await openTab(page, '消息');

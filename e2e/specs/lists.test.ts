@@ -19,6 +19,8 @@ import {
   titled,
 } from '../lib/lists.ts';
 import { pullDown } from '../lib/pull.ts';
+import { Device, Info } from '@airvest/contract';
+import { apiPath } from '../lib/api.ts';
 
 /** One reply of the reference server, asked with the app's own sign-in (a new sign-in would end it). */
 async function api<T>(page: Page, path: string, query: Record<string, string> = {}) {
@@ -52,8 +54,8 @@ describe('messages, news and maps in the browser', () => {
 
   it('pages through the messages to the end, marks one read, then all', async () => {
     const { context, page, errors } = await demoPhone(journey.browser, journey.system.origin);
-    const asked = pageNumbersAsked(page, '/api/Info/getMessageList');
-    const { count } = await api<{ count: number }>(page, '/Info/getMessageList', {
+    const asked = pageNumbersAsked(page, apiPath(Info.getMessageList));
+    const { count } = await api<{ count: number }>(page, Info.getMessageList.path, {
       pageNum: '1',
       pageSize: '10',
     });
@@ -84,6 +86,10 @@ describe('messages, news and maps in the browser', () => {
     await first.click();
     const read = shown(page.getByRole('button', { name: label.replace(/，未读$/, '') }));
     await read.first().waitFor();
+    // Another message may read the same: wait for the row itself to be redrawn as read.
+    for (let i = 0; i < 50 && (await unreadRows(page).count()) !== before - 1; i++) {
+      await page.waitForTimeout(100);
+    }
     assert.equal(await unreadRows(page).count(), before - 1);
     await shot(page, 'message-centre-read-and-unread');
 
@@ -150,21 +156,21 @@ describe('messages, news and maps in the browser', () => {
   it('opens a banner, a news article and a help article with their formatted bodies', async () => {
     const origin = journey.system.origin;
     const { context, page, errors } = await demoPhone(journey.browser, origin);
-    const banners = await api<{ id: number }[]>(page, '/Info/getRotationChartList');
+    const banners = await api<{ id: number }[]>(page, Info.getRotationChartList.path);
     const banner = await api<{ title: string; content: string }>(
       page,
-      '/Info/getRotationChartDetail',
+      Info.getRotationChartDetail.path,
       { chartId: String(banners[0].id) },
     );
-    const news = await api<{ list: { id: number; title: string }[] }>(page, '/Info/getNewsList', {
+    const news = await api<{ list: { id: number; title: string }[] }>(page, Info.getNewsList.path, {
       pageNum: '1',
       pageSize: '10',
     });
-    const article = await api<{ newsContent: string }>(page, '/Info/getNewsDetail', {
+    const article = await api<{ newsContent: string }>(page, Info.getNewsDetail.path, {
       newsId: String(news.list[0].id),
     });
-    const help = await api<{ id: number; title: string }[]>(page, '/Info/getHelpWordList');
-    const manual = await api<{ content: string }>(page, '/Info/getHelpWordDetail', {
+    const help = await api<{ id: number; title: string }[]>(page, Info.getHelpWordList.path);
+    const manual = await api<{ content: string }>(page, Info.getHelpWordDetail.path, {
       id: String(help[0].id),
     });
 
@@ -263,7 +269,7 @@ describe('messages, news and maps in the browser', () => {
   it('sets the fence range and shows the new page with it', async () => {
     const origin = journey.system.origin;
     const { context, page, errors } = await demoPhone(journey.browser, origin);
-    const fence = await api<{ scope: string }>(page, '/Device/getLocationScope');
+    const fence = await api<{ scope: string }>(page, Device.getLocationScope.path);
     const next = fence.scope === '5' ? '6' : '5';
     await openTab(page, '运动');
     await shown(page.getByRole('button', { name: '电子围栏' })).click();

@@ -16,6 +16,8 @@ import {
 } from '../lib/devices.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { countPixels } from '../lib/pixels.ts';
+import { Device, Info } from '@airvest/contract';
+import { apiPath } from '../lib/api.ts';
 
 const RING_GREEN = { rgb: [72, 255, 0] as [number, number, number], tolerance: 40 };
 
@@ -75,7 +77,7 @@ describe('what is drawn', () => {
           viewport: { width, height: 860 },
           // The stored record is what the dashboard shows; the server's would be 86 %.
           beforeLoad: async (c) => {
-            await c.route('**/api/Device/getIndexDeviceInfo', (r) => r.abort());
+            await c.route('**' + apiPath(Device.getIndexDeviceInfo), (r) => r.abort());
           },
         });
         await titled(page, '首页');
@@ -220,7 +222,7 @@ describe('lists, presses and refusals', () => {
     });
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname === '/api/Info/getMessageList') {
+      if (url.pathname === apiPath(Info.getMessageList)) {
         pages.push(url.searchParams.get('pageNum') ?? '');
       }
     });
@@ -276,7 +278,7 @@ describe('lists, presses and refusals', () => {
     });
     // The refusal is held back a little, so the second tap lands while the first is under way
     // (a local server can answer between the two taps of a double click).
-    await page.route('**/api/Device/getLocationScope?scope=*', async (route) => {
+    await page.route('**' + apiPath(Device.getLocationScope) + '?scope=*', async (route) => {
       await new Promise((done) => setTimeout(done, 300));
       await route.continue();
     });
@@ -287,7 +289,7 @@ describe('lists, presses and refusals', () => {
     await screenshot(page, 'press-fence-refused');
 
     // A refusal whose text runs on is cut to a few lines, not a screen-tall toast.
-    await page.route('**/api/Device/getLocationScope?scope=*', (route) =>
+    await page.route('**' + apiPath(Device.getLocationScope) + '?scope=*', (route) =>
       route.fulfill({ json: { code: 400, desc: '围栏范围有误'.repeat(500), data: null } }),
     );
     await page.waitForTimeout(2100);

@@ -13,7 +13,8 @@ const SECONDS = Number(process.env.ATTACK_SECONDS ?? '20');
 const PHONE = '13800138000';
 const CODE_SPACE = 1_000_000;
 const GUESSES_PER_CODE = 5;
-const CODES_PER_DAY = 10;
+/** The codes of a number one address may ask for in a day (its share of the ten). */
+const CODES_PER_DAY = 3;
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'airvest-attack-'));

@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import { API_PREFIX } from '@airvest/contract';
 import { DEFAULT_LIMITS, DEFAULT_OUTBOX, DEFAULT_WEB_DIR, type Limits } from './config';
 import { openDatabase } from './db/database';
-import { SqliteEngine } from './db/engine';
+import { PostgresEngine, SqliteEngine } from './db/engine';
 import { Leadership } from './db/leader';
 import { openPostgres } from './db/postgres';
 import { installContent, seedDemo } from './db/seed';
@@ -17,11 +17,19 @@ import { createStore, type Store } from './db/store';
 import { sweep, type SweepCounts } from './db/sweep';
 import { DEMO_PATH, demoPictures } from './demo/pictures';
 import { BatchedLog } from './lib/batched-log';
+import { Metrics } from './lib/metrics';
 import { RotatingFile } from './lib/rotating-file';
 import { systemClock, type Clock } from './lib/clock';
 import { Calendar, DEFAULT_TIME_ZONE } from './lib/time';
 import { redactUrl } from './lib/redact';
-import { drainReplies, envelopeReplies } from './plugins/envelope';
+import {
+  connectionErrorReply,
+  drainReplies,
+  envelopeErrors,
+  envelopeReplies,
+} from './plugins/envelope';
+import { healthRoutes, OPERATOR_PATHS } from './plugins/health';
+import type { S3Settings } from './plugins/picture-files';
 import {
   aliyunSmsGateway,
   outboxSmsGateway,
@@ -120,6 +128,13 @@ export interface AppOptions {
    * `relaySignIns`): on SQLite they then keep sign-ins in memory.
    */
   clusterWorker?: boolean;
+  /**
+   * "/metrics" answers only requests with "Authorization: Bearer <this>"; without it (default) only
+   * requests from this machine that no proxy forwarded.
+   */
+  metricsToken?: string | null;
+  /** Pictures in this S3-compatible object store (every host sees them) instead of DATA_DIR/uploads. */
+  uploadsS3?: S3Settings | null;
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -158,6 +173,7 @@ declare module 'fastify' {
       escalate(): Promise<number>;
       /** Removes expired and stale rows and files now. */
       sweep(): Promise<SweepCounts>;
+      metrics: Metrics;
     };
   }
 }
@@ -230,15 +246,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // Our drain hook answers instead, with the envelope.
     return503OnClosing: false,
+    clientErrorHandler: connectionErrorReply,
   });
-  drainReplies(app);
+  const drain = drainReplies(app, OPERATOR_PATHS);
+  const unavailable = () => metrics.databaseErrors.inc({ kind: 'unavailable' });
+
+  const metrics = new Metrics(
+    async () =>
+      (await store.engine.get<{ n: number; oldest: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM push_queue WHERE done_at IS NULL',
+      )) ?? { n: 0, oldest: null },
+    () => clock.now(),
+  );
+  // Process series only in a served process: tests build many apps in one.
+  if (!options.clock) metrics.withProcessSeries();
+  if (options.clusterWorker) metrics.serveToPrimary();
+  if (engine instanceof PostgresEngine)
+    engine.onConnectionError = () => metrics.databaseErrors.inc({ kind: 'connection' });
+  envelopeErrors(app, unavailable);
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const objectStore = options.uploadsS3
+    ? new (await import('./plugins/s3-files')).S3Files(options.uploadsS3)
+    : null;
   const uploads = new UploadStore(
     join(options.dataDir, 'uploads'),
     store,
     clock,
     limits.uploadQuotaBytes,
+    objectStore ?? undefined,
   );
   await uploads.init();
   const sim = new Simulator(store, clock, options.simulator ?? true, calendar);
@@ -254,14 +290,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? new WeChatEmulator(store, clock, (request) => origin(request) + DEMO_PATH + 'wx-avatar.png')
     : null;
 
-  await installContent(store, clock.now(), calendar);
-  if (
-    (options.seed ?? true) &&
-    (await seedDemo(store, uploads, clock.now(), calendar)) &&
-    engine instanceof SqliteEngine
-  ) {
-    // Readers then find every page in the database file, not in a long write-ahead log.
-    engine.db.pragma('wal_checkpoint(TRUNCATE)');
+  try {
+    await installContent(store, clock.now(), calendar);
+    if (
+      (options.seed ?? true) &&
+      (await seedDemo(store, uploads, clock.now(), calendar)) &&
+      engine instanceof SqliteEngine
+    ) {
+      // Readers then find every page in the database file, not in a long write-ahead log.
+      engine.db.pragma('wal_checkpoint(TRUNCATE)');
+    }
+  } catch (err) {
+    // The database went away while starting: a caller that tries again must not inherit these.
+    await sessionCache?.stop();
+    await engine.close().catch(() => {});
+    throw err;
   }
 
   const push = new PushSender(
@@ -282,6 +325,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         options.pushAliasWaitMinutes === undefined
           ? DEFAULT_ALIAS_WAIT_MS
           : options.pushAliasWaitMinutes * 60_000,
+      counted: (outcome) => metrics.pushes.inc({ outcome }),
     },
   );
 
@@ -316,6 +360,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     wechat,
     otaMs: (options.otaSeconds ?? 90) * 1000,
     log: app.log,
+    metrics,
     origin,
   };
   const sweepNow = () => sweep(store, uploads, clock.now(), limits);
@@ -328,6 +373,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     push,
     escalate: () => escalator.run(),
     sweep: sweepNow,
+    metrics,
   });
   let sweeper: NodeJS.Timeout | undefined;
   if (options.sweep ?? !options.clock) {
@@ -345,6 +391,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.addHook('onResponse', (request, reply, done) => {
+    metrics.observe(request, reply.statusCode, reply.elapsedTime / 1000);
     request.log.info(
       {
         reqId: request.id,
@@ -364,6 +411,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     escalator.stop();
     await Promise.all([sim.stop(), push.stop(), sessionCache?.stop()]);
     await engine.close();
+    objectStore?.close();
     stdoutLog?.flush();
     logFile?.close();
   });
@@ -386,7 +434,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         { parseAs: 'buffer', bodyLimit: 64 * 1024 },
         (_request, _body, done) => done(null, undefined),
       );
-      envelopeReplies(api);
+      envelopeReplies(api, unavailable);
       // Multipart's hooks run on every request of their scope: only the form endpoints get them.
       await api.register(async (forms) => {
         await forms.register(multipart, {
@@ -404,6 +452,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
+  healthRoutes(app, {
+    engine,
+    metrics,
+    draining: () => drain.draining,
+    metricsToken: options.metricsToken ?? null,
+    inCluster: options.clusterWorker ?? false,
+  });
   uploads.register(app);
   app.get<{ Params: { name: string } }>(`${DEMO_PATH}:name`, (request, reply) => {
     const picture = demoPictures().get(request.params.name);

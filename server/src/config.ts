@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time';
+import type { S3Settings } from './plugins/picture-files';
 import { DEFAULT_JPUSH_API_URL, type JPushSettings } from './push/jpush';
 import { DEFAULT_PUSH_SETTINGS, type PushSettings } from './push/payload';
 import { DEFAULT_ALIYUN_SMS_ENDPOINT, type AliyunSmsSettings } from './plugins/sms';
@@ -43,6 +44,10 @@ export interface Settings {
   connectionTimeoutSeconds: number;
   /** Size bound of each outbox file (SMS) and the rotated copies kept. */
   outbox: { maxBytes: number; keep: number };
+  /** The bearer token "/metrics" asks for; null: only requests from this machine get them. */
+  metricsToken: string | null;
+  /** Pictures in an S3-compatible object store instead of DATA_DIR/uploads. */
+  uploadsS3: S3Settings | null;
 }
 
 /** The iOS app that may open this server's links (WeChat's universal link). */
@@ -57,6 +62,11 @@ export interface AppleAppSite {
 export interface Limits {
   /** Codes one number may be sent in 24 hours (both purposes together). */
   codesPerNumberPerDay: number;
+  /**
+   * Of those, the codes asked for from one client address: a stranger cannot use up the number's
+   * day and so close the owner's way to a reset.
+   */
+  codesPerNumberPerAddressPerDay: number;
   /** Codes sent at the request of one client address in an hour. */
   codesPerAddressPerHour: number;
   /** Wrong passwords one client address may send in 15 minutes before its sign-ins are refused. */
@@ -75,6 +85,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   codesPerNumberPerDay: 10,
+  codesPerNumberPerAddressPerDay: 3,
   codesPerAddressPerHour: 30,
   signInFailuresPerAddress: 20,
   numbersPerAddressPerHour: 20,
@@ -192,6 +203,46 @@ function proxies(value: string | undefined): string[] {
   return list;
 }
 
+function uploadsS3(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.UPLOADS_S3_BUCKET?.trim() ?? '';
+  if (!bucket) return null;
+  const endpoint = env.UPLOADS_S3_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\/[^/?#\s]+\/?$/.test(endpoint))
+    throw new Error(
+      'UPLOADS_S3_ENDPOINT must be a scheme and host such as https://oss-cn-hangzhou.aliyuncs.com',
+    );
+  const accessKeyId = env.UPLOADS_S3_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.UPLOADS_S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  // Never echo the secret in an error.
+  if (!accessKeyId || !secretAccessKey)
+    throw new Error(
+      'UPLOADS_S3_ACCESS_KEY_ID and UPLOADS_S3_SECRET_ACCESS_KEY must be set with UPLOADS_S3_BUCKET',
+    );
+  const prefix = env.UPLOADS_S3_PREFIX?.trim() ?? '';
+  if (!/^[A-Za-z0-9._/-]*$/.test(prefix))
+    throw new Error(
+      `UPLOADS_S3_PREFIX may hold only letters, digits, ".", "_", "-" and "/", not "${prefix}"`,
+    );
+  return {
+    bucket,
+    endpoint,
+    region: env.UPLOADS_S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    prefix,
+    pathStyle: onOff(env.UPLOADS_S3_PATH_STYLE, endpoint !== null, 'UPLOADS_S3_PATH_STYLE'),
+  };
+}
+
+function metricsToken(value: string | undefined): string | null {
+  const token = value?.trim() ?? '';
+  if (token === '') return null;
+  // Never echo the token in an error.
+  if (token.length < 16 || /\s/.test(token))
+    throw new Error('METRICS_TOKEN must be at least 16 characters without spaces');
+  return token;
+}
+
 function logSettings(env: NodeJS.ProcessEnv, dataDir: string): Settings['log'] {
   const file = env.LOG_FILE?.trim();
   if (!file) return null;
@@ -251,6 +302,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
         'CODES_PER_NUMBER_DAY',
         1_000_000,
       ),
+      codesPerNumberPerAddressPerDay: whole(
+        env.CODES_PER_NUMBER_ADDRESS_DAY,
+        DEFAULT_LIMITS.codesPerNumberPerAddressPerDay,
+        'CODES_PER_NUMBER_ADDRESS_DAY',
+        1_000_000,
+      ),
       codesPerAddressPerHour: whole(
         env.CODES_PER_ADDRESS_HOUR,
         DEFAULT_LIMITS.codesPerAddressPerHour,
@@ -301,6 +358,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       30,
       'CONNECTION_TIMEOUT_SECONDS',
     ),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
+    uploadsS3: uploadsS3(env),
     outbox: {
       maxBytes:
         whole(env.OUTBOX_MAX_KB, DEFAULT_OUTBOX.maxBytes / 1024, 'OUTBOX_MAX_KB', 10_000_000) *

@@ -8,6 +8,26 @@ import { multipartBody, startTestApp } from './testing/harness';
 
 const portOf = (address: string) => Number(new URL(address).port);
 
+/** The JSON body of a raw HTTP/1.1 answer. */
+const envelopeOf = (answer: string): unknown =>
+  JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+
+/** Sends `text` on a new connection; everything the server wrote back until it closed. */
+function exchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(answer));
+    socket.write(text);
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no close; got ${JSON.stringify(answer)}`));
+    }, 5000).unref();
+  });
+}
+
 describe('files of the data folder', () => {
   it('are the owner’s alone: the folder 0700, the database, its WAL and shared memory, the outbox and pictures 0600', async () => {
     const t = await startTestApp();
@@ -55,6 +75,11 @@ describe('time-outs', () => {
         const at = (await closed) - began;
         assert.ok(at >= 2900 && at < 5500, `closed after ${at} ms`);
         assert.match(answer, /^HTTP\/1\.1 408/);
+        assert.deepEqual(envelopeOf(answer), {
+          code: Code.SERVER_ERROR,
+          desc: '请求超时，请稍后再试',
+          data: null,
+        });
         assert.deepEqual(others, Array(6).fill(Code.OK));
       } finally {
         clearInterval(drip);
@@ -64,6 +89,60 @@ describe('time-outs', () => {
       await t.close();
     }
   });
+});
+
+describe('requests the framework turns down', () => {
+  const login = `${API_PREFIX}${Account.login.path}`;
+  const cases: { name: string; request: string; status: number; desc: string }[] = [
+    {
+      name: 'a query string over 16 KB',
+      request: `POST ${login}?phone=${'1'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      status: 431,
+      desc: '请求内容过长',
+    },
+    {
+      name: 'a header block over 16 KB',
+      request: `POST ${login} HTTP/1.1\r\nHost: x\r\nx-pad: ${'a'.repeat(17_000)}\r\n\r\n`,
+      status: 431,
+      desc: '请求内容过长',
+    },
+    {
+      name: 'an oversized body outside the API',
+      request:
+        'POST /uploads/x HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n' +
+        'content-length: 100000000\r\nconnection: close\r\n\r\n{',
+      status: 413,
+      desc: '请求内容过大',
+    },
+    {
+      name: 'an oversized body of an API endpoint',
+      request:
+        `POST ${login} HTTP/1.1\r\nHost: x\r\ncontent-type: text/plain\r\n` +
+        'content-length: 100000000\r\nconnection: close\r\n\r\nx',
+      status: 200,
+      desc: '请求内容过大',
+    },
+    {
+      name: 'a request line that is not HTTP',
+      request: 'HELLO\r\n\r\n',
+      status: 400,
+      desc: '请求格式不正确',
+    },
+  ];
+  for (const c of cases) {
+    it(`answers ${c.name} with the envelope under HTTP ${c.status}`, async () => {
+      const t = await startTestApp();
+      try {
+        const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+        const answer = await exchange(portOf(address), c.request);
+        assert.match(answer, new RegExp(`^HTTP/1\\.1 ${c.status} `));
+        assert.match(answer, /content-type: application\/json; charset=utf-8/i);
+        assert.deepEqual(envelopeOf(answer), { code: Code.BAD_INPUT, desc: c.desc, data: null });
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });
 
 describe('shutting down', () => {

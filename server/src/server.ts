@@ -1,7 +1,13 @@
 // Reads the environment and serves: WORKERS processes share the port and the database file.
 import cluster, { type Worker } from 'node:cluster';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import client from 'prom-client';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { settingsFromEnv } from './config';
+import { databaseUnavailable } from './db/engine';
+import { answerPrimaryFromStart, mergeForWorkers } from './lib/metrics';
 import { DEMO_PASSWORD, DEMO_PHONE, demoSignInWorks } from './db/seed';
 import { relaySignIns } from './db/worker-sign-ins';
 
@@ -29,6 +35,67 @@ function onStopSignal(stop: () => Promise<void>): void {
   }
 }
 
+/** Waits between tries to reach the database while starting: doubled each time up to the last. */
+const START_RETRY_MS = [250, 500, 1_000, 2_000, 4_000];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Holds the port while the database cannot be reached at start: every request is answered 503 with
+ * the envelope ("/healthz" 200: the process is alive), so clients see "busy", not a refused connection.
+ */
+async function answerBusy(): Promise<{ address: string; close(): Promise<void> }> {
+  const server = createServer((request, response) => {
+    const alive = request.url?.split('?')[0] === '/healthz';
+    const body = alive
+      ? { code: 200, desc: 'ok', data: null }
+      : { code: 500, desc: '服务器繁忙，请稍后再试', data: null };
+    response.writeHead(alive ? 200 : 503, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      'retry-after': '2',
+      connection: 'close',
+    });
+    response.end(JSON.stringify(body));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const at = server.address() as AddressInfo;
+  return {
+    address: `http://${at.family === 'IPv6' ? `[${at.address}]` : at.address}:${at.port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Builds the app, waiting for the database (and answering "busy" meanwhile) while it is away. */
+async function buildWhenReachable(build: () => Promise<FastifyInstance>): Promise<FastifyInstance> {
+  let holding: Awaited<ReturnType<typeof answerBusy>> | null = null;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const app = await build();
+      await holding?.close();
+      return app;
+    } catch (err) {
+      if (!databaseUnavailable(err)) throw err;
+      if (attempt === 0) console.error(`database unavailable (${(err as Error).message}); waiting`);
+      if (!holding) {
+        holding = await answerBusy();
+        process.send?.({ listening: holding.address });
+      }
+      // Spread out: workers that waited together do not all hand the port over at the same moment
+      // (while none holds it, the port would refuse connections).
+      const wait = START_RETRY_MS[Math.min(attempt, START_RETRY_MS.length - 1)]!;
+      await sleep(wait * (0.5 + Math.random()));
+    }
+  }
+}
+
 async function serveHere(options: {
   seed: boolean;
   simulator: boolean;
@@ -36,7 +103,9 @@ async function serveHere(options: {
   sweep: boolean;
   clusterWorker?: boolean;
 }) {
-  const app = await buildApp({ ...settings, ...options, logger: settings.log ?? true });
+  const app = await buildWhenReachable(() =>
+    buildApp({ ...settings, ...options, logger: settings.log ?? true }),
+  );
   onStopSignal(() => app.close());
   const address = await app.listen({ host: settings.host, port: settings.port });
   return { app, address };
@@ -51,32 +120,59 @@ if (cluster.isPrimary && settings.workers === 1) {
   });
   announce(address, settings.seed && (await demoSignInWorks(app.airvest.store)));
 } else if (cluster.isPrimary) {
-  // Schema, content and demo data once, before any worker opens the file.
-  const setUp = await buildApp({
-    ...settings,
-    simulator: false,
-    pushSender: false,
-    wechatEmulator: false,
-    webDir: null,
-    logger: false,
-    sweep: false,
-  });
-  const demo = settings.seed && (await demoSignInWorks(setUp.airvest.store));
-  await setUp.close();
+  // Schema, content and demo data once, before any worker opens the file. With the database away
+  // the workers start anyway: each waits for it, answering "busy", and brings the schema up itself.
+  let demo = false;
+  try {
+    const setUp = await buildApp({
+      ...settings,
+      simulator: false,
+      pushSender: false,
+      wechatEmulator: false,
+      webDir: null,
+      logger: false,
+      sweep: false,
+    });
+    demo = settings.seed && (await demoSignInWorks(setUp.airvest.store));
+    await setUp.close();
+  } catch (err) {
+    if (!databaseUnavailable(err)) throw err;
+    console.error(`database unavailable (${(err as Error).message}); starting the workers to wait`);
+  }
 
   let stopping = false;
   let ready = false;
   const workers = new Map<number, Worker>();
   relaySignIns(() => workers.values());
+  // The primary's own series, shown after the workers' merged ones.
+  const own = new client.Registry();
+  const restarts = new client.Counter({
+    name: 'airvest_worker_restarts_total',
+    help: 'Workers that ended and were started again.',
+    registers: [own],
+  });
+  mergeForWorkers(own);
+  /** A worker that ends within this of its start counts towards a longer wait before the next. */
+  const STEADY_MS = 60_000;
+  const RESTART_MS = [0, 500, 1_000, 2_000, 5_000, 10_000, 30_000];
+  const quickEnds = new Map<number, number>();
   const fork = (index: number) => {
     const worker = cluster.fork({ [WORKER_INDEX]: String(index) });
+    const began = Date.now();
     workers.set(index, worker);
     worker.once('exit', (code, signal) => {
       workers.delete(index);
-      // A worker that fails to start ends the start; one that dies later is replaced.
+      // A worker that fails to start ends the start; one that dies later is replaced, later and
+      // later while replacements keep dying soon after they start.
       if (stopping || !ready) return;
-      console.error(`worker ${index} ended (${signal ?? code}); starting another`);
-      fork(index);
+      const quick = Date.now() - began < STEADY_MS ? (quickEnds.get(index) ?? 0) + 1 : 0;
+      quickEnds.set(index, quick);
+      const wait = RESTART_MS[Math.min(quick, RESTART_MS.length - 1)]!;
+      console.error(`worker ${index} ended (${signal ?? code}); starting another in ${wait} ms`);
+      restarts.inc();
+      setTimeout(() => {
+        if (!stopping) fork(index);
+      }, wait);
     });
     return worker;
   };
@@ -110,6 +206,7 @@ if (cluster.isPrimary && settings.workers === 1) {
     process.exitCode = 1;
   }
 } else {
+  answerPrimaryFromStart();
   const index = Number(process.env[WORKER_INDEX]);
   const { address } = await serveHere({
     seed: false,

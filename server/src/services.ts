@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Limits } from './config';
 import type { Store } from './db/store';
 import type { Clock } from './lib/clock';
+import type { Metrics } from './lib/metrics';
 import type { Calendar } from './lib/time';
 import type { SmsGateway } from './plugins/sms';
 import type { UploadStore } from './plugins/uploads';
@@ -22,6 +23,8 @@ export interface Services {
   readonly otaMs: number;
   readonly limits: Limits;
   readonly log: FastifyBaseLogger;
+  /** The Prometheus series of this app. */
+  readonly metrics: Metrics;
   /** Scheme and host that complete picture addresses. */
   origin(request: FastifyRequest): string;
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { Account, API_PREFIX, Code, Device, Info, type Envelope } from '@airvest/contract';
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed';
 import { multipartBody, type Session } from './testing/harness';
+import { rawRequest } from './testing/server-process';
 
 // The server as it runs in production: WORKERS processes behind one port, sharing the SQLite file.
 // Every request opens its own connection, so consecutive requests go to alternate workers.
@@ -394,5 +395,63 @@ describe('two workers', () => {
       db.close();
     }
     assert.equal((await outbox()).filter((m) => m.phone.startsWith('1360000')).length, 100);
+  });
+
+  /** The value of one series in a scrape of /metrics. */
+  async function scraped(series: string): Promise<number> {
+    const reply = await rawRequest(port, 'GET', '/metrics');
+    assert.equal(reply.status, 200);
+    const line = reply.body
+      .toString()
+      .split('\n')
+      .find((l) => l.startsWith(series + ' '));
+    return line ? Number(line.slice(series.length + 1)) : 0;
+  }
+
+  it('shows at /metrics the requests of both workers added up', async () => {
+    const series = `airvest_http_request_duration_seconds_count{method="POST",route="${API_PREFIX}${Info.getUserAgreementInfo.path}",status="200",code="200"}`;
+    const before = await scraped(series);
+    const replies = [];
+    for (let i = 0; i < 6; i++) replies.push(await post(Info.getUserAgreementInfo.path));
+    assert.equal(new Set(await workersOf(replies)).size, 2);
+    assert.equal(await scraped(series), before + 6);
+  });
+
+  it('replaces a worker that dies, waiting longer when its replacement dies soon after starting', async () => {
+    const workerPids = () =>
+      execFileSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], { encoding: 'utf8' })
+        .split('\n')
+        .map((l) => Number(l.trim()))
+        .filter((pid) => pid > 0);
+    const waitFor = async (check: () => boolean, what: string) => {
+      for (let waited = 0; !check(); waited += 50) {
+        assert.ok(waited < 15_000, what);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    await waitFor(() => workerPids().length === 2, 'two workers');
+    const first = workerPids();
+    process.kill(first[0]!, 'SIGKILL');
+    // It ran less than a minute: its replacement comes after a short wait…
+    await waitFor(() => /ended \(SIGKILL\); starting another in 500 ms/.test(output), 'replaced');
+    await waitFor(() => workerPids().filter((p) => !first.includes(p)).length === 1, 'started');
+    const replacement = workerPids().find((p) => !first.includes(p))!;
+    // …and the next one, when that dies soon too, after a longer one.
+    process.kill(replacement, 'SIGKILL');
+    await waitFor(() => /starting another in 1000 ms/.test(output), 'replaced after a wait');
+    await waitFor(
+      () => workerPids().filter((p) => p !== replacement && !first.includes(p)).length === 1,
+      'started again',
+    );
+    // Both workers answer again, and the primary counted the two restarts.
+    for (let ok = 0; ok < 4;) {
+      const reply = await post(Info.getUserAgreementInfo.path).catch(() => null);
+      ok = reply?.code === Code.OK ? ok + 1 : 0;
+    }
+    // A worker just started may take a moment to answer the primary's call for its series.
+    let restarts = 0;
+    for (let tries = 0; tries < 20 && restarts !== 2; tries++)
+      restarts = await scraped('airvest_worker_restarts_total').catch(() => -1);
+    assert.equal(restarts, 2);
   });
 });

@@ -1,7 +1,7 @@
 import { isSendableToken, type Envelope } from '@airvest/contract';
 
 import { debugLog } from './log';
-import { Prefs } from './Prefs';
+import { credentials } from '../session/stored';
 import { apiBase } from './settings';
 import { transport as platformTransport } from './httpTransport';
 import type { QueryParams, Transport } from './httpTransport.types';
@@ -96,8 +96,9 @@ export const Http = {
     }, connectTimeoutMs);
     // A header cannot carry other characters: a value stored by an older version that has
     // them goes out empty, so the server answers "signed out" instead of every request failing.
-    const uid = headerValue(Prefs.getString('userId'));
-    const token = headerValue(Prefs.getString('token'));
+    const stored = credentials();
+    const uid = headerValue(stored.uid);
+    const token = headerValue(stored.token);
     // The server knows the account only by these two headers; nothing else is sent.
     debugLog('请求   ', { uid, token: token ? '(已登录)' : '(无)' });
     try {

@@ -202,3 +202,52 @@ describe('preferences', () => {
     expect(store.isLoaded).toBe(false);
   });
 });
+
+describe('two tabs over one storage', () => {
+  const KEY = 'airvest.preferences';
+  const stored = (storage: MemoryStorage) => JSON.parse(storage.items.get(KEY) ?? '{}');
+
+  async function twoTabs() {
+    const storage = new MemoryStorage();
+    storage.items.set(
+      KEY,
+      JSON.stringify({ token: 'T-1', userId: '7', _device: '{"deviceId":1}', cityName: '武汉' }),
+    );
+    return { storage, a: await fresh(storage, null), b: await fresh(storage, null) };
+  }
+
+  it('a write stores only the keys it changed, so a sign-out elsewhere is not undone', async () => {
+    const { storage, a, b } = await twoTabs();
+    a.clear();
+    await a.settled();
+    // The other tab still holds the sign-in in memory, and writes a key of its own.
+    b.setString('cityName', '北京');
+    await b.settled();
+    expect(stored(storage)).toEqual({ cityName: '北京' });
+  });
+
+  it("another tab's newer vest survives this tab's write, and this tab follows it", async () => {
+    const { storage, a, b } = await twoTabs();
+    a.setString('_device', '{"deviceId":2}');
+    await a.settled();
+    b.setBool('timer', false);
+    await b.settled();
+    expect(stored(storage)._device).toBe('{"deviceId":2}');
+
+    const told: string[][] = [];
+    b.subscribe((keys) => told.push([...keys]));
+    b.adopt(storage.items.get(KEY) ?? null);
+    expect(b.getString('_device')).toBe('{"deviceId":2}');
+    expect(told).toEqual([['_device']]);
+  });
+
+  it('adopting a removed blob empties every key this tab has not changed since its last write', async () => {
+    const { a } = await twoTabs();
+    a.setString('cityName', '北京');
+    a.adopt(null);
+    expect(a.getString('token')).toBe('');
+    expect(a.getString('_device')).toBe('');
+    // Not yet written here: it goes to storage with this tab's next write.
+    expect(a.getString('cityName')).toBe('北京');
+  });
+});

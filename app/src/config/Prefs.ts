@@ -30,8 +30,13 @@ export class PreferenceStore {
   private values = new Map<PrefKey, Value>();
   private loaded = false;
   private flushing: Promise<void> = Promise.resolve();
-  private dirty = false;
+  // The plain keys changed since the last write to storage, and whether a clear came first:
+  // a write stores only those, merged with what is stored, so another tab's newer values
+  // (or its sign-out) are never overwritten by this tab's old snapshot.
+  private changedKeys = new Set<PrefKey>();
+  private cleared = false;
   private tokenDirty = false;
+  private listeners = new Set<(keys: readonly PrefKey[]) => void>();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -131,9 +136,43 @@ export class PreferenceStore {
 
   clear(): void {
     this.values.clear();
-    this.dirty = true;
+    this.changedKeys.clear();
+    this.cleared = true;
     this.tokenDirty = true;
     this.schedule();
+  }
+
+  /** Told of the keys that another tab changed, once they are in memory here. */
+  subscribe(listener: (keys: readonly PrefKey[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Takes in what another tab of the same origin has stored (`raw`, the stored blob, null once
+   * removed): every key this tab has not changed since its last write follows the stored value.
+   */
+  adopt(raw: string | null): void {
+    if (!this.loaded) return;
+    const stored = this.parse(raw);
+    const changed: PrefKey[] = [];
+    const keys = new Set<PrefKey>([...this.values.keys(), ...stored.keys()]);
+    keys.forEach((key) => {
+      if (this.changedKeys.has(key) || (key === SECURE_KEY && this.vault)) return;
+      const next = stored.get(key);
+      if (next === this.values.get(key)) return;
+      if (next === undefined) this.values.delete(key);
+      else this.values.set(key, next);
+      changed.push(key);
+    });
+    if (changed.length > 0) this.listeners.forEach((listener) => listener(changed));
+  }
+
+  /** Follows the writes of other tabs through `watch` (browsers); phones have none. */
+  followOtherTabs(
+    watch: ((key: string, onChange: (raw: string | null) => void) => () => void) | null,
+  ): () => void {
+    return watch ? watch(STORAGE_KEY, (raw) => this.adopt(raw)) : () => {};
   }
 
   /** Resolves once every write made so far has reached storage (or failed). */
@@ -148,7 +187,7 @@ export class PreferenceStore {
 
   private changed(key: PrefKey): void {
     if (key === SECURE_KEY && this.vault) this.tokenDirty = true;
-    else this.dirty = true;
+    else this.changedKeys.add(key);
     this.schedule();
   }
 
@@ -160,14 +199,26 @@ export class PreferenceStore {
 
   private async flush(): Promise<void> {
     try {
-      if (this.dirty) {
-        this.dirty = false;
-        const plain: Record<string, Value> = {};
-        this.values.forEach((value, key) => {
-          if (!(key === SECURE_KEY && this.vault)) plain[key] = value;
-        });
-        if (Object.keys(plain).length === 0) await this.storage.removeItem(STORAGE_KEY);
-        else await this.storage.setItem(STORAGE_KEY, JSON.stringify(plain));
+      if (this.cleared || this.changedKeys.size > 0) {
+        const cleared = this.cleared;
+        const keys = [...this.changedKeys];
+        this.cleared = false;
+        this.changedKeys.clear();
+        try {
+          const plain = cleared ? new Map<PrefKey, Value>() : await this.storedPlain();
+          for (const key of keys) {
+            const value = this.values.get(key);
+            if (value === undefined) plain.delete(key);
+            else plain.set(key, value);
+          }
+          if (plain.size === 0) await this.storage.removeItem(STORAGE_KEY);
+          else await this.storage.setItem(STORAGE_KEY, JSON.stringify(Object.fromEntries(plain)));
+        } catch (error) {
+          // Still to be written: the next write takes these keys along.
+          keys.forEach((key) => this.changedKeys.add(key));
+          if (cleared) this.cleared = true;
+          throw error;
+        }
       }
       if (this.tokenDirty && this.vault) {
         this.tokenDirty = false;
@@ -178,6 +229,12 @@ export class PreferenceStore {
       // Not reported to the user: the in-memory value stays for the rest of the launch.
       debugLog('偏好设置保存失败：', error);
     }
+  }
+
+  private async storedPlain(): Promise<Map<PrefKey, Value>> {
+    const plain = this.parse(await this.storage.getItem(STORAGE_KEY));
+    if (this.vault) plain.delete(SECURE_KEY);
+    return plain;
   }
 }
 

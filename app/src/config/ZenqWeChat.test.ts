@@ -1,3 +1,4 @@
+import {} from '@airvest/contract';
 import { createStandInWeChat } from '../platform/wechat/standIn';
 import type { WeChatClient, WeChatResponse } from '../platform/wechat/types';
 import { startTestServer, type TestServer } from '../testing/apiServer';

@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@airvest/contract';
 import { Platform } from 'react-native';
 
 /**
@@ -48,5 +49,5 @@ export const Settings = {
 };
 
 export function apiBase(): string {
-  return Settings.serverOrigin + '/api';
+  return Settings.serverOrigin + API_PREFIX;
 }

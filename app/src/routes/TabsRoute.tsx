@@ -1,10 +1,9 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import { Prefs } from '../config/Prefs';
 import { Tabs } from '../views/Tabs';
 import { tabOf, tabPages, takeLinkAfterSignIn } from './linkState';
-import { isSignedIn } from './signedIn';
+import { hasNoVest, isSignedIn } from '../session/session';
 
 /**
  * "/Tabs" in the browser: the address names the tab shown ("/Tabs/User"), and the first
@@ -17,7 +16,7 @@ export function TabsRoute() {
   const [link] = useState(() => (isSignedIn() ? takeLinkAfterSignIn() : null));
   const [start] = useState(() => {
     // Without a device the shell stays on its first page and asks for one.
-    if (Prefs.getString('deviceStatus') === 'null') return 0;
+    if (hasNoVest()) return 0;
     return tabPages.indexOf(tabOf(link?.name === '/Tabs' ? link.params : route.params));
   });
 

@@ -1,41 +1,19 @@
 import { isTab, tabOf, type LinkedRoute } from './linkState';
+import { ROUTES } from './record';
 import { isRouteName } from './table';
-import type { RouteArgs, RouteName } from './types';
+import type { RouteName } from './types';
 
 // The browser's address of each screen: the route name is the path ("/Settings"), the tab
 // shell's pages sit under it ("/Tabs/User"), and a route's argument travels in the query.
 
-/** The routes a signed-out visitor may open; every other one needs a sign-in. */
-const PUBLIC_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
-  '/Login',
-  '/Register',
-  '/ForgetPwd',
-  '/UserAgreement',
-  '/PrivacyPolicy',
-]);
+export const needsSignIn = (name: RouteName): boolean =>
+  !(ROUTES[name] as { public?: true }).public;
 
-export const needsSignIn = (name: RouteName): boolean => !PUBLIC_ROUTES.has(name);
+type AddressRule = { readonly keys: readonly string[]; readonly required: boolean };
 
-type ArgumentKeys = {
-  readonly [N in RouteName]?: {
-    keys: readonly Extract<keyof NonNullable<RouteArgs[N]>, string>[];
-    /** The screen has nothing to show without them: such an address opens the tab shell. */
-    required: boolean;
-  };
-};
-
-/** The keys each route's address carries, as its callers put them in the argument. */
-const ARGUMENT_KEYS: ArgumentKeys = {
-  '/city': { keys: ['name'], required: false },
-  '/progress': { keys: ['bat'], required: false },
-  '/EquDetail': { keys: ['deviceId'], required: true },
-  '/EquDetailShow': { keys: ['deviceId'], required: true },
-  '/Settings': { keys: ['fenceWarningState'], required: false },
-  '/NewDetails': { keys: ['newsId'], required: true },
-  '/TraceMap': { keys: ['id'], required: false },
-  '/RollDetail': { keys: ['id'], required: true },
-  '/UserBookDetail': { keys: ['id'], required: true },
-};
+/** The keys a route's address carries, as its callers put them in the argument. */
+const addressOf = (name: RouteName): AddressRule | undefined =>
+  (ROUTES[name] as { address?: AddressRule }).address;
 
 /** Names the argument keys whose value only memory could hold (an object, a function). */
 const UNLINKABLE = 'unlinkable';
@@ -54,7 +32,7 @@ export function pathOfRoute(route: LinkedRoute): string {
     path += '/' + tabOf(params);
   } else if (route.name === '/Login') {
     if (typeof params[NEXT] === 'string') query.set(NEXT, params[NEXT]);
-  } else if (ARGUMENT_KEYS[route.name]) {
+  } else if (addressOf(route.name)) {
     const unlinkable: string[] = [];
     for (const [key, value] of Object.entries(params)) {
       if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
@@ -94,7 +72,7 @@ export function routeOfPath(path: string): LinkedRoute | null {
     const next = url.searchParams.get(NEXT);
     return next ? { name, params: { [NEXT]: next } } : LOGIN;
   }
-  const spec = ARGUMENT_KEYS[name];
+  const spec = addressOf(name);
   if (!spec) return { name };
   const params: Record<string, string> = {};
   for (const key of spec.keys) {

@@ -1,10 +1,11 @@
+import { Info } from '@airvest/contract';
 import { Http } from '../config/Http';
 import { setUpApiServer } from './apiServer';
 
 const server = setUpApiServer();
 
 it('records a multipart body part by part, in the order sent', async () => {
-  server.answer('/api/Info/saveOpinion', { code: 200, desc: '成功', data: null });
+  server.answer(Info.saveOpinion, null);
   const form = new FormData();
   form.append('content', '很好用');
   form.append(
@@ -14,7 +15,7 @@ it('records a multipart body part by part, in the order sent', async () => {
   );
   form.append('file2', new Blob(['x'], { type: 'application/octet-stream' }), 'b.jpg');
   await Http.post('/Info/saveOpinion', { data: form });
-  const [seen] = server.to('/api/Info/saveOpinion');
+  const [seen] = server.to(Info.saveOpinion);
   expect(seen.parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
     ['content', undefined, undefined],
     ['file1', 'a.png', 'application/octet-stream'],

@@ -1,6 +1,8 @@
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { API_PREFIX, Code, type AnyEndpoint, type OutputOf } from '@airvest/contract';
+
 import { Http } from '../config/Http';
 import { Prefs } from '../config/Prefs';
 
@@ -51,16 +53,35 @@ function multipartParts(contentType: string | undefined, body: string): SeenPart
 export type Answer = unknown | { status: number; text: string };
 type Responder = Answer | ((seen: Seen) => Answer);
 
+/** A path on the server, or an endpoint of the app's API (its path under "/api"). */
+export type Where = string | AnyEndpoint;
+
+/** The path a request to `where` arrives at. */
+export const pathOf = (where: Where): string =>
+  typeof where === 'string' ? where : API_PREFIX + where.path;
+
 export interface TestServer {
   /** "http://127.0.0.1:<port>" */
   origin: string;
   seen: Seen[];
   /** Requests to one path, in order. */
-  to(path: string): Seen[];
-  /** Sets the answer for a path until changed; by default every path answers 404. */
+  to(where: Where): Seen[];
+  /**
+   * Sets the answer until changed; by default every path answers 404. An endpoint is answered
+   * with a success carrying `data` of the type its contract declares; a path with anything.
+   */
+  answer<E extends AnyEndpoint>(
+    endpoint: E,
+    data: OutputOf<E> | ((seen: Seen) => OutputOf<E>),
+    desc?: string,
+  ): void;
   answer(path: string, responder: Responder): void;
-  /** Resolves with the next request to `path` once it has been answered. */
-  next(path: string): Promise<Seen>;
+  /** Answers an endpoint with a refusal: `code` other than 200, and its "desc". */
+  refuse(endpoint: AnyEndpoint, code: number, desc: string): void;
+  /** Answers an endpoint with anything at all (a body no server should send), as a path does. */
+  answerRaw(endpoint: AnyEndpoint, responder: Responder): void;
+  /** Resolves with the next request to `where` once it has been answered. */
+  next(where: Where): Promise<Seen>;
   reset(): void;
   close(): Promise<void>;
 }
@@ -123,12 +144,27 @@ export async function startTestServer(): Promise<TestServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
+  const succeed =
+    (data: unknown, desc: string): Responder =>
+    (s: Seen) => ({
+      code: Code.OK,
+      desc,
+      data: typeof data === 'function' ? (data as (s: Seen) => unknown)(s) : data,
+    });
+
   return {
     origin,
     seen,
-    to: (path) => seen.filter((s) => s.path === path),
-    answer: (path, responder) => void responders.set(path, responder),
-    next: (path) => new Promise((resolve) => waiters.push({ path, resolve })),
+    to: (where) => seen.filter((s) => s.path === pathOf(where)),
+    answer: (where: Where, responder: unknown, desc = '成功') =>
+      void responders.set(
+        pathOf(where),
+        typeof where === 'string' ? responder : succeed(responder, desc),
+      ),
+    refuse: (endpoint, code, desc) =>
+      void responders.set(pathOf(endpoint), { code, desc, data: null }),
+    answerRaw: (endpoint, responder) => void responders.set(pathOf(endpoint), responder),
+    next: (where) => new Promise((resolve) => waiters.push({ path: pathOf(where), resolve })),
     reset: () => {
       seen.length = 0;
       responders.clear();

@@ -1,3 +1,4 @@
+import { Device } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../config/Prefs';
@@ -8,7 +9,7 @@ import { quiet } from '../testing/settle';
 import { Activity } from './Activity';
 import { LOADING_TEXT, MORE_TEXT } from './components/paging/usePaging';
 
-const TRACK = '/api/Device/getDeviceTrajectoryList';
+const TRACK = Device.getDeviceTrajectoryList;
 
 const server = setUpApiServer();
 
@@ -22,14 +23,14 @@ async function openList() {
 describe('trajectory history', () => {
   it("lists the stored device's points on a pull-down; a row opens its track map", async () => {
     Prefs.setString('_device', JSON.stringify({ deviceId: 9, userName: '王秀英' }));
-    server.answer(TRACK, {
-      code: 200,
-      desc: '',
-      data: {
+    server.answer(
+      TRACK,
+      {
         list: [{ id: 77, currentTime: '2024-03-05 08:12:00', address: '杭州市拱墅区胜利河美食街' }],
         count: 1,
       },
-    });
+      '',
+    );
     const { stack, navigation } = await openList();
     await quiet();
     expect(server.seen).toEqual([]);

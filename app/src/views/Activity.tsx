@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
-import { Http } from '../config/Http';
+import { requestPage } from '../config/call';
 import { rpx } from '../config/SizeFit';
 import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
@@ -13,7 +13,7 @@ import { fieldText, rowKey } from './components/paging/rowKey';
 import { pageQuery, usePaging } from './components/paging/usePaging';
 import { ForwardArrow } from './components/ForwardArrow';
 import { usePress } from './components/usePress';
-import { currentDeviceId } from './maps/currentDevice';
+import { currentVestId } from '../session/session';
 
 const timeIcon = require('../../images/a_lock.png');
 const placeIcon = require('../../images/a_loctaion.png');
@@ -62,7 +62,7 @@ const TrajectoryItem = memo(function TrajectoryItem({
 /** The trajectory history of the current device, opened over the track map of today. */
 export function Activity() {
   const router = useRouter();
-  const [deviceId] = useState(currentDeviceId);
+  const [deviceId] = useState(currentVestId);
   const openedMap = useRef(false);
 
   useEffect(() => {
@@ -76,9 +76,7 @@ export function Activity() {
     fetchPage: (pageNum) =>
       deviceId === null
         ? null
-        : Http.post(Device.getDeviceTrajectoryList.path, {
-            params: { deviceId, ...pageQuery(pageNum) },
-          }),
+        : requestPage(Device.getDeviceTrajectoryList, { deviceId, ...pageQuery(pageNum) }),
     readRow: readTrajectory,
     keyOf,
   });

@@ -1,3 +1,4 @@
+import { Code, Device, Info } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { onDebugLog } from '../config/log';
@@ -10,9 +11,9 @@ import { quiet } from '../testing/settle';
 import { DeviceAs } from './DeviceAs';
 import { choose, FIELD, pickBirth, type, watchForms } from './device/formTesting';
 
-const HOBBIES = '/api/Info/getHobbyList';
-const LOOKUP = '/api/Device/isDeviceBind';
-const BIND = '/api/Device/bindDevice';
+const HOBBIES = Info.getHobbyList;
+const LOOKUP = Device.isDeviceBind;
+const BIND = Device.bindDevice;
 
 const server = setUpApiServer();
 
@@ -44,9 +45,9 @@ const known = {
 beforeEach(() => {
   Prefs.setString('userId', '9');
   Prefs.setString('token', 'tok');
-  server.answer(HOBBIES, { code: 200, desc: '成功', data: hobbies });
+  server.answer(HOBBIES, hobbies);
   // Unknown IMEIs: the server's refusal carries no record.
-  server.answer(LOOKUP, { code: 400, desc: '未找到该设备的资料', data: null });
+  server.refuse(LOOKUP, Code.BAD_INPUT, '未找到该设备的资料');
 });
 
 async function open() {
@@ -124,7 +125,7 @@ describe('binding a device: the checks', () => {
     ['64.6 kg, sent as 65', '64.6', '170', '65', '170'],
     ['64.4 kg, sent as 64', '64.4', '170', '64', '170'],
   ])('%s pass', async (_why, weight, height, sentWeight, sentHeight) => {
-    server.answer(BIND, { code: 200, desc: '绑定成功', data: null });
+    server.answer(BIND, null, '绑定成功');
     const watch = watchForms();
     await open();
     await type({ ...VALID, weight, height });
@@ -148,7 +149,7 @@ describe('binding a device: the checks', () => {
 
 describe('binding a device: the request', () => {
   it('sends the form fields in order, no picture, then opens the tab shell on top', async () => {
-    server.answer(BIND, { code: 200, desc: '绑定成功', data: null });
+    server.answer(BIND, null, '绑定成功');
     const watch = watchForms();
     const { stack } = await open();
     await type(VALID);
@@ -182,7 +183,7 @@ describe('binding a device: the request', () => {
   });
 
   it('untouched drop-downs and no hobby send "0", "0" and ""; a refusal shows "desc" and keeps the form', async () => {
-    server.answer(BIND, { code: 400, desc: '该设备已被其他账号绑定', data: null });
+    server.refuse(BIND, Code.BAD_INPUT, '该设备已被其他账号绑定');
     const watch = watchForms();
     const { stack } = await open();
     await type(VALID);
@@ -197,7 +198,7 @@ describe('binding a device: the request', () => {
   });
 
   it('a second "保存" while the bind is out sends nothing', async () => {
-    server.answer(BIND, { code: 200, desc: '绑定成功', data: null });
+    server.answer(BIND, null, '绑定成功');
     await open();
     await type(VALID);
     await pickBirth('1950-03-04');
@@ -216,10 +217,10 @@ describe('binding a device: the request', () => {
 
 describe('binding a device: the IMEI lookup', () => {
   it('a record fills the form, heights and weights rounded, a "" relation keeping the choice', async () => {
-    server.answer(LOOKUP, (seen: Seen) =>
+    server.answerRaw(LOOKUP, (seen: Seen) =>
       seen.query.imei === known.imei
-        ? { code: 200, desc: '读取成功', data: known }
-        : { code: 400, desc: '未找到', data: null },
+        ? { code: Code.OK, desc: '读取成功', data: known }
+        : { code: Code.BAD_INPUT, desc: '未找到', data: null },
     );
     await open();
     await choose('关系', '其他');
@@ -255,7 +256,7 @@ describe('binding a device: the IMEI lookup', () => {
   ])(
     'a 200 lookup whose record is no record (%s) keeps what was typed and shows no toast',
     async (_what, data) => {
-      server.answer(LOOKUP, { code: 200, desc: '读取成功', data });
+      server.answerRaw(LOOKUP, { code: Code.OK, desc: '读取成功', data });
       await open();
       await fireEvent.press(screen.getByRole('checkbox', { name: '太极' }));
       await type({ name: '张三', weight: '60', imei: '868120300000099' });
@@ -272,8 +273,8 @@ describe('binding a device: the IMEI lookup', () => {
   );
 
   it('a record with some fields fills those, keeps the typed rest, and draws only texts', async () => {
-    server.answer(LOOKUP, {
-      code: 200,
+    server.answerRaw(LOOKUP, {
+      code: Code.OK,
       desc: '读取成功',
       data: {
         userName: '王秀英',
@@ -300,10 +301,10 @@ describe('binding a device: the IMEI lookup', () => {
   });
 
   it('a reply for an IMEI no longer in the field is ignored', async () => {
-    server.answer(LOOKUP, (seen: Seen) =>
+    server.answerRaw(LOOKUP, (seen: Seen) =>
       seen.query.imei === known.imei
-        ? { code: 200, desc: '读取成功', data: known }
-        : { code: 400, desc: '未找到', data: null },
+        ? { code: Code.OK, desc: '读取成功', data: known }
+        : { code: Code.BAD_INPUT, desc: '未找到', data: null },
     );
     await open();
     const field = screen.getByLabelText(FIELD.imei);
@@ -322,8 +323,8 @@ describe('binding a device: the IMEI lookup', () => {
 
 describe('binding a device: a hobby list from a faulty server', () => {
   it('keeps the good hobbies and drops null, texts and records without a value', async () => {
-    server.answer(HOBBIES, {
-      code: 200,
+    server.answerRaw(HOBBIES, {
+      code: Code.OK,
       desc: '成功',
       data: [null, '散步', { text: {}, value: 5 }, { text: '无值' }, ...hobbies],
     });

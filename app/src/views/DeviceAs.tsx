@@ -1,26 +1,21 @@
-import {
-  Device,
-  Info,
-  readHobbyList,
-  readWearerProfile,
-  type WearerProfileView,
-} from '@airvest/contract';
+import { Device, Info, type WearerProfileView } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import { Image, Keyboard, Pressable, View } from 'react-native';
 
 import { Config } from '../config/Config';
-import { Http } from '../config/Http';
 import { debugLog } from '../config/log';
-import { Prefs } from '../config/Prefs';
 import { rpx } from '../config/SizeFit';
 import { scanBarcode, ScanError } from '../platform/scanner';
 import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
+import { forgetVest } from '../session/session';
 import { useAlive } from './components/useAlive';
+import { settleOn, useCall } from './components/useCall';
+import { call as send } from '../config/call';
 import { usePress } from './components/usePress';
 import { BirthDatePicker } from './device/BirthDatePicker';
 import { FieldRow, FormPage } from './device/FormRows';
-import { firstRefusal, profileFields, profileForm } from './device/profile';
+import { firstRefusal, profileFields } from './device/profile';
 import { ProfileRows } from './device/ProfileRows';
 import { draftFromRecord, useProfileForm, useSending } from './device/useProfileForm';
 import { PrimaryButton } from './user/account/PrimaryButton';
@@ -31,6 +26,7 @@ const scanIcon = require('../../images/erweima.png');
 export function DeviceAs() {
   const router = useRouter();
   const alive = useAlive();
+  const call = useCall();
   const press = usePress();
   const form = useProfileForm();
   const sending = useSending();
@@ -38,33 +34,39 @@ export function DeviceAs() {
   const [picking, setPicking] = useState(false);
 
   useEffect(() => {
-    Http.post(Info.getHobbyList.path).then(
-      (reply) => {
-        if (!alive()) return;
-        debugLog('爱好列表', reply);
-        const hobbies = readHobbyList(reply.data);
-        if (hobbies) form.setHobbies(hobbies);
+    void call(
+      Info.getHobbyList,
+      {},
+      {
+        ok: (hobbies) => {
+          debugLog('爱好列表', hobbies);
+          form.setHobbies(hobbies);
+        },
+        refused: false,
       },
-      () => {},
     );
     // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _getImeiInfo = (imei: string) => {
-    Http.post(Device.isDeviceBind.path, { params: { imei } }).then(
-      (reply) => {
-        if (!alive()) return;
-        debugLog('读取到设备号信息：', reply);
-        // Each keystroke sends a lookup; only the one for the text now in the field may fill it.
-        // A reply without one readable profile field (null, {}) is no record: nothing changes.
-        const record = readWearerProfile(reply.data);
-        if (form.latest().imei !== imei || !record) return;
-        form.replace((d) => draftFromRecord(record, d, { keepBlankChoices: true, rounded: true }));
-        setLookup(record);
-        showToast('读取成功');
+    void call(
+      Device.isDeviceBind,
+      { imei },
+      {
+        ok: (record) => {
+          debugLog('读取到设备号信息：', record);
+          // Each keystroke sends a lookup; only the one for the text now in the field may fill
+          // it. A reply without one readable profile field (null, {}) is no record.
+          if (form.latest().imei !== imei || !record) return;
+          form.replace((d) =>
+            draftFromRecord(record, d, { keepBlankChoices: true, rounded: true }),
+          );
+          setLookup(record);
+          showToast('读取成功');
+        },
+        refused: false,
       },
-      () => {},
     );
   };
 
@@ -107,24 +109,17 @@ export function DeviceAs() {
     debugLog(draft.userName);
     sending.run(async () => {
       // The bind takes no picture: one picked here is only shown.
-      const data = await profileForm(profileFields(draft), Device.bindDevice.keys);
-      return Http.post(Device.bindDevice.path, { data }).then(
-        (reply) => {
-          debugLog(reply);
-          if (reply.code === 200) {
-            // Written however late: the next dashboard fetches the new current vest, and the
-            // shell no longer treats the account as one without a vest.
-            Prefs.setString('_device', 'null');
-            Prefs.remove('deviceStatus');
-            if (!alive()) return;
-            showToast('绑定成功');
-            router.push('/Tabs');
-          } else if (alive()) {
-            showToast(reply.desc);
-          }
+      const result = await send(Device.bindDevice, profileFields(draft));
+      debugLog(result);
+      // Written however late: the next dashboard fetches the new current vest, and the
+      // shell no longer treats the account as one without a vest.
+      if (result.kind === 'ok') forgetVest();
+      return settleOn(alive, result, {
+        ok: () => {
+          showToast('绑定成功');
+          router.push('/Tabs');
         },
-        () => {},
-      );
+      });
     });
   };
 

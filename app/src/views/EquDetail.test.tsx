@@ -1,3 +1,4 @@
+import { Code, Device, type WearerProfile } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -9,12 +10,12 @@ import { choose, FIELD, pickBirth, type, watchForms } from './device/formTesting
 import { EquDetail } from './EquDetail';
 import { EquDetailShow } from './EquDetailShow';
 
-const INFO = '/api/Device/getDeviceInfo';
-const UPDATE = '/api/Device/updateDevice';
+const INFO = Device.getDeviceInfo;
+const UPDATE = Device.updateDevice;
 
 const server = setUpApiServer();
 
-const record = {
+const record: WearerProfile = {
   deviceId: 7,
   imageUrl: 'http://127.0.0.1:1/uploads/wearer-7.png',
   userName: '李建国',
@@ -44,7 +45,7 @@ function Show() {
 beforeEach(() => {
   Prefs.setString('userId', '9');
   Prefs.setString('token', 'tok');
-  server.answer(INFO, { code: 200, desc: '成功', data: record });
+  server.answer(INFO, record);
 });
 
 async function openEdit(then?: () => Promise<void>) {
@@ -114,7 +115,7 @@ describe('device details: the two screens', () => {
   ])(
     'read-only: relation %j and sex %j read %j and %j',
     async (relations, sex, relation, sexText) => {
-      server.answer(INFO, { code: 200, desc: '成功', data: { ...record, relations, sex } });
+      server.answerRaw(INFO, { code: Code.OK, desc: '成功', data: { ...record, relations, sex } });
       await renderRoutes('/EquDetailShow', { '/EquDetailShow': Show });
       await screen.findByText('IMEI：868120300000025');
       const rows = ['关系', '性别'].map((label) => screen.getByText(label).parent);
@@ -149,7 +150,7 @@ describe('device details: saving', () => {
   });
 
   it('sends the fields in order without a picture part, then the tab shell is the only screen', async () => {
-    server.answer(UPDATE, { code: 200, desc: '修改成功', data: null });
+    server.answer(UPDATE, null, '修改成功');
     const watch = watchForms();
     const { stack } = await openEdit();
     await save();
@@ -165,7 +166,7 @@ describe('device details: saving', () => {
     ['one picked picture', ['file:///data/pics/me.jpg'], true],
     ['a second pick cancelled', ['file:///data/pics/me.jpg', null], false],
   ])('%s: picture part %p', async (_why, picks, sent) => {
-    server.answer(UPDATE, { code: 200, desc: '修改成功', data: null });
+    server.answer(UPDATE, null, '修改成功');
     const picker = pickerAnswers(...picks);
     const watch = watchForms();
     await openEdit();
@@ -197,7 +198,7 @@ describe('device details: saving', () => {
   });
 
   it('a dismissed picker keeps the loaded birth date; a chosen relation is sent', async () => {
-    server.answer(UPDATE, { code: 200, desc: '修改成功', data: null });
+    server.answer(UPDATE, null, '修改成功');
     const watch = watchForms();
     await openEdit();
     await pickBirth(null);
@@ -230,7 +231,7 @@ describe('device details: saving', () => {
   });
 
   it('a record without an IMEI is refused with the empty-IMEI toast', async () => {
-    server.answer(INFO, { code: 200, desc: '成功', data: { ...record, imei: '' } });
+    server.answer(INFO, { ...record, imei: '' });
     await openEdit();
     await save();
     expect(await screen.findByText('请输入设备IMEI码')).toBeTruthy();
@@ -239,7 +240,7 @@ describe('device details: saving', () => {
   });
 
   it('"保存" before the record has arrived does nothing', async () => {
-    server.answer(INFO, { code: 404, desc: '设备不存在', data: null });
+    server.refuse(INFO, Code.NOT_FOUND, '设备不存在');
     await renderRoutes('/EquDetail', { '/EquDetail': Edit });
     await waitFor(() => expect(server.to(INFO)).toHaveLength(1));
     await quiet();
@@ -250,7 +251,7 @@ describe('device details: saving', () => {
   });
 
   it('a refusal of the update shows "desc" and stays on the form', async () => {
-    server.answer(UPDATE, { code: 400, desc: '设备IMEI码与设备不符', data: null });
+    server.refuse(UPDATE, Code.BAD_INPUT, '设备IMEI码与设备不符');
     const { stack } = await openEdit();
     await save();
     expect(await screen.findByText('设备IMEI码与设备不符')).toBeTruthy();

@@ -2,18 +2,19 @@ import { Device } from '@airvest/contract';
 import { useState } from 'react';
 import { Keyboard, View } from 'react-native';
 
-import { Http } from '../config/Http';
+import { call } from '../config/call';
 import { debugLog } from '../config/log';
-import { Prefs } from '../config/Prefs';
 import { rpx } from '../config/SizeFit';
 import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
+import { forgetVest } from '../session/session';
 import type { RouteArgs, ScreenProps } from '../routes/types';
 import { useAlive } from './components/useAlive';
+import { settleOn } from './components/useCall';
 import { usePress } from './components/usePress';
 import { BirthDatePicker } from './device/BirthDatePicker';
 import { FormPage } from './device/FormRows';
-import { firstRefusal, PICTURE_FIELD, profileFields, profileForm } from './device/profile';
+import { firstRefusal, PICTURE_FIELD, profileFields } from './device/profile';
 import { ProfileRows } from './device/ProfileRows';
 import { DetailHeader, useDeviceRecord } from './device/useDeviceRecord';
 import { draftFromRecord, useProfileForm, useSending } from './device/useProfileForm';
@@ -61,33 +62,24 @@ export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs
       return;
     }
     sending.run(async () => {
-      let data: FormData;
-      try {
-        data = await profileForm(
-          { ...profileFields(draft), deviceId: String(deviceId ?? '') },
-          UPDATE_ORDER,
-          form.picture,
-        );
-      } catch (error) {
-        // The picked picture went away before it could be read: nothing is sent.
-        debugLog('图片读取失败：', error);
-        if (alive()) showToast('图片读取失败，请重新选择');
-        return;
-      }
-      return Http.post(Device.updateDevice.path, { data }).then(
-        (reply) => {
-          debugLog(reply);
-          if (!alive()) return;
-          if (reply.code === 200) {
-            showToast('修改成功');
-            Prefs.setString('_device', 'null');
-            router.reset('/Tabs');
-          } else {
-            showToast(reply.desc);
-          }
-        },
-        () => {},
+      const result = await call(
+        Device.updateDevice,
+        { ...profileFields(draft), deviceId: String(deviceId ?? '') },
+        { files: { imageUrl: form.picture }, order: UPDATE_ORDER },
       );
+      debugLog(result);
+      // The stored record is stale however late the reply: the dashboard asks again.
+      if (result.kind === 'ok') forgetVest();
+      return settleOn(alive, result, {
+        ok: () => {
+          showToast('修改成功');
+          router.reset('/Tabs');
+        },
+        failed: (why) => {
+          // The picked picture went away before it could be read: nothing was sent.
+          if (why === 'file') showToast('图片读取失败，请重新选择');
+        },
+      });
     });
   };
 

@@ -1,15 +1,16 @@
+import { Code, Device } from '@airvest/contract';
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../config/Prefs';
 import { Settings } from '../config/settings';
-import { setUpApiServer, type Seen } from '../testing/apiServer';
+import { pathOf, setUpApiServer, type Seen } from '../testing/apiServer';
 import { renderRoutes } from '../testing/renderRoutes';
 import { quiet } from '../testing/settle';
 import { NetworkFence } from './NetworkFence';
 import { holdRequests } from './user/centre/testForms';
 
-const SCOPE = '/api/Device/getLocationScope';
-const TRACK = '/api/Map/getLocationList';
+const SCOPE = Device.getLocationScope;
+const TRACK = Device.getLocationList;
 const ADDRESS = '浙江省杭州市拱墅区胜利河美食街88号，靠近运河边的老街入口，对面是社区卫生服务中心';
 
 const server = setUpApiServer();
@@ -17,7 +18,7 @@ const server = setUpApiServer();
 beforeEach(() => {
   Prefs.setString('userId', '42');
   Prefs.setString('token', 'tok-9f3a7c');
-  server.answer(TRACK, { code: 200, desc: '', data: null });
+  server.answer(TRACK, null, '');
 });
 
 async function open() {
@@ -35,10 +36,10 @@ async function openPanel() {
 
 describe('geofence', () => {
   it('opens the fence page, then reads the scope into the panel the plus icon toggles', async () => {
-    server.answer(SCOPE, { code: 200, desc: '', data: { address: ADDRESS, scope: '2' } });
+    server.answer(SCOPE, { address: ADDRESS, scope: '2' }, '');
     await open();
     await waitFor(() => expect(server.to(SCOPE)).toHaveLength(1));
-    expect(server.seen.map((s) => s.path)).toEqual([TRACK, SCOPE]);
+    expect(server.seen.map((s) => s.path)).toEqual([TRACK, SCOPE].map(pathOf));
     expect(server.to(SCOPE)[0].query).toEqual({});
     const page = screen.getByTestId('map-web-view').props.source;
     expect(page).toEqual({
@@ -63,7 +64,7 @@ describe('geofence', () => {
   });
 
   it('the range keeps digits only, typed or pasted', async () => {
-    server.answer(SCOPE, { code: 200, desc: '', data: { address: ADDRESS, scope: '2' } });
+    server.answer(SCOPE, { address: ADDRESS, scope: '2' }, '');
     await open();
     await openPanel();
     await waitFor(() => expect(field()).toHaveDisplayValue('2'));
@@ -78,12 +79,12 @@ describe('geofence', () => {
 
   it('a successful change says so and leaves one fresh fence page', async () => {
     let scope = '2';
-    server.answer(SCOPE, (seen: Seen) => {
+    server.answerRaw(SCOPE, (seen: Seen) => {
       if (seen.query.scope === undefined) {
-        return { code: 200, desc: '', data: { address: ADDRESS, scope } };
+        return { code: Code.OK, desc: '', data: { address: ADDRESS, scope } };
       }
       scope = seen.query.scope;
-      return { code: 200, desc: '设置成功', data: null };
+      return { code: Code.OK, desc: '设置成功', data: null };
     });
     const { stack } = await open();
     await openPanel();
@@ -102,10 +103,10 @@ describe('geofence', () => {
   });
 
   it('a refused change says why and keeps the page and the field', async () => {
-    server.answer(SCOPE, (seen: Seen) =>
+    server.answerRaw(SCOPE, (seen: Seen) =>
       seen.query.scope === undefined
-        ? { code: 200, desc: '', data: { address: ADDRESS, scope: '2' } }
-        : { code: 400, desc: '围栏范围需为1-100之间的整数（公里）', data: null },
+        ? { code: Code.OK, desc: '', data: { address: ADDRESS, scope: '2' } }
+        : { code: Code.BAD_INPUT, desc: '围栏范围需为1-100之间的整数（公里）', data: null },
     );
     const { stack } = await open();
     await openPanel();
@@ -125,7 +126,7 @@ describe('geofence', () => {
   });
 
   it('without a scope reply the address stays empty and 确定 sends nothing', async () => {
-    server.answer(SCOPE, { code: 500, desc: '请先绑定设备', data: null });
+    server.refuse(SCOPE, Code.SERVER_ERROR, '请先绑定设备');
     await open();
     await waitFor(() => expect(server.to(SCOPE)).toHaveLength(1));
     await openPanel();

@@ -1,16 +1,15 @@
-import { Device, fenceMapAddress, readFence } from '@airvest/contract';
+import { Device, fenceMapAddress } from '@airvest/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Config } from '../config/Config';
-import { Http } from '../config/Http';
-import { Prefs } from '../config/Prefs';
+import { storedUserId } from '../session/session';
 import { Settings } from '../config/settings';
 import { rpx } from '../config/SizeFit';
 import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
-import { useAlive } from './components/useAlive';
+import { useCall } from './components/useCall';
 import { usePress } from './components/usePress';
 import { LoadingCover } from './maps/LoadingCover';
 import { MapWebView } from './maps/MapWebView';
@@ -30,47 +29,46 @@ function PlusIcon({ size }: { size: number }) {
 
 /** The geofence around the current device, with a panel to set its range. */
 export function NetworkFence() {
-  const alive = useAlive();
+  const call = useCall();
   const router = useRouter();
   const press = usePress();
   const countdown = useCoverCountdown(2);
-  const [pageAddress] = useState(() =>
-    fenceMapAddress(Settings.serverOrigin, Prefs.getString('userId')),
-  );
+  const [pageAddress] = useState(() => fenceMapAddress(Settings.serverOrigin, storedUserId()));
   const [centre, setCentre] = useState('');
   // No field until the scope has been read: there is nothing to send before.
   const [range, setRange] = useState<string | null>(null);
   const [panelShown, setPanelShown] = useState(false);
 
   useEffect(() => {
-    Http.post(Device.getLocationList.path).catch(() => {});
-    Http.post(Device.getLocationScope.path).then(
-      (reply) => {
-        const fence = readFence(reply.data);
-        if (!alive() || reply.code !== 200 || !fence) return;
-        setCentre(fence.address ?? '');
-        setRange(fence.scope ?? '');
+    void call(Device.getLocationList, {}, { refused: false });
+    void call(
+      Device.getLocationScope,
+      {},
+      {
+        ok: (fence) => {
+          if (!fence) return;
+          setCentre(fence.address ?? '');
+          setRange(fence.scope ?? '');
+        },
+        refused: false,
       },
-      () => {},
     );
-  }, [alive]);
+  }, [call]);
 
   const setScope = useCallback(() => {
     if (range === null) return;
-    return Http.post(Device.getLocationScope.path, { params: { scope: range } }).then(
-      (reply) => {
-        if (!alive()) return;
-        // A refused range (the server allows 1 to 100) says why, rather than nothing.
-        if (reply.code !== 200) {
-          showToast(reply.desc);
-          return;
-        }
-        showToast('设置成功');
-        router.replace('/NetworkFence');
+    // A refused range (the server allows 1 to 100) says why, rather than nothing.
+    return call(
+      Device.getLocationScope,
+      { scope: range },
+      {
+        ok: () => {
+          showToast('设置成功');
+          router.replace('/NetworkFence');
+        },
       },
-      () => {},
     );
-  }, [alive, range, router]);
+  }, [call, range, router]);
 
   const text = { fontSize: Config.f15, color: '#333333' };
   return (

@@ -1,5 +1,6 @@
 import { Info } from '@airvest/contract';
 
+import { call, idInput } from '../config/call';
 import type { ScreenProps } from '../routes/types';
 import { ArticlePage } from './info/ArticlePage';
 
@@ -8,9 +9,7 @@ export function NewDetails({ arguments: args }: ScreenProps<{ newsId?: number | 
   return (
     <ArticlePage
       title="新闻详情"
-      path={Info.getNewsDetail.path}
-      query={{ newsId: args?.newsId }}
-      bodyField="newsContent"
+      load={() => call(Info.getNewsDetail, { newsId: idInput(args?.newsId) })}
     />
   );
 }

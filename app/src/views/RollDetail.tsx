@@ -1,5 +1,6 @@
 import { Info } from '@airvest/contract';
 
+import { call, idInput } from '../config/call';
 import type { ScreenProps } from '../routes/types';
 import { ArticlePage } from './info/ArticlePage';
 
@@ -8,9 +9,7 @@ export function RollDetail({ arguments: args }: ScreenProps<{ id?: number | stri
   return (
     <ArticlePage
       title="活动"
-      path={Info.getRotationChartDetail.path}
-      query={{ chartId: args?.id }}
-      bodyField="content"
+      load={() => call(Info.getRotationChartDetail, { chartId: idInput(args?.id) })}
     />
   );
 }

@@ -1,3 +1,4 @@
+import { Device, Info } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Text } from 'react-native';
@@ -21,7 +22,7 @@ jest.mock('./tabs/RealTimeInfo', () => ({ RealTimeInfo: mockPage('资讯页面')
 jest.mock('./tabs/User', () => ({ User: mockPage('我的页面') }));
 jest.mock('../platform/jpush', () => require('./home/testing').silentJPush);
 
-const INDEX = '/api/Device/getIndexDeviceInfo';
+const INDEX = Device.getIndexDeviceInfo;
 
 const server = setUpApiServer();
 
@@ -105,7 +106,7 @@ describe('tab shell without a device', () => {
 
 describe('tab shell with a device', () => {
   beforeEach(() => {
-    server.answer(INDEX, { code: 200, desc: '', data: WANG });
+    server.answer(INDEX, WANG, '');
   });
 
   it.each([
@@ -147,7 +148,7 @@ describe('tab shell with a device', () => {
 });
 
 describe("the dashboard's unread emergency", () => {
-  const UNREAD = '/api/Info/getUnreadEmergency';
+  const UNREAD = Info.getUnreadEmergency;
   const FALL = { noticeId: 31, alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' };
   const banner = () => screen.queryByRole('button', { name: /未读，查看消息$/ });
   let emergency: unknown;
@@ -156,8 +157,8 @@ describe("the dashboard's unread emergency", () => {
   beforeEach(() => {
     emergency = FALL;
     record = WANG;
-    server.answer(INDEX, () => ({ code: 200, desc: '', data: record }));
-    server.answer(UNREAD, () => ({ code: 200, desc: '', data: emergency }));
+    server.answer(INDEX, () => record);
+    server.answerRaw(UNREAD, () => ({ code: 200, desc: '', data: emergency }));
   });
 
   it('a red banner names it and its time; it opens the message centre, and once read it is gone', async () => {
@@ -200,7 +201,7 @@ describe("the dashboard's unread emergency", () => {
     ['a refusal', { code: 500, desc: '系统繁忙', data: null }],
     ['a failed request', { status: 502, text: 'bad gateway' }],
   ])('%s shows no banner', async (_name, answer) => {
-    server.answer(UNREAD, answer);
+    server.answerRaw(UNREAD, answer);
     await openTabs();
     await screen.findByRole('header', { name: '王秀英' });
     await waitFor(() => expect(server.to(UNREAD)).toHaveLength(1));
@@ -217,7 +218,7 @@ describe("the dashboard's unread emergency", () => {
       { code: 500, desc: '系统繁忙', data: null },
       { status: 502, text: 'bad gateway' },
     ]) {
-      server.answer(UNREAD, answer);
+      server.answerRaw(UNREAD, answer);
       const asked = server.to(UNREAD).length;
       // Back on the dashboard from a screen above it: it asks again.
       await act(() => navigation.navigate('/DeviceAs'));
@@ -234,7 +235,7 @@ describe("the dashboard's unread emergency", () => {
     // The device list made another vest current; its question fails.
     record = { ...WANG, deviceId: 8, userName: '李建国' };
     Prefs.setString('_device', JSON.stringify(record));
-    server.answer(UNREAD, (seen: Seen) =>
+    server.answerRaw(UNREAD, (seen: Seen) =>
       seen.query.deviceId === '8'
         ? { status: 502, text: 'bad gateway' }
         : { code: 200, desc: '', data: FALL },
@@ -251,7 +252,7 @@ describe("the dashboard's unread emergency", () => {
 
   it('without a vest nothing is asked', async () => {
     Prefs.setString('_device', 'null');
-    server.answer(INDEX, { code: 200, desc: '', data: '[]' });
+    server.answer(INDEX, '[]');
     await openTabs();
     await quiet();
     expect(server.to(UNREAD)).toEqual([]);

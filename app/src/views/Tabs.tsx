@@ -3,14 +3,16 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../config/log';
-import { Prefs } from '../config/Prefs';
 import { rpx, SizeFit } from '../config/SizeFit';
 import { useRouter } from '../routes/router';
+import { hasNoVest } from '../session/session';
+import { useSignedOutElsewhere } from '../session/useSession';
 import { MyAppBar } from './components/MyAppBar';
 import { ShellLayerHost } from './components/ShellLayer';
 import { TabSelectContext } from './components/tabSelect';
 import { useAlive } from './components/useAlive';
 import { usePress } from './components/usePress';
+import { useSignOut } from './components/useSignOut';
 import { PromptStack, STANDARD_BLUE } from './home/BindPrompt';
 import { SignOutConfirm } from './home/SignOutConfirm';
 import { Home } from './tabs/Home';
@@ -122,7 +124,7 @@ export function Tabs({
 
   const onTap = (i: number) => {
     // Without a device the shell stays where it is and asks for one, on every tap.
-    if (Prefs.getString('deviceStatus') === 'null') {
+    if (hasNoVest()) {
       setTimeout(() => {
         if (alive()) setPrompts((n) => n + 1);
       }, 0);
@@ -134,6 +136,9 @@ export function Tabs({
   };
 
   const closeConfirm = useCallback(() => setConfirming(false), []);
+  // Signed out in another tab of the browser: this one signs out too, through the same door.
+  const signOut = useSignOut();
+  useSignedOutElsewhere(useCallback(() => void signOut(), [signOut]));
   const { Page } = TABS[index];
 
   return (

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
-import { Prefs } from '../config/Prefs';
+import { storedUserId } from '../session/session';
 import { Settings } from '../config/settings';
 import { MyAppBar } from './components/MyAppBar';
 import { DateSheet } from './maps/DateSheet';
@@ -17,8 +17,7 @@ const RELOAD_DELAY_MS = 200;
 // The earliest day the picker offers.
 const FIRST_DAY = '2020-01-01';
 
-const addressFor = (date: string) =>
-  trackMapAddress(Settings.serverOrigin, Prefs.getString('userId'), date);
+const addressFor = (date: string) => trackMapAddress(Settings.serverOrigin, storedUserId(), date);
 
 /** One day of the current device's track, drawn by the server. Any route argument is ignored. */
 export function TraceMap() {

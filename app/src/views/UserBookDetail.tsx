@@ -1,5 +1,6 @@
 import { Info } from '@airvest/contract';
 
+import { call, idInput } from '../config/call';
 import type { ScreenProps } from '../routes/types';
 import { ArticlePage } from './info/ArticlePage';
 
@@ -8,9 +9,7 @@ export function UserBookDetail({ arguments: args }: ScreenProps<{ id?: number | 
   return (
     <ArticlePage
       title="使用手册"
-      path={Info.getHelpWordDetail.path}
-      query={{ id: args?.id }}
-      bodyField="content"
+      load={() => call(Info.getHelpWordDetail, { id: idInput(args?.id) })}
     />
   );
 }

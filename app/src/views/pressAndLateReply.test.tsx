@@ -1,3 +1,4 @@
+import { Code, Account, Device, Info, Users, type AnyEndpoint } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Http } from '../config/Http';
@@ -16,18 +17,18 @@ import { Register } from './user/Register';
 import { UpdateApp } from './user/UpdateApp';
 import { UserMessage } from './user/UserMessage';
 
-const INDEX = '/api/Device/getIndexDeviceInfo';
+const INDEX = Device.getIndexDeviceInfo;
 
 const server = setUpApiServer();
 
 /** Holds the replies to one path until released; other paths answer as usual. */
-function holdPath(path: string): { release(): void } {
+function holdPath(endpoint: AnyEndpoint): { release(): void } {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   const realPost = Http.post.bind(Http);
   jest.spyOn(Http, 'post').mockImplementation(async (p, options) => {
     const reply = realPost(p, options);
-    if (`/api${p}` === path) {
+    if (p === endpoint.path) {
       // A refusal waits too; it is the caller's to handle once let through.
       reply.catch(() => {});
       await held;
@@ -59,7 +60,7 @@ describe('a reply after its screen has gone still writes what it stores', () => 
       Prefs.setString('_device', 'null');
       // What an earlier session left: the reply must replace it.
       Prefs.setString('deviceStatus', status === '' ? 'null' : '');
-      server.answer(INDEX, { code: 200, desc: '成功', data });
+      server.answerRaw(INDEX, { code: Code.OK, desc: '成功', data });
       const requests = holdPath(INDEX);
       const { navigation, stack } = await renderRoutes('/Login', { '/Tabs': Home });
       await act(() => navigation.navigate('/Tabs'));
@@ -81,8 +82,8 @@ describe('a reply after its screen has gone still writes what it stores', () => 
 
   it('a bind confirmed after back resets "_device"; the binding screen opens nothing', async () => {
     Prefs.setString('_device', JSON.stringify(record));
-    server.answer('/api/Info/getHobbyList', { code: 200, desc: '成功', data: [] });
-    server.answer('/api/Device/bindDevice', { code: 200, desc: '绑定成功', data: null });
+    server.answer(Info.getHobbyList, []);
+    server.answer(Device.bindDevice, null, '绑定成功');
     const { navigation, stack } = await renderRoutes('/Settings', { '/DeviceAs': DeviceAs });
     await act(() => navigation.navigate('/DeviceAs'));
     await type({
@@ -93,9 +94,9 @@ describe('a reply after its screen has gone still writes what it stores', () => 
       phone: '13900139000',
     });
     await pickBirth('1950-03-04');
-    const requests = holdPath('/api/Device/bindDevice');
+    const requests = holdPath(Device.bindDevice);
     await fireEvent.press(screen.getByRole('button', { name: '保存' }));
-    await waitFor(() => expect(server.to('/api/Device/bindDevice')).toHaveLength(1));
+    await waitFor(() => expect(server.to(Device.bindDevice)).toHaveLength(1));
     await act(() => navigation.goBack());
     requests.release();
     await settle(() => expect(Prefs.getString('_device')).toBe('null'));
@@ -107,9 +108,9 @@ describe('a reply after its screen has gone still writes what it stores', () => 
   it('a bind confirmed after back on an account without a vest: the dashboard shows the vest on its next return', async () => {
     Prefs.setString('_device', 'null');
     Prefs.setString('deviceStatus', 'null');
-    server.answer(INDEX, { code: 200, desc: '成功', data: '[]' });
-    server.answer('/api/Info/getHobbyList', { code: 200, desc: '成功', data: [] });
-    server.answer('/api/Device/bindDevice', { code: 200, desc: '绑定成功', data: null });
+    server.answer(INDEX, '[]');
+    server.answer(Info.getHobbyList, []);
+    server.answer(Device.bindDevice, null, '绑定成功');
     const { navigation, stack } = await renderRoutes('/Tabs', {
       '/Tabs': Home,
       '/DeviceAs': DeviceAs,
@@ -124,13 +125,13 @@ describe('a reply after its screen has gone still writes what it stores', () => 
       phone: '13900139000',
     });
     await pickBirth('1950-03-04');
-    const requests = holdPath('/api/Device/bindDevice');
+    const requests = holdPath(Device.bindDevice);
     await fireEvent.press(screen.getByRole('button', { name: '保存' }));
-    await waitFor(() => expect(server.to('/api/Device/bindDevice')).toHaveLength(1));
+    await waitFor(() => expect(server.to(Device.bindDevice)).toHaveLength(1));
     await act(() => navigation.goBack());
     // The server has not confirmed yet: the return still finds no vest.
     await waitFor(() => expect(server.to(INDEX)).toHaveLength(2));
-    server.answer(INDEX, { code: 200, desc: '成功', data: record });
+    server.answerRaw(INDEX, { code: Code.OK, desc: '成功', data: record });
     requests.release();
     await settle(() => expect(Prefs.getString('deviceStatus')).toBe(''));
     expect(Prefs.getString('_device')).toBe('null');
@@ -148,25 +149,28 @@ describe('a reply after its screen has gone still writes what it stores', () => 
     const wang = { deviceId: 1, imageUrl: '', userName: '王秀英', relationsStr: '亲人' };
     const li = { ...wang, deviceId: 2, userName: '李建国' };
     Prefs.setString('_device', JSON.stringify({ ...record, deviceId: 1, userName: '王秀英' }));
-    server.answer('/api/Device/getDeviceList', {
-      code: 200,
+    server.answerRaw(Device.getDeviceList, {
+      code: Code.OK,
       desc: '成功',
-      data: { nowDevice: { ...wang, imei: '1', stateStr: '在线' }, listDevice: [li] },
+      data: {
+        nowDevice: { ...wang, imei: '1', stateStr: '在线' },
+        listDevice: [li],
+      },
     });
-    server.answer('/api/Device/changeDevice', { code: 200, desc: '切换成功', data: null });
-    server.answer(INDEX, { code: 200, desc: '成功', data: record });
+    server.answer(Device.changeDevice, null, '切换成功');
+    server.answerRaw(INDEX, { code: Code.OK, desc: '成功', data: record });
     const { navigation, stack } = await renderRoutes('/Settings', { '/EquManage': EquManage });
     await act(() => navigation.navigate('/EquManage'));
-    const requests = holdPath('/api/Device/changeDevice');
+    const requests = holdPath(Device.changeDevice);
     await fireEvent.press(await screen.findByRole('button', { name: '切换到 李建国' }));
     await fireEvent.press(screen.getByRole('button', { name: '切换到 李建国' }));
-    await waitFor(() => expect(server.to('/api/Device/changeDevice')).toHaveLength(1));
+    await waitFor(() => expect(server.to(Device.changeDevice)).toHaveLength(1));
     await act(() => navigation.goBack());
     requests.release();
     await settle(() => expect(Prefs.getString('_device')).toBe(JSON.stringify(record)));
     await quiet();
     // One press, one switch; the shell is not opened from a screen that has gone.
-    expect(server.to('/api/Device/changeDevice')).toHaveLength(1);
+    expect(server.to(Device.changeDevice)).toHaveLength(1);
     expect(stack()).toEqual(['/Settings']);
   });
 });
@@ -209,28 +213,28 @@ describe('one press, one action', () => {
   });
 
   it('a double press on profile save sends once and opens one tab shell', async () => {
-    server.answer('/api/Users/getUserInfo', {
-      code: 200,
+    server.answerRaw(Users.getUserInfo, {
+      code: Code.OK,
       desc: '成功',
       data: { nickName: '小王', address: '武汉', imageUrl: '' },
     });
-    server.answer('/api/Users/updateUserInfo', { code: 200, desc: '成功', data: null });
+    server.answer(Users.updateUserInfo, null);
     const { stack } = await renderRoutes('/UserMessage', { '/UserMessage': UserMessage });
     await screen.findByDisplayValue('小王');
-    const requests = holdPath('/api/Users/updateUserInfo');
+    const requests = holdPath(Users.updateUserInfo);
     await press('确认修改');
     await press('确认修改');
     requests.release();
     await settle(() => expect(stack()).toEqual(['/UserMessage', '/Tabs']));
     await quiet();
-    expect(server.to('/api/Users/updateUserInfo')).toHaveLength(1);
+    expect(server.to(Users.updateUserInfo)).toHaveLength(1);
     expect(stack()).toEqual(['/UserMessage', '/Tabs']);
   });
 
   it.each([
     [
       '"立即升级"',
-      '/api/Device/deviceOta',
+      Device.deviceOta,
       async () => {
         await renderRoutes('/UpdateApp', { '/UpdateApp': UpdateApp });
       },
@@ -238,7 +242,7 @@ describe('one press, one action', () => {
     ],
     [
       'the code button',
-      '/api/Login/getCode',
+      Account.getCode,
       async () => {
         await renderRoutes('/Register', { '/Register': Register });
         await fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13900139000');
@@ -247,7 +251,7 @@ describe('one press, one action', () => {
     ],
     [
       'sign-in',
-      '/api/Login/login',
+      Account.login,
       async () => {
         await renderRoutes('/Login', { '/Login': Login });
         await fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13900139000');
@@ -258,7 +262,7 @@ describe('one press, one action', () => {
   ])(
     'a double press on %s sends one request; after its reply a press sends again',
     async (_what, path, open, button) => {
-      server.answer(path, { code: 500, desc: '请稍后再试', data: null });
+      server.refuse(path, Code.SERVER_ERROR, '请稍后再试');
       await open();
       const requests = holdPath(path);
       await press(button);

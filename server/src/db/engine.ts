@@ -163,6 +163,47 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`);
 }
 
+/** A request waits this long for a connection before it is answered "busy" (the database is down). */
+export const CONNECT_TIMEOUT_MS = 1_500;
+/** A query that gets no answer this long (a host gone without a word) fails instead of hanging. */
+const QUERY_TIMEOUT_MS = 10_000;
+
+/** Codes of the failures that mean the database cannot be reached or written now, not a bug. */
+const UNAVAILABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  // PostgreSQL: shutting down, crashed, starting up, too many connections, database gone.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '3D000',
+]);
+const UNAVAILABLE_SQLITE = /^SQLITE_(BUSY|LOCKED|READONLY|CANTOPEN|IOERR|FULL|PROTOCOL)/;
+const UNAVAILABLE_TEXT =
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|not queryable|database connection is not open|Query read timeout/i;
+
+/**
+ * Whether `err` means the database is away (stopped, unreachable, locked, read-only) rather than a
+ * fault of the request or of this code: such requests are answered "busy" and may be tried again.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (UNAVAILABLE.has(code) || UNAVAILABLE_SQLITE.test(code)) return true;
+    // SQLSTATE class 08: connection exceptions.
+    if (/^08[0-9A-Z]{3}$/.test(code)) return true;
+  }
+  return UNAVAILABLE_TEXT.test(err.message);
+}
+
 /** node-postgres: a pool of connections; a transaction holds one of them. */
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres';
@@ -175,10 +216,23 @@ export class PostgresEngine implements Engine {
     waiting: Waiting[];
   }>();
 
+  /** Told of every connection that breaks (the metrics count them). */
+  onConnectionError: (err: Error) => void = () => {};
+
   constructor(url: string, max = 20) {
-    this.pool = new pg.Pool({ connectionString: url, max });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      keepAlive: true,
+    });
     // A connection that breaks while idle is dropped from the pool; the next query opens another.
     this.pool.on('error', () => {});
+    // One that breaks while a request holds it emits 'error' on itself, where the pool does not
+    // listen: unheard, that ends the process. The query under way fails and the request with it.
+    // Heard here in and out of use, so each break is counted once.
+    this.pool.on('connect', (client) => client.on('error', (err) => this.onConnectionError(err)));
   }
 
   private text(sql: string, params: readonly unknown[]): pg.QueryConfig {

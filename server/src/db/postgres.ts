@@ -276,7 +276,10 @@ const MIGRATE_LOCK = 0x41525600;
 /** Opens a pool on `url` and brings the schema up to date; hosts starting together wait in turn. */
 export async function openPostgres(url: string, max?: number): Promise<PostgresEngine> {
   const engine = new PostgresEngine(url, max);
-  const client = await engine.pool.connect();
+  const client = await engine.pool.connect().catch(async (err: unknown) => {
+    await engine.close();
+    throw err;
+  });
   try {
     await client.query(`SELECT pg_advisory_lock(${MIGRATE_LOCK})`);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');

@@ -1,4 +1,3 @@
-import { writeFileSync } from 'node:fs';
 import type { Store } from './store';
 import { demoPictures, DEMO_PATH } from '../demo/pictures';
 import {
@@ -168,7 +167,7 @@ export async function seedDemo(
     name: `${randomName()}.png`,
     bytes: demoPictures().get(w.picture)!,
   }));
-  for (const p of pictures) writeFileSync(uploads.path(p.name), p.bytes, { mode: 0o600 });
+  await Promise.all(pictures.map((p) => uploads.files.put(p.name, p.bytes, 'image/png')));
   return await store.write(async () => {
     // Another process may have seeded between the check above and this write lock.
     if ((await store.users.count()) > 0) return false;

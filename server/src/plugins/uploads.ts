@@ -1,11 +1,9 @@
-import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
 import { badInput } from '../lib/refusal';
 import { randomName } from '../lib/security';
+import { FolderFiles, type PictureFiles } from './picture-files';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const UPLOADS_PATH = '/uploads/';
@@ -40,18 +38,26 @@ const SERVED: ReadonlySet<string> = new Set<UploadKind>(['avatar', 'wearer']);
 
 const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
-/** Pictures on disk under random names, with a database row per file naming its owner. */
+/**
+ * Pictures under random names, in the folder `dir` or the object store `files`, with a database row
+ * per picture naming its owner.
+ */
 export class UploadStore {
+  readonly files: PictureFiles;
+
   constructor(
     readonly dir: string,
     private readonly store: Store,
     private readonly clock: Clock,
     /** Bytes of pictures one account may keep. */
     private readonly quotaBytes = Number.POSITIVE_INFINITY,
-  ) {}
+    files?: PictureFiles,
+  ) {
+    this.files = files ?? new FolderFiles(dir);
+  }
 
   async init(): Promise<void> {
-    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await this.files.init();
   }
 
   /**
@@ -66,9 +72,13 @@ export class UploadStore {
     change: (names: string[]) => Promise<{ result: T; replaced: readonly (string | null)[] }>,
   ): Promise<T> {
     const names = files.map((f) => `${randomName()}.${f.ext}`);
-    await Promise.all(
-      files.map((f, i) => writeFile(this.path(names[i]!), f.buffer, { flag: 'wx', mode: 0o600 })),
-    );
+    try {
+      await Promise.all(files.map((f, i) => this.files.put(names[i]!, f.buffer, f.contentType)));
+    } catch (err) {
+      // Part of them may have been stored.
+      await this.removeFiles(names).catch(() => {});
+      throw err;
+    }
     let outcome: { result: T; replaced: readonly (string | null)[] };
     try {
       outcome = await this.store.write(async () => {
@@ -121,14 +131,13 @@ export class UploadStore {
   /** Removes files whose rows are already gone (or going). */
   async removeFiles(names: readonly (string | null)[]): Promise<void> {
     await Promise.all(
-      names
-        .filter((n): n is string => !!n && NAME.test(n))
-        .map((n) => rm(this.path(n), { force: true })),
+      names.filter((n): n is string => !!n && NAME.test(n)).map((n) => this.files.remove(n)),
     );
   }
 
+  /** Where `name` is in the folder (the default store). */
   path(name: string): string {
-    return join(this.dir, name);
+    return new FolderFiles(this.dir).path(name);
   }
 
   /** Serves avatars and wearer pictures with their recorded type; the name is the only key. */
@@ -136,7 +145,8 @@ export class UploadStore {
     app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (request, reply) => {
       const { name } = request.params;
       const row = NAME.test(name) ? await this.store.uploads.get(name) : undefined;
-      if (!row || !SERVED.has(row.kind) || !existsSync(this.path(name))) {
+      const bytes = row && SERVED.has(row.kind) ? await this.files.open(name) : null;
+      if (!row || !bytes) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }
       reply
@@ -145,7 +155,7 @@ export class UploadStore {
         .header('Content-Security-Policy', "default-src 'none'")
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('Content-Length', row.size);
-      return reply.send(createReadStream(this.path(name)));
+      return reply.send(bytes);
     });
   }
 }

@@ -2,6 +2,7 @@ import type { PushRow } from '../db/rows';
 import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
 import { MessageType } from '../domain';
+import type { PushOutcomeKind } from '../lib/metrics';
 import { SESSION_MS } from '../plugins/auth';
 import type { PushGateway, PushLog, PushOutcome } from './gateway';
 import { DEFAULT_PUSH_SETTINGS, pushPayload, type PushSettings } from './payload';
@@ -27,6 +28,8 @@ export interface PushSenderOptions {
   payload?: PushSettings;
   /** How long an emergency refused for "no such audience" is tried again. */
   aliasWaitMs?: number;
+  /** Told each push's outcome (the metrics count them). */
+  counted?: (outcome: PushOutcomeKind) => void;
 }
 
 /** Queues one push per live sign-in of the owner (in the caller's transaction); how many were queued. */
@@ -53,6 +56,7 @@ export class PushSender {
   private prunedAt = 0;
   private readonly payloadSettings: PushSettings;
   private readonly aliasWaitMs: number;
+  private readonly counted: (outcome: PushOutcomeKind) => void;
 
   constructor(
     private readonly store: Store,
@@ -63,6 +67,7 @@ export class PushSender {
   ) {
     this.payloadSettings = options.payload ?? DEFAULT_PUSH_SETTINGS;
     this.aliasWaitMs = options.aliasWaitMs ?? DEFAULT_ALIAS_WAIT_MS;
+    this.counted = options.counted ?? (() => {});
   }
 
   /**
@@ -132,6 +137,7 @@ export class PushSender {
     if (!message || !(await queue.sessionLive(row.id, this.clock.now() - SESSION_MS))) {
       // The sign-in ended (expired, not yet removed) or the message is gone: nobody to tell.
       await queue.finish(row.id, this.clock.now(), 'refused', 'sign-in ended');
+      this.counted('refused');
       return;
     }
     const cid = await this.cidOf(row);
@@ -144,6 +150,15 @@ export class PushSender {
     }
     const now = this.clock.now();
     const emergency = message.type === MessageType.EMERGENCY;
+    const waitsForAlias =
+      outcome.kind === 'refused' &&
+      outcome.noAudience === true &&
+      emergency &&
+      now - row.created_at < this.aliasWaitMs;
+    const givenUp = outcome.kind === 'failed' && row.attempts + 1 >= MAX_ATTEMPTS;
+    this.counted(
+      waitsForAlias || (outcome.kind === 'failed' && !givenUp) ? 'retried' : outcome.kind,
+    );
     try {
       if (outcome.kind === 'sent') await queue.finish(row.id, now, 'sent', outcome.msgId);
       else if (outcome.kind === 'refused' && outcome.noAudience && emergency) {

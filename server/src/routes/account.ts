@@ -10,9 +10,22 @@ import type { ApiRouter } from './define';
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_RESEND_MS = 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
+/**
+ * Wrong passwords are counted per number and client address: past LOGIN_MAX_FAILURES within
+ * LOGIN_WINDOW_MS that address waits (LOGIN_LOCK_MS from the first of them) for that number only;
+ * the owner elsewhere still signs in.
+ */
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
+/**
+ * Across all addresses a number takes this many wrong passwords in a window freely; past it one
+ * password check per NUMBER_PACE_MS (tries in between are told to wait, and are not checked), except
+ * from an address that signed the number in within the day. 4 windows × 10 + 60 paced checks: at
+ * most 100 wrong passwords an hour on one number, however many addresses guess.
+ */
+export const NUMBER_MAX_FAILURES = 10;
+export const NUMBER_PACE_MS = 60 * 1000;
 /** Sign-ins kept per account: the oldest beyond these end when a new one begins. */
 export const SESSIONS_PER_ACCOUNT = 10;
 const HOUR_MS = 60 * 60 * 1000;
@@ -83,10 +96,51 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
     const now = clock.now();
     const byAddress = await store.signInFailures.ofAddress(address, now - LOGIN_WINDOW_MS);
     if (byAddress.n >= s.limits.signInFailuresPerAddress) {
+      s.metrics.signInLimits.inc({ kind: 'ceiling' });
       throw tooMany(
         `登录尝试过于频繁，请${waitText(byAddress.first! + LOGIN_WINDOW_MS - now)}后再试`,
       );
     }
+  }
+
+  /** Refuses an address that has sent too many wrong passwords for this number lately. */
+  async function pairWait(address: string, phoneNo: string): Promise<void> {
+    const now = clock.now();
+    const pair = await store.signInFailures.ofPair(address, phoneNo, now - LOGIN_WINDOW_MS);
+    if (pair.n >= LOGIN_MAX_FAILURES) {
+      throw tooMany(`密码错误次数过多，请${waitText(pair.first! + LOGIN_LOCK_MS - now)}后再试`);
+    }
+  }
+
+  /**
+   * Takes a password check of the number, counted as a wrong one until it proves right (then
+   * forgiven), so checks under way count against the ceiling too and no burst of parallel tries gets
+   * past it. Past the ceiling a check also takes the number's turn, one per NUMBER_PACE_MS; a try
+   * before it is refused, unchecked; an address that signed the number in lately goes ahead. In a
+   * write transaction: the refusal, or the window the check was counted in.
+   */
+  async function takeCheck(
+    address: string,
+    phoneNo: string,
+  ): Promise<{ refusal: Refusal } | { refusal: null; window: number }> {
+    const now = clock.now();
+    const row = await store.loginFailures.get(phoneNo);
+    const fresh = !row || now - row.first_at > LOGIN_WINDOW_MS;
+    const failures = fresh ? 0 : row.failures;
+    const window = fresh ? now : row.first_at;
+    let turn = row?.locked_until ?? 0;
+    if (
+      failures >= NUMBER_MAX_FAILURES &&
+      !(await store.events.distinct('signed-in', phoneNo, address, now - DAY_MS)).known
+    ) {
+      if (turn > now) {
+        s.metrics.signInLimits.inc({ kind: 'slowed' });
+        return { refusal: tooMany(`该手机号登录尝试过多，请${waitText(turn - now)}后再试`) };
+      }
+      turn = now + NUMBER_PACE_MS;
+    }
+    await store.loginFailures.put(phoneNo, failures + 1, window, turn);
+    return { refusal: null, window };
   }
 
   /**
@@ -137,41 +191,41 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       input: { phone: phone(), password: text({ label: '密码', max: 64 }), alias },
     },
     async ({ input, request }) => {
-      const now = clock.now();
       const address = request.ip;
-      // Cheap refusals first: a locked number or a client past its ceiling gets no password check.
+      // Cheap refusals first: an address past its ceiling, or past its tries for this number, gets
+      // no password check.
       await addressCeiling(address);
       await writeOrRefuse(async () => touchNumber(address, input.phone));
-      const prior = await store.loginFailures.get(input.phone);
-      if (prior && prior.locked_until > now) {
-        throw tooMany(`密码错误次数过多，请${waitText(prior.locked_until - now)}后再试`);
-      }
+      await pairWait(address, input.phone);
+      const check = await store.write(async () => takeCheck(address, input.phone));
+      if (check.refusal) throw check.refusal;
 
       const user = await store.users.byPhone(input.phone);
       const ok = await verifyPassword(input.password, user?.password_hash ?? null);
       if (ok && user) {
-        // A right password never counts, whatever arrives alongside it; it ends a streak of
-        // failures unless they have locked the number meanwhile.
+        // A right password never counts, whatever arrives alongside it: its check is forgiven. It
+        // ends this address's streak for the number, and makes the address one the number's pace
+        // lets through.
         await store.write(async () => {
-          const row = await store.loginFailures.get(input.phone);
-          if (row && row.locked_until <= clock.now()) await store.loginFailures.clear(input.phone);
+          const at = clock.now();
+          await store.loginFailures.forgive(input.phone, check.window, at);
+          await store.signInFailures.clearPair(address, input.phone);
+          const seen = await store.events.distinct('signed-in', input.phone, address, at - DAY_MS);
+          if (!seen.known) await store.events.add('signed-in', input.phone, address, at);
         });
         return issueToken(user.id, input.alias);
       }
 
-      // Only a wrong password is counted: checked and counted in one transaction, so parallel wrong
-      // ones (from any worker) all count.
+      // A wrong one, counted for the number already, is counted for its address: in one transaction
+      // with the count it is judged by, so parallel wrong ones (from any worker) all count.
       throw await store.write(async (): Promise<Refusal> => {
         const at = clock.now();
-        const row = await store.loginFailures.get(input.phone);
-        if (row && row.locked_until > at)
-          return tooMany(`密码错误次数过多，请${waitText(row.locked_until - at)}后再试`);
-        const fresh = !row || at - row.first_at > LOGIN_WINDOW_MS;
-        const failures = (fresh ? 0 : row.failures) + 1;
-        const until = failures >= LOGIN_MAX_FAILURES ? at + LOGIN_LOCK_MS : 0;
-        await store.loginFailures.put(input.phone, failures, fresh ? at : row.first_at, until);
         await store.signInFailures.add(address, input.phone, at, at - LOGIN_WINDOW_MS);
-        if (until) return tooMany(`密码错误次数过多，请${waitText(LOGIN_LOCK_MS)}后再试`);
+        const pair = await store.signInFailures.ofPair(address, input.phone, at - LOGIN_WINDOW_MS);
+        if (pair.n >= LOGIN_MAX_FAILURES) {
+          s.metrics.signInLimits.inc({ kind: 'address' });
+          return tooMany(`密码错误次数过多，请${waitText(pair.first! + LOGIN_LOCK_MS - at)}后再试`);
+        }
         return badInput('手机号或密码错误');
       });
     },
@@ -239,42 +293,56 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       const code = newSmsCode();
       // Check and record together, so two workers never both send past a bound. The sends are
       // kept apart from the codes: burning or using a code resets none of the bounds.
-      const sendId = await store.write(async () => {
-        const ofPhone = await store.smsSends.ofPhone(input.phone, type, now - DAY_MS);
-        if (ofPhone.last_of_type !== null && now - ofPhone.last_of_type < CODE_RESEND_MS) {
-          throw tooMany(
-            `验证码发送过于频繁，请${waitText(CODE_RESEND_MS - (now - ofPhone.last_of_type))}后再试`,
+      const sendId = await store
+        .write(async () => {
+          const ofPhone = await store.smsSends.ofPhone(input.phone, type, now - DAY_MS);
+          if (ofPhone.last_of_type !== null && now - ofPhone.last_of_type < CODE_RESEND_MS) {
+            throw tooMany(
+              `验证码发送过于频繁，请${waitText(CODE_RESEND_MS - (now - ofPhone.last_of_type))}后再试`,
+            );
+          }
+          if (ofPhone.n >= codesPerNumberPerDay) {
+            throw tooMany(
+              `该手机号今日获取验证码次数已达上限，请${waitText(ofPhone.first! + DAY_MS - now)}后再试`,
+            );
+          }
+          const ofAddress = await store.smsSends.ofAddress(address, now - HOUR_MS);
+          if (ofAddress.n >= codesPerAddressPerHour) {
+            throw tooMany(
+              `获取验证码过于频繁，请${waitText(ofAddress.first! + HOUR_MS - now)}后再试`,
+            );
+          }
+          const ofPair = await store.smsSends.ofPair(input.phone, address, now - DAY_MS);
+          if (ofPair.n >= s.limits.codesPerNumberPerAddressPerDay) {
+            throw tooMany(
+              `当前网络获取该手机号验证码次数已达上限，请${waitText(ofPair.first! + DAY_MS - now)}后再试`,
+            );
+          }
+          const far = await touchNumber(address, input.phone);
+          if (far) throw far;
+          const registered = !!(await store.users.byPhone(input.phone));
+          if (type === 1 && registered) throw badInput('该手机号已注册，请直接登录');
+          if (type === 2 && !registered) throw badInput('该手机号尚未注册');
+          await store.smsCodes.put(
+            input.phone,
+            type,
+            codeHash(input.phone, type, code),
+            now,
+            now + CODE_TTL_MS,
           );
-        }
-        if (ofPhone.n >= codesPerNumberPerDay) {
-          throw tooMany(
-            `该手机号今日获取验证码次数已达上限，请${waitText(ofPhone.first! + DAY_MS - now)}后再试`,
-          );
-        }
-        const ofAddress = await store.smsSends.ofAddress(address, now - HOUR_MS);
-        if (ofAddress.n >= codesPerAddressPerHour) {
-          throw tooMany(
-            `获取验证码过于频繁，请${waitText(ofAddress.first! + HOUR_MS - now)}后再试`,
-          );
-        }
-        const far = await touchNumber(address, input.phone);
-        if (far) throw far;
-        const registered = !!(await store.users.byPhone(input.phone));
-        if (type === 1 && registered) throw badInput('该手机号已注册，请直接登录');
-        if (type === 2 && !registered) throw badInput('该手机号尚未注册');
-        await store.smsCodes.put(
-          input.phone,
-          type,
-          codeHash(input.phone, type, code),
-          now,
-          now + CODE_TTL_MS,
-        );
-        await store.smsSends.prune(input.phone, address, now - DAY_MS);
-        return await store.smsSends.add(input.phone, type, address, now);
-      });
+          await store.smsSends.prune(input.phone, address, now - DAY_MS);
+          return await store.smsSends.add(input.phone, type, address, now);
+        })
+        .catch((err: unknown) => {
+          if (err instanceof Refusal && err.code === Code.TOO_MANY)
+            s.metrics.sms.inc({ outcome: 'refused' });
+          throw err;
+        });
       try {
         await s.sms.send({ phone: input.phone, type, code });
+        s.metrics.sms.inc({ outcome: 'sent' });
       } catch (err) {
+        s.metrics.sms.inc({ outcome: 'failed' });
         // Nothing reached the phone: neither the code nor the send counts.
         await store.write(async () => {
           await store.smsCodes.delete(input.phone, type);

@@ -70,12 +70,14 @@ describe('bounds on codes and sign-ins, shared by two workers', () => {
 
   it('refuses the 11th code of a day for one number and says when to try again', async () => {
     const phone = '13755550001';
+    // From four addresses: one address may ask only a part of a number's day.
+    const from = ['203.0.113.21', '203.0.113.22', '203.0.113.23', '203.0.113.24'];
     for (let i = 0; i < 10; i++) {
-      const sent = await ask(phone, 1);
+      const sent = await ask(phone, 1, from[Math.floor(i / 3)]);
       assert.equal(sent.code, Code.OK, `code ${i + 1}: ${sent.desc}`);
       a.clock.advance(CODE_RESEND_MS);
     }
-    const eleventh = await ask(phone, 1);
+    const eleventh = await ask(phone, 1, from[3]);
     assert.equal(eleventh.code, Code.TOO_MANY);
     assert.equal(eleventh.desc, '该手机号今日获取验证码次数已达上限，请24小时后再试');
     assert.equal((await sentTo(phone)).length, 10);
@@ -97,7 +99,8 @@ describe('bounds on codes and sign-ins, shared by two workers', () => {
     assert.equal(refused.desc, '获取验证码过于频繁，请57分钟后再试');
     assert.equal((await ask(phones[0]!, 1, '198.51.100.2')).code, Code.OK);
     a.clock.advance(3600_000);
-    assert.equal((await ask(phones[1]!, 1, from)).code, Code.OK, 'an hour later');
+    // A number it has not asked for (each of the ten had its three codes of the day from here).
+    assert.equal((await ask('13766660010', 1, from)).code, Code.OK, 'an hour later');
   });
 
   it('lets one address name at most 20 numbers an hour: 101 code requests to different numbers', async () => {

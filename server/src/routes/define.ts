@@ -9,6 +9,7 @@ import {
 import { identify, signedOut, type Caller } from '../plugins/auth';
 import { readForm } from '../plugins/form';
 import type { ImageFile } from '../plugins/uploads';
+import { noteCode } from '../lib/metrics';
 import { tooMany, waitText } from '../lib/refusal';
 import { parseInput, type Parsed, type Schema, type SchemaFor } from '../lib/validate';
 import type { Services } from '../services';
@@ -105,6 +106,7 @@ export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Servi
           result instanceof Answer
             ? [result.data, result.desc]
             : [result, options.ok ?? '操作成功'];
+        noteCode(reply.request, Code.OK);
         return reply
           .header('Cache-Control', 'no-store')
           .send({ code: Code.OK, desc, data: data ?? null });

@@ -4,7 +4,12 @@ import { describe, it } from 'node:test';
 import { Account, Code, Device, Info, Users } from '@airvest/contract';
 import { SESSION_MS } from '../plugins/auth';
 import { profileForm, startTestApp, TINY_PNG, type TestApp } from '../testing/harness';
-import { LOGIN_WINDOW_MS, SESSIONS_PER_ACCOUNT } from './account';
+import {
+  LOGIN_MAX_FAILURES,
+  LOGIN_WINDOW_MS,
+  NUMBER_MAX_FAILURES,
+  SESSIONS_PER_ACCOUNT,
+} from './account';
 
 const DAY = 24 * 3600_000;
 const picture = (bytes: number) =>
@@ -130,7 +135,13 @@ describe('sweep', () => {
       const fresh = await t.signUp('13722220002');
       t.clock.advance(LOGIN_WINDOW_MS + 1);
       await t.signIn('13722229991', 'wrong123');
-      for (let i = 0; i < 5; i++) await t.signIn('13722229992', 'wrong123');
+      // Past the number's ceiling, from three addresses: its next check is paced.
+      for (let i = 0; i <= NUMBER_MAX_FAILURES; i++)
+        await t.call(
+          Account.login,
+          { phone: '13722229992', password: 'wrong123', alias: 'x' },
+          { address: `203.0.113.${Math.floor(i / LOGIN_MAX_FAILURES) + 1}` },
+        );
       // The old sign-in is now past its 90 days; the fresh one and the newest failures are not.
       const { store } = t.app.airvest;
       const counts = await t.app.airvest.sweep();
@@ -147,7 +158,7 @@ describe('sweep', () => {
       assert.equal(await store.loginFailures.get('13722229990'), undefined);
       assert.ok(
         (await store.loginFailures.get('13722229992'))!.locked_until > t.clock.now(),
-        'a lock stays',
+        'a number still paced stays',
       );
       assert.ok(await store.users.byPhone('13722220001'), 'accounts stay');
       assert.deepEqual(

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { debugLog } from '../../config/log';
-import { Prefs } from '../../config/Prefs';
+import { isSignedIn } from '../../session/stored';
 import { Settings } from '../../config/settings';
 import { createExpoLocationClient } from './expoLocation';
 import type { LocationClient } from './types';
@@ -23,7 +23,7 @@ function choose(): LocationClient {
       require('./amapLocation.native') as typeof import('./amapLocation.native');
     return createAMapLocationClient({
       keys: { ios: Settings.amapIosKey, android: Settings.amapAndroidKey },
-      agreedBefore: () => Prefs.getString('token').length > 1,
+      agreedBefore: isSignedIn,
     });
   }
   debugLog('定位：未配置高德 key，使用系统定位（无高德城市）');

@@ -16,6 +16,7 @@ import { debugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
 import { SizeFit } from '../../config/SizeFit';
 import { locationClient, type LocationFix } from '../../platform/location';
+import { locateOnce } from '../../platform/location/locateOnce';
 import { useRouter } from '../../routes/router';
 import type { ScreenProps } from '../../routes/types';
 import { MyAppBar } from '../components/MyAppBar';
@@ -124,15 +125,8 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
 
   useEffect(() => {
     (async () => {
-      const status = await locationClient.permissionStatus();
-      if (status !== 'granted' && !(await locationClient.requestPermission())) return;
-      let fix: LocationFix;
-      try {
-        fix = await locationClient.getLocation();
-      } finally {
-        locationClient.stopLocation().catch(() => {});
-      }
-      if (!alive()) return;
+      const fix = await locateOnce(locationClient);
+      if (!fix || !alive()) return;
       setFix(fix);
       // A fix without a city name must not wipe the city the user chose.
       if (fix.city === '') return;

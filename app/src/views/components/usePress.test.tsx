@@ -1,3 +1,4 @@
+import { Info } from '@airvest/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
@@ -42,17 +43,17 @@ describe('one press, one action', () => {
   });
 
   it('a double press sends one request; once it has settled a press sends again', async () => {
-    server.answer('/api/Info/saveOpinion', { code: 200, desc: '', data: null });
+    server.answer(Info.saveOpinion, null, '');
     await renderRoutes('/Tabs', { '/Tabs': Buttons });
     const send = screen.getByRole('button', { name: '发送' });
     await fireEvent.press(send);
     await fireEvent.press(send);
     await fireEvent.press(screen.getByRole('button', { name: '打开' }));
-    await settle(() => expect(server.to('/api/Info/saveOpinion')).toHaveLength(1));
+    await settle(() => expect(server.to(Info.saveOpinion)).toHaveLength(1));
     await quiet();
     // The guard is shared: the push was ignored while the request was out.
     expect(screen.queryByText('stub /Settings')).toBeNull();
     await fireEvent.press(send);
-    await settle(() => expect(server.to('/api/Info/saveOpinion')).toHaveLength(2));
+    await settle(() => expect(server.to(Info.saveOpinion)).toHaveLength(2));
   });
 });

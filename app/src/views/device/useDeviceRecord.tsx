@@ -1,19 +1,18 @@
-import { Device, readWearerProfile, type WearerProfileView } from '@airvest/contract';
+import { Device, type WearerProfileView } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { Http } from '../../config/Http';
+import { idInput } from '../../config/call';
 import { debugLog } from '../../config/log';
 import { rpx } from '../../config/SizeFit';
-import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { DeviceCard } from './DeviceCard';
 import { SectionHeading } from './FormRows';
 
 export type DeviceRecord = WearerProfileView;
 
 /**
- * Loads one device's record once, when the screen opens. The reply's code is not read:
- * whatever record it carries is shown; a reply without one changes nothing.
+ * Loads one device's record once, when the screen opens; a reply without one changes nothing.
  */
 export function useDeviceRecord(
   deviceId: number | string | undefined,
@@ -21,20 +20,21 @@ export function useDeviceRecord(
   /** Logs the id first and the reply after this label (the read-only screen does). */
   logLabel?: string,
 ): DeviceRecord | null {
-  const alive = useAlive();
+  const call = useCall();
   const [record, setRecord] = useState<DeviceRecord | null>(null);
   useEffect(() => {
     if (logLabel) debugLog(deviceId);
-    Http.post(Device.getDeviceInfo.path, { params: { deviceId } }).then(
-      (reply) => {
-        if (!alive()) return;
-        if (logLabel) debugLog(logLabel, reply);
-        const data = readWearerProfile(reply.data);
-        if (!data) return;
-        setRecord(data);
-        onRecord(data);
+    void call(
+      Device.getDeviceInfo,
+      { deviceId: idInput(deviceId) },
+      {
+        ok: (data) => {
+          if (logLabel) debugLog(logLabel, data);
+          setRecord(data);
+          onRecord(data);
+        },
+        refused: false,
       },
-      () => {},
     );
     // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,13 +1,12 @@
-import { useRouter } from '../../routes/router';
 import { ConfirmDialog } from '../components/ConfirmDialog';
-import { signOut } from '../user/account/signOut';
+import { useSignOut } from '../components/useSignOut';
 
 /**
- * "友情提示": signing out unbinds the push alias, clears every preference and leaves "/Login"
- * as the only route. Nothing is sent to the app server.
+ * "友情提示": signing out clears every preference and leaves "/Login" as the only route.
+ * Nothing is sent to the server.
  */
 export function SignOutConfirm({ visible, onCancel }: { visible: boolean; onCancel(): void }) {
-  const router = useRouter();
+  const signOut = useSignOut();
   return (
     <ConfirmDialog
       visible={visible}
@@ -15,10 +14,7 @@ export function SignOutConfirm({ visible, onCancel }: { visible: boolean; onCanc
       content="退出登录将清除所有用户设置与信息，您确定要退出吗？"
       radius={10}
       onCancel={onCancel}
-      onConfirm={() => {
-        signOut();
-        router.reset('/Login');
-      }}
+      onConfirm={signOut}
     />
   );
 }

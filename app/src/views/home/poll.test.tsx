@@ -1,3 +1,4 @@
+import { Code, Device } from '@airvest/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Text } from 'react-native';
@@ -16,8 +17,8 @@ function mockPage() {
 jest.mock('../tabs/Message', () => ({ Message: mockPage }));
 jest.mock('../../platform/jpush', () => require('./testing').silentJPush);
 
-const INDEX = '/api/Device/getIndexDeviceInfo';
-const REFRESH = '/api/Device/refreshDeviceCommonData';
+const INDEX = Device.getIndexDeviceInfo;
+const REFRESH = Device.refreshDeviceCommonData;
 
 const server = setUpApiServer();
 
@@ -27,8 +28,8 @@ beforeEach(() => {
     doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
   });
   Prefs.setString('cityName', '杭州市');
-  server.answer(INDEX, { code: 200, desc: '', data: WANG });
-  server.answer(REFRESH, { code: 200, desc: '刷新成功', data: null });
+  server.answer(INDEX, WANG, '');
+  server.answer(REFRESH, null, '刷新成功');
 });
 
 afterEach(() => {
@@ -73,7 +74,7 @@ describe('the device poll', () => {
   });
 
   it('a refused refresh command asks nothing more until the next round', async () => {
-    server.answer(REFRESH, { code: 500, desc: '设备已离线', data: null });
+    server.refuse(REFRESH, Code.SERVER_ERROR, '设备已离线');
     Prefs.setBool('timer', true);
     await openShell();
     await seconds(POLL_TICKS);

@@ -1,5 +1,5 @@
 import { debugLog } from '../../config/log';
-import { Prefs } from '../../config/Prefs';
+import { storedAlias } from '../../session/session';
 import { Settings } from '../../config/settings';
 import {
   createJPush,
@@ -60,22 +60,10 @@ export function initPlatformState(client: JPushClient): void {
       (id) => debugLog('JPush registration id : ', id),
       () => {},
     );
-    client.setAlias(Prefs.getString('theAlias')).catch((error: unknown) => {
+    client.setAlias(storedAlias()).catch((error: unknown) => {
       debugLog('JPush 设置别名失败：', error);
     });
   } catch (error) {
     debugLog('JPush 初始化失败：', error);
   }
-}
-
-/**
- * Unbinds this phone from the signed-in account's alias, so that its alarms stop reaching a
- * phone that signed out or passed to another account. Called before the preferences that
- * hold the sign-in are cleared or overwritten; the request is on its way when this returns,
- * and a failure is only logged: the user is not kept from leaving.
- */
-export function releasePushAlias(client: JPushClient = createJPush()): Promise<void> {
-  return client.deleteAlias().catch((error: unknown) => {
-    debugLog('JPush 删除别名失败：', error);
-  });
 }

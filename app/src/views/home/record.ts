@@ -1,6 +1,4 @@
-import { isObject, readCurrentDevice, readInteger, type CurrentDevice } from '@airvest/contract';
-
-export { readDeviceAnswer, type DeviceAnswer } from '@airvest/contract';
+import { readInteger, type CurrentDevice, type CurrentDeviceView } from '@airvest/contract';
 
 /** A decimal integer as the vest reports it ("86", " 7 ", "-3"), or null for anything else. */
 export function parseDecimalInt(value: unknown): number | null {
@@ -17,12 +15,8 @@ export type DeviceView = Omit<CurrentDevice, 'deviceId' | 'gasBagNum'> & {
   readonly deviceId: number | string | undefined;
 };
 
-export const isRecord = isObject;
-
-/** Reads a decoded device record for display; null when it is not an object at all. */
-export function readDevice(value: unknown): DeviceView | null {
-  const read = readCurrentDevice(value);
-  if (!read) return null;
+/** A read record as drawn: a missing text draws as empty. */
+export function deviceView(read: CurrentDeviceView): DeviceView {
   return {
     userName: read.userName ?? '',
     stateStr: read.stateStr ?? '',

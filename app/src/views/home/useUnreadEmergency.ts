@@ -1,12 +1,10 @@
-import { Info, readUnreadEmergency, type UnreadEmergencyView } from '@airvest/contract';
+import { Info, type UnreadEmergencyView } from '@airvest/contract';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { Http } from '../../config/Http';
+import { call, idInput } from '../../config/call';
 import { useAlive } from '../components/useAlive';
-
-const CODE_OK = 200;
 
 /**
  * The current vest's newest unread emergency, or null. Asked again whenever the dashboard's
@@ -32,13 +30,10 @@ export function useUnreadEmergency(
     ask.current = () => {
       const request = ++latest.current;
       if (deviceId === undefined) return;
-      Http.post<unknown>(Info.getUnreadEmergency.path, { params: { deviceId } }).then(
-        (reply) => {
-          if (!alive() || request !== latest.current || reply.code !== CODE_OK) return;
-          setShown({ deviceId, emergency: readUnreadEmergency(reply.data) });
-        },
-        () => {},
-      );
+      void call(Info.getUnreadEmergency, { deviceId: idInput(deviceId) }).then((result) => {
+        if (!alive() || request !== latest.current || result.kind !== 'ok') return;
+        setShown({ deviceId, emergency: result.data });
+      });
     };
     ask.current();
     // A new record of the vest (every device query) is a reason to ask again.

@@ -1,24 +1,20 @@
-import { readArticle, type ArticleView } from '@airvest/contract';
-import type { QueryParams } from '../../config/Http';
+import type { ArticleView } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { Http } from '../../config/Http';
+import type { Called } from '../../config/call';
 import { rpx } from '../../config/SizeFit';
 import { HtmlContent } from '../components/HtmlContent';
 import { MyAppBar } from '../components/MyAppBar';
 import { LoadFailed } from '../components/LoadFailed';
 import { useAlive } from '../components/useAlive';
+import { settleOn } from '../components/useCall';
 
 export interface ArticlePageProps {
   title: string;
-  /** The detail endpoint's path. */
-  path: string;
-  /** Its single query parameter. */
-  query: QueryParams;
-  /** The field of "data" that holds the HTML body. */
-  bodyField: string;
+  /** Asks for the article: its endpoint's call, read with the endpoint's reader. */
+  load(): Promise<Called<ArticleView>>;
 }
 
 const FAINT = 'rgba(0, 0, 0, 0.26)';
@@ -28,25 +24,18 @@ const FAINT = 'rgba(0, 0, 0, 0.26)';
  * 200 and a record arrives the page shows its app bar only; when the load fails it says so
  * and offers to load again.
  */
-export function ArticlePage({ title, path, query, bodyField }: ArticlePageProps) {
+export function ArticlePage({ title, load }: ArticlePageProps) {
   const alive = useAlive();
   const [article, setArticle] = useState<ArticleView | null>(null);
   const [failed, setFailed] = useState(false);
   // The page is built once per opening: its request goes out once (and again on a retry).
-  const [request] = useState(() => ({ path, query, bodyField }));
+  const [request] = useState(() => load);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    Http.post(request.path, { params: request.query }).then(
-      (reply) => {
-        if (!alive()) return;
-        const read = reply.code === 200 ? readArticle(reply.data, request.bodyField) : null;
-        if (read) setArticle(read);
-        else setFailed(true);
-      },
-      () => {
-        if (alive()) setFailed(true);
-      },
+    const fail = () => setFailed(true);
+    void request().then((result) =>
+      settleOn(alive, result, { ok: setArticle, refused: fail, failed: fail }),
     );
   }, [alive, request, attempt]);
 

@@ -1,15 +1,15 @@
-import { Info, readBanner, readHelp, readList, readNews } from '@airvest/contract';
+import { Info, readNews } from '@airvest/contract';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { Http } from '../../config/Http';
+import { requestPage } from '../../config/call';
 import { rpx } from '../../config/SizeFit';
 import { useRouter } from '../../routes/router';
 import { PagedList } from '../components/paging/PagedList';
 import { rowKey } from '../components/paging/rowKey';
 import { pageQuery, usePaging } from '../components/paging/usePaging';
-import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
 import { BannerCarousel } from './BannerCarousel';
 import { GestureRoot } from './GestureRoot';
@@ -28,7 +28,7 @@ const helpKey = (help: HelpRecordRow) => rowKey(help, 'id');
 
 /** The information tab: banners, health-knowledge news and the user manual. */
 export function RealTimeInfoPage() {
-  const alive = useAlive();
+  const call = useCall();
   const router = useRouter();
   const { width } = useWindowDimensions();
   const [index, setIndex] = useState(0);
@@ -37,24 +37,12 @@ export function RealTimeInfoPage() {
 
   // Banners first, then the manual; the news list asks for its first page right after.
   useEffect(() => {
-    Http.post(Info.getRotationChartList.path).then(
-      (reply) => {
-        const records = readList(reply.data, readBanner);
-        if (alive() && records) setBanners(records);
-      },
-      () => {},
-    );
-    Http.post(Info.getHelpWordList.path).then(
-      (reply) => {
-        const records = readList(reply.data, readHelp);
-        if (alive() && records) setHelp(records);
-      },
-      () => {},
-    );
-  }, [alive]);
+    void call(Info.getRotationChartList, {}, { ok: setBanners, refused: false });
+    void call(Info.getHelpWordList, {}, { ok: setHelp, refused: false });
+  }, [call]);
 
   const paging = usePaging<NewsRow>({
-    fetchPage: (pageNum) => Http.post(Info.getNewsList.path, { params: pageQuery(pageNum) }),
+    fetchPage: (pageNum) => requestPage(Info.getNewsList, pageQuery(pageNum)),
     readRow: readNews,
     keyOf: newsKey,
     loadOnMount: true,

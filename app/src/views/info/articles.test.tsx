@@ -1,3 +1,4 @@
+import { Code, Info, type AnyEndpoint } from '@airvest/contract';
 import { CommonActions, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -21,7 +22,7 @@ interface ArticleCase {
   route: RouteName;
   screen: ComponentType;
   title: string;
-  path: string;
+  path: AnyEndpoint;
   argument: Record<string, number>;
   query: Record<string, string>;
   body: string;
@@ -34,7 +35,7 @@ const PAGES: [string, ArticleCase][] = [
       route: '/RollDetail',
       screen: opened(RollDetail),
       title: '活动',
-      path: '/api/Info/getRotationChartDetail',
+      path: Info.getRotationChartDetail,
       argument: { id: 5 },
       query: { chartId: '5' },
       body: 'content',
@@ -46,7 +47,7 @@ const PAGES: [string, ArticleCase][] = [
       route: '/NewDetails',
       screen: opened(NewDetails),
       title: '新闻详情',
-      path: '/api/Info/getNewsDetail',
+      path: Info.getNewsDetail,
       argument: { newsId: 31 },
       query: { newsId: '31' },
       body: 'newsContent',
@@ -58,7 +59,7 @@ const PAGES: [string, ArticleCase][] = [
       route: '/UserBookDetail',
       screen: opened(UserBookDetail),
       title: '使用手册',
-      path: '/api/Info/getHelpWordDetail',
+      path: Info.getHelpWordDetail,
       argument: { id: 12 },
       query: { id: '12' },
       body: 'content',
@@ -83,8 +84,8 @@ describe.each(PAGES)('%s', (_name, page) => {
   }
 
   it('loads its record by the argument and renders the formatted body', async () => {
-    server.answer(page.path, {
-      code: 200,
+    server.answerRaw(page.path, {
+      code: Code.OK,
       desc: '',
       data: record('<p>先<b>保持冷静</b>，再检查佩戴者。</p><ul><li>拨打急救电话</li></ul>'),
     });
@@ -99,19 +100,25 @@ describe.each(PAGES)('%s', (_name, page) => {
   });
 
   it.each([
-    ['a code other than 200', { code: 404, desc: '内容不存在', data: record('<p>正文</p>') }],
-    ['no record', { code: 200, desc: '', data: null }],
-    ['a record of the wrong kinds', { code: 200, desc: '', data: { title: {}, [page.body]: 5 } }],
+    [
+      'a code other than 200',
+      { code: Code.NOT_FOUND, desc: '内容不存在', data: record('<p>正文</p>') },
+    ],
+    ['no record', { code: Code.OK, desc: '', data: null }],
+    [
+      'a record of the wrong kinds',
+      { code: Code.OK, desc: '', data: { title: {}, [page.body]: 5 } },
+    ],
     ['an HTTP error', { status: 500, text: '<html>oops</html>' }],
     ['a 200 that is not JSON', { status: 200, text: 'oops' }],
   ])('%s says the article could not be loaded; "重试" loads it', async (_what, answer) => {
-    server.answer(page.path, answer);
+    server.answerRaw(page.path, answer);
     await open();
     expect(await screen.findByText('文章加载失败')).toBeTruthy();
     expect(screen.getByRole('header', { name: page.title })).toBeTruthy();
     expect(screen.queryByText(/正文|内容不存在|oops/)).toBeNull();
 
-    server.answer(page.path, { code: 200, desc: '', data: record('<p>正文</p>') });
+    server.answerRaw(page.path, { code: Code.OK, desc: '', data: record('<p>正文</p>') });
     await fireEvent.press(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('气囊弹出后怎么办')).toBeTruthy();
     expect(screen.queryByText('文章加载失败')).toBeNull();
@@ -119,7 +126,7 @@ describe.each(PAGES)('%s', (_name, page) => {
   });
 
   it('a record without a body still shows its heading; a second opening asks again', async () => {
-    server.answer(page.path, { code: 200, desc: '', data: record(undefined) });
+    server.answerRaw(page.path, { code: Code.OK, desc: '', data: record(undefined) });
     const { navigation } = await open();
     expect(await screen.findByText('发布人：客服中心')).toBeTruthy();
     await act(() => navigation.goBack());

@@ -1,5 +1,5 @@
-import { Prefs } from '../../config/Prefs';
 import { Settings } from '../../config/settings';
+import { credentials } from '../../session/session';
 
 /** Whether an address is a page of the app's own server: the web view loads nothing else. */
 export function isServerPage(address: string): boolean {
@@ -12,5 +12,5 @@ export function isServerPage(address: string): boolean {
 
 /** The headers every server request carries; the map pages need them too. */
 export function signInHeaders(): Record<string, string> {
-  return { uid: Prefs.getString('userId'), token: Prefs.getString('token') };
+  return credentials();
 }

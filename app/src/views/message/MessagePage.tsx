@@ -2,14 +2,14 @@ import { Info, readMessage } from '@airvest/contract';
 import { useCallback, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Http } from '../../config/Http';
+import { idInput, requestPage } from '../../config/call';
 import { SizeFit } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { PagedList } from '../components/paging/PagedList';
 import { rowKey } from '../components/paging/rowKey';
 import { pageQuery, usePaging, type PageKind } from '../components/paging/usePaging';
-import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
 import { MessageBar } from './MessageBar';
 import { MessageItem, type MessageRow } from './MessageRow';
@@ -26,7 +26,7 @@ function idOf(message: MessageRow): string | number | undefined {
 /** The message centre tab: the account's messages, ten to a page. */
 export function MessagePage() {
   SizeFit.initialize();
-  const alive = useAlive();
+  const call = useCall();
   const [noData, setNoData] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
   const press = usePress();
@@ -39,7 +39,7 @@ export function MessagePage() {
   }, []);
 
   const paging = usePaging<MessageRow>({
-    fetchPage: (pageNum) => Http.post(Info.getMessageList.path, { params: pageQuery(pageNum) }),
+    fetchPage: (pageNum) => requestPage(Info.getMessageList, pageQuery(pageNum)),
     readRow: readMessage,
     keyOf,
     loadOnMount: true,
@@ -51,32 +51,38 @@ export function MessagePage() {
     () =>
       pressRow((message: MessageRow) => {
         const key = keyOf(message);
-        return Http.post(Info.setMessageRead.path, { params: { id: idOf(message) } }).then(
-          (reply) => {
-            if (!alive() || reply.code !== 200) return;
-            updateRow(key, (row) => ({ ...row, status: '0' }));
+        return call(
+          Info.setMessageRead,
+          { id: idInput(idOf(message)) },
+          {
+            ok: () => updateRow(key, (row) => ({ ...row, status: '0' })),
+            refused: false,
           },
-          () => {},
         );
       }),
-    [alive, pressRow, updateRow],
+    [call, pressRow, updateRow],
   );
 
   // One request at a time: the dialog stays open until its reply.
   const markAll = useMemo(
     () =>
       press(() =>
-        Http.post(Info.setAllMessageRead.path).then(
-          (reply) => {
-            if (!alive()) return;
-            if (reply.code === 200) refresh();
-            else showToast(reply.desc);
-            setDialogShown(false);
+        call(
+          Info.setAllMessageRead,
+          {},
+          {
+            ok: () => {
+              refresh();
+              setDialogShown(false);
+            },
+            refused: (_code, desc) => {
+              showToast(desc);
+              setDialogShown(false);
+            },
           },
-          () => {},
         ),
       ),
-    [alive, press, refresh],
+    [call, press, refresh],
   );
 
   const renderItem = useCallback(

@@ -1,3 +1,4 @@
+import { Code, Device, Info } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -62,10 +63,10 @@ jest.mock('../../platform/launcher', () => ({
   open: async (url: string) => void mockOpened.push(url),
 }));
 
-const INDEX = '/api/Device/getIndexDeviceInfo';
-const SOS = '/api/Device/getSosList';
-const REFRESH = '/api/Device/refreshDeviceCommonData';
-const UNREAD = '/api/Info/getNotReadMessasge';
+const INDEX = Device.getIndexDeviceInfo;
+const SOS = Device.getSosList;
+const REFRESH = Device.refreshDeviceCommonData;
+const UNREAD = Info.getNotReadMessasge;
 
 const WANG = { ...DEMO_WANG, gasBagNum: 3, lat: '30.5', lon: '114.3' };
 
@@ -86,12 +87,8 @@ beforeEach(() => {
   mockOpened.length = 0;
   mockInstalled.clear();
   Prefs.setString('cityName', '杭州市');
-  server.answer(UNREAD, { code: 500, desc: '暂无未读消息', data: null });
-  server.answer(SOS, {
-    code: 200,
-    desc: '',
-    data: { phone: '13900000001', emergencyContactPhone: '13800138001' },
-  });
+  server.refuse(UNREAD, Code.SERVER_ERROR, '暂无未读消息');
+  server.answer(SOS, { phone: '13900000001', emergencyContactPhone: '13800138001' }, '');
   lines = [];
   stopLog = onDebugLog((line) => lines.push(line));
 });
@@ -99,7 +96,7 @@ beforeEach(() => {
 afterEach(() => stopLog());
 
 function answerDevice(data: unknown) {
-  server.answer(INDEX, { code: 200, desc: '', data });
+  server.answerRaw(INDEX, { code: Code.OK, desc: '', data });
 }
 
 async function openHome() {
@@ -231,16 +228,16 @@ describe('dashboard layouts', () => {
   });
 
   it.each([
-    ['data missing', { code: 200, desc: '' }],
-    ['data null', { code: 200, desc: '', data: null }],
-    ['data an array', { code: 200, desc: '', data: [] }],
-    ['data a text other than "[]"', { code: 200, desc: '', data: 'none' }],
-    ['a refusal', { code: 500, desc: '服务器错误', data: '[]' }],
+    ['data missing', { code: Code.OK, desc: '' }],
+    ['data null', { code: Code.OK, desc: '', data: null }],
+    ['data an array', { code: Code.OK, desc: '', data: [] }],
+    ['data a text other than "[]"', { code: Code.OK, desc: '', data: 'none' }],
+    ['a refusal', { code: Code.SERVER_ERROR, desc: '服务器错误', data: '[]' }],
     ['no JSON at all', { status: 502, text: 'Bad Gateway' }],
   ])('a reply with %s keeps the dashboard as it is', async (_what, answer) => {
     const stored = JSON.stringify(WANG);
     Prefs.setString('_device', stored);
-    server.answer(INDEX, answer);
+    server.answerRaw(INDEX, answer);
     const reply = server.next(INDEX);
     await openHome();
     await reply;
@@ -324,7 +321,7 @@ describe('an account without a device', () => {
 
 describe('messages and sign-in', () => {
   it('unread messages give a toast and stay', async () => {
-    server.answer(UNREAD, { code: 200, desc: '您有未读消息，请及时查看', data: null });
+    server.answer(UNREAD, null, '您有未读消息，请及时查看');
     const { stack } = await openWithDevice(WANG);
     expect(await screen.findByText('您有未读消息，请及时查看')).toBeTruthy();
     expect(stack()).toEqual(['/Tabs']);
@@ -332,7 +329,7 @@ describe('messages and sign-in', () => {
 
   it('120 says 请重新登录 and leaves /Login as the only route, keeping the preferences', async () => {
     Prefs.setString('token', 'old-token');
-    server.answer(UNREAD, { code: 120, desc: '登录已失效', data: null });
+    server.refuse(UNREAD, Code.SIGNED_OUT, '登录已失效');
     answerDevice(WANG);
     const { stack } = await openHome();
     await waitFor(() => expect(stack()).toEqual(['/Login']));
@@ -385,9 +382,12 @@ describe('dial sheet', () => {
 
   it.each([
     ['no SOS reply', { status: 500, text: 'down' }],
-    ['no numbers on file', { code: 200, desc: '', data: { phone: '', emergencyContactPhone: '' } }],
+    [
+      'no numbers on file',
+      { code: Code.OK, desc: '', data: { phone: '', emergencyContactPhone: '' } },
+    ],
   ])('with %s both buttons toast 暂无可拨打的号码 and dial nothing', async (_case, answer) => {
-    server.answer(SOS, answer);
+    server.answerRaw(SOS, answer);
     await openWithDevice(WANG);
     await quiet();
     await fireEvent.press(screen.getByText('拨号'));
@@ -431,7 +431,7 @@ describe('navigation sheet', () => {
 
 describe('pull to refresh', () => {
   it('200 shows 刷新成功 and asks for the device again', async () => {
-    server.answer(REFRESH, { code: 200, desc: '刷新成功', data: null });
+    server.answer(REFRESH, null, '刷新成功');
     await openWithDevice(WANG);
     await waitFor(() => expect(server.to(INDEX)).toHaveLength(1));
     const again = server.next(INDEX);
@@ -444,10 +444,14 @@ describe('pull to refresh', () => {
   });
 
   it.each([
-    ['a refusal', { code: 500, desc: '设备已离线，请检查设备网络后重试', data: null }, true],
+    [
+      'a refusal',
+      { code: Code.SERVER_ERROR, desc: '设备已离线，请检查设备网络后重试', data: null },
+      true,
+    ],
     ['a failed request', { status: 500, text: 'oops' }, false],
   ])('%s shows 刷新失败', async (_case, answer, toast) => {
-    server.answer(REFRESH, answer);
+    server.answerRaw(REFRESH, answer);
     await openWithDevice(WANG);
     await pullToRefresh(screen.getByTestId('home-scroll'));
     expect(await screen.findByText('刷新失败')).toBeTruthy();

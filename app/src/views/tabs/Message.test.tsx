@@ -1,3 +1,4 @@
+import { Code, Info } from '@airvest/contract';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { setUpApiServer, type Seen } from '../../testing/apiServer';
@@ -7,9 +8,9 @@ import { quiet } from '../../testing/settle';
 import { pullUp } from '../components/paging/testing';
 import { Message } from './Message';
 
-const LIST = '/api/Info/getMessageList';
-const READ = '/api/Info/setMessageRead';
-const READ_ALL = '/api/Info/setAllMessageRead';
+const LIST = Info.getMessageList;
+const READ = Info.setMessageRead;
+const READ_ALL = Info.setAllMessageRead;
 
 const message = (
   noticeId: number,
@@ -25,7 +26,7 @@ const message = (
   noticeTitle,
 });
 
-const page = (list: object[], count = 1) => ({ code: 200, desc: '', data: { list, count } });
+const page = (list: object[], count = 1) => ({ code: Code.OK, desc: '', data: { list, count } });
 
 const server = setUpApiServer();
 
@@ -41,7 +42,7 @@ async function pullDown() {
 
 describe('message centre', () => {
   it('draws unread rows with the coloured icon and a dot, read ones grey without', async () => {
-    server.answer(
+    server.answerRaw(
       LIST,
       page([
         message(1, '1', '1'),
@@ -64,7 +65,7 @@ describe('message centre', () => {
   });
 
   it('an empty first page shows the no-data picture; an empty refresh keeps it, rows hide it', async () => {
-    server.answer(LIST, page([], 0));
+    server.answerRaw(LIST, page([], 0));
     await open();
     await waitFor(() => expect(noData()).toBeTruthy());
 
@@ -73,25 +74,25 @@ describe('message centre', () => {
     await quiet();
     expect(noData()).toBeTruthy();
 
-    server.answer(LIST, page([message(1, '1')]));
+    server.answerRaw(LIST, page([message(1, '1')]));
     await pullDown();
     expect(await screen.findByText('消息1')).toBeTruthy();
     expect(noData()).toBeNull();
 
     // Once rows have been shown, an empty refresh leaves an empty list, not the picture.
-    server.answer(LIST, page([], 0));
+    server.answerRaw(LIST, page([], 0));
     await pullDown();
     await waitFor(() => expect(screen.queryByText('消息1')).toBeNull());
     expect(noData()).toBeNull();
   });
 
   it.each([
-    ['200', { code: 200, desc: '', data: null }, true],
-    ['another code', { code: 404, desc: '消息不存在', data: null }, false],
+    ['200', { code: Code.OK, desc: '', data: null }, true],
+    ['another code', { code: Code.NOT_FOUND, desc: '消息不存在', data: null }, false],
     ['an HTTP error', { status: 502, text: 'bad gateway' }, false],
   ])('marking one read with %s', async (_what, answer, marked) => {
-    server.answer(LIST, page([message(7, '1'), message(8, '1')]));
-    server.answer(READ, answer);
+    server.answerRaw(LIST, page([message(7, '1'), message(8, '1')]));
+    server.answerRaw(READ, answer);
     await open();
     await fireEvent.press(await screen.findByText('消息7'));
     await waitFor(() => expect(server.to(READ)).toHaveLength(1));
@@ -104,8 +105,8 @@ describe('message centre', () => {
   });
 
   it('tapping a read row sends the mark-read request again', async () => {
-    server.answer(LIST, page([message(5, '0')]));
-    server.answer(READ, { code: 200, desc: '', data: null });
+    server.answerRaw(LIST, page([message(5, '0')]));
+    server.answer(READ, null, '');
     await open();
     await fireEvent.press(await screen.findByText('消息5'));
     // Once the first has been answered; a press while it is out is ignored.
@@ -117,12 +118,12 @@ describe('message centre', () => {
 
   it('mark all: 取消 closes; 确定 marks, closes and reloads page 1 with paging reset', async () => {
     let read = false;
-    server.answer(LIST, (seen: Seen) =>
+    server.answerRaw(LIST, (seen: Seen) =>
       page([message(Number(seen.query.pageNum) * 10, read ? '0' : '1')], 3),
     );
-    server.answer(READ_ALL, () => {
+    server.answerRaw(READ_ALL, () => {
       read = true;
-      return { code: 200, desc: '已全部标为已读', data: null };
+      return { code: Code.OK, desc: '已全部标为已读', data: null };
     });
     await open();
     expect(await screen.findByText('消息10')).toBeTruthy();
@@ -150,8 +151,8 @@ describe('message centre', () => {
   });
 
   it('a refused mark-all shows "desc", closes and keeps the list', async () => {
-    server.answer(LIST, page([message(1, '1')]));
-    server.answer(READ_ALL, { code: 500, desc: '操作失败，请稍后重试', data: null });
+    server.answerRaw(LIST, page([message(1, '1')]));
+    server.refuse(READ_ALL, Code.SERVER_ERROR, '操作失败，请稍后重试');
     await open();
     await screen.findByText('消息1');
     await fireEvent.press(screen.getByRole('button', { name: '全部标为已读' }));
@@ -163,8 +164,8 @@ describe('message centre', () => {
   });
 
   it('a mark-all without a reply keeps the dialog open until 取消', async () => {
-    server.answer(LIST, page([message(1, '1')]));
-    server.answer(READ_ALL, { status: 503, text: 'unavailable' });
+    server.answerRaw(LIST, page([message(1, '1')]));
+    server.answerRaw(READ_ALL, { status: 503, text: 'unavailable' });
     await open();
     await screen.findByText('消息1');
     await fireEvent.press(screen.getByRole('button', { name: '全部标为已读' }));

@@ -1,14 +1,15 @@
+import { Code, Info } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Settings } from '../../config/settings';
-import { setUpApiServer } from '../../testing/apiServer';
+import { pathOf, setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
 import { RealTimeInfo } from './RealTimeInfo';
 
-const BANNERS = '/api/Info/getRotationChartList';
-const HELP = '/api/Info/getHelpWordList';
-const NEWS = '/api/Info/getNewsList';
+const BANNERS = Info.getRotationChartList;
+const HELP = Info.getHelpWordList;
+const NEWS = Info.getNewsList;
 
 const server = setUpApiServer();
 
@@ -26,16 +27,17 @@ function answerAll(
     { id: 6, imageUrl: '/demo/banner-2.png' },
   ],
 ) {
-  server.answer(BANNERS, { code: 200, desc: '', data: banners });
-  server.answer(HELP, {
-    code: 200,
-    desc: '',
-    data: [
+  // Any value at all: a hostile server sends what it likes.
+  server.answerRaw(BANNERS, { code: Code.OK, desc: '', data: banners });
+  server.answer(
+    HELP,
+    [
       { id: 11, title: '如何穿戴背心' },
       { id: 12, title: '气囊弹出后怎么办' },
     ],
-  });
-  server.answer(NEWS, { code: 200, desc: '', data: { list: [news], count: 1 } });
+    '',
+  );
+  server.answer(NEWS, { list: [news], count: 1 }, '');
 }
 
 async function open() {
@@ -52,7 +54,7 @@ describe('information tab', () => {
     answerAll();
     await open();
     await waitFor(() => expect(server.seen).toHaveLength(3));
-    expect(server.seen.map((s) => s.path).sort()).toEqual([BANNERS, HELP, NEWS].sort());
+    expect(server.seen.map((s) => s.path).sort()).toEqual([BANNERS, HELP, NEWS].map(pathOf).sort());
     expect(server.to(NEWS)[0].query).toEqual({ pageNum: '1', pageSize: '10' });
   });
 

@@ -1,3 +1,4 @@
+import { Code, Account, Users } from '@airvest/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../../config/Prefs';
@@ -6,14 +7,14 @@ import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
 import { User } from './User';
 
-const USER_INFO = '/api/Users/getUserInfo';
-const LOGOUT = '/api/Login/logout';
+const USER_INFO = Users.getUserInfo;
+const LOGOUT = Account.logout;
 const defaultAvatar = require('../../../images/default.png');
 
 const server = setUpApiServer();
 
 const record = (fields: Record<string, unknown> = {}) => ({
-  code: 200,
+  code: Code.OK,
   desc: '',
   data: {
     imageUrl: 'http://127.0.0.1/avatar/7.png',
@@ -53,7 +54,7 @@ describe('user tab header', () => {
       { nickname: '暂未设置昵称', avatar: defaultAvatar, fence: '0' },
     ],
   ])('%s', async (_why, fields, shown) => {
-    server.answer(USER_INFO, record(fields));
+    server.answerRaw(USER_INFO, record(fields));
     const routes = await openTab();
     expect(await screen.findByText(shown.nickname)).toBeTruthy();
     expect(screen.getByText('13800138000')).toBeTruthy();
@@ -65,9 +66,9 @@ describe('user tab header', () => {
 
   it.each([
     ['no reply', { status: 404, text: 'not found' }],
-    ['a refusal without data', { code: 500, desc: '服务器繁忙', data: null }],
+    ['a refusal without data', { code: Code.SERVER_ERROR, desc: '服务器繁忙', data: null }],
   ])('%s: empty circle and texts, and warnings handed over as on ("1")', async (_why, answer) => {
-    server.answer(USER_INFO, answer);
+    server.answerRaw(USER_INFO, answer);
     const routes = await openTab();
     await waitFor(() => expect(server.to(USER_INFO)).toHaveLength(1));
     await quiet();
@@ -78,7 +79,7 @@ describe('user tab header', () => {
   });
 
   it('a reply without the warning state hands over "0"', async () => {
-    server.answer(USER_INFO, record({ fenceWarningState: null }));
+    server.answerRaw(USER_INFO, record({ fenceWarningState: null }));
     const routes = await openTab();
     await screen.findByText('小明');
     await fireEvent.press(screen.getByRole('button', { name: '设置' }));
@@ -86,7 +87,7 @@ describe('user tab header', () => {
   });
 
   it('the avatar opens the profile editor', async () => {
-    server.answer(USER_INFO, record());
+    server.answerRaw(USER_INFO, record());
     const routes = await openTab();
     await screen.findByText('小明');
     await fireEvent.press(screen.getByRole('button', { name: '头像' }));
@@ -144,7 +145,7 @@ describe('closing the account', () => {
   });
 
   it('confirmed by the server: everything stored is cleared and sign-in is the only route', async () => {
-    server.answer(LOGOUT, { code: 200, desc: '账号已注销', data: null });
+    server.answer(LOGOUT, null, '账号已注销');
     const routes = await askToClose();
     await fireEvent.press(screen.getByRole('button', { name: '确定注销' }));
     await waitFor(() => expect(routes.stack()).toEqual(['/Login']));
@@ -158,12 +159,12 @@ describe('closing the account', () => {
   it.each([
     [
       'a refusal shows its "desc"',
-      { code: 500, desc: '注销失败，请稍后再试', data: null },
+      { code: Code.SERVER_ERROR, desc: '注销失败，请稍后再试', data: null },
       '注销失败，请稍后再试',
     ],
     ['a transport failure says so', { status: 502, text: 'bad gateway' }, '网络异常，请稍后重试'],
   ])('%s and the user stays signed in', async (_why, answer, toast) => {
-    server.answer(LOGOUT, answer);
+    server.answerRaw(LOGOUT, answer);
     const routes = await askToClose();
     await fireEvent.press(screen.getByRole('button', { name: '确定注销' }));
     expect(await screen.findByText(toast)).toBeTruthy();

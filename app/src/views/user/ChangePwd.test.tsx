@@ -1,3 +1,4 @@
+import { Account, Code } from '@airvest/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
@@ -8,7 +9,7 @@ import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
 import { ChangePwd } from './ChangePwd';
 
-const UPDATE = '/api/Login/updatePassword';
+const UPDATE = Account.updatePassword;
 
 const server = setUpApiServer();
 
@@ -40,7 +41,7 @@ describe('change password', () => {
   });
 
   it('success shows "desc" and opens the sign-in screen above; the sign-in stays stored', async () => {
-    server.answer(UPDATE, { code: 200, desc: '密码修改成功', data: null });
+    server.answer(UPDATE, null, '密码修改成功');
     const lines: string[] = [];
     const stop = onDebugLog((l) => lines.push(l));
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
@@ -60,7 +61,7 @@ describe('change password', () => {
   });
 
   it('two empty new passwords match and are sent; a refusal shows "desc" and keeps the fields', async () => {
-    server.answer(UPDATE, { code: 400, desc: '原密码错误', data: null });
+    server.refuse(UPDATE, Code.BAD_INPUT, '原密码错误');
     const { stack } = await renderRoutes('/ChangePwd', { '/ChangePwd': ChangePwd });
     await type('wrong', '', '');
     await confirm();

@@ -1,15 +1,14 @@
-import { Account, type InputOf } from '@airvest/contract';
+import { Account } from '@airvest/contract';
 import { useState } from 'react';
 import { Keyboard, View } from 'react-native';
 
-import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
 import { AccountField } from './account/AccountField';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
-import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
 
 const pwdIcon = require('../../../images/user_pwd.png');
@@ -18,7 +17,7 @@ const lockIcon = require('../../../images/login_lock.png');
 /** Change password, "/ChangePwd". */
 export function ChangePwd() {
   const router = useRouter();
-  const alive = useAlive();
+  const call = useCall();
   const press = usePress();
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -31,19 +30,19 @@ export function ChangePwd() {
       showToast('两次输入的密码不一致');
       return;
     }
-    const params: InputOf<typeof Account.updatePassword> = { oldPassword, newPassword };
-    return Http.post(Account.updatePassword.path, { params }).then(
-      (reply) => {
-        if (!alive()) return;
-        if (reply.code === 200) {
-          showToast(reply.desc);
+    return call(
+      Account.updatePassword,
+      { oldPassword, newPassword },
+      {
+        ok: (_data, desc) => {
+          showToast(desc);
           router.push('/Login');
-        } else {
+        },
+        refused: (_code, desc) => {
           Keyboard.dismiss();
-          showToast(reply.desc);
-        }
+          showToast(desc);
+        },
       },
-      () => {},
     );
   };
 

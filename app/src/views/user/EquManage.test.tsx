@@ -1,3 +1,4 @@
+import { Code, Device } from '@airvest/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../../config/Prefs';
@@ -6,10 +7,10 @@ import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
 import { EquManage } from './EquManage';
 
-const LIST = '/api/Device/getDeviceList';
-const CHANGE = '/api/Device/changeDevice';
-const DELETE = '/api/Device/deleteDeviceById';
-const INDEX = '/api/Device/getIndexDeviceInfo';
+const LIST = Device.getDeviceList;
+const CHANGE = Device.changeDevice;
+const DELETE = Device.deleteDeviceById;
+const INDEX = Device.getIndexDeviceInfo;
 
 const server = setUpApiServer();
 
@@ -31,11 +32,7 @@ const indexRecord = { deviceId: 2, userName: '李建国', stateStr: '离线', ba
 beforeEach(() => {
   Prefs.setString('userId', '9');
   Prefs.setString('token', 'tok');
-  server.answer(LIST, {
-    code: 200,
-    desc: '成功',
-    data: { nowDevice: wang, listDevice: [li, zhao] },
-  });
+  server.answer(LIST, { nowDevice: wang, listDevice: [li, zhao] });
 });
 
 async function open() {
@@ -65,7 +62,7 @@ describe('device list: what it shows', () => {
     ['no nowDevice', { listDevice: [li] }],
     ['a nowDevice without deviceId', { nowDevice: { deviceId: null }, listDevice: [li] }],
   ])('%s: only the add button shows', async (_why, data) => {
-    server.answer(LIST, { code: 200, desc: '成功', data });
+    server.answerRaw(LIST, { code: Code.OK, desc: '成功', data });
     await open();
     expect(await screen.findByRole('button', { name: '添加设备' })).toBeTruthy();
     expect(screen.queryByText('当前设备')).toBeNull();
@@ -73,9 +70,9 @@ describe('device list: what it shows', () => {
   });
 
   it.each<[string, unknown]>([
-    ['data null (a refused list)', { code: 500, desc: '服务器错误', data: null }],
-    ['a text', { code: 200, desc: '', data: '[]' }],
-    ['an empty object', { code: 200, desc: '', data: {} }],
+    ['data null (a refused list)', { code: Code.SERVER_ERROR, desc: '服务器错误', data: null }],
+    ['a text', { code: Code.OK, desc: '', data: '[]' }],
+    ['an empty object', { code: Code.OK, desc: '', data: {} }],
     [
       'an HTML error page',
       { status: 500, text: '<html><body>Internal Server Error</body></html>' },
@@ -83,11 +80,11 @@ describe('device list: what it shows', () => {
   ])(
     'a list that could not be read (%s) says so, never "no vest", and retries',
     async (_w, reply) => {
-      server.answer(LIST, reply);
+      server.answerRaw(LIST, reply);
       await open();
       expect(await screen.findByText('设备列表加载失败')).toBeTruthy();
       expect(screen.queryByRole('button', { name: '添加设备' })).toBeNull();
-      server.answer(LIST, { code: 200, desc: '成功', data: { nowDevice: wang, listDevice: [li] } });
+      server.answer(LIST, { nowDevice: wang, listDevice: [li] });
       fireEvent.press(screen.getByRole('button', { name: '重试' }));
       expect(await screen.findByText('王秀英')).toBeTruthy();
       expect(screen.getByText('李建国')).toBeTruthy();
@@ -95,8 +92,8 @@ describe('device list: what it shows', () => {
   );
 
   it('fields of the wrong kind draw as absent and rows without an id are dropped', async () => {
-    server.answer(LIST, {
-      code: 200,
+    server.answerRaw(LIST, {
+      code: Code.OK,
       desc: '',
       data: {
         nowDevice: { ...wang, userName: {}, relationsStr: ['亲人'], stateStr: { a: 1 } },
@@ -111,7 +108,7 @@ describe('device list: what it shows', () => {
   });
 
   it('an empty list has no heading and no cards, but the current device and its buttons', async () => {
-    server.answer(LIST, { code: 200, desc: '成功', data: { nowDevice: wang, listDevice: [] } });
+    server.answer(LIST, { nowDevice: wang, listDevice: [] });
     await open();
     expect(await screen.findByText('王秀英')).toBeTruthy();
     expect(screen.queryByText('切换设备')).toBeNull();
@@ -134,8 +131,8 @@ describe('device list: what it shows', () => {
 
 describe('device list: switching', () => {
   it('a tapped card becomes current: "切换成功", the stored record, and the tab shell alone', async () => {
-    server.answer(CHANGE, { code: 200, desc: '切换成功', data: null });
-    server.answer(INDEX, { code: 200, desc: '成功', data: indexRecord });
+    server.answer(CHANGE, null, '切换成功');
+    server.answerRaw(INDEX, { code: Code.OK, desc: '成功', data: indexRecord });
     Prefs.setString('deviceStatus', 'null');
     const { stack } = await open();
     await fireEvent.press(await screen.findByRole('button', { name: '切换到 李建国' }));
@@ -147,7 +144,7 @@ describe('device list: switching', () => {
   });
 
   it('a refused switch shows nothing and stays', async () => {
-    server.answer(CHANGE, { code: 404, desc: '设备不存在', data: null });
+    server.refuse(CHANGE, Code.NOT_FOUND, '设备不存在');
     const { stack } = await open();
     await fireEvent.press(await screen.findByRole('button', { name: '切换到 李建国' }));
     await waitFor(() => expect(server.to(CHANGE)).toHaveLength(1));
@@ -163,7 +160,7 @@ describe('device list: deleting and unbinding', () => {
     ['the current device', 0, '1'],
     ['a device of the list', 1, '2'],
   ])('swiping "删除" on %s deletes at once, keeping the profile', async (_why, row, id) => {
-    server.answer(DELETE, { code: 200, desc: '成功', data: null });
+    server.answer(DELETE, null);
     await open();
     await screen.findByText('王秀英');
     await fireEvent.press(screen.getAllByRole('button', { name: '删除' })[row]);
@@ -176,7 +173,7 @@ describe('device list: deleting and unbinding', () => {
   });
 
   it('"解绑" asks first; "确定" closes at once and sends isRemoveUserInfo true', async () => {
-    server.answer(DELETE, { code: 200, desc: '成功', data: null });
+    server.answer(DELETE, null);
     await open();
     await fireEvent.press(await screen.findByRole('button', { name: '解绑' }));
     expect(screen.getByText('提示信息')).toBeTruthy();
@@ -202,8 +199,8 @@ describe('device list: deleting and unbinding', () => {
   });
 
   it('a refused deletion says "操作失败", reloads, and refreshes the current device', async () => {
-    server.answer(DELETE, { code: 500, desc: '服务器错误', data: null });
-    server.answer(INDEX, { code: 200, desc: '成功', data: '[]' });
+    server.refuse(DELETE, Code.SERVER_ERROR, '服务器错误');
+    server.answer(INDEX, '[]');
     const { stack } = await open();
     await screen.findByText('王秀英');
     await fireEvent.press(screen.getAllByRole('button', { name: '删除' })[1]);

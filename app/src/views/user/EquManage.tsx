@@ -1,18 +1,19 @@
-import { Device, isObject, readDeviceList, type DeviceSummaryView } from '@airvest/contract';
+import { Device, type DeviceSummaryView } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { Http } from '../../config/Http';
+import { call as send, idInput } from '../../config/call';
 import { debugLog } from '../../config/log';
-import { Prefs } from '../../config/Prefs';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
+import { askCurrentVest, beginVestChange } from '../../session/session';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { LoadFailed } from '../components/LoadFailed';
 import { MyAppBar } from '../components/MyAppBar';
 import { useAlive } from '../components/useAlive';
+import { settleOn, useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
 import { DeviceCard } from '../device/DeviceCard';
 import { SwipeArea, SwipeRow } from './equManage/SwipeList';
@@ -36,6 +37,7 @@ export function AddEqu() {
 export function EquManage() {
   const router = useRouter();
   const alive = useAlive();
+  const call = useCall();
   const press = usePress();
   const [current, setCurrent] = useState<DeviceSummaryView | null>(null);
   const [others, setOthers] = useState<DeviceSummaryView[] | null>(null);
@@ -46,82 +48,72 @@ export function EquManage() {
   const _getDeviceList = () => {
     // A list already shown stays when a later reload fails.
     const failed = () => setListState((state) => (state === 'shown' ? state : 'failed'));
-    Http.post(Device.getDeviceList.path).then(
-      (reply) => {
-        if (!alive()) return;
-        debugLog('返回的设备列表', reply);
-        const list = readDeviceList(reply.data);
-        if (!list) {
-          failed();
-          return;
-        }
-        setCurrent(list.now);
-        setOthers(list.others);
-        setListState('shown');
-      },
-      () => {
-        if (alive()) failed();
+    return call(
+      Device.getDeviceList,
+      {},
+      {
+        ok: (list) => {
+          debugLog('返回的设备列表', list);
+          setCurrent(list.now);
+          setOthers(list.others);
+          setListState('shown');
+        },
+        refused: failed,
+        failed,
       },
     );
   };
 
   /**
-   * Stores the server's current device. The stored record outlives this screen: after back the
-   * dashboard reads it, so it is written however late the reply; only the move to the shell
-   * needs the screen (`leave` false stores without moving).
+   * Asks which vest is current now and stores it (however late, unless a newer change has
+   * started since `ticket`); while this screen is there, a vest sends it to the shell.
    */
-  const _getIndexDeviceInfo = (leave = true) =>
-    Http.post(Device.getIndexDeviceInfo.path).then(
-      (reply) => {
-        const data: unknown = reply.data;
-        debugLog('数据类型', typeof data === 'string');
-        if (typeof data === 'string') {
-          // The server's text "[]": the account has no current device.
-          Prefs.setString('_device', 'null');
-          Prefs.setString('deviceStatus', 'null');
-        } else if (isObject(data)) {
-          Prefs.remove('deviceStatus');
-          Prefs.setString('_device', JSON.stringify(data));
-          if (leave && alive()) router.reset('/Tabs');
-        }
-      },
-      () => {},
-    );
+  const _getIndexDeviceInfo = (ticket: number, leave = true) =>
+    askCurrentVest(ticket).then((reply) => {
+      if (reply.kind !== 'ok' || !reply.newest) return;
+      debugLog('数据类型', reply.data.kind !== 'vest');
+      if (reply.data.kind === 'vest' && leave && alive()) router.reset('/Tabs');
+    });
 
   const _delDeviceById = (deviceId: number | string, isRemoveUserInfo = false) => {
     const wasCurrent = deviceId === current?.deviceId;
-    return Http.post(Device.deleteDeviceById.path, { params: { deviceId, isRemoveUserInfo } }).then(
-      (reply) => {
-        if (reply.code === 200) {
+    const ticket = beginVestChange();
+    return send(Device.deleteDeviceById, { deviceId: idInput(deviceId), isRemoveUserInfo }).then(
+      async (result) => {
+        if (result.kind === 'ok') {
           // The stored record must not keep a deleted vest: the dashboard would show it.
-          const stored = wasCurrent ? _getIndexDeviceInfo(false) : Promise.resolve();
-          return stored.then(() => {
-            if (!alive()) return;
-            _getDeviceList();
-            showToast('操作成功');
-          });
-        } else {
-          void _getIndexDeviceInfo();
-          if (!alive()) return;
-          _getDeviceList();
-          showToast('操作失败');
+          if (wasCurrent) await _getIndexDeviceInfo(ticket, false);
+        } else if (result.kind === 'refused') {
+          void _getIndexDeviceInfo(ticket);
         }
+        return settleOn(alive, result, {
+          ok: () => {
+            void _getDeviceList();
+            showToast('操作成功');
+          },
+          refused: () => {
+            void _getDeviceList();
+            showToast('操作失败');
+          },
+        });
       },
-      () => {},
     );
   };
 
-  const switchTo = (deviceId: number | string) =>
-    Http.post(Device.changeDevice.path, { params: { deviceId } }).then(
-      (reply) => {
-        if (reply.code !== 200) return;
-        void _getIndexDeviceInfo();
-        if (!alive()) return;
-        _getDeviceList();
-        showToast('切换成功');
-      },
-      () => {},
-    );
+  const switchTo = (deviceId: number | string) => {
+    const ticket = beginVestChange();
+    return send(Device.changeDevice, { deviceId: idInput(deviceId) }).then((result) => {
+      if (result.kind === 'ok') void _getIndexDeviceInfo(ticket);
+      // A refused switch shows nothing.
+      return settleOn(alive, result, {
+        ok: () => {
+          void _getDeviceList();
+          showToast('切换成功');
+        },
+        refused: false,
+      });
+    });
+  };
 
   useEffect(() => {
     _getDeviceList();
@@ -205,7 +197,7 @@ export function EquManage() {
             message="设备列表加载失败"
             onRetry={() => {
               setListState('loading');
-              _getDeviceList();
+              void _getDeviceList();
             }}
           />
         ) : null}

@@ -1,3 +1,4 @@
+import { Code, Info } from '@airvest/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -23,8 +24,8 @@ jest.mock('../../platform/gallery', () => {
 });
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
-const SAVE = '/api/Info/saveOpinion';
-const ok = { code: 200, desc: '反馈成功，感谢您的宝贵意见', data: null };
+const SAVE = Info.saveOpinion;
+const ok = { code: Code.OK, desc: '反馈成功，感谢您的宝贵意见', data: null };
 
 const server = setUpApiServer();
 let sentForms: ReturnType<typeof watchForms>;
@@ -61,7 +62,7 @@ const part = (name: string, byte: number) => ({
 
 describe('feedback', () => {
   it('an empty text is refused with a toast and nothing is sent; spaces are sent', async () => {
-    server.answer(SAVE, ok);
+    server.answerRaw(SAVE, ok);
     await open();
     await send();
     expect(await screen.findByText('请输入反馈意见')).toBeTruthy();
@@ -74,7 +75,7 @@ describe('feedback', () => {
   });
 
   it('no pictures: only "content"; success says so and opens the tabs above', async () => {
-    server.answer(SAVE, ok);
+    server.answerRaw(SAVE, ok);
     const { stack } = await open();
     await write('希望增加夜间模式');
     await send();
@@ -85,7 +86,7 @@ describe('feedback', () => {
   });
 
   it('two pictures go as "file1" and "file2" in the order picked, with no "file3"', async () => {
-    server.answer(SAVE, ok);
+    server.answerRaw(SAVE, ok);
     await open();
     await write('两张图');
     await addPictures('first.png', 'second.png');
@@ -97,7 +98,7 @@ describe('feedback', () => {
   });
 
   it('at three pictures the add button hides; removing the first renumbers the rest', async () => {
-    server.answer(SAVE, ok);
+    server.answerRaw(SAVE, ok);
     await open();
     await write('三张图');
     await addPictures('a.png', 'b.png', 'c.png');
@@ -123,7 +124,7 @@ describe('feedback', () => {
   });
 
   it('a second press while the request is in flight sends nothing', async () => {
-    server.answer(SAVE, ok);
+    server.answerRaw(SAVE, ok);
     await open();
     await write('只发一次');
     const requests = holdRequests();
@@ -136,7 +137,7 @@ describe('feedback', () => {
   });
 
   it('a refusal shows "desc"; the text and pictures stay and the next press sends again', async () => {
-    server.answer(SAVE, { code: 400, desc: '反馈意见不能超过500个字', data: null });
+    server.refuse(SAVE, Code.BAD_INPUT, '反馈意见不能超过500个字');
     const { stack } = await open();
     await write('太长了');
     await addPictures('x.png');
@@ -144,7 +145,7 @@ describe('feedback', () => {
     expect(await screen.findByText('反馈意见不能超过500个字')).toBeTruthy();
     expect(screen.getByDisplayValue('太长了')).toBeTruthy();
     expect(screen.getByLabelText('图片1')).toBeTruthy();
-    server.answer(SAVE, ok);
+    server.answerRaw(SAVE, ok);
     await send();
     await waitFor(() => expect(stack()).toEqual(['/Feedback', '/Tabs']));
     expect(server.to(SAVE)).toHaveLength(2);
@@ -161,9 +162,9 @@ describe('feedback', () => {
   }
 
   it('no reply: "反馈发送失败，请重试", and a retry can be made at once', async () => {
-    server.answer(SAVE, { status: 502, text: 'bad gateway' });
+    server.answerRaw(SAVE, { status: 502, text: 'bad gateway' });
     const stack = await expectRetryable(async () => {});
-    server.answer(SAVE, ok);
+    server.answerRaw(SAVE, ok);
     await send();
     await waitFor(() => expect(stack()).toEqual(['/Feedback', '/Tabs']));
     expect(server.to(SAVE)).toHaveLength(2);
@@ -174,7 +175,7 @@ describe('feedback', () => {
     const realFetch = globalThis.fetch;
     globalThis.fetch = () => Promise.reject(new TypeError('Failed to fetch'));
     try {
-      server.answer(SAVE, ok);
+      server.answerRaw(SAVE, ok);
       await expectRetryable(async () => {
         launch.mockResolvedValueOnce({
           canceled: false,

@@ -12,12 +12,12 @@ import {
 } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
-import { appendImage, pickImage, type PickedImage } from '../../platform/gallery';
+import { pickImage, type PickedImage } from '../../platform/gallery';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
 import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
@@ -33,6 +33,7 @@ const FILE_FIELDS = ['file1', 'file2', 'file3'] as const;
 export function Back() {
   const router = useRouter();
   const alive = useAlive();
+  const call = useCall();
   const [content, setContent] = useState('');
   const [pictures, setPictures] = useState<PickedImage[]>([]);
   // Dims the button while a send is out; the press guard is what ignores a second press.
@@ -54,28 +55,29 @@ export function Back() {
       return;
     }
     setBusyFlag(true);
-    try {
-      const form = new FormData();
-      form.append('content', content);
-      for (const [index, picture] of pictures.entries()) {
-        await appendImage(form, FILE_FIELDS[index], picture);
-      }
-      const reply = await Http.post(Info.saveOpinion.path, { data: form });
-      if (!alive()) return;
-      setBusyFlag(false);
-      if (reply.code === 200) {
-        showToast('反馈成功');
-        router.push('/Tabs');
-      } else {
-        showToast(reply.desc);
-      }
-    } catch {
-      // No reply, or a picture that can no longer be read: the text and pictures stay for
-      // another try.
-      if (!alive()) return;
-      setBusyFlag(false);
-      showToast('反馈发送失败，请重试');
-    }
+    const files = Object.fromEntries(pictures.map((picture, i) => [FILE_FIELDS[i], picture]));
+    await call(
+      Info.saveOpinion,
+      { content },
+      {
+        extras: { files },
+        ok: () => {
+          setBusyFlag(false);
+          showToast('反馈成功');
+          router.push('/Tabs');
+        },
+        refused: (_code, desc) => {
+          setBusyFlag(false);
+          showToast(desc);
+        },
+        // No reply, or a picture that can no longer be read: the text and pictures stay for
+        // another try.
+        failed: () => {
+          setBusyFlag(false);
+          showToast('反馈发送失败，请重试');
+        },
+      },
+    );
   };
 
   const lineHeight = Math.round(Config.f15 * 1.4);

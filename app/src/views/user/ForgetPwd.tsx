@@ -1,8 +1,7 @@
-import { Account, CodeType, type InputOf } from '@airvest/contract';
+import { Account, CodeType } from '@airvest/contract';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
@@ -10,13 +9,13 @@ import { AccountPage } from './account/AccountPage';
 import { CodeFormFields } from './account/CodeFormFields';
 import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
-import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
 import { useCodeRequest } from './account/useCodeRequest';
 
 function LoginBody() {
   const router = useRouter();
-  const alive = useAlive();
+  const call = useCall();
   const press = usePress();
   const pressCode = usePress();
   const [phone, setPhone] = useState('');
@@ -26,14 +25,15 @@ function LoginBody() {
 
   const _forgetPassword = () => {
     if (!phoneIsLegal(phone)) return;
-    const params: InputOf<typeof Account.forgetPassword> = { phone, code, newPassword };
-    return Http.post(Account.forgetPassword.path, { params }).then(
-      (reply) => {
-        if (!alive()) return;
-        showToast(reply.desc);
-        if (reply.code === 200) router.push('/Login');
+    return call(
+      Account.forgetPassword,
+      { phone, code, newPassword },
+      {
+        ok: (_data, desc) => {
+          showToast(desc);
+          router.push('/Login');
+        },
       },
-      () => {},
     );
   };
 

@@ -1,3 +1,4 @@
+import { Code, Info, type AnyEndpoint } from '@airvest/contract';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
@@ -17,16 +18,16 @@ const DOCUMENT = `
   <iframe src="https://example.com/frame"></iframe>
 `;
 
-const PAGES: [RouteName, ComponentType, string, string][] = [
-  ['/UserAgreement', UserAgreement, '用户协议', '/api/Info/getUserAgreementInfo'],
-  ['/PrivacyPolicy', PrivacyPolicy, '隐私政策', '/api/Info/getUserPrivacyInfo'],
+const PAGES: [RouteName, ComponentType, string, AnyEndpoint][] = [
+  ['/UserAgreement', UserAgreement, '用户协议', Info.getUserAgreementInfo],
+  ['/PrivacyPolicy', PrivacyPolicy, '隐私政策', Info.getUserPrivacyInfo],
 ];
 
 const server = setUpApiServer();
 
 describe.each(PAGES)('%s', (route, Screen, title, path) => {
   it('asks for its document without a sign-in and renders it as formatted text', async () => {
-    server.answer(path, { code: 200, desc: '', data: { content: DOCUMENT } });
+    server.answerRaw(path, { code: Code.OK, desc: '', data: { content: DOCUMENT } });
     const lines: string[] = [];
     const stop = onDebugLog((l) => lines.push(l));
     await renderRoutes(route, { [route]: Screen });
@@ -43,7 +44,7 @@ describe.each(PAGES)('%s', (route, Screen, title, path) => {
   });
 
   it('ignores scripts, styles and frames, and its links do nothing', async () => {
-    server.answer(path, { code: 200, desc: '', data: { content: DOCUMENT } });
+    server.answerRaw(path, { code: Code.OK, desc: '', data: { content: DOCUMENT } });
     const { stack } = await renderRoutes(route, { [route]: Screen });
     const link = await screen.findByText('了解更多');
     await fireEvent.press(link);
@@ -53,21 +54,21 @@ describe.each(PAGES)('%s', (route, Screen, title, path) => {
   });
 
   it.each([
-    ['a refusal without content', { code: 500, desc: '失败', data: null }],
-    ['content that is not text', { code: 200, desc: '', data: { content: 7 } }],
+    ['a refusal without content', { code: Code.SERVER_ERROR, desc: '失败', data: null }],
+    ['content that is not text', { code: Code.OK, desc: '', data: { content: 7 } }],
     ['a reply that is not JSON', { status: 200, text: '<html>oops</html>' }],
     ['an HTTP error', { status: 502, text: 'bad gateway' }],
   ])(
     '%s says the text could not be loaded, never the reply; "重试" loads it',
     async (_w, answer) => {
-      server.answer(path, answer);
+      server.answerRaw(path, answer);
       await renderRoutes(route, { [route]: Screen });
       expect(await screen.findByText('内容加载失败')).toBeTruthy();
       expect(server.to(path)).toHaveLength(1);
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
       expect(screen.queryByText('失败')).toBeNull();
       expect(screen.queryByText(/oops|bad gateway/)).toBeNull();
-      server.answer(path, { code: 200, desc: '', data: { content: '<p>第一条 总则</p>' } });
+      server.answerRaw(path, { code: Code.OK, desc: '', data: { content: '<p>第一条 总则</p>' } });
       await fireEvent.press(screen.getByRole('button', { name: '重试' }));
       expect(await screen.findByText('第一条 总则')).toBeTruthy();
       expect(screen.queryByText('内容加载失败')).toBeNull();

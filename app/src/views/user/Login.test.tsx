@@ -1,10 +1,11 @@
+import { Account, Code } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { onDebugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
 import { Settings } from '../../config/settings';
 import type { WeChatResponse } from '../../platform/wechat';
-import { setUpApiServer, type Seen } from '../../testing/apiServer';
+import { pathOf, setUpApiServer, type Seen } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { Login } from './Login';
 
@@ -19,8 +20,8 @@ jest.mock('../../platform/wechat', () => {
   };
 });
 
-const LOGIN = '/api/Login/login';
-const WX_LOGIN = '/api/Wx/wxLogin';
+const LOGIN = Account.login;
+const WX_LOGIN = Account.wxLogin;
 const PHONE = '13800138000';
 const PASSWORD = 'secret-pass-42';
 const DIALOG_TITLE = '用户协议和隐私政策';
@@ -43,7 +44,7 @@ beforeEach(() => {
 afterEach(() => stopLog());
 
 const signIn = (userId: number | string = 42, token = 'tok-9f3a7c') => ({
-  code: 200,
+  code: Code.OK,
   desc: '登录成功',
   data: { userId, token },
 });
@@ -68,7 +69,7 @@ describe('sign-in screen', () => {
   });
 
   it('without consent a legal number opens the dialog and sends nothing; after 同意 it signs in', async () => {
-    server.answer(LOGIN, signIn(42, 'tok-9f3a7c'));
+    server.answerRaw(LOGIN, signIn(42, 'tok-9f3a7c'));
     const { stack } = await openLogin();
     await fillIn(PHONE, PASSWORD);
     await fireEvent.press(screen.getByRole('button', { name: '登录' }));
@@ -82,7 +83,7 @@ describe('sign-in screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: '登录' }));
     const request = await sent;
     // The presses before consent sent nothing: this is the only request.
-    expect(server.seen.map((s) => s.path)).toEqual([LOGIN]);
+    expect(server.seen.map((s) => s.path)).toEqual([LOGIN].map(pathOf));
     expect(request.method).toBe('POST');
     expect(request.query.phone).toBe(PHONE);
     expect(request.query.password).toBe(PASSWORD);
@@ -122,7 +123,7 @@ describe('sign-in screen', () => {
   });
 
   it('a refused sign-in shows "desc" and keeps both fields as typed', async () => {
-    server.answer(LOGIN, { code: 500, desc: '账号或密码错误', data: null });
+    server.refuse(LOGIN, Code.SERVER_ERROR, '账号或密码错误');
     const { stack } = await openLogin();
     await fireEvent.press(screen.getByRole('checkbox'));
     await fillIn(PHONE, PASSWORD);
@@ -143,7 +144,7 @@ describe('sign-in screen', () => {
   ])(
     'a success %s is a failed sign-in: nothing stored, a toast, the screen stays',
     async (_w, data) => {
-      server.answer(LOGIN, { code: 200, desc: '', data });
+      server.answerRaw(LOGIN, { code: Code.OK, desc: '', data });
       const { stack } = await openLogin();
       await fireEvent.press(screen.getByRole('checkbox'));
       await fillIn(PHONE, PASSWORD);
@@ -233,7 +234,7 @@ describe('WeChat sign-in', () => {
 
   it('with an empty phone field sends an alias ending in "_" and stores the same keys', async () => {
     answerOAuth();
-    server.answer(WX_LOGIN, signIn('u-7', 'tok-wx'));
+    server.answerRaw(WX_LOGIN, signIn('u-7', 'tok-wx'));
     const { stack } = await openLogin();
     const sent = server.next(WX_LOGIN);
     await consentAndPressWeChat();
@@ -273,7 +274,7 @@ describe('WeChat sign-in', () => {
 
   it('a refusal by the app server shows "desc"', async () => {
     answerOAuth();
-    server.answer(WX_LOGIN, { code: 500, desc: '微信账号已停用', data: null });
+    server.refuse(WX_LOGIN, Code.SERVER_ERROR, '微信账号已停用');
     const { stack } = await openLogin();
     await consentAndPressWeChat();
     expect(await screen.findByText('微信账号已停用')).toBeTruthy();

@@ -1,9 +1,9 @@
-import { Account, type InputOf, type SignInResult } from '@airvest/contract';
+import { Account, type SignInResult } from '@airvest/contract';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { Http } from '../../config/Http';
+import { debugLog } from '../../config/log';
 import { Settings } from '../../config/settings';
 import { rpx } from '../../config/SizeFit';
 import { ZenqWeChat, type WeChatUserInfo } from '../../config/ZenqWeChat';
@@ -16,8 +16,8 @@ import { Checkbox } from './account/Checkbox';
 import { LegalLinks } from './account/LegalLinks';
 import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
-import { storeSignIn } from './account/signIn';
-import { useAlive } from '../components/useAlive';
+import { signIn } from '../../session/session';
+import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
 import { prefetchPicture } from '../home/prefetchPicture';
 import { useConsent } from './account/useConsent';
@@ -37,7 +37,7 @@ const BAR_RIGHT_INSET = 12;
 
 function LoginBody() {
   const router = useRouter();
-  const alive = useAlive();
+  const call = useCall();
   const press = usePress();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -49,11 +49,18 @@ function LoginBody() {
   };
   const { consent, setConsent, showDialogFunction, dialog } = useConsent();
 
-  const signedIn = (data: SignInResult, alias: string) => {
-    if (storeSignIn(data, alias)) router.replace('/Tabs');
+  const outcomes = (alias: string) => ({
+    ok: (data: SignInResult) => {
+      signIn(data, alias);
+      router.replace('/Tabs');
+    },
     // A reply without an id and a token that can be sent back is no sign-in.
-    else showToast('登录失败，请重试');
-  };
+    failed: (why: string) => {
+      if (why !== 'unreadable') return;
+      debugLog('登录返回数据格式错误');
+      showToast('登录失败，请重试');
+    },
+  });
 
   const _login = () => {
     const alias = makePushAlias(phone);
@@ -62,15 +69,7 @@ function LoginBody() {
       showDialogFunction();
       return;
     }
-    const params: InputOf<typeof Account.login> = { phone, password, alias };
-    return Http.post<SignInResult>(Account.login.path, { params }).then(
-      (reply) => {
-        if (!alive()) return;
-        if (reply.code === 200) signedIn(reply.data, alias);
-        else showToast(reply.desc);
-      },
-      () => {},
-    );
+    return call(Account.login, { phone, password, alias }, outcomes(alias));
   };
 
   const _forgetPwd = () => {
@@ -80,19 +79,10 @@ function LoginBody() {
 
   const _wxLoginWithInfo = (info: WeChatUserInfo) => {
     const alias = makePushAlias(phoneNow.current);
-    const params: InputOf<typeof Account.wxLogin> = {
-      imageUrl: info.headimgurl ?? '',
-      nickName: info.nickname,
-      openId: info.openid,
-      alias,
-    };
-    return Http.post<SignInResult>(Account.wxLogin.path, { params }).then(
-      (reply) => {
-        if (!alive()) return;
-        if (reply.code === 200) signedIn(reply.data, alias);
-        else showToast(reply.desc);
-      },
-      () => {},
+    return call(
+      Account.wxLogin,
+      { imageUrl: info.headimgurl ?? '', nickName: info.nickname, openId: info.openid, alias },
+      outcomes(alias),
     );
   };
 

@@ -1,9 +1,8 @@
-import { Account, CodeType, type InputOf } from '@airvest/contract';
+import { Account, CodeType } from '@airvest/contract';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
@@ -13,7 +12,7 @@ import { CodeFormFields } from './account/CodeFormFields';
 import { LegalLinks } from './account/LegalLinks';
 import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
-import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
 import { useCodeRequest } from './account/useCodeRequest';
 import { useConsent } from './account/useConsent';
@@ -22,7 +21,7 @@ const logo = require('../../../images/login_logo.png');
 
 function LoginBody() {
   const router = useRouter();
-  const alive = useAlive();
+  const call = useCall();
   const press = usePress();
   const pressCode = usePress();
   const [phone, setPhone] = useState('');
@@ -37,18 +36,15 @@ function LoginBody() {
       showDialogFunction();
       return;
     }
-    const params: InputOf<typeof Account.register> = { phone, code, password };
-    return Http.post(Account.register.path, { params }).then(
-      (reply) => {
-        if (!alive()) return;
-        if (reply.code === 200) {
+    return call(
+      Account.register,
+      { phone, code, password },
+      {
+        ok: () => {
           showToast('注册成功');
           router.push('/Login');
-        } else {
-          showToast(reply.desc);
-        }
+        },
       },
-      () => {},
     );
   };
 

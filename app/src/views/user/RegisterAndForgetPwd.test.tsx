@@ -1,16 +1,17 @@
+import { Account, Code, type AnyEndpoint } from '@airvest/contract';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { onDebugLog } from '../../config/log';
 import type { RouteName } from '../../routes/types';
-import { setUpApiServer } from '../../testing/apiServer';
+import { pathOf, setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet, settle } from '../../testing/settle';
 import { ForgetPwd } from './ForgetPwd';
 import { Register } from './Register';
 
-const GET_CODE = '/api/Login/getCode';
+const GET_CODE = Account.getCode;
 const PHONE = '13912345678';
 const DIALOG_TITLE = '用户协议和隐私政策';
 
@@ -19,7 +20,7 @@ interface Case {
   Screen: ComponentType;
   type: string;
   submit: string;
-  path: string;
+  path: AnyEndpoint;
   passwordKey: string;
   consent: boolean;
 }
@@ -29,7 +30,7 @@ const REGISTER: Case = {
   Screen: Register,
   type: '1',
   submit: '注册',
-  path: '/api/Login/register',
+  path: Account.register,
   passwordKey: 'password',
   consent: true,
 };
@@ -38,7 +39,7 @@ const RECOVER: Case = {
   Screen: ForgetPwd,
   type: '2',
   submit: '确认修改',
-  path: '/api/Login/forgetPassword',
+  path: Account.forgetPassword,
   passwordKey: 'newPassword',
   consent: false,
 };
@@ -86,7 +87,7 @@ async function fillIn(phone: string, code: string, password: string) {
 
 describe.each([REGISTER, RECOVER])('$route', (c) => {
   it('the code button sends the phone as typed with its type, then counts 60 seconds down', async () => {
-    server.answer(GET_CODE, { code: 200, desc: '成功', data: null });
+    server.answer(GET_CODE, null);
     await openAgreed(c);
     await fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '123');
     await fireEvent.press(button('获取验证码'));
@@ -115,7 +116,7 @@ describe.each([REGISTER, RECOVER])('$route', (c) => {
   });
 
   it('a refused code request shows "desc" and leaves the button ready', async () => {
-    server.answer(GET_CODE, { code: 429, desc: '请求过于频繁', data: null });
+    server.refuse(GET_CODE, Code.TOO_MANY, '请求过于频繁');
     await openAgreed(c);
     await fireEvent.press(button('获取验证码'));
     await settle(() => screen.getByText('请求过于频繁'));
@@ -124,7 +125,7 @@ describe.each([REGISTER, RECOVER])('$route', (c) => {
   });
 
   it('leaving during the countdown stops it', async () => {
-    server.answer(GET_CODE, { code: 200, desc: '成功', data: null });
+    server.answer(GET_CODE, null);
     const { navigation, stack } = await renderRoutes('/Login', { [c.route]: c.Screen });
     await act(() => navigation.dispatch(StackActions.push(c.route)));
     if (c.consent) {
@@ -158,7 +159,7 @@ describe.each([REGISTER, RECOVER])('$route', (c) => {
   );
 
   it('a refusal shows "desc" and stays', async () => {
-    server.answer(c.path, { code: 400, desc: '验证码错误', data: null });
+    server.answerRaw(c.path, { code: Code.BAD_INPUT, desc: '验证码错误', data: null });
     const { stack } = await openAgreed(c);
     await fillIn(PHONE, '000000', 'abc123');
     await fireEvent.press(button(c.submit));
@@ -167,7 +168,7 @@ describe.each([REGISTER, RECOVER])('$route', (c) => {
   });
 
   it('success opens the sign-in screen above this one; codes and passwords stay out of the log', async () => {
-    server.answer(c.path, { code: 200, desc: '密码修改成功', data: null });
+    server.answerRaw(c.path, { code: Code.OK, desc: '密码修改成功', data: null });
     const { stack } = await openAgreed(c);
     await fillIn(PHONE, '246813', 'n3w-pass');
     await fireEvent.press(button(c.submit));
@@ -205,7 +206,7 @@ describe('consent', () => {
   });
 
   it('注册 without consent opens the dialog and sends nothing; after 同意 it registers', async () => {
-    server.answer(REGISTER.path, { code: 200, desc: '成功', data: null });
+    server.answer(REGISTER.path, null);
     const { stack } = await open(REGISTER);
     await fillIn(PHONE, '135790', 'abc123');
     await fireEvent.press(button('注册'));
@@ -216,7 +217,7 @@ describe('consent', () => {
     await fireEvent.press(button('同意'));
     await fireEvent.press(button('注册'));
     await settle(() => expect(stack()).toEqual(['/Register', '/Login']));
-    expect(server.seen.map((s) => s.path)).toEqual([REGISTER.path]);
+    expect(server.seen.map((s) => s.path)).toEqual([REGISTER.path].map(pathOf));
   });
 
   it('the legal links under the button open their pages', async () => {

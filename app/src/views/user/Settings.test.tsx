@@ -1,14 +1,15 @@
+import { Code, Users } from '@airvest/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../../config/Prefs';
-import { setUpApiServer } from '../../testing/apiServer';
+import { pathOf, setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
 import { holdRequests } from './centre/testForms';
 import { Settings } from './Settings';
 
-const USER_INFO = '/api/Users/getUserInfo';
-const SET_FENCE = '/api/Users/setFenceWarningState';
+const USER_INFO = Users.getUserInfo;
+const SET_FENCE = Users.setFenceWarningState;
 const switchOn = require('../../../images/icon_open.png');
 const switchOff = require('../../../images/icon_close.png');
 
@@ -23,7 +24,7 @@ beforeEach(() => {
   Prefs.setString('cityName', '杭州市');
 });
 
-const ok = { code: 200, desc: '设置成功', data: null };
+const ok = { code: Code.OK, desc: '设置成功', data: null };
 
 function openSettings(fenceWarningState?: string) {
   const args = fenceWarningState === undefined ? undefined : { fenceWarningState };
@@ -46,7 +47,7 @@ describe('geofence warning switch', () => {
   ])(
     'opened with %s: shows the handed-over state and a tap sends the other',
     async (_w, given, on, sent) => {
-      server.answer(SET_FENCE, ok);
+      server.answerRaw(SET_FENCE, ok);
       await openSettings(given);
       expectSwitch(on);
       await fireEvent.press(fenceSwitch());
@@ -58,17 +59,17 @@ describe('geofence warning switch', () => {
   );
 
   it("the server's value replaces the handed-over one once it arrives", async () => {
-    server.answer(USER_INFO, {
-      code: 200,
-      desc: '',
-      data: { imageUrl: '', nickName: '', phone: '13800138000', fenceWarningState: 0, address: '' },
-    });
+    server.answer(
+      USER_INFO,
+      { imageUrl: '', nickName: '', phone: '13800138000', fenceWarningState: 0, address: '' },
+      '',
+    );
     await openSettings('1');
     await waitFor(() => expectSwitch(false));
   });
 
   it('a refusal shows its "desc" and the switch keeps its state', async () => {
-    server.answer(SET_FENCE, { code: 400, desc: '围栏预警开关不正确', data: null });
+    server.refuse(SET_FENCE, Code.BAD_INPUT, '围栏预警开关不正确');
     await openSettings('1');
     await fireEvent.press(fenceSwitch());
     expect(await screen.findByText('围栏预警开关不正确')).toBeTruthy();
@@ -76,7 +77,7 @@ describe('geofence warning switch', () => {
   });
 
   it('no reply: the switch does not change and nothing is shown', async () => {
-    server.answer(SET_FENCE, { status: 503, text: 'unavailable' });
+    server.answerRaw(SET_FENCE, { status: 503, text: 'unavailable' });
     await openSettings('0');
     await fireEvent.press(fenceSwitch());
     await waitFor(() => expect(server.to(SET_FENCE)).toHaveLength(1));
@@ -85,7 +86,7 @@ describe('geofence warning switch', () => {
   });
 
   it('a second tap before the reply is ignored; after it a tap switches back', async () => {
-    server.answer(SET_FENCE, ok);
+    server.answerRaw(SET_FENCE, ok);
     await openSettings('1');
     await waitFor(() => expect(server.to(USER_INFO)).toHaveLength(1));
     const requests = holdRequests();
@@ -128,6 +129,6 @@ describe('settings rows and sign-out', () => {
       expect(Prefs.getString(key)).toBe('');
     expect(Prefs.getNumber('fontSetting')).toBe(0);
     await quiet();
-    expect(server.seen.map((s) => s.path)).toEqual([USER_INFO]);
+    expect(server.seen.map((s) => s.path)).toEqual([USER_INFO].map(pathOf));
   });
 });

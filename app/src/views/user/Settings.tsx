@@ -2,17 +2,16 @@ import { Users } from '@airvest/contract';
 import { useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
-import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
 import type { RouteArgs, ScreenProps } from '../../routes/types';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
+import { useSignOut } from '../components/useSignOut';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
-import { signOut } from './account/signOut';
 import { loadUserInfo } from './centre/userInfo';
 import { SettingRow } from './centre/SettingRow';
 
@@ -26,6 +25,8 @@ const switchOff = require('../../../images/icon_close.png');
 export function Settings({ arguments: args }: ScreenProps<NonNullable<RouteArgs['/Settings']>>) {
   const router = useRouter();
   const alive = useAlive();
+  const call = useCall();
+  const signOut = useSignOut();
   const press = usePress();
   // "1" is on; any other text is off.
   const [fenceWarningState, setFenceWarningState] = useState(args?.fenceWarningState);
@@ -42,25 +43,22 @@ export function Settings({ arguments: args }: ScreenProps<NonNullable<RouteArgs[
 
   const _toggleFence = () => {
     const state = fenceWarningState === '1' ? '0' : '1';
-    return Http.post(Users.setFenceWarningState.path, { params: { state } }).then(
-      (reply) => {
-        if (!alive()) return;
-        // The switch shows what the server holds: a refusal leaves it as it was.
-        if (reply.code === 200) {
+    // The switch shows what the server holds: a refusal leaves it as it was.
+    return call(
+      Users.setFenceWarningState,
+      { state },
+      {
+        ok: () => {
           changed.current = true;
           setFenceWarningState(state);
-        } else {
-          showToast(reply.desc);
-        }
+        },
       },
-      () => {},
     );
   };
 
   const _signOut = () => {
     setAskingToLeave(false);
-    signOut();
-    router.reset('/Login');
+    return signOut();
   };
 
   const on = fenceWarningState === '1';

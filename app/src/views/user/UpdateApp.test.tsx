@@ -1,3 +1,4 @@
+import { Code, Device } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Envelope } from '@airvest/contract';
@@ -11,8 +12,8 @@ import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet, settle } from '../../testing/settle';
 import { LAST_POLL_WAIT_MS, UpdateApp } from './UpdateApp';
 
-const OTA = '/api/Device/deviceOta';
-const POLL = '/api/deviceOtaSuccess';
+const OTA = Device.deviceOta;
+const POLL = Device.deviceOtaSuccess;
 const SUCCESS = '恭喜您，固件更新成功';
 const UNCONFIRMED = '升级结果暂未确认，请稍后查看设备固件版本';
 
@@ -26,8 +27,8 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   Prefs.setString('userId', '9');
   Prefs.setString('token', 'tok');
-  server.answer(OTA, { code: 200, desc: '固件升级已开始', data: null });
-  server.answer(POLL, { code: 202, desc: '固件升级中，请耐心等待', data: null });
+  server.answer(OTA, null, '固件升级已开始');
+  server.refuse(POLL, Code.IN_PROGRESS, '固件升级中，请耐心等待');
   ticks = [];
   unlisten = onDebugLog((line) => {
     if (line.startsWith('time--------')) ticks.push(line);
@@ -93,10 +94,10 @@ describe('firmware update', () => {
     ['the first poll', 60, 1],
     ['the second poll', 180, 2],
   ])('a confirmation of %s ends the update there with the success toast', async (_why, at, n) => {
-    server.answer(POLL, () =>
+    server.answerRaw(POLL, () =>
       server.to(POLL).length === n
-        ? { code: 200, desc: '固件升级成功', data: null }
-        : { code: 202, desc: '固件升级中，请耐心等待', data: null },
+        ? { code: Code.OK, desc: '固件升级成功', data: null }
+        : { code: Code.IN_PROGRESS, desc: '固件升级中，请耐心等待', data: null },
     );
     await start();
     await seconds(at);
@@ -112,10 +113,10 @@ describe('firmware update', () => {
   });
 
   it('a failed last poll ends as unconfirmed', async () => {
-    server.answer(POLL, () =>
+    server.answerRaw(POLL, () =>
       server.to(POLL).length === 3
         ? { status: 502, text: 'bad gateway' }
-        : { code: 202, desc: '', data: null },
+        : { code: Code.IN_PROGRESS, desc: '', data: null },
     );
     await start();
     await seconds(240);
@@ -148,7 +149,7 @@ describe('firmware update', () => {
     expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
     expect(screen.getByRole('button', { name: '立即升级' })).toBeTruthy();
     // A confirmation after the end is still told, and changes nothing else.
-    await act(async () => release({ code: 200, desc: '固件升级成功', data: null }));
+    await act(async () => release({ code: Code.OK, desc: '固件升级成功', data: null }));
     // Told once the toast before it has had its time.
     await act(async () => {
       jest.advanceTimersByTime(TOAST_MS);
@@ -159,7 +160,7 @@ describe('firmware update', () => {
   });
 
   it('a refused start shows "desc" and stays idle', async () => {
-    server.answer(OTA, { code: 400, desc: '设备已离线，无法升级', data: null });
+    server.refuse(OTA, Code.BAD_INPUT, '设备已离线，无法升级');
     const routes = await renderRoutes('/EquManage', { '/UpdateApp': UpdateApp });
     await act(async () => routes.navigation.navigate('/UpdateApp'));
     await fireEvent.press(screen.getByRole('button', { name: '立即升级' }));

@@ -3,12 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { Http } from '../../config/Http';
 import { debugLog } from '../../config/log';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { MyAppBar } from '../components/MyAppBar';
-import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
 import { PrimaryButton } from './account/PrimaryButton';
 
@@ -39,7 +38,7 @@ export function percent(progress: number): string {
 
 /** Firmware update of the current device, followed for four minutes, "/UpdateApp". */
 export function UpdateApp() {
-  const alive = useAlive();
+  const call = useCall();
   const press = usePress();
   const [updating, setUpdating] = useState(false);
   const [progress, setProgress] = useState(START);
@@ -69,19 +68,20 @@ export function UpdateApp() {
   };
 
   const poll = (r: Run, last: boolean) => {
-    Http.post(Device.deviceOtaSuccess.path).then(
-      (reply) => {
-        if (!alive()) return;
-        if (reply.code === 200) {
+    const unconfirmed = () => {
+      if (last) end(r, UNCONFIRMED);
+    };
+    void call(
+      Device.deviceOtaSuccess,
+      {},
+      {
+        ok: () => {
           // A confirmation after the end is still good news, told once more.
           if (r.ended) showToast(SUCCESS);
           else end(r, SUCCESS);
-        } else if (last) {
-          end(r, UNCONFIRMED);
-        }
-      },
-      () => {
-        if (last && alive()) end(r, UNCONFIRMED);
+        },
+        refused: unconfirmed,
+        failed: unconfirmed,
       },
     );
   };
@@ -111,15 +111,7 @@ export function UpdateApp() {
     }, 1000);
   };
 
-  const _updateApp = () =>
-    Http.post(Device.deviceOta.path).then(
-      (reply) => {
-        if (!alive()) return;
-        if (reply.code === 200) startTime();
-        else showToast(reply.desc);
-      },
-      () => {},
-    );
+  const _updateApp = () => call(Device.deviceOta, {}, { ok: startTime });
 
   return (
     <View style={styles.page}>

@@ -1,3 +1,4 @@
+import { Code, Users } from '@airvest/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -11,8 +12,8 @@ import { UserMessage } from './UserMessage';
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
-const USER_INFO = '/api/Users/getUserInfo';
-const UPDATE = '/api/Users/updateUserInfo';
+const USER_INFO = Users.getUserInfo;
+const UPDATE = Users.updateUserInfo;
 const defaultAvatar = require('../../../images/default.png');
 
 const server = setUpApiServer();
@@ -27,10 +28,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function answerRecord(fields: Record<string, unknown> = {}) {
-  server.answer(USER_INFO, {
-    code: 200,
-    desc: '',
-    data: {
+  server.answer(
+    USER_INFO,
+    {
       imageUrl: 'http://127.0.0.1/avatar/7.png',
       nickName: '老王',
       phone: '13800138000',
@@ -38,7 +38,8 @@ function answerRecord(fields: Record<string, unknown> = {}) {
       address: '杭州市西湖区',
       ...fields,
     },
-  });
+    '',
+  );
 }
 
 async function openEditor() {
@@ -52,11 +53,11 @@ const avatar = () => screen.getByTestId('avatar').props.source;
 
 describe('profile editor', () => {
   it.each<[string, unknown]>([
-    ['a refusal', { code: 120, desc: '请重新登录', data: null }],
+    ['a refusal', { code: Code.SIGNED_OUT, desc: '请重新登录', data: null }],
     ['an HTTP 500 with HTML', { status: 500, text: '<html>Internal Server Error</html>' }],
     ['a 200 that is not JSON', { status: 200, text: 'gateway' }],
   ])('without the user record (%s) it says so, and "重试" loads it', async (_why, answer) => {
-    server.answer(USER_INFO, answer);
+    server.answerRaw(USER_INFO, answer);
     await renderRoutes('/UserMessage', { '/UserMessage': UserMessage });
     expect(await screen.findByText('用户信息加载失败')).toBeTruthy();
     expect(screen.queryByText('昵称')).toBeNull();
@@ -98,7 +99,7 @@ describe('profile editor', () => {
 
   it('without a new picture sends only the texts, an emptied nickname as empty text; success opens the tabs', async () => {
     answerRecord();
-    server.answer(UPDATE, { code: 200, desc: '修改成功', data: null });
+    server.answer(UPDATE, null, '修改成功');
     const { stack } = await openEditor();
     const nick = screen.getByPlaceholderText('老王');
     expect(nick).toHaveDisplayValue('老王');
@@ -115,7 +116,7 @@ describe('profile editor', () => {
 
   it('a picked picture shows at once and goes as "file", named after it, as octet-stream', async () => {
     answerRecord();
-    server.answer(UPDATE, { code: 200, desc: '修改成功', data: null });
+    server.answer(UPDATE, null, '修改成功');
     launch.mockResolvedValueOnce(pickerPicture('me.png', [1, 2, 3]));
     await openEditor();
     await fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
@@ -167,7 +168,7 @@ describe('profile editor', () => {
 
   it('a refusal shows nothing and stays; every press sends again', async () => {
     answerRecord();
-    server.answer(UPDATE, { code: 400, desc: '昵称不能超过10个字', data: null });
+    server.refuse(UPDATE, Code.BAD_INPUT, '昵称不能超过10个字');
     const { stack } = await openEditor();
     await confirm();
     await waitFor(() => expect(server.to(UPDATE)).toHaveLength(1));

@@ -12,13 +12,13 @@ import {
 } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
-import { appendImage, pickImage, type PickedImage } from '../../platform/gallery';
+import { pickImage, type PickedImage } from '../../platform/gallery';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
 import { LoadFailed } from '../components/LoadFailed';
 import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
@@ -44,6 +44,7 @@ function limitNickname(previous: string, next: string): string {
 export function UserMessage() {
   const router = useRouter();
   const alive = useAlive();
+  const call = useCall();
   const press = usePress();
   const [record, setRecord] = useState<UserInfo | null>(null);
   const [nickName, setNickName] = useState('');
@@ -72,18 +73,19 @@ export function UserMessage() {
   };
 
   const _updateUserInfo = async () => {
-    const form = new FormData();
-    form.append('address', address);
-    form.append('nickName', nickName);
-    try {
-      if (picture) await appendImage(form, 'file', picture);
-      const reply = await Http.post(Users.updateUserInfo.path, { data: form });
-      if (!alive() || reply.code !== 200) return;
-      showToast('修改成功');
-      router.push('/Tabs');
-    } catch {
-      // No reply, or a picture that can no longer be read: the page stays as it is.
-    }
+    // No reply, a refusal, or a picture that can no longer be read: the page stays as it is.
+    await call(
+      Users.updateUserInfo,
+      { address, nickName },
+      {
+        extras: { files: { file: picture } },
+        ok: () => {
+          showToast('修改成功');
+          router.push('/Tabs');
+        },
+        refused: false,
+      },
+    );
   };
 
   if (!record) {

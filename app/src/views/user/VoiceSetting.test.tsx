@@ -1,3 +1,4 @@
+import { Code, Users } from '@airvest/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setUpApiServer, type Seen } from '../../testing/apiServer';
@@ -5,13 +6,13 @@ import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
 import { VoiceSetting } from './VoiceSetting';
 
-const VOICE = '/api/Users/setUserVoice';
+const VOICE = Users.setUserVoice;
 
 const server = setUpApiServer();
 
 /** Answers a read with `current`, a write with `written`. */
-function voiceServer(current: unknown, written: unknown = { code: 200, desc: '', data: null }) {
-  server.answer(VOICE, (seen: Seen) => ('vocieType' in seen.query ? written : current));
+function voiceServer(current: unknown, written: unknown = { code: Code.OK, desc: '', data: null }) {
+  server.answerRaw(VOICE, (seen: Seen) => ('vocieType' in seen.query ? written : current));
 }
 
 const open = () => renderRoutes('/VoiceSetting', { '/VoiceSetting': VoiceSetting });
@@ -23,7 +24,7 @@ const writes = () => server.to(VOICE).filter((s) => 'vocieType' in s.query);
 
 describe('voice page', () => {
   it('a stored "2" selects "标准"; "确认" sends "2" and says so', async () => {
-    voiceServer({ code: 200, desc: '', data: { vocieType: '2' } });
+    voiceServer({ code: Code.OK, desc: '', data: { vocieType: '2' } });
     await open();
     await waitFor(() => expect(checked()).toEqual(['标准']));
     expect(server.to(VOICE)[0].query).toEqual({});
@@ -33,10 +34,10 @@ describe('voice page', () => {
   });
 
   it.each([
-    ['a number instead of text', { code: 200, desc: '', data: { vocieType: 2 } }],
-    ['a value out of range', { code: 200, desc: '', data: { vocieType: '4' } }],
-    ['not a number', { code: 200, desc: '', data: { vocieType: 'fast' } }],
-    ['a refusal without data', { code: 120, desc: '请重新登录', data: null }],
+    ['a number instead of text', { code: Code.OK, desc: '', data: { vocieType: 2 } }],
+    ['a value out of range', { code: Code.OK, desc: '', data: { vocieType: '4' } }],
+    ['not a number', { code: Code.OK, desc: '', data: { vocieType: 'fast' } }],
+    ['a refusal without data', { code: Code.SIGNED_OUT, desc: '请重新登录', data: null }],
     ['no reply', { status: 500, text: 'oops' }],
   ])('%s leaves no selection; "确认" then asks for one and sends nothing', async (_w, current) => {
     voiceServer(current);
@@ -51,7 +52,10 @@ describe('voice page', () => {
   });
 
   it('a choice made after a failed load is sent; a refusal shows its "desc"', async () => {
-    voiceServer({ status: 500, text: 'oops' }, { code: 400, desc: '请选择声音频率', data: null });
+    voiceServer(
+      { status: 500, text: 'oops' },
+      { code: Code.BAD_INPUT, desc: '请选择声音频率', data: null },
+    );
     await open();
     await fireEvent.press(radio('快速'));
     expect(checked()).toEqual(['快速']);
@@ -62,7 +66,10 @@ describe('voice page', () => {
   });
 
   it('no reply to the write: no message', async () => {
-    voiceServer({ code: 200, desc: '', data: { vocieType: '1' } }, { status: 502, text: 'down' });
+    voiceServer(
+      { code: Code.OK, desc: '', data: { vocieType: '1' } },
+      { status: 502, text: 'down' },
+    );
     await open();
     await waitFor(() => expect(checked()).toEqual(['慢速']));
     await confirm();

@@ -1,11 +1,10 @@
-import { readVoice, Users, type VoiceType } from '@airvest/contract';
+import { Users, type VoiceType } from '@airvest/contract';
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
-import { Http } from '../../config/Http';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
-import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
 import { ChoicePage, type Choice } from './centre/ChoicePage';
 
 type Voice = 1 | 2 | 3;
@@ -17,26 +16,29 @@ const CHOICES: readonly Choice<Voice>[] = [
 ];
 
 /** The choice in a voice record as the radio buttons hold it. */
-function voiceOf(data: unknown): Voice | undefined {
-  const type = readVoice(data);
-  return type === undefined ? undefined : (Number(type) as Voice);
+function voiceOf(type: VoiceType | null): Voice | undefined {
+  return type === null ? undefined : (Number(type) as Voice);
 }
 
 /** The vest's sound frequency, "/VoiceSetting", kept on the server. */
 export function VoiceSetting() {
-  const alive = useAlive();
+  const call = useCall();
   const [voice, setVoice] = useState<Voice | undefined>(undefined);
   // A load that answers after the user has chosen must not overwrite the choice.
   const chosen = useRef(false);
 
   useEffect(() => {
-    Http.post(Users.setUserVoice.path).then(
-      (reply) => {
-        if (alive() && !chosen.current) setVoice(voiceOf(reply.data));
+    void call(
+      Users.setUserVoice,
+      {},
+      {
+        ok: (type) => {
+          if (!chosen.current) setVoice(voiceOf(type));
+        },
+        refused: false,
       },
-      () => {},
     );
-  }, [alive]);
+  }, [call]);
 
   const _handleRadioValueChanged = (value: Voice) => {
     chosen.current = true;
@@ -49,13 +51,7 @@ export function VoiceSetting() {
       return;
     }
     const vocieType = String(voice) as VoiceType;
-    return Http.post(Users.setUserVoice.path, { params: { vocieType } }).then(
-      (reply) => {
-        if (!alive()) return;
-        showToast(reply.code === 200 ? '设置成功' : reply.desc);
-      },
-      () => {},
-    );
+    return call(Users.setUserVoice, { vocieType }, { ok: () => showToast('设置成功') });
   };
 
   return (

@@ -16,6 +16,20 @@ export function loginFailures({ e }: Kit) {
         [phone, failures, firstAt, lockedUntil],
       ),
     clear: (phone: string) => e.run('DELETE FROM login_failures WHERE phone = ?', [phone]),
+    /**
+     * Takes back one counted failure of the window that began at `firstAt` (a check proved right);
+     * a row left with none and no turn ahead of `now` goes.
+     */
+    forgive: async (phone: string, firstAt: number, now: number) => {
+      await e.run(
+        'UPDATE login_failures SET failures = failures - 1 WHERE phone = ? AND first_at = ? AND failures > 0',
+        [phone, firstAt],
+      );
+      await e.run(
+        'DELETE FROM login_failures WHERE phone = ? AND failures = 0 AND locked_until <= ?',
+        [phone, now],
+      );
+    },
     /** Counts no longer locking whose window began before `firstBefore`; for the sweep. */
     deleteStale: (now: number, firstBefore: number) =>
       e.run('DELETE FROM login_failures WHERE locked_until <= ? AND first_at < ?', [
@@ -41,6 +55,14 @@ export function signInFailures({ e, one }: Kit) {
         now,
       ]);
     },
+    /** Wrong passwords for `phone` sent from `address` since `since`. */
+    ofPair: (address: string, phone: string, since: number) =>
+      one<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(at) AS first FROM sign_in_failures WHERE address = ? AND phone = ? AND at > ?',
+        [address, phone, since],
+      ),
+    clearPair: (address: string, phone: string) =>
+      e.run('DELETE FROM sign_in_failures WHERE address = ? AND phone = ?', [address, phone]),
     deleteOlderThan: (before: number) =>
       e.run('DELETE FROM sign_in_failures WHERE at < ?', [before]),
   };
@@ -62,6 +84,12 @@ export function smsSends({ e, one }: Kit) {
       one<{ n: number; first: number | null }>(
         'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_sends WHERE address = ? AND sent_at > ?',
         [address, since],
+      ),
+    /** Codes sent to `phone` at the request of `address` since `since`. */
+    ofPair: (phone: string, address: string, since: number) =>
+      one<{ n: number; first: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_sends WHERE phone = ? AND address = ? AND sent_at > ?',
+        [phone, address, since],
       ),
     add: (phone: string, type: number, address: string, now: number) =>
       e.insert('INSERT INTO sms_sends (phone, type, address, sent_at) VALUES (?, ?, ?, ?)', [

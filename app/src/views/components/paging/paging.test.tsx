@@ -1,10 +1,11 @@
+import { Code, Device, Info, type AnyEndpoint } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { Http } from '../../../config/Http';
 import { Prefs } from '../../../config/Prefs';
 import type { RouteName } from '../../../routes/types';
-import { setUpApiServer, type Seen } from '../../../testing/apiServer';
+import { pathOf, setUpApiServer, type Seen } from '../../../testing/apiServer';
 import { pullToRefresh } from '../../../testing/refresh';
 import { renderRoutes } from '../../../testing/renderRoutes';
 import { quiet } from '../../../testing/settle';
@@ -18,7 +19,7 @@ const label = (page: number, i: number) => `第${page}页第${i}条`;
 const ROWS_PER_PAGE = 2;
 
 interface PagedListCase {
-  path: string;
+  path: AnyEndpoint;
   list: string;
   record(page: number, i: number): object;
   /** Renders the screen; resolves once it is ready to be pulled. */
@@ -35,7 +36,7 @@ const LISTS: [string, PagedListCase][] = [
   [
     'message centre',
     {
-      path: '/api/Info/getMessageList',
+      path: Info.getMessageList,
       list: 'message-list',
       record: (page, i) => ({
         noticeId: page * 100 + i,
@@ -52,7 +53,7 @@ const LISTS: [string, PagedListCase][] = [
   [
     'news',
     {
-      path: '/api/Info/getNewsList',
+      path: Info.getNewsList,
       list: 'news-list',
       record: (page, i) => ({
         id: page * 100 + i,
@@ -68,7 +69,7 @@ const LISTS: [string, PagedListCase][] = [
   [
     'trajectory history',
     {
-      path: '/api/Device/getDeviceTrajectoryList',
+      path: Device.getDeviceTrajectoryList,
       list: 'trajectory-list',
       record: (page, i) => ({
         id: page * 100 + i,
@@ -91,7 +92,7 @@ const pageOf = (list: PagedListCase, count: number) => (query: Record<string, st
   const page = Number(query.pageNum);
   const rows =
     page <= count ? [...Array(ROWS_PER_PAGE).keys()].map((i) => list.record(page, i)) : [];
-  return { code: 200, desc: '', data: { list: rows, count } };
+  return { code: Code.OK, desc: '', data: { list: rows, count } };
 };
 
 function textOf(node: { props: { children?: unknown } }): string {
@@ -122,8 +123,8 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
   const theList = () => screen.getByTestId(list.list);
 
   beforeEach(() => {
-    server.answer('/api/Info/getRotationChartList', { code: 200, desc: '', data: [] });
-    server.answer('/api/Info/getHelpWordList', { code: 200, desc: '', data: [] });
+    server.answerRaw(Info.getRotationChartList, { code: Code.OK, desc: '', data: [] });
+    server.answerRaw(Info.getHelpWordList, { code: Code.OK, desc: '', data: [] });
   });
 
   async function openOnPage1() {
@@ -166,7 +167,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
   ])(
     'with %i pages the footer starts at "%s"; pull-ups ask for %j',
     async (count, first, pulls) => {
-      server.answer(list.path, (seen: Seen) => pageOf(list, count)(seen.query));
+      server.answerRaw(list.path, (seen: Seen) => pageOf(list, count)(seen.query));
       await openOnPage1();
       const loaded = count > 0 ? [1] : [];
       if (count > 0) await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
@@ -190,7 +191,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
   );
 
   it('a pull-down after several pages asks for page 1 again and shows only it', async () => {
-    server.answer(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
+    server.answerRaw(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
     await openOnPage1();
     await pullUp(theList());
     await pullUp(theList());
@@ -205,12 +206,12 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
   });
 
   it('a row that a later page repeats (the list moved on the server) is shown once', async () => {
-    server.answer(list.path, (seen: Seen) => {
+    server.answerRaw(list.path, (seen: Seen) => {
       const rows =
         seen.query.pageNum === '1'
           ? [list.record(1, 0), list.record(1, 1)]
           : [list.record(1, 1), list.record(2, 0)];
-      return { code: 200, desc: '', data: { list: rows, count: 2 } };
+      return { code: Code.OK, desc: '', data: { list: rows, count: 2 } };
     });
     await openOnPage1();
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
@@ -225,10 +226,10 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     ['no count', { list: [] }],
     ['a count that is text', { list: [], count: '3' }],
   ])('a reply with %s changes nothing', async (_what, data) => {
-    server.answer(list.path, (seen: Seen) => pageOf(list, 1)(seen.query));
+    server.answerRaw(list.path, (seen: Seen) => pageOf(list, 1)(seen.query));
     await openOnPage1();
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
-    server.answer(list.path, { code: 200, desc: '', data });
+    server.answerRaw(list.path, { code: Code.OK, desc: '', data });
     await pullDown(theList());
     await waitFor(() => expect(asked()).toEqual([1, 1]));
     await quiet();
@@ -242,23 +243,23 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
       { status: 500, text: '<html><body>500 Internal Server Error</body></html>' },
     ],
     ['a 200 that is not JSON', { status: 200, text: 'upstream gone' }],
-    ['a refusal with data null', { code: 500, desc: '服务器错误', data: null }],
-    ['rows that are no list', { code: 200, desc: '', data: { list: {}, count: 3 } }],
+    ['a refusal with data null', { code: Code.SERVER_ERROR, desc: '服务器错误', data: null }],
+    ['rows that are no list', { code: Code.OK, desc: '', data: { list: {}, count: 3 } }],
   ];
 
   it.each(FAULTS)(
     'after a failed page 2 (%s) the rows stay and a tap on the footer asks for page 2 again',
     async (_fault, answer) => {
-      server.answer(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
+      server.answerRaw(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
       await openOnPage1();
       await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
-      server.answer(list.path, answer);
+      server.answerRaw(list.path, answer);
       await pullUp(theList());
       await waitFor(() => expect(screen.getByText(FAILED_TEXT)).toBeTruthy());
       expect(shownRows()).toEqual(rowsOf(1));
       expect(screen.queryByText(LOADING_TEXT)).toBeNull();
 
-      server.answer(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
+      server.answerRaw(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
       fireEvent.press(screen.getByRole('button', { name: FAILED_TEXT }));
       await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2)));
       expect(asked()).toEqual([1, 2, 2]);
@@ -267,12 +268,12 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
   );
 
   it('a failed first page says so in the footer; the next pull loads it', async () => {
-    server.answer(list.path, FAULTS[0][1]);
+    server.answerRaw(list.path, FAULTS[0][1]);
     await list.open();
     if (!list.loadsOnOpen) await pullDown(theList());
     await waitFor(() => expect(screen.getByText(FAILED_TEXT)).toBeTruthy());
     expect(shownRows()).toEqual([]);
-    server.answer(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
+    server.answerRaw(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
     await pullDown(theList());
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
     expect(screen.getByText(MORE_TEXT)).toBeTruthy();
@@ -290,11 +291,11 @@ describe.each(LISTS)('reply order in the %s', (_name, list) => {
   beforeEach(() => {
     held.reset();
     Http.initHttp({ baseUrl: `${held.origin}/api` });
-    held.answer('/api/Info/getRotationChartList', () => ({ code: 200, desc: '', data: [] }));
-    held.answer('/api/Info/getHelpWordList', () => ({ code: 200, desc: '', data: [] }));
+    held.answer(pathOf(Info.getRotationChartList), () => ({ code: Code.OK, desc: '', data: [] }));
+    held.answer(pathOf(Info.getHelpWordList), () => ({ code: Code.OK, desc: '', data: [] }));
   });
 
-  const asked = () => held.queries(list.path).map((q) => Number(q.pageNum));
+  const asked = () => held.queries(pathOf(list.path)).map((q) => Number(q.pageNum));
   const theList = () => screen.getByTestId(list.list);
 
   /** Answers every page at once except the held ones, which wait for their release. */
@@ -304,7 +305,7 @@ describe.each(LISTS)('reply order in the %s', (_name, list) => {
       heldPages.map((page) => [page, new Promise<void>((resolve) => releases.set(page, resolve))]),
     );
     const page = pageOf(list, 3);
-    held.answer(list.path, (query) => {
+    held.answer(pathOf(list.path), (query) => {
       const gate = gates.get(Number(query.pageNum));
       if (!gate) return page(query);
       gates.delete(Number(query.pageNum));

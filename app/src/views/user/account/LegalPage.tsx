@@ -1,43 +1,46 @@
-import { readLegalDocument, type EndpointInfo } from '@airvest/contract';
+import type { Info } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Http } from '../../../config/Http';
 import { debugLog } from '../../../config/log';
 import { rpx } from '../../../config/SizeFit';
 import { HtmlContent } from '../../components/HtmlContent';
 import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
-import { useAlive } from '../../components/useAlive';
+import { useCall } from '../../components/useCall';
 
 /**
  * A legal text that the server publishes as HTML. It needs no sign-in; a failed request or
  * a reply without content says the text could not be loaded and offers to load it again.
  */
-export function LegalPage({ title, endpoint }: { title: string; endpoint: EndpointInfo }) {
-  const alive = useAlive();
+export function LegalPage({
+  title,
+  endpoint,
+}: {
+  title: string;
+  endpoint: typeof Info.getUserAgreementInfo;
+}) {
+  const call = useCall();
   const [html, setHtml] = useState('');
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    Http.post(endpoint.path).then(
-      (reply) => {
-        if (!alive()) return;
-        const content = readLegalDocument(reply.data);
-        if (content === null) {
-          setFailed(true);
-          return;
-        }
-        debugLog(content);
-        setHtml(content);
-        debugLog('_html--', content);
-      },
-      () => {
-        if (alive()) setFailed(true);
+    const fail = () => setFailed(true);
+    void call(
+      endpoint,
+      {},
+      {
+        ok: (content) => {
+          debugLog(content);
+          setHtml(content);
+          debugLog('_html--', content);
+        },
+        refused: fail,
+        failed: fail,
       },
     );
-  }, [alive, endpoint, attempt]);
+  }, [call, endpoint, attempt]);
 
   const inset = rpx(15) * 2;
   return (

@@ -1,9 +1,8 @@
-import { Account, type CodeTypeValue, type InputOf } from '@airvest/contract';
+import { Account, type CodeTypeValue } from '@airvest/contract';
 import { useCallback } from 'react';
 
-import { Http } from '../../../config/Http';
 import { showToast } from '../../../platform/toast';
-import { useAlive } from '../../components/useAlive';
+import { useCall } from '../../components/useCall';
 import { useCountdown, type Countdown } from './useCountdown';
 
 const RESEND_SECONDS = 60;
@@ -15,7 +14,7 @@ const RESEND_SECONDS = 60;
 export function useCodeRequest(type: CodeTypeValue): Omit<Countdown, 'start'> & {
   request(phone: string): Promise<void> | undefined;
 } {
-  const alive = useAlive();
+  const call = useCall();
   const { counting, seconds, start } = useCountdown(RESEND_SECONDS);
 
   const request = useCallback(
@@ -24,21 +23,18 @@ export function useCodeRequest(type: CodeTypeValue): Omit<Countdown, 'start'> & 
         showToast('请不要重复操作哦');
         return;
       }
-      const params: InputOf<typeof Account.getCode> = { phone, type };
-      return Http.post(Account.getCode.path, { params }).then(
-        (reply) => {
-          if (!alive()) return;
-          if (reply.code === 200) {
+      return call(
+        Account.getCode,
+        { phone, type },
+        {
+          ok: () => {
             showToast('验证码发送成功，请注意查收');
             start();
-          } else {
-            showToast(reply.desc);
-          }
+          },
         },
-        () => {},
       );
     },
-    [alive, counting, start, type],
+    [call, counting, start, type],
   );
 
   return { counting, seconds, request };

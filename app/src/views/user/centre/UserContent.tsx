@@ -3,17 +3,17 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Config } from '../../../config/Config';
-import { Http } from '../../../config/Http';
+import { call } from '../../../config/call';
 import { rpx } from '../../../config/SizeFit';
 import { showToast } from '../../../platform/toast';
 import { rootRouter, useRouter } from '../../../routes/router';
 import type { RouteName } from '../../../routes/types';
+import { signOut } from '../../../session/session';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { AboveShell } from '../../components/ShellLayer';
 import { useAlive } from '../../components/useAlive';
 import { usePress } from '../../components/usePress';
 import { ForwardArrow } from '../../components/ForwardArrow';
-import { signOut } from '../account/signOut';
 
 type Row = { label: string; icon: ImageSourcePropType; route?: RouteName };
 
@@ -40,21 +40,19 @@ export function UserContent() {
 
   const _closeAccount = () => {
     setAsking(false);
-    return Http.post(Account.logout.path).then(
-      (reply) => {
-        // Signed out only once the server confirms: otherwise the account is still there.
-        if (reply.code !== 200) {
-          if (alive()) showToast(reply.desc);
-          return;
-        }
-        signOut();
-        // The account is gone even if the user has left this tab meanwhile.
-        (alive() ? router : rootRouter).reset('/Login');
-      },
-      () => {
+    // Not through the screen's own outcomes: the account is gone even if the user has left
+    // this tab meanwhile, and the sign-out must follow.
+    return call(Account.logout, {}).then(async (result) => {
+      // Signed out only once the server confirms: otherwise the account is still there.
+      if (result.kind === 'refused') {
+        if (alive()) showToast(result.desc);
+      } else if (result.kind === 'failed') {
         if (alive()) showToast('网络异常，请稍后重试');
-      },
-    );
+      } else {
+        await signOut();
+        (alive() ? router : rootRouter).reset('/Login');
+      }
+    });
   };
 
   return (

@@ -1,17 +1,16 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { Prefs } from '../../../config/Prefs';
-import { answerAlias, recordedSdk } from '../../../testing/jpushStandIn';
-import { initPlatformState } from '../../home/push';
-import { storeSignIn } from './signIn';
-import { signOut } from './signOut';
+import { Prefs } from '../config/Prefs';
+import { answerAlias, recordedSdk } from '../testing/jpushStandIn';
+import { initPlatformState } from '../views/home/push';
+import { signIn, signOut } from './session';
 
 // The push client on the JPush SDK, whose native module is the recording stand-in.
-jest.mock('jpush-react-native', () => require('../../../testing/jpushStandIn').jpushStandIn());
+jest.mock('jpush-react-native', () => require('../testing/jpushStandIn').jpushStandIn());
 
 function sdkClient() {
   const { createJPushSdkClient } =
-    require('../../../platform/jpush/jpushSdk.native') as typeof import('../../../platform/jpush/jpushSdk.native');
+    require('../platform/jpush/jpushSdk.native') as typeof import('../platform/jpush/jpushSdk.native');
   return createJPushSdkClient({ platform: 'ios', aliasTimeoutMs: 500 });
 }
 
@@ -36,7 +35,7 @@ beforeEach(() => {
 
 /** Signs in and lets the dashboard's push set-up register the alias. */
 async function signedIn(client: ReturnType<typeof sdkClient>, userId: number, alias: string) {
-  expect(storeSignIn(signInReply(userId), alias, client)).toBe(true);
+  signIn(signInReply(userId), alias, client);
   initPlatformState(client);
   await waitFor(() =>
     expect(recordedSdk().setAlias.mock.calls.map(([c]) => c.alias)).toContain(alias),
@@ -50,7 +49,7 @@ describe('sign-out and the push alias', () => {
     const client = sdkClient();
     await signedIn(client, 7, FIRST);
     const seen = storedAtDeletion();
-    signOut(client);
+    void signOut(client);
     expect(seen).toEqual([`tok-7|${FIRST}`]);
     expect(Prefs.getString('token')).toBe('');
     expect(Prefs.getString('theAlias')).toBe('');
@@ -64,7 +63,7 @@ describe('sign-out and the push alias', () => {
     initPlatformState(client);
     await Promise.resolve();
     expect(recordedSdk().setAlias).toHaveBeenCalledTimes(1);
-    signOut(client);
+    void signOut(client);
     answerAlias('deleteAlias', 0, 0);
     await signedIn(client, 7, FIRST);
     expect(recordedSdk().setAlias.mock.calls.map(([c]) => c.alias)).toEqual([FIRST, FIRST]);
@@ -75,7 +74,7 @@ describe('sign-out and the push alias', () => {
     await signedIn(client, 7, FIRST);
     // Its sign-in expired: the preferences stayed, and another account signs in.
     const seen = storedAtDeletion();
-    expect(storeSignIn(signInReply(9), OTHER, client)).toBe(true);
+    signIn(signInReply(9), OTHER, client);
     expect(seen).toEqual([`tok-7|${FIRST}`]);
     expect(Prefs.getString('theAlias')).toBe(OTHER);
     // The new alias reaches JPush only once the deletion is answered, so it stays bound.
@@ -89,7 +88,7 @@ describe('sign-out and the push alias', () => {
 
   it('a first sign-in on the phone has no alias to remove', () => {
     const client = sdkClient();
-    expect(storeSignIn(signInReply(7), FIRST, client)).toBe(true);
+    signIn(signInReply(7), FIRST, client);
     expect(recordedSdk().deleteAlias).not.toHaveBeenCalled();
   });
 
@@ -97,9 +96,9 @@ describe('sign-out and the push alias', () => {
     const client = sdkClient();
     await signedIn(client, 7, FIRST);
     const lines: string[] = [];
-    const stop = require('../../../config/log').onDebugLog((l: string) => lines.push(l));
+    const stop = require('../config/log').onDebugLog((l: string) => lines.push(l));
     try {
-      signOut(client);
+      void signOut(client);
       expect(Prefs.getString('token')).toBe('');
       answerAlias('deleteAlias', 0, 6014);
       await waitFor(() => expect(lines.some((l) => l.startsWith('JPush 删除别名失败'))).toBe(true));

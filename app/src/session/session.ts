@@ -1,0 +1,136 @@
+import { Device, type SignInResult } from '@airvest/contract';
+
+import { call, type Called } from '../config/call';
+import { Prefs, type PrefKey } from '../config/Prefs';
+import type { JPushClient } from '../platform/jpush';
+import { releasePushAlias } from './pushAlias';
+import {
+  isSignedIn,
+  readVest,
+  SESSION_KEYS,
+  storedAlias,
+  writeSignIn,
+  writeVest,
+  writeVestUnknown,
+  type CurrentVest,
+} from './stored';
+
+export {
+  credentials,
+  currentVestId,
+  hasNoVest,
+  isSignedIn,
+  readVest,
+  storedAlias,
+  storedUserId,
+  type CurrentVest,
+} from './stored';
+
+// Replies arrive in any order. Every request whose reply may write the current vest takes a
+// ticket when it starts, and so does every action that changes it (a switch, a deletion, a
+// bind, a sign-in or sign-out): only the reply to the newest ticket writes.
+let newest = 0;
+// Whether this tab is signed in, as last seen: a sign-out elsewhere ends it.
+let signedInHere = false;
+
+/** A ticket for a change of the current vest; it makes every earlier one stale. */
+export function beginVestChange(): number {
+  newest += 1;
+  return newest;
+}
+
+/** Whether no later change has started since `ticket` was taken. */
+export function isNewest(ticket: number): boolean {
+  return ticket === newest;
+}
+
+const vestListeners = new Set<() => void>();
+const signedOutListeners = new Set<() => void>();
+
+function notifyVest(): void {
+  vestListeners.forEach((listener) => listener());
+}
+
+/** Told whenever the stored current vest may have changed. */
+export function subscribeVest(listener: () => void): () => void {
+  vestListeners.add(listener);
+  return () => vestListeners.delete(listener);
+}
+
+/** Told when the sign-in has ended in another tab of the browser. */
+export function subscribeSignedOutElsewhere(listener: () => void): () => void {
+  signedOutListeners.add(listener);
+  return () => signedOutListeners.delete(listener);
+}
+
+/** What the server said of the current vest; `newest`: it was still the newest, so it was stored. */
+export type VestReply = Called<CurrentVest> & { readonly newest: boolean };
+
+/**
+ * Asks the server for the current vest and stores the answer, unless a newer request or change
+ * started meanwhile. `ticket`: an action's own, when the question is the end of that action
+ * (a switch, a deletion); a newer action then makes this question stale as well.
+ */
+export async function askCurrentVest(ticket?: number): Promise<VestReply> {
+  // A newer change has started since the action began: it asks for itself.
+  if (ticket !== undefined && !isNewest(ticket)) {
+    return { kind: 'failed', why: 'transport', newest: false };
+  }
+  const mine = beginVestChange();
+  const result = await call(Device.getIndexDeviceInfo, {});
+  const current = isNewest(mine);
+  if (result.kind !== 'ok') return { ...result, newest: current };
+  if (current) {
+    writeVest(result.data.kind === 'none' ? null : result.data.record);
+    notifyVest();
+  }
+  return { kind: 'ok', desc: result.desc, data: readVest(), newest: current };
+}
+
+/** A bind or an edit has made the stored record stale: the dashboard asks again. */
+export function forgetVest(): void {
+  beginVestChange();
+  writeVestUnknown();
+  notifyVest();
+}
+
+/** Keeps a sign-in; no reply to a request of an earlier sign-in writes the vest after it. */
+export function signIn(result: SignInResult, alias: string, client?: JPushClient): void {
+  beginVestChange();
+  // An earlier sign-in still stored (one that expired keeps its preferences): its alias is
+  // unbound before this one's replaces it, so the other account's alarms stop here.
+  const earlier = storedAlias();
+  if (earlier !== '' && earlier !== alias) void releasePushAlias(client);
+  writeSignIn(result, alias);
+  signedInHere = true;
+  notifyVest();
+}
+
+/**
+ * The one way to sign out: JPush first unbinds the account's alias (the phone stops receiving
+ * its alarms), then every preference is cleared (the font size and city too), and no reply
+ * still on its way writes anything after it. The caller then opens "/Login" alone.
+ */
+export async function signOut(client?: JPushClient): Promise<void> {
+  beginVestChange();
+  void releasePushAlias(client);
+  Prefs.clear();
+  signedInHere = false;
+  notifyVest();
+}
+
+/**
+ * Follows what other tabs store: a vest they stored is shown here too, and their sign-out
+ * ends this tab's as well. Started once, after the preferences are loaded.
+ */
+export function followOtherTabs(): () => void {
+  signedInHere = isSignedIn();
+  return Prefs.subscribe((keys: readonly PrefKey[]) => {
+    if (!keys.some((key) => SESSION_KEYS.includes(key))) return;
+    beginVestChange();
+    notifyVest();
+    const signedIn = isSignedIn();
+    if (signedInHere && !signedIn) signedOutListeners.forEach((listener) => listener());
+    signedInHere = signedIn;
+  });
+}

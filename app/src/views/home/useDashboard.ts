@@ -1,0 +1,211 @@
+import { Code, Device, Info } from '@airvest/contract';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+
+import { call, idInput, type Called } from '../../config/call';
+import { debugLog } from '../../config/log';
+import { Prefs } from '../../config/Prefs';
+import { locationClient, type LocationFix } from '../../platform/location';
+import { locateOnce } from '../../platform/location/locateOnce';
+import { showToast } from '../../platform/toast';
+import { useRouter } from '../../routes/router';
+import { askCurrentVest, readVest, type CurrentVest } from '../../session/session';
+import { useCurrentVest } from '../../session/useSession';
+import { useAlive } from '../components/useAlive';
+import { useCall } from '../components/useCall';
+import { servePoll, startPollOnce } from './poll';
+import { deviceView, parseDecimalInt, type DeviceView } from './record';
+
+/** The vest as the dashboard draws it, with the levels that could last be read. */
+export interface DashboardDevice {
+  device: DeviceView | null;
+  battery: number;
+  gasBagNum: number;
+}
+
+interface Drawn extends DashboardDevice {
+  from: CurrentVest;
+}
+
+function drawn(vest: CurrentVest, before: DashboardDevice): Drawn {
+  if (vest.kind !== 'vest') return { from: vest, device: null, battery: 0, gasBagNum: 0 };
+  const { view } = vest;
+  // Whatever cannot be read keeps its previous value.
+  const level = parseDecimalInt(view.battery);
+  if (level === null) debugLog('电量格式错误：', view.battery);
+  if (view.gasBagNum === undefined) debugLog('气囊次数格式错误');
+  return {
+    from: vest,
+    device: deviceView(view),
+    battery: level ?? before.battery,
+    gasBagNum: view.gasBagNum ?? before.gasBagNum,
+  };
+}
+
+/**
+ * The current vest for the dashboard: the stored one at once, then whatever the server says.
+ * Each answer "no vest" to one of the dashboard's own questions opens one more bind prompt.
+ */
+export function useDashboardDevice() {
+  const alive = useAlive();
+  const vest = useCurrentVest();
+  const [shown, setShown] = useState<Drawn>(() =>
+    drawn(vest, { device: null, battery: 0, gasBagNum: 0 }),
+  );
+  // Drawn afresh whenever a new record is stored (here, by a screen above, or in another tab).
+  if (shown.from !== vest) setShown(drawn(vest, shown));
+  const [prompts, setPrompts] = useState(0);
+
+  const ask = useCallback(
+    () =>
+      askCurrentVest().then((reply) => {
+        if (!reply.newest) return;
+        if (reply.kind === 'ok' && reply.data.kind === 'none') {
+          // On the next turn of the event loop, as each finding of "no vest" does.
+          setTimeout(() => {
+            if (alive()) setPrompts((n) => n + 1);
+          }, 0);
+        } else if (reply.kind === 'failed' && reply.why === 'unreadable') {
+          debugLog('设备信息格式错误');
+        }
+      }),
+    [alive],
+  );
+
+  useEffect(() => {
+    void ask();
+  }, [ask]);
+
+  // Back from a screen above: draw what is stored now, never a vest that has gone. Without a
+  // stored vest ("null" after a bind, or none) the server decides between prompt and vest.
+  const navigation = useContext(NavigationContext);
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (!navigation) return;
+    // Only a return counts: the start has already asked.
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!left) return;
+      redraw((n) => n + 1);
+      if (readVest().kind !== 'vest') void ask();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, ask]);
+
+  /** Asks the vest to report now; after a success the dashboard asks for it again. */
+  const refresh = useCallback(async (): Promise<Called<null> | null> => {
+    const now = readVest();
+    const deviceId = now.kind === 'vest' ? now.view.deviceId : undefined;
+    const result = await call(Device.refreshDeviceCommonData, { deviceId: idInput(deviceId) });
+    if (!alive()) return null;
+    if (result.kind === 'ok') void ask();
+    return result;
+  }, [alive, ask]);
+
+  return { ...shown, vest, prompts, ask, refresh };
+}
+
+const NO_NUMBERS = { phone: '', emergencyContactPhone: '' };
+
+/**
+ * The SOS numbers of the current vest. Asked again for every record stored; a reply is kept
+ * only while its vest is still the current one, and only the current vest's numbers are offered.
+ */
+export function useSos(vest: CurrentVest) {
+  const screenCall = useCall();
+  const deviceId = vest.kind === 'vest' ? vest.view.deviceId : undefined;
+  const [sos, setSos] = useState<{ deviceId: number | string } & typeof NO_NUMBERS>();
+  useEffect(() => {
+    if (deviceId === undefined) return;
+    void screenCall(
+      Device.getSosList,
+      { deviceId: idInput(deviceId) },
+      {
+        ok: (data) => {
+          const now = readVest();
+          if (now.kind !== 'vest' || now.view.deviceId !== deviceId) return;
+          setSos({
+            deviceId,
+            phone: data.phone ?? '',
+            emergencyContactPhone: data.emergencyContactPhone ?? '',
+          });
+        },
+        // A reply without a record keeps the numbers shown.
+        refused: false,
+      },
+    );
+  }, [screenCall, deviceId, vest]);
+  return sos && sos.deviceId === deviceId ? sos : NO_NUMBERS;
+}
+
+/** Warns of unread messages; a sign-in the server no longer accepts goes back to "/Login", once. */
+export function useUnreadCheck(): void {
+  const screenCall = useCall();
+  const router = useRouter();
+  const replies = useRef(0);
+  useEffect(() => {
+    void screenCall(
+      Info.getNotReadMessasge,
+      {},
+      {
+        ok: () => {
+          replies.current += 1;
+          showToast('您有未读消息，请及时查看');
+        },
+        refused: (code) => {
+          replies.current += 1;
+          if (code !== Code.SIGNED_OUT || replies.current !== 1) return;
+          // The preferences stay as they are: the sign-in screen overwrites them.
+          showToast('请重新登录');
+          router.reset('/Login');
+        },
+      },
+    );
+    // Once per dashboard.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/** The city label: the stored city, or, without one, the city of a fresh location fix. */
+export function useCity() {
+  const alive = useAlive();
+  const [locatedCity, setLocatedCity] = useState('');
+  const [shownCity, setShownCity] = useState(() => Prefs.getString('cityName'));
+  const [, setFix] = useState<LocationFix | null>(null);
+
+  useEffect(() => {
+    if (Prefs.getString('cityName') !== '') return;
+    void (async () => {
+      try {
+        const fix = await locateOnce(locationClient);
+        if (!fix || !alive()) return;
+        setFix(fix);
+        setLocatedCity(fix.city);
+        Prefs.setString('cityName', fix.city);
+        setShownCity(Prefs.getString('cityName'));
+      } catch (error) {
+        debugLog('定位失败：', error);
+      }
+    })();
+  }, [alive]);
+
+  return { locatedCity, shownCity };
+}
+
+/** Serves the launch's one poll while this dashboard lives; `work` is read afresh each tick. */
+export function useDashboardPoll(work: () => void): void {
+  const latest = useRef(work);
+  useEffect(() => {
+    latest.current = work;
+  });
+  useEffect(() => {
+    startPollOnce();
+    return servePoll({ poll: () => latest.current() });
+  }, []);
+}

@@ -1,0 +1,53 @@
+import { createReadStream } from 'node:fs';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+/** Where the bytes of uploaded pictures live; their rows (owner, kind, size) are in the database. */
+export interface PictureFiles {
+  readonly kind: 'folder' | 's3';
+  init(): Promise<void>;
+  /** Stores a new picture under `name` (a fresh random name: never one already there). */
+  put(name: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** The bytes of `name`, or null when there is no such picture. */
+  open(name: string): Promise<Readable | null>;
+  /** Removes `name`; a name already gone is no failure. */
+  remove(name: string): Promise<void>;
+}
+
+/** The default: files in a folder of the data folder, the owner's alone. */
+export class FolderFiles implements PictureFiles {
+  readonly kind = 'folder';
+  constructor(readonly dir: string) {}
+
+  async init() {
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+  }
+  path(name: string) {
+    return join(this.dir, name);
+  }
+  async put(name: string, bytes: Buffer) {
+    await writeFile(this.path(name), bytes, { flag: 'wx', mode: 0o600 });
+  }
+  async open(name: string) {
+    const found = await stat(this.path(name)).catch(() => null);
+    return found?.isFile() ? createReadStream(this.path(name)) : null;
+  }
+  async remove(name: string) {
+    await rm(this.path(name), { force: true });
+  }
+}
+
+/** An S3-compatible object store (MinIO, Alibaba Cloud OSS, AWS S3…), shared by every host. */
+export interface S3Settings {
+  bucket: string;
+  /** The store's address; unset: AWS S3 in `region`. */
+  endpoint: string | null;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Put before every object's name ("airvest/pictures/"). */
+  prefix: string;
+  /** Bucket in the path rather than the host name (MinIO and most self-hosted stores need it). */
+  pathStyle: boolean;
+}
