@@ -26,7 +26,9 @@ const drawnItems = (page: Page): Promise<Drawn[]> => page.evaluate(COLLECT);
 const COLLECT = `(() => {
   const items = [];
   const root = document.getElementById('root');
+  // The sign-in screen's consent dialog, opened a second after the screen, is not its copy's.
   const visible = (el) => {
+    if (el.closest('[role="dialog"]')) return false;
     const style = getComputedStyle(el);
     return style.visibility !== 'hidden' && style.display !== 'none' && el.getBoundingClientRect().width > 0;
   };
