@@ -177,9 +177,8 @@ describe('the first screen the page draws before the app', () => {
     await titled(page, '登录');
     await takenOver(page);
     assert.equal(await phone.inputValue(), '138');
-    // The screen's own state holds it: what is typed next goes on from there.
-    await phone.click();
-    await page.keyboard.press('End');
+    // The field kept the focus and the caret, and the screen's own state holds the text: typing
+    // on goes on where it was.
     await page.keyboard.type('00');
     assert.equal(await phone.inputValue(), '13800');
     await context.close();

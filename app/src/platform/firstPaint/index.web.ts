@@ -34,12 +34,17 @@ export function mountRoot(mount: () => void): void {
   }));
   if (document.activeElement instanceof HTMLInputElement && copy.contains(document.activeElement))
     focused = fieldKey(document.activeElement);
-  // A field taken out of the page may report losing focus; only a move within it counts.
   copy.addEventListener('focusin', (event) => {
     if (event.target instanceof HTMLInputElement) focused = fieldKey(event.target);
   });
+  // A field taken out of the page by the app's commit reports losing its focus as it goes:
+  // only a field still in the page a moment later has really lost it.
   copy.addEventListener('focusout', (event) => {
-    if (event.target instanceof HTMLInputElement && event.target.isConnected) focused = null;
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement)) return;
+    setTimeout(() => {
+      if (field.isConnected && focused === fieldKey(field)) focused = null;
+    }, 0);
   });
   startTransition(mount);
 }
