@@ -21,6 +21,7 @@ import { ScannerHost } from './platform/scanner';
 import { ToastHost } from './platform/toast/ToastHost';
 import { linking, navigationRef, RouteStack, type RouteName } from './routes';
 import { followOtherTabs, isSignedIn } from './session/session';
+import { PhoneColumn } from './views/components/PhoneColumn';
 import { prefetchStoredDevicePicture } from './views/tabs/Home';
 import { prefetchSignInPictures } from './views/user/Login';
 
@@ -55,14 +56,16 @@ export function MyApp() {
   const [safeArea] = useState(initialSafeArea);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider initialMetrics={safeArea}>
-        <NavigationContainer ref={navigationRef} theme={theme} linking={linking}>
-          <RouteStack initialRoute={firstRoute} />
-        </NavigationContainer>
-        <ScannerHost />
-        <ToastHost />
-        <FirstPaintHandOver />
-      </SafeAreaProvider>
+      <PhoneColumn>
+        <SafeAreaProvider initialMetrics={safeArea}>
+          <NavigationContainer ref={navigationRef} theme={theme} linking={linking}>
+            <RouteStack initialRoute={firstRoute} />
+          </NavigationContainer>
+          <ScannerHost />
+          <ToastHost />
+          <FirstPaintHandOver />
+        </SafeAreaProvider>
+      </PhoneColumn>
     </GestureRoot>
   );
 }

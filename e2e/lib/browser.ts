@@ -48,6 +48,8 @@ export interface PhoneOptions {
   path?: string;
   /** Sees the page before it loads (to listen for its errors). */
   onPage?(page: Page): void;
+  /** The browser's language; Chinese unless given. */
+  locale?: string;
 }
 
 /** A phone-sized page at the app's origin. */
@@ -65,7 +67,7 @@ export async function openPhone(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'zh-CN',
+    locale: options.locale ?? 'zh-CN',
   });
   if (options.prefs) {
     await context.addInitScript((prefs) => {

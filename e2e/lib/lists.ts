@@ -8,9 +8,8 @@ export { shown, titled };
 /** Screenshots of these journeys also go here when it is set. */
 const SHOTS = process.env.LISTS_SHOTS_DIR;
 
+/** The footer while pages are left to ask for, whether a request is out or not. */
 export const FOOTER_LOADING = '加载中...';
-/** The footer with more pages to ask for and no request out. */
-export const FOOTER_MORE = '上拉加载更多';
 export const FOOTER_END = '没有更多数据了';
 
 /**

@@ -89,9 +89,17 @@ describe('binding and editing in the browser', () => {
     await shown(page.getByLabel('关系')).selectOption({ label: '本人' });
     await shown(page.getByLabel('性别')).selectOption({ label: '女' });
     await shown(page.getByRole('button', { name: '出生日期' })).click();
-    await shown(page.locator('input[type="date"]')).fill('1950-03-04');
+    // The wheels open on today; a tap on a row in view turns its wheel to it.
+    const today = new Date();
+    const year = today.getFullYear() - 2;
+    const day = today.getDate() > 2 ? today.getDate() - 2 : today.getDate() + 2;
+    await shown(page.getByTestId('wheel-year').getByText(`${year}年`, { exact: true })).click();
+    await page.waitForTimeout(900);
+    await shown(page.getByTestId('wheel-day').getByText(`${day}日`, { exact: true })).click();
+    await page.waitForTimeout(900);
     await shown(page.getByRole('button', { name: '确定' })).click();
-    await shown(page.getByText('1950-03-04')).waitFor();
+    const month = String(today.getMonth() + 1).padStart(2, '0');
+    await shown(page.getByText(`${year}-${month}-${String(day).padStart(2, '0')}`)).waitFor();
     await shown(page.getByLabel('体重（kg）')).fill('58.6');
     await shown(page.getByLabel('身高（cm）')).fill('158');
     await shown(page.getByLabel('紧急联系人电话')).fill('13900139000');

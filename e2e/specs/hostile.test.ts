@@ -137,9 +137,11 @@ const MAP_FAULTS: Fault[] = [
 
 /** What any screen must never draw. */
 const BROKEN = /页面显示出错|页面加载失败|\[object Object\]|undefined|NaN|Internal Server Error/;
-const FOOTER = /上拉加载更多|没有更多数据了|加载失败，点击重试/;
-/** A list footer looked at with no request out must not say it is loading. */
-const STILL_LOADING = /加载中\.\.\./;
+/**
+ * A list footer. It reads "加载中..." while the page count says pages remain, also with no
+ * request out (as after a reply of empty rows that still counts pages).
+ */
+const FOOTER = /加载中\.\.\.|没有更多数据了|加载失败，点击重试/;
 
 interface Screen {
   name: string;
@@ -234,7 +236,6 @@ function screens(known: Known): Screen[] {
       paths: [apiPath(Info.getMessageList)],
       faults: [...JSON_FAULTS, neverAnswers],
       healthy: FOOTER,
-      never: STILL_LOADING,
       loaded: textShows(new RegExp(known.message.slice(0, 8))),
     }),
     tabScreen('资讯', '首页', '我的', {
@@ -244,8 +245,7 @@ function screens(known: Known): Screen[] {
         apiPath(Info.getHelpWordList),
       ],
       faults: JSON_FAULTS,
-      healthy: /健康知识[\s\S]*(上拉加载更多|没有更多数据了|加载失败，点击重试)/,
-      never: STILL_LOADING,
+      healthy: /健康知识[\s\S]*(加载中\.\.\.|没有更多数据了|加载失败，点击重试)/,
       loaded: textShows(new RegExp(known.newsTitle.slice(0, 8))),
     }),
     tabScreen('我的', '首页', '资讯', {

@@ -60,7 +60,7 @@ describe('screens loaded on first use', () => {
         `${chunk} was not fetched when its route opened`,
       );
       await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
-      await titled(page, '首页');
+      await titled(page, '我的');
     }
 
     await page.getByText('设置', { exact: true }).filter({ visible: true }).click();

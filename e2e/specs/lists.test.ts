@@ -8,7 +8,7 @@ import { setUpJourneys } from '../lib/journey.ts';
 import {
   demoPhone,
   FOOTER_END,
-  FOOTER_MORE,
+  FOOTER_LOADING,
   mapPage,
   openRoute,
   openTab,
@@ -62,7 +62,7 @@ describe('messages, news and maps in the browser', () => {
     await openTab(page, '消息');
     const list = shown(page.getByTestId('message-list'));
     await unreadRows(page).first().waitFor();
-    await shown(page.getByText(FOOTER_MORE)).waitFor();
+    await shown(page.getByText(FOOTER_LOADING)).waitFor();
     // As a reader would, let the first page settle before scrolling on.
     await page.waitForTimeout(500);
 
@@ -84,7 +84,10 @@ describe('messages, news and maps in the browser', () => {
     const first = unreadRows(page).first();
     const label = (await first.getAttribute('aria-label')) ?? '';
     await first.click();
-    const read = shown(page.getByRole('button', { name: label.replace(/，未读$/, '') }));
+    // Exact: the read row's name is the start of the unread one's.
+    const read = shown(
+      page.getByRole('button', { name: label.replace(/，未读$/, ''), exact: true }),
+    );
     await read.first().waitFor();
     // Another message may read the same: wait for the row itself to be redrawn as read.
     for (let i = 0; i < 50 && (await unreadRows(page).count()) !== before - 1; i++) {
@@ -102,7 +105,7 @@ describe('messages, news and maps in the browser', () => {
       () => document.querySelectorAll('[aria-label$="，未读"]').length === 0,
     );
     assert.equal(asked().at(-1), 1, 'marking all reloads page 1');
-    await shown(page.getByText(FOOTER_MORE)).waitFor();
+    await shown(page.getByText(FOOTER_LOADING)).waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -221,7 +224,7 @@ describe('messages, news and maps in the browser', () => {
       assert.equal(await shown(page.getByText(/<\/?(p|b|strong|h\d|ul|li)>/)).count(), 0);
       await shot(page, `detail-${title}`);
       await shown(page.getByRole('button', { name: '返回' })).click();
-      await titled(page, '首页');
+      await titled(page, '资讯');
     }
 
     await openRoute(page, '/MessageDetail');
@@ -298,7 +301,7 @@ describe('messages, news and maps in the browser', () => {
     );
 
     await shown(page.getByRole('button', { name: '返回' })).click();
-    await titled(page, '首页');
+    await titled(page, '运动');
     await shown(page.getByRole('button', { name: '电子围栏' })).waitFor();
     assert.deepEqual(errors, []);
     await context.close();
@@ -315,7 +318,7 @@ describe('messages, news and maps in the browser', () => {
     await shown(page.getByText(/^地点：/))
       .first()
       .waitFor();
-    await shown(page.getByText(FOOTER_MORE)).waitFor();
+    await shown(page.getByText(FOOTER_LOADING)).waitFor();
     await shot(page, 'trajectory-list');
     await shown(page.getByText(/^地点：/))
       .first()

@@ -46,7 +46,7 @@ describe('addresses, history and links in the browser', () => {
     assert.equal(await page.evaluate(() => history.length), entries + 1);
 
     await page.goBack();
-    await titled(page, '首页');
+    await titled(page, '我的');
     await text(page, '个人中心').waitFor();
     assert.equal(addressOf(page), '/Tabs/User');
 
@@ -56,7 +56,7 @@ describe('addresses, history and links in the browser', () => {
 
     // The screen's own back button goes back in the history too.
     await tapButton(page, '返回');
-    await titled(page, '首页');
+    await titled(page, '我的');
     await atAddress(page, '/Tabs/User');
     await page.goForward();
     await titled(page, '设置');
@@ -71,7 +71,7 @@ describe('addresses, history and links in the browser', () => {
 
     // After the reload the page below is the one of the earlier entry.
     await page.goBack();
-    await titled(page, '首页');
+    await titled(page, '我的');
     await text(page, '个人中心').waitFor();
     assert.equal(addressOf(page), '/Tabs/User');
     assert.deepEqual(errors, []);
@@ -111,7 +111,7 @@ describe('addresses, history and links in the browser', () => {
     await atAddress(page, '/Login?next=/Tabs/User');
     const entries = await page.evaluate(() => history.length);
     await signInOnScreen(page);
-    await titled(page, '首页');
+    await titled(page, '我的');
     await text(page, '个人中心').waitFor();
     await atAddress(page, '/Tabs/User');
     assert.equal(await page.evaluate(() => history.length), entries);

@@ -310,7 +310,7 @@ describe('lists, presses and refusals', () => {
       .first()
       .click();
     await titled(page, '设备管理');
-    const current = shown(page.getByRole('button', { name: '王秀英 详情' }));
+    const current = shown(page.getByRole('button', { name: /^王秀英 .* 详情$/ }));
     await current.waitFor();
     const restingX = (await current.boundingBox())?.x ?? 0;
     await swipeLeft(page, current);
@@ -319,7 +319,7 @@ describe('lists, presses and refusals', () => {
     await remove.click();
     await shown(page.getByText('操作成功')).waitFor();
     // The next vest takes the current place with its row closed.
-    const next = shown(page.getByRole('button', { name: '李建国 详情' }));
+    const next = shown(page.getByRole('button', { name: /^李建国 .* 详情$/ }));
     await next.waitFor();
     await page.waitForTimeout(500);
     const nextX = (await next.boundingBox())?.x ?? -1;

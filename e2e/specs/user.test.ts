@@ -103,7 +103,7 @@ describe('user centre journeys in the browser', () => {
     assert.equal(await serverState(), 0);
 
     // The header hands over its own copy ("1"); the page then shows the server's value.
-    await back(page, '首页');
+    await back(page, '我的');
     await openSettings(page);
     await switchIs(page, false);
     await switchOf(page).click();

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { Config } from '../config/Config';
 import { rpx } from '../config/SizeFit';
 import { debugLog } from '../config/log';
+import { renewFailedDownloads } from './downloads';
 
 /** A screen's code that the browser could not fetch, as opposed to a fault while drawing it. */
 export class ScreenDownloadError extends Error {
@@ -14,6 +15,14 @@ export class ScreenDownloadError extends Error {
 }
 
 type Failure = 'download' | 'drawing' | null;
+
+/** The bundler's own error for a chunk it could not load, should one arrive unwrapped. */
+function isDownloadFailure(error: unknown): boolean {
+  return (
+    error instanceof ScreenDownloadError ||
+    (error instanceof Error && error.name === 'AsyncRequireError')
+  );
+}
 
 const FAILURE_TEXT = {
   download: '页面加载失败，请检查网络后重试',
@@ -31,7 +40,7 @@ export class ScreenBoundary extends Component<
   state: { failed: Failure } = { failed: null };
 
   static getDerivedStateFromError(error: unknown): { failed: Failure } {
-    return { failed: error instanceof ScreenDownloadError ? 'download' : 'drawing' };
+    return { failed: isDownloadFailure(error) ? 'download' : 'drawing' };
   }
 
   componentDidCatch(error: unknown) {
@@ -51,6 +60,7 @@ export class ScreenBoundary extends Component<
         <Pressable
           accessibilityRole="button"
           onPress={() => {
+            renewFailedDownloads();
             this.setState({ failed: null });
             this.props.onRetry();
           }}

@@ -27,7 +27,36 @@ export interface Router {
 
 type AnyNavigation = Pick<NavigationProp<RouteArgs>, 'dispatch' | 'reset' | 'canGoBack'> & {
   getParent?: () => unknown;
+  getState?: () => unknown;
 };
+
+type ResetState = Parameters<AnyNavigation['reset']>[0];
+
+let resets = 0;
+
+/**
+ * The root stack holding only the route named. A fresh tab shell (after a save) keeps the
+ * stack's own key: a stack with a new key is taken for a new page, so in a browser the reset
+ * only replaced the top history entry, and back still reached the screens reset away. With
+ * the key kept, the removal is a step back through those entries, the first one replaced.
+ * A sign-out leaves the entries: the sign-in guard turns each of them into sign-in.
+ */
+function freshStack(current: unknown, name: RouteName, params: unknown): ResetState {
+  const route = { name, params: params as never };
+  const stack = current as { type?: unknown; key?: unknown } | undefined;
+  if (name !== '/Tabs' || !stack || stack.type !== 'stack' || typeof stack.key !== 'string') {
+    return { index: 0, routes: [route] };
+  }
+  resets += 1;
+  const fresh = {
+    ...stack,
+    stale: false,
+    index: 0,
+    routes: [{ ...route, key: `${name}-reset-${resets}-${Date.now().toString(36)}` }],
+    preloadedRoutes: [],
+  };
+  return fresh as unknown as ResetState;
+}
 
 /** The outermost navigator: a reset must clear the root stack, also from inside the tabs. */
 function rootOf(navigation: AnyNavigation): AnyNavigation {
@@ -45,8 +74,10 @@ function routerFor(navigation: AnyNavigation): Router {
       navigation.dispatch(StackActions.push(name, argument as never)),
     replace: (name: RouteName, argument?: unknown) =>
       navigation.dispatch(StackActions.replace(name, argument as never)),
-    reset: (name: RouteName, argument?: unknown) =>
-      rootOf(navigation).reset({ index: 0, routes: [{ name, params: argument as never }] }),
+    reset: (name: RouteName, argument?: unknown) => {
+      const root = rootOf(navigation);
+      root.reset(freshStack(root.getState?.(), name, argument));
+    },
     pop: () => {
       if (navigation.canGoBack()) navigation.dispatch(StackActions.pop());
     },
@@ -65,4 +96,5 @@ export const rootRouter: Router = routerFor({
     navigationRef.dispatch(action),
   reset: (state) => navigationRef.reset(state),
   canGoBack: () => navigationRef.canGoBack(),
+  getState: () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined),
 } as AnyNavigation);

@@ -7,7 +7,7 @@ import { pullToRefresh } from '../testing/refresh';
 import { renderRoutes } from '../testing/renderRoutes';
 import { quiet } from '../testing/settle';
 import { Activity } from './Activity';
-import { LOADING_TEXT, MORE_TEXT } from './components/paging/usePaging';
+import { LOADING_TEXT } from './components/paging/usePaging';
 
 const TRACK = Device.getDeviceTrajectoryList;
 
@@ -57,7 +57,7 @@ describe('trajectory history', () => {
     await pullToRefresh(screen.getByTestId('trajectory-list'));
     await quiet();
     expect(server.seen).toEqual([]);
-    await waitFor(() => expect(screen.getByText(MORE_TEXT)).toBeTruthy());
-    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+    // The footer reads the page number against the page count, as on every paged list.
+    await waitFor(() => expect(screen.getByText(LOADING_TEXT)).toBeTruthy());
   });
 });

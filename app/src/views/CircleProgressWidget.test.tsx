@@ -41,7 +41,9 @@ describe('battery page', () => {
     ['0', '0%', 0, 0, 0],
     ['50', '50%', 2, 2, 17],
     ['100', '100%', 0, 2, 37],
-    ['120', '120%', 0, 2, 37],
+    // Outside 0 to 100 the report is a fault and reads as 0.
+    ['101', '0%', 0, 0, 0],
+    ['-1', '0%', 0, 0, 0],
   ])('"bat" %s reads %s with the arc of its level', async (bat, text, apart, pieces, fill) => {
     await openWith(bat);
     expect(screen.getByText(text)).toBeTruthy();
@@ -64,7 +66,7 @@ describe('battery page', () => {
 
   it.each([
     ['5', '5%'],
-    ['-20', '-20%'],
+    ['7', '7%'],
   ])("a level below the glyph's reach (%s) never draws a negative fill", async (bat, text) => {
     await openWith(bat);
     expect(screen.getByText(text)).toBeTruthy();

@@ -6,7 +6,7 @@ import { rpx, SizeFit } from '../config/SizeFit';
 import type { ScreenProps } from '../routes/types';
 import { MyAppBar } from './components/MyAppBar';
 import { BatteryGlyph, PAGE_GLYPH } from './home/BatteryGlyph';
-import { drawnLevel, parseDecimalInt } from './home/record';
+import { drawnLevel, readBattery } from './home/record';
 import { Circle, Path, Svg } from './components/vector';
 
 const usingIcon = require('../../images/loging.png');
@@ -65,7 +65,7 @@ export function MyPainter({ battery }: { battery: number }) {
 export function CircleProgressWidget({ arguments: args }: ScreenProps<{ bat?: string }>) {
   SizeFit.initialize();
   // A missing or malformed level reads as 0; the text shows what the vest sent.
-  const [battery] = useState(() => parseDecimalInt(args?.bat) ?? 0);
+  const [battery] = useState(() => readBattery(args?.bat) ?? 0);
   return (
     <View style={[styles.page, { backgroundColor: Config.themeColor }]}>
       <MyAppBar title="设备电量" fontColor="#ffffff" leftIsExistence boxShadow={0} />

@@ -171,7 +171,7 @@ describe('device details: saving', () => {
     const watch = watchForms();
     await openEdit();
     for (let i = 0; i < picks.length; i++) {
-      await fireEvent.press(screen.getByRole('button', { name: '设备头像' }));
+      await fireEvent.press(screen.getByRole('button', { name: /^设备头像/ }));
       await waitFor(() => expect(picker).toHaveBeenCalledTimes(i + 1));
     }
     await waitFor(() =>

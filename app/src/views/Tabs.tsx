@@ -1,4 +1,5 @@
-import { useCallback, useState, type ComponentType } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -121,6 +122,9 @@ export function Tabs({
   const [index, setIndex] = useState(startIndex);
   const [prompts, setPrompts] = useState(0);
   const [confirming, setConfirming] = useState(false);
+  const navigation = useNavigation();
+  // Each page is titled by its tab, so the browser's title and history say where one is.
+  useLayoutEffect(() => navigation.setOptions({ title: TABS[index].label }), [navigation, index]);
 
   const onTap = (i: number) => {
     // Without a device the shell stays where it is and asks for one, on every tap.

@@ -6,30 +6,31 @@ import { setUpApiServer } from '../testing/apiServer';
 import { renderRoutes } from '../testing/renderRoutes';
 import { TraceMap } from './TraceMap';
 
-// The wheels scroll through native-driven animation, which jest does not run: a stand-in
-// takes the picked day as text. The browser journeys turn the real wheels.
+// The wheels scroll through native-driven animation, which jest does not run: each wheel's
+// stand-in takes the picked row as text and lists its rows. The browser journeys turn the
+// real wheels.
 jest.mock('@quidone/react-native-wheel-picker', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { TextInput } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    DatePicker: Object.assign(
-      ({
-        date,
-        maxDate,
-        onDateChanged,
-      }: {
-        date: string;
-        maxDate: string;
-        onDateChanged(e: { date: string }): void;
-      }) =>
-        createElement(TextInput, {
-          accessibilityLabel: '日期滚轮',
-          accessibilityHint: `最晚${maxDate}`,
-          defaultValue: date,
-          onChangeText: (text: string) => onDateChanged({ date: text }),
-        }),
-      { Year: () => null, Month: () => null, Date: () => null },
-    ),
+    __esModule: true,
+    default: ({
+      testID,
+      data,
+      value,
+      onValueChanged,
+    }: {
+      testID: string;
+      data: { value: number; label: string }[];
+      value: number;
+      onValueChanged(e: { item: { value: number } }): void;
+    }) =>
+      createElement(TextInput, {
+        accessibilityLabel: testID,
+        accessibilityHint: data.map((row) => row.label).join(' '),
+        value: String(value),
+        onChangeText: (text: string) => onValueChanged({ item: { value: Number(text) } }),
+      }),
   };
 });
 
@@ -41,11 +42,19 @@ const webView = () => screen.getByTestId('map-web-view');
 const shownPage = () => (webView().props.source as { uri: string }).uri;
 const dateButton = () => screen.getByRole('button', { name: /^选择日期/ });
 
+const wheel = (unit: 'year' | 'month' | 'day') => screen.getByLabelText(`wheel-${unit}`);
+
 async function pick(date: string, action: '确定' | '取消' = '确定') {
   await fireEvent.press(dateButton());
-  await fireEvent.changeText(screen.getByLabelText('日期滚轮'), date);
+  const [year, month, day] = date.split('-').map(Number);
+  await fireEvent.changeText(wheel('year'), String(year));
+  await fireEvent.changeText(wheel('month'), String(month));
+  await fireEvent.changeText(wheel('day'), String(day));
   await fireEvent.press(screen.getByRole('button', { name: action }));
 }
+
+const range = (first: number, last: number, unit: string) =>
+  Array.from({ length: last - first + 1 }, (_, i) => `${first + i}${unit}`).join(' ');
 
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
@@ -130,7 +139,22 @@ describe('track map', () => {
     // The page opened before midnight still shows the day it opened on.
     expect(dateButton()).toHaveTextContent('2024-03-05');
     await fireEvent.press(dateButton());
-    expect(screen.getByLabelText('日期滚轮')).toHaveProp('accessibilityHint', '最晚2024-03-06');
+    expect(wheel('day')).toHaveProp('accessibilityHint', '1日 2日 3日 4日 5日 6日');
+  });
+
+  it('offers no day that has not come: the wheels end at today', async () => {
+    jest.setSystemTime(new Date(2027, 0, 3, 10, 0));
+    await renderRoutes('/TraceMap', { '/TraceMap': TraceMap });
+    await fireEvent.press(dateButton());
+    expect(wheel('year').props.accessibilityHint).toMatch(/^2020年 .* 2027年$/);
+    expect(wheel('month')).toHaveProp('accessibilityHint', '1月');
+    expect(wheel('day')).toHaveProp('accessibilityHint', '1日 2日 3日');
+    // A year back, the whole year is there.
+    await fireEvent.changeText(wheel('year'), '2026');
+    expect(wheel('month')).toHaveProp('accessibilityHint', range(1, 12, '月'));
+    expect(wheel('day')).toHaveProp('accessibilityHint', range(1, 31, '日'));
+    await fireEvent.changeText(wheel('month'), '2');
+    expect(wheel('day')).toHaveProp('accessibilityHint', range(1, 28, '日'));
   });
 
   it('stops its countdown and a pending reload when it closes early', async () => {

@@ -162,8 +162,8 @@ describe('a reply after its screen has gone still writes what it stores', () => 
     const { navigation, stack } = await renderRoutes('/Settings', { '/EquManage': EquManage });
     await act(() => navigation.navigate('/EquManage'));
     const requests = holdPath(Device.changeDevice);
-    await fireEvent.press(await screen.findByRole('button', { name: '切换到 李建国' }));
-    await fireEvent.press(screen.getByRole('button', { name: '切换到 李建国' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^切换到 李建国 / }));
+    await fireEvent.press(screen.getByRole('button', { name: /^切换到 李建国 / }));
     await waitFor(() => expect(server.to(Device.changeDevice)).toHaveLength(1));
     await act(() => navigation.goBack());
     requests.release();

@@ -1,15 +1,9 @@
-import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
-import type { ScreenProps } from '../../routes/types';
+import { lazyPart } from '../../routes/lazyScreen';
 
 // The pinyin table and the city list are large: the browser fetches them when the screen opens.
-const Impl = lazy(() => import('./CitySelectImpl').then((m) => ({ default: m.CitySelectRoute })));
-
-export function CitySelectRoute(props: ScreenProps<{ name?: string }>) {
-  return (
-    <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#ffffff' }} />}>
-      <Impl {...props} />
-    </Suspense>
-  );
-}
+export const CitySelectRoute = lazyPart(
+  () => import('./CitySelectImpl').then((m) => m.CitySelectRoute),
+  <View style={{ flex: 1, backgroundColor: '#ffffff' }} />,
+);

@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { rpx } from '../../config/SizeFit';
-import { useBackCloses } from './ConfirmDialog';
+import { LAYER_NO_RING, useBackCloses } from './ConfirmDialog';
+import { useModalFocus } from './modalFocus';
+import { useOpenInScope } from './modalScope';
 
 /**
  * A modal sheet at the bottom of the screen over a dimmed page; a tap on the page or the
@@ -27,15 +29,8 @@ export function BottomSheet({
   useBackCloses(visible, onClose);
   if (!visible) return null;
   return (
-    <View style={styles.layer} accessibilityViewIsModal aria-modal role="dialog">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        style={[StyleSheet.absoluteFill, styles.barrier]}
-        onPress={onClose}
-      />
+    <SheetLayer label={label} onClose={onClose}>
       <View
-        accessibilityLabel={label}
         style={[
           styles.sheet,
           { height: rpx(height) + insets.bottom, paddingBottom: insets.bottom },
@@ -43,12 +38,51 @@ export function BottomSheet({
       >
         {children}
       </View>
+    </SheetLayer>
+  );
+}
+
+/** The sheet's layer while it shows: it holds the focus, and Escape closes it. */
+function SheetLayer({
+  label,
+  onClose,
+  children,
+}: {
+  label?: string;
+  onClose(): void;
+  children: ReactNode;
+}) {
+  const layer = useRef<View>(null);
+  useModalFocus(layer, onClose);
+  useOpenInScope();
+  return (
+    <View
+      ref={layer}
+      style={[styles.layer, LAYER_NO_RING]}
+      accessibilityViewIsModal
+      aria-modal
+      role="dialog"
+      aria-label={label}
+      tabIndex={-1}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={onClose}
+      />
+      {children}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 24, justifyContent: 'flex-end' },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 10,
+    elevation: 24,
+    justifyContent: 'flex-end',
+  },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   sheet: {
     backgroundColor: '#ffffff',

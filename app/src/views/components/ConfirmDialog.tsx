@@ -1,9 +1,19 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, type ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { Config } from '../../config/Config';
-import { rpx } from '../../config/SizeFit';
+import { rpx, SizeFit } from '../../config/SizeFit';
+import { useModalFocus } from './modalFocus';
+import { useOpenInScope } from './modalScope';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -43,7 +53,11 @@ export function ConfirmDialog({
   useBackCloses(visible && dismissible, onCancel);
   if (!visible) return null;
   return (
-    <DialogLayer onBarrierPress={dismissible ? onCancel : undefined}>
+    <DialogLayer
+      // Without a title the one content text names it.
+      label={title || (typeof content === 'string' ? content : undefined)}
+      onBarrierPress={dismissible ? onCancel : undefined}
+    >
       <View style={[styles.dialog, { borderRadius: rpx(radius) }]}>
         {title ? <Text style={[styles.title, { fontSize: Config.f17 }]}>{title}</Text> : null}
         {typeof content === 'string' ? (
@@ -70,17 +84,37 @@ export function ConfirmDialog({
 
 /**
  * A dimmed full-screen layer with centred content, for dialogs of any shape. A tap on the
- * dimmed area calls `onBarrierPress`; without it such taps do nothing.
+ * dimmed area calls `onBarrierPress`; without it such taps do nothing. While it shows it
+ * holds the focus, and Escape dismisses it as the tap beside it does, unless `escapes` is
+ * false.
  */
 export function DialogLayer({
   children,
+  label,
   onBarrierPress,
+  escapes = true,
 }: {
   children: ReactNode;
+  /** The dialog's name for screen readers: its title. */
+  label?: string;
   onBarrierPress?: () => void;
+  escapes?: boolean;
 }) {
+  const layer = useRef<View>(null);
+  useModalFocus(layer, escapes ? onBarrierPress : undefined);
+  useOpenInScope();
+  // A page zoomed in is a narrow phone: the dialog keeps most of its width.
+  const side = SizeFit.screenWidth < 360 ? 12 : 40;
   return (
-    <View style={styles.layer} accessibilityViewIsModal aria-modal role="dialog">
+    <View
+      ref={layer}
+      style={[styles.layer, LAYER_NO_RING, { paddingHorizontal: side }]}
+      accessibilityViewIsModal
+      aria-modal
+      role="dialog"
+      aria-label={label}
+      tabIndex={-1}
+    >
       <Pressable
         accessible={onBarrierPress !== undefined}
         accessibilityRole={onBarrierPress ? 'button' : undefined}
@@ -92,6 +126,12 @@ export function DialogLayer({
     </View>
   );
 }
+
+/**
+ * The layer takes the focus only to hand it on; the controls show their own rings. (The type
+ * of `outlineStyle` knows no "none", which browsers need to drop their ring.)
+ */
+export const LAYER_NO_RING = { outlineStyle: 'none' } as unknown as ViewStyle;
 
 /** While `active`, the system back button calls `close` instead of leaving the screen. */
 export function useBackCloses(active: boolean, close: () => void): void {
@@ -114,7 +154,7 @@ const styles = StyleSheet.create({
     elevation: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 40,
+    paddingVertical: 12,
   },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialog: {

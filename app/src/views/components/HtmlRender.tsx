@@ -1,6 +1,7 @@
 import RenderHTML, { type DomVisitorCallbacks, type RenderersProps } from '@native-html/render';
 import { memo, useMemo } from 'react';
 import { Text, useWindowDimensions } from 'react-native';
+import { layoutWidth } from '../../config/SizeFit';
 
 export interface HtmlContentProps {
   /** HTML from the server; empty until it arrives. */
@@ -43,7 +44,9 @@ export const HtmlContent = memo(function HtmlContent({
   html,
   horizontalInset = 0,
 }: HtmlContentProps) {
-  const { width } = useWindowDimensions();
+  // Redrawn when the window changes; laid out in the app's column.
+  useWindowDimensions();
+  const width = layoutWidth();
   const source = useMemo(() => ({ html }), [html]);
   if (!html) return <Text />;
   return (

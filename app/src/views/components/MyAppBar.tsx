@@ -79,7 +79,8 @@ export function MyAppBar({
 
 const styles = StyleSheet.create({
   bar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  side: { width: 72, height: '100%', justifyContent: 'center' },
+  // At least 72 wide; a longer right element (a large text) widens its side, never wraps.
+  side: { minWidth: 72, height: '100%', justifyContent: 'center', flexShrink: 0 },
   right: { alignItems: 'flex-end', paddingRight: 12 },
   back: { paddingHorizontal: 14, height: '100%', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontWeight: '500' },

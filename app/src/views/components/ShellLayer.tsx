@@ -12,6 +12,8 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ModalScope } from './modalScope';
+
 type Entries = readonly (readonly [string, ReactNode])[];
 
 class LayerStore {
@@ -71,8 +73,9 @@ export function ShellLayerHost({ children }: { children: ReactNode }) {
   return (
     <LayerContext.Provider value={store}>
       <View style={styles.fill}>
-        {children}
-        <Outlet store={store} />
+        <ModalScope style={styles.fill} overlay={<Outlet store={store} />}>
+          {children}
+        </ModalScope>
       </View>
     </LayerContext.Provider>
   );

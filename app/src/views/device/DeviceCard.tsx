@@ -22,6 +22,17 @@ function stateIcon(stateStr: string | undefined, rule: StateRule) {
   return stateStr === '在线' ? onlineIcon : offlineIcon;
 }
 
+/** The card's texts in reading order: a control that wraps a card says them in its name. */
+export function deviceCardText(device: CardDevice): string {
+  const texts = [
+    device.userName,
+    device.relationsStr,
+    `IMEI：${device.imei ?? ''}`,
+    device.stateStr,
+  ];
+  return texts.filter((text) => text).join(' ');
+}
+
 /** A device at a glance: avatar, wearer, relation badge, IMEI and online state. */
 export function DeviceCard({
   device,

@@ -15,6 +15,7 @@ import {
 import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
 import type { PickedImage } from '../../platform/gallery';
+import { activateOn } from '../components/keyActivation';
 import { MyAppBar } from '../components/MyAppBar';
 
 const defaultAvatar = require('../../../images/default.png');
@@ -52,7 +53,13 @@ export function FormPage({
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingHorizontal: rpx(15) }}
       >
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.cursorDefault}>
+        {/* Out of the Tab order: a tap beside the fields, not a control. */}
+        <Pressable
+          accessible={false}
+          tabIndex={-1}
+          onPress={Keyboard.dismiss}
+          style={styles.cursorDefault}
+        >
           {children}
           <View style={{ height: rpx(150) }} />
         </Pressable>
@@ -83,12 +90,8 @@ export function FormRow({
   );
   const style = [styles.row, { minHeight: rpx(height) }];
   return onPress ? (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={style}
-    >
+    // Named by what it shows, the label and the value.
+    <Pressable accessibilityRole="button" onPress={onPress} style={style}>
       {body}
     </Pressable>
   ) : (
@@ -190,7 +193,9 @@ export function HobbyChips({
               key={`${hobby.value}-${index}`}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => onPress(index)}
+              {...activateOn(' ', () => onPress(index))}
               style={[
                 styles.chip,
                 { minWidth: rpx(80), minHeight: rpx(30), paddingHorizontal: rpx(12) },

@@ -21,7 +21,7 @@ export async function type(values: Partial<Record<FieldName, string>>): Promise<
 
 /** Opens the birth date picker and confirms `date` (YYYY-MM-DD), or dismisses it with null. */
 export async function pickBirth(date: string | null): Promise<void> {
-  await fireEvent.press(screen.getByRole('button', { name: '出生日期' }));
+  await fireEvent.press(screen.getByRole('button', { name: /^出生日期/ }));
   if (date === null) {
     await fireEvent.press(screen.getByRole('button', { name: '取消' }));
     return;

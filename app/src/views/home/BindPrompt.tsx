@@ -1,11 +1,16 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { rpx } from '../../config/SizeFit';
+import { layoutWidth, rpx } from '../../config/SizeFit';
 import { DialogLayer } from '../components/ConfirmDialog';
 
 const background = require('../../../images/dialog_bg.png');
 const closeIcon = require('../../../images/dialog_close.png');
+
+// The picture's own size, and the layer's inset on either side of a dialog.
+const PICTURE_WIDTH = 390;
+const PICTURE_HEIGHT = 180;
+const DIALOG_INSET = 40;
 
 /** The standard blue of the bind button and the selected tab. */
 export const STANDARD_BLUE = 'rgb(33, 150, 243)';
@@ -25,12 +30,18 @@ export function BindPrompt({
   onClose(): void;
 }) {
   const textStyle = [styles.text, { fontSize: Config.f15, lineHeight: Config.f15 * 2 }];
+  // The picture's box is sized outright: left to its aspect ratio, the browser drew the box
+  // taller than the picture, and the contained picture sat under a white strip.
+  const width = Math.min(rpx(390), layoutWidth() - 2 * DIALOG_INSET);
   return (
-    <DialogLayer>
-      <View
-        style={[styles.dialog, { maxWidth: rpx(390), height: rpx(390), borderRadius: rpx(16) }]}
-      >
-        <Image source={background} style={styles.picture} resizeMode="contain" />
+    <DialogLayer label="关联设备">
+      <View style={[styles.dialog, { width, height: rpx(390), borderRadius: rpx(16) }]}>
+        <Image
+          testID="bind-prompt-picture"
+          source={background}
+          style={{ width, height: (width * PICTURE_HEIGHT) / PICTURE_WIDTH }}
+          resizeMode="cover"
+        />
         <Text style={textStyle}>{line}</Text>
         <Text style={textStyle}>让你时时刻刻关心老人！</Text>
         <Pressable
@@ -59,12 +70,10 @@ export function BindPrompt({
 
 const styles = StyleSheet.create({
   dialog: {
-    width: '100%',
     backgroundColor: '#ffffff',
     overflow: 'hidden',
     alignItems: 'center',
   },
-  picture: { width: '100%', height: undefined, aspectRatio: 390 / 180 },
   text: { color: '#333333', textAlign: 'center' },
   button: { backgroundColor: STANDARD_BLUE, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: '#ffffff' },

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../../config/Config';
-import { rpx } from '../../config/SizeFit';
+import { rpx, SizeFit } from '../../config/SizeFit';
 import { APP_BAR_HEIGHT } from '../components/MyAppBar';
 
 const bindIcon = require('../../../images/homeTopBind.png');
@@ -21,6 +21,8 @@ export function HomeBar({
   onCity(): void;
 }) {
   const insets = useSafeAreaInsets();
+  // Sides of one width keep the name centred where the bar has room for that.
+  const side = { minWidth: SizeFit.screenWidth >= 360 ? 110 : 0 };
   return (
     <View style={{ backgroundColor: Config.themeColor, paddingTop: insets.top }}>
       <View style={styles.bar}>
@@ -29,11 +31,11 @@ export function HomeBar({
           accessibilityLabel="设备管理"
           hitSlop={8}
           onPress={onDevices}
-          style={[styles.side, { paddingLeft: rpx(15) }]}
+          style={[styles.side, side, { paddingLeft: rpx(15), paddingRight: rpx(8) }]}
         >
           <Image source={bindIcon} style={{ width: rpx(25), height: rpx(25) }} />
         </Pressable>
-        <Pressable onPress={onDevices} style={styles.middle}>
+        <Pressable accessibilityRole="button" onPress={onDevices} style={styles.middle}>
           <Text
             accessibilityRole="header"
             numberOfLines={1}
@@ -46,7 +48,7 @@ export function HomeBar({
           accessibilityRole="button"
           accessibilityLabel={`城市 ${city}`}
           onPress={onCity}
-          style={[styles.side, styles.city, { paddingRight: rpx(15) }]}
+          style={[styles.side, side, styles.city, { paddingLeft: rpx(8), paddingRight: rpx(15) }]}
         >
           <Image source={locationIcon} style={{ width: rpx(23), height: rpx(18) }} />
           <Text numberOfLines={1} style={[styles.text, { fontSize: Config.f17, marginLeft: 2 }]}>
@@ -60,8 +62,16 @@ export function HomeBar({
 
 const styles = StyleSheet.create({
   bar: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  side: { width: 110, height: '100%', flexDirection: 'row', alignItems: 'center' },
+  // The sides take what they show and the name the rest, so a narrow bar (a page zoomed in)
+  // keeps the whole city and shortens the name instead.
+  side: { height: '100%', flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
   city: { justifyContent: 'flex-end' },
-  middle: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  middle: {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   text: { color: '#ffffff' },
 });

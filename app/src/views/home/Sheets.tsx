@@ -83,6 +83,6 @@ export function MapSheet({
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', justifyContent: 'center' },
+  button: { maxWidth: '90%', alignItems: 'center', justifyContent: 'center' },
   text: { color: '#ffffff' },
 });

@@ -1,8 +1,22 @@
 import { readInteger, type CurrentDevice, type CurrentDeviceView } from '@airvest/contract';
 
+import { debugLog } from '../../config/log';
+
 /** A decimal integer as the vest reports it ("86", " 7 ", "-3"), or null for anything else. */
 export function parseDecimalInt(value: unknown): number | null {
   return readInteger(value) ?? null;
+}
+
+/**
+ * The battery level a record reports, in percent; null when it is no whole number. A level
+ * outside 0 to 100 is a fault of the vest's report: it reads as 0, like text that is no
+ * number, and is logged.
+ */
+export function readBattery(value: unknown): number | null {
+  const level = parseDecimalInt(value);
+  if (level === null || (level >= 0 && level <= 100)) return level;
+  debugLog('电量超出范围：', value);
+  return 0;
 }
 
 /** A battery level as drawn: the vest may report anything, a gauge shows 0 to 100. */

@@ -14,7 +14,7 @@ import { useCurrentVest } from '../../session/useSession';
 import { useAlive } from '../components/useAlive';
 import { useCall } from '../components/useCall';
 import { servePoll, startPollOnce } from './poll';
-import { deviceView, parseDecimalInt, type DeviceView } from './record';
+import { deviceView, parseDecimalInt, readBattery, type DeviceView } from './record';
 
 /** The vest as the dashboard draws it, with the levels that could last be read. */
 export interface DashboardDevice {
@@ -31,7 +31,7 @@ function drawn(vest: CurrentVest, before: DashboardDevice): Drawn {
   if (vest.kind !== 'vest') return { from: vest, device: null, battery: 0, gasBagNum: 0 };
   const { view } = vest;
   // Whatever cannot be read keeps its previous value.
-  const level = parseDecimalInt(view.battery);
+  const level = readBattery(view.battery);
   if (level === null) debugLog('电量格式错误：', view.battery);
   if (view.gasBagNum === undefined) debugLog('气囊次数格式错误');
   return {

@@ -26,6 +26,7 @@ export function InfoTabBar({
             key={tab.key}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(tab.key)}
             style={styles.tab}
           >

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { requestPage } from '../../config/call';
-import { rpx } from '../../config/SizeFit';
+import { layoutWidth, rpx } from '../../config/SizeFit';
 import { useRouter } from '../../routes/router';
 import { PagedList } from '../components/paging/PagedList';
 import { rowKey } from '../components/paging/rowKey';
@@ -30,7 +30,9 @@ const helpKey = (help: HelpRecordRow) => rowKey(help, 'id');
 export function RealTimeInfoPage() {
   const call = useCall();
   const router = useRouter();
-  const { width } = useWindowDimensions();
+  // Redrawn when the window changes; laid out in the app's column.
+  useWindowDimensions();
+  const width = layoutWidth();
   const [index, setIndex] = useState(0);
   const [banners, setBanners] = useState<BannerRow[]>([]);
   const [help, setHelp] = useState<HelpRecordRow[]>([]);

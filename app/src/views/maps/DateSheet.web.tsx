@@ -1,15 +1,9 @@
-import { lazy, Suspense } from 'react';
+import { lazyPart } from '../../routes/lazyScreen';
 
 import type { DateSheetProps } from './DateWheelSheet';
 
 export type { DateSheetProps } from './DateWheelSheet';
 
-const Wheels = lazy(() => import('./DateWheelSheet').then((m) => ({ default: m.DateWheelSheet })));
-
-export function DateSheet(props: DateSheetProps) {
-  return (
-    <Suspense fallback={null}>
-      <Wheels {...props} />
-    </Suspense>
-  );
-}
+export const DateSheet = lazyPart<DateSheetProps>(() =>
+  import('./DateWheelSheet').then((m) => m.DateWheelSheet),
+);

@@ -1,10 +1,10 @@
-import { DatePicker } from '@quidone/react-native-wheel-picker';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../../config/Config';
 import { useBackCloses } from '../components/ConfirmDialog';
+import { DateWheels } from '../components/DateWheels';
 
 export interface DateSheetProps {
   /** "yyyy-MM-dd" */
@@ -13,10 +13,19 @@ export interface DateSheetProps {
   maxDate: string;
   onConfirm(date: string): void;
   onCancel(): void;
+  /** A title between the two actions. */
+  title?: string;
 }
 
 /** A bottom sheet with year, month and day wheels; only "确定" hands the day on. */
-export function DateWheelSheet({ date, minDate, maxDate, onConfirm, onCancel }: DateSheetProps) {
+export function DateWheelSheet({
+  date,
+  minDate,
+  maxDate,
+  onConfirm,
+  onCancel,
+  title,
+}: DateSheetProps) {
   const insets = useSafeAreaInsets();
   const [picked, setPicked] = useState(date);
   useBackCloses(true, onCancel);
@@ -32,6 +41,11 @@ export function DateWheelSheet({ date, minDate, maxDate, onConfirm, onCancel }: 
           <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
             <Text style={[styles.cancel, { fontSize: Config.f17 }]}>取消</Text>
           </Pressable>
+          {title ? (
+            <Text style={[styles.title, { fontSize: Config.f17 }]} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
           <Pressable
             accessibilityRole="button"
             onPress={() => onConfirm(picked)}
@@ -41,16 +55,7 @@ export function DateWheelSheet({ date, minDate, maxDate, onConfirm, onCancel }: 
           </Pressable>
         </View>
         <View testID="date-wheels" style={styles.wheels}>
-          <DatePicker
-            date={picked}
-            minDate={minDate}
-            maxDate={maxDate}
-            locale="zh-CN"
-            onDateChanged={({ date: next }) => setPicked(next)}
-            renderYear={() => <DatePicker.Year testID="wheel-year" />}
-            renderMonth={() => <DatePicker.Month testID="wheel-month" />}
-            renderDate={() => <DatePicker.Date testID="wheel-day" />}
-          />
+          <DateWheels date={picked} minDate={minDate} maxDate={maxDate} onChange={setPicked} />
         </View>
       </View>
     </View>
@@ -69,5 +74,6 @@ const styles = StyleSheet.create({
   },
   action: { paddingHorizontal: 20, paddingVertical: 14 },
   cancel: { color: '#666666' },
+  title: { alignSelf: 'center', color: '#222222' },
   wheels: { alignItems: 'center', paddingVertical: 8 },
 });

@@ -45,7 +45,7 @@ export function MessagePage() {
     loadOnMount: true,
     onPage,
   });
-  const { updateRow, refresh } = paging;
+  const { updateRow, reload } = paging;
 
   const markRead = useMemo(
     () =>
@@ -72,7 +72,7 @@ export function MessagePage() {
           {},
           {
             ok: () => {
-              refresh();
+              reload();
               setDialogShown(false);
             },
             refused: (_code, desc) => {
@@ -82,7 +82,7 @@ export function MessagePage() {
           },
         ),
       ),
-    [call, press, refresh],
+    [call, press, reload],
   );
 
   const renderItem = useCallback(

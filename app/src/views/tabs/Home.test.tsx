@@ -201,17 +201,21 @@ describe('dashboard layouts', () => {
   });
 
   it.each([
-    ['100', '100%', 18],
-    ['50', '50%', 8],
-    ['150', '150%', 18],
-    ['5', '5%', 0],
-    ['-5', '-5%', 0],
+    ['100', '100%', 18, false],
+    ['50', '50%', 8, false],
+    ['0', '0%', 0, false],
+    ['5', '5%', 0, false],
+    // Outside 0 to 100 the report is a fault: it reads as 0, as text that is no number does.
+    ['101', '0%', 0, true],
+    ['150', '0%', 0, true],
+    ['-1', '0%', 0, true],
   ])(
-    'battery %s reads %s with a fill of %d rpx, never beyond the glyph',
-    async (battery, text, width) => {
+    'battery %s reads %s with a fill of %d rpx, never beyond the glyph (logged: %s)',
+    async (battery, text, width, logged) => {
       await openWithDevice({ ...WANG, battery });
       expect(screen.getByTestId('battery-badge')).toHaveTextContent(text);
       expect(fill()).toBeCloseTo(rpx(width), 6);
+      expect(lines.some((line) => line.startsWith('电量超出范围：'))).toBe(logged);
     },
   );
 

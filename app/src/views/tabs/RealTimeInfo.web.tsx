@@ -1,12 +1,6 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../routes/lazyScreen';
 
 // The carousel brings gestures and animations: on web they load with this tab.
-const Page = lazy(() => import('../gestureScreens').then((m) => ({ default: m.RealTimeInfoPage })));
-
-export function RealTimeInfo() {
-  return (
-    <Suspense fallback={null}>
-      <Page />
-    </Suspense>
-  );
-}
+export const RealTimeInfo = lazyScreen(() =>
+  import('../gestureScreens').then((m) => m.RealTimeInfoPage),
+);

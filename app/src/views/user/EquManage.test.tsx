@@ -117,7 +117,7 @@ describe('device list: what it shows', () => {
   });
 
   it.each<[string, RegExp, string, object | undefined]>([
-    ['the current card', /王秀英 详情/, '/EquDetailShow', { deviceId: 1 }],
+    ['the current card', /^王秀英 .* 详情$/, '/EquDetailShow', { deviceId: 1 }],
     ['"修改"', /^修改$/, '/EquDetail', { deviceId: 1 }],
     ['"添加设备"', /^添加设备$/, '/DeviceAs', undefined],
   ])('%s opens %s', async (_why, name, route, params) => {
@@ -135,7 +135,7 @@ describe('device list: switching', () => {
     server.answerRaw(INDEX, { code: Code.OK, desc: '成功', data: indexRecord });
     Prefs.setString('deviceStatus', 'null');
     const { stack } = await open();
-    await fireEvent.press(await screen.findByRole('button', { name: '切换到 李建国' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^切换到 李建国 / }));
     expect(await screen.findByText('切换成功')).toBeTruthy();
     await waitFor(() => expect(stack()).toEqual(['/Tabs']));
     expect(server.to(CHANGE).map((s) => s.query)).toEqual([{ deviceId: '2' }]);
@@ -146,7 +146,7 @@ describe('device list: switching', () => {
   it('a refused switch shows nothing and stays', async () => {
     server.refuse(CHANGE, Code.NOT_FOUND, '设备不存在');
     const { stack } = await open();
-    await fireEvent.press(await screen.findByRole('button', { name: '切换到 李建国' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^切换到 李建国 / }));
     await waitFor(() => expect(server.to(CHANGE)).toHaveLength(1));
     await quiet();
     expect(screen.queryByText('设备不存在')).toBeNull();
@@ -163,7 +163,7 @@ describe('device list: deleting and unbinding', () => {
     server.answer(DELETE, null);
     await open();
     await screen.findByText('王秀英');
-    await fireEvent.press(screen.getAllByRole('button', { name: '删除' })[row]);
+    await fireEvent.press(screen.getAllByRole('button', { name: /^删除 / })[row]);
     expect(await screen.findByText('操作成功')).toBeTruthy();
     expect(screen.queryByText('您确定要解除绑定吗？')).toBeNull();
     expect(server.to(DELETE).map((s) => s.query)).toEqual([
@@ -203,7 +203,7 @@ describe('device list: deleting and unbinding', () => {
     server.answer(INDEX, '[]');
     const { stack } = await open();
     await screen.findByText('王秀英');
-    await fireEvent.press(screen.getAllByRole('button', { name: '删除' })[1]);
+    await fireEvent.press(screen.getAllByRole('button', { name: /^删除 / })[1]);
     expect(await screen.findByText('操作失败')).toBeTruthy();
     await waitFor(() => expect(server.to(INDEX)).toHaveLength(1));
     await waitFor(() => expect(Prefs.getString('deviceStatus')).toBe('null'));

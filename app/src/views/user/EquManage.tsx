@@ -15,7 +15,7 @@ import { MyAppBar } from '../components/MyAppBar';
 import { useAlive } from '../components/useAlive';
 import { settleOn, useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
-import { DeviceCard } from '../device/DeviceCard';
+import { DeviceCard, deviceCardText as cardText } from '../device/DeviceCard';
 import { SwipeArea, SwipeRow } from './equManage/SwipeList';
 
 /** The button that starts binding a device. */
@@ -143,7 +143,8 @@ export function EquManage() {
             <SwipeRow
               // Its own identity: after a delete the next vest must not inherit an open row.
               key={`current-${current.deviceId}`}
-              label={`${current.userName} 详情`}
+              label={`${cardText(current)} 详情`}
+              deleteLabel={`删除 ${current.userName}的设备`}
               onPress={press(() => router.push('/EquDetailShow', { deviceId: current.deviceId }))}
               onDelete={press(() => _delDeviceById(current.deviceId))}
             >
@@ -176,7 +177,8 @@ export function EquManage() {
                 {others.map((device) => (
                   <SwipeRow
                     key={device.deviceId}
-                    label={`切换到 ${device.userName}`}
+                    label={`切换到 ${cardText(device)}`}
+                    deleteLabel={`删除 ${device.userName}的设备`}
                     onPress={press(() => switchTo(device.deviceId))}
                     onDelete={press(() => _delDeviceById(device.deviceId))}
                   >
@@ -236,6 +238,7 @@ const styles = StyleSheet.create({
   edit: { backgroundColor: Config.themeColor },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   add: {
+    maxWidth: '100%',
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',

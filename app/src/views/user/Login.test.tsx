@@ -68,6 +68,26 @@ describe('sign-in screen', () => {
     expect(await waitForDialog()).toBeTruthy();
   });
 
+  it('while the dialog is open the screen beneath is hidden from screen readers', async () => {
+    // TalkBack skips what sits under "no-hide-descendants"; VoiceOver honours the dialog's
+    // accessibilityViewIsModal, as the queries here do.
+    const hiddenForTalkBack = () => {
+      let node = screen.getByRole('button', { name: '登录', includeHiddenElements: true }).parent;
+      for (; node; node = node.parent) {
+        if (node.props.importantForAccessibility === 'no-hide-descendants') return true;
+      }
+      return false;
+    };
+    await openLogin();
+    expect(hiddenForTalkBack()).toBe(false);
+    await waitForDialog();
+    expect(screen.queryByRole('button', { name: '登录' })).toBeNull();
+    await waitFor(() => expect(hiddenForTalkBack()).toBe(true));
+    await fireEvent.press(screen.getByRole('button', { name: '不同意' }));
+    expect(screen.getByRole('button', { name: '登录' })).toBeTruthy();
+    expect(hiddenForTalkBack()).toBe(false);
+  });
+
   it('without consent a legal number opens the dialog and sends nothing; after 同意 it signs in', async () => {
     server.answerRaw(LOGIN, signIn(42, 'tok-9f3a7c'));
     const { stack } = await openLogin();

@@ -18,6 +18,7 @@ import { phoneIsLegal } from './account/phoneCheck';
 import { PrimaryButton } from './account/PrimaryButton';
 import { signIn } from '../../session/session';
 import { useCall } from '../components/useCall';
+import { activateOn } from '../components/keyActivation';
 import { usePress } from '../components/usePress';
 import { prefetchPicture } from '../home/prefetchPicture';
 import { useConsent } from './account/useConsent';
@@ -100,6 +101,7 @@ function LoginBody() {
     wechat.auth(_wxLoginWithInfo);
   };
 
+  const forget = press(_forgetPwd);
   const text = { fontSize: Config.f15 };
   return (
     <AccountPage
@@ -108,6 +110,7 @@ function LoginBody() {
       rightContent={
         <Pressable accessibilityRole="button" onPress={press(() => router.push('/Register'))}>
           <Text
+            numberOfLines={1}
             style={[
               styles.barLink,
               { fontSize: Config.f17, marginRight: Math.max(0, rpx(20) - BAR_RIGHT_INSET) },
@@ -146,7 +149,8 @@ function LoginBody() {
         <Text
           accessibilityRole="link"
           style={[text, styles.link, styles.phrase, styles.forget]}
-          onPress={press(_forgetPwd)}
+          onPress={forget}
+          {...activateOn('Enter', forget)}
         >
           忘记密码
         </Text>

@@ -166,6 +166,33 @@ describe('profile editor', () => {
     expect(screen.getByText(`${Array.from(kept).length}/10`)).toBeTruthy();
   });
 
+  it.each([
+    ['a 101st character typed is refused', '路'.repeat(100), '路'.repeat(101), '路'.repeat(100)],
+    ['a longer paste is cut at 100', '', 'a'.repeat(120), 'a'.repeat(100)],
+    ['up to 100 pass as typed', '', '杭州市'.repeat(33), '杭州市'.repeat(33)],
+  ])('address: %s, with its count shown', async (_why, before, typed, kept) => {
+    answerRecord({ address: before });
+    await openEditor();
+    const field = screen.getByPlaceholderText(before || '请填写地址');
+    await fireEvent.changeText(field, typed);
+    expect(field).toHaveDisplayValue(kept);
+    expect(screen.getByText(`${Array.from(kept).length}/100`)).toBeTruthy();
+  });
+
+  it.each([[' '], ['   '], ['\u3000\u3000']])(
+    'a nickname of spaces only (%j) is refused with a toast and nothing is sent',
+    async (spaces) => {
+      answerRecord();
+      server.answer(UPDATE, null, '修改成功');
+      await openEditor();
+      await fireEvent.changeText(screen.getByPlaceholderText('老王'), spaces);
+      await confirm();
+      expect(await screen.findByText('昵称不能只有空格')).toBeTruthy();
+      await quiet();
+      expect(server.to(UPDATE)).toHaveLength(0);
+    },
+  );
+
   it('a refusal shows nothing and stays; every press sends again', async () => {
     answerRecord();
     server.refuse(UPDATE, Code.BAD_INPUT, '昵称不能超过10个字');

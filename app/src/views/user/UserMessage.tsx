@@ -26,19 +26,22 @@ import { loadUserInfo, type UserInfo } from './centre/userInfo';
 
 const defaultAvatar = require('../../../images/default.png');
 
+// The server's limits: it refuses longer texts.
 const NICKNAME_MAX = 10;
+const ADDRESS_MAX = 100;
 
 /** Characters as the server counts them (code points), so an emoji is one. */
 const characters = (text: string) => Array.from(text);
 
-/** The nickname limit: an insertion beyond ten characters is refused, a longer paste cut. */
-function limitNickname(previous: string, next: string): string {
+/** A length limit: an insertion beyond `max` characters is refused, a longer paste cut. */
+function limitTo(max: number, previous: string, next: string): string {
   const chars = characters(next);
-  if (chars.length <= NICKNAME_MAX) return next;
-  return characters(previous).length >= NICKNAME_MAX
-    ? previous
-    : chars.slice(0, NICKNAME_MAX).join('');
+  if (chars.length <= max) return next;
+  return characters(previous).length >= max ? previous : chars.slice(0, max).join('');
 }
+
+/** Spaces alone would be saved as a nickname nobody can see; an empty one is allowed. */
+const blankNickname = (text: string) => text.length > 0 && text.trim().length === 0;
 
 /** Profile editor, "/UserMessage": avatar, nickname and address in one multipart request. */
 export function UserMessage() {
@@ -73,6 +76,10 @@ export function UserMessage() {
   };
 
   const _updateUserInfo = async () => {
+    if (blankNickname(nickName)) {
+      showToast('昵称不能只有空格');
+      return;
+    }
     // No reply, a refusal, or a picture that can no longer be read: the page stays as it is.
     await call(
       Users.updateUserInfo,
@@ -131,7 +138,9 @@ export function UserMessage() {
           <TextInput
             style={field}
             value={nickName}
-            onChangeText={(text) => setNickName((previous) => limitNickname(previous, text))}
+            onChangeText={(text) =>
+              setNickName((previous) => limitTo(NICKNAME_MAX, previous, text))
+            }
             placeholder={record.nickName || '请填写昵称'}
             placeholderTextColor="rgba(0,0,0,0.38)"
             multiline={false}
@@ -148,12 +157,15 @@ export function UserMessage() {
           <TextInput
             style={field}
             value={address}
-            onChangeText={setAddress}
+            onChangeText={(text) => setAddress((previous) => limitTo(ADDRESS_MAX, previous, text))}
             placeholder={record.address || '请填写地址'}
             placeholderTextColor="rgba(0,0,0,0.38)"
             multiline={false}
             underlineColorAndroid="transparent"
           />
+          <Text style={[styles.counter, { fontSize: rpx(12) }]}>
+            {`${characters(address).length}/${ADDRESS_MAX}`}
+          </Text>
         </View>
       </View>
       <View style={{ height: rpx(200) }} />

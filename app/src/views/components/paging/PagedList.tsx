@@ -1,4 +1,5 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
+import type { FlatList } from 'react-native';
 
 import { RefreshFlatList } from '../refresh/RefreshFlatList';
 import { PagingFooter } from './PagingFooter';
@@ -22,8 +23,13 @@ export function PagedList<T extends object>({ paging, placeholder, ...props }: P
     return Promise.resolve(true);
   }, [refresh]);
   const pullUp = usePullUp(loadMore, paging.rows.length);
+  const listRef = useRef<FlatList<T>>(null);
+  useEffect(() => {
+    if (paging.topRequests > 0) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [paging.topRequests]);
   return (
     <RefreshFlatList<T>
+      ref={listRef}
       windowSize={WINDOW_SIZE}
       CellRendererComponent={RowCell}
       {...props}

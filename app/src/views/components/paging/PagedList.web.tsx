@@ -2,6 +2,7 @@ import {
   Fragment,
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -9,7 +10,7 @@ import {
   type CSSProperties,
   type ReactElement,
 } from 'react';
-import { View, type ListRenderItem } from 'react-native';
+import { View, type ListRenderItem, type ScrollView } from 'react-native';
 
 import { RefreshScrollView } from '../refresh/PullRefresh';
 import { PagingFooter } from './PagingFooter';
@@ -98,6 +99,10 @@ export function PagedList<T extends object>({
     return Promise.resolve(true);
   }, [refresh]);
   const pullUp = usePullUp(loadMore, rows.length);
+  const scrollRef = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (paging.topRequests > 0) scrollRef.current?.scrollTo({ y: 0, animated: false });
+  }, [paging.topRequests]);
 
   // The first full block drawn gives the height unseen blocks are taken to have, so that the
   // scroll bar and the end of the list stay near where they will be.
@@ -139,7 +144,7 @@ export function PagedList<T extends object>({
   }
 
   return (
-    <RefreshScrollView {...props} onRefresh={onRefresh} {...pullUp}>
+    <RefreshScrollView {...props} ref={scrollRef} onRefresh={onRefresh} {...pullUp}>
       {elementOf(ListHeaderComponent)}
       {body}
       <View>

@@ -13,7 +13,7 @@ import { Activity } from '../../Activity';
 import { Message } from '../../tabs/Message';
 import { RealTimeInfo } from '../../tabs/RealTimeInfo';
 import { pullUp, startHeldServer, type HeldServer } from './testing';
-import { FAILED_TEXT, LOADING_TEXT, MORE_TEXT, NO_MORE_TEXT } from './usePaging';
+import { FAILED_TEXT, LOADING_TEXT, NO_MORE_TEXT } from './usePaging';
 
 const label = (page: number, i: number) => `第${page}页第${i}条`;
 const ROWS_PER_PAGE = 2;
@@ -148,7 +148,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     ],
     [
       1,
-      MORE_TEXT,
+      LOADING_TEXT,
       [
         [null, NO_MORE_TEXT],
         [null, NO_MORE_TEXT],
@@ -156,10 +156,10 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     ],
     [
       3,
-      MORE_TEXT,
+      LOADING_TEXT,
       [
-        [2, MORE_TEXT],
-        [3, MORE_TEXT],
+        [2, LOADING_TEXT],
+        [3, LOADING_TEXT],
         [null, NO_MORE_TEXT],
         [null, NO_MORE_TEXT],
       ],
@@ -200,7 +200,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     await pullDown(theList());
     await waitFor(() => expect(asked()).toEqual([1, 2, 3, 1]));
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
-    expect(screen.getByText(MORE_TEXT)).toBeTruthy();
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
     await pullUp(theList());
     await waitFor(() => expect(asked()).toEqual([1, 2, 3, 1, 2]));
   });
@@ -263,7 +263,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
       fireEvent.press(screen.getByRole('button', { name: FAILED_TEXT }));
       await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2)));
       expect(asked()).toEqual([1, 2, 2]);
-      expect(screen.getByText(MORE_TEXT)).toBeTruthy();
+      expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
     },
   );
 
@@ -276,7 +276,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     server.answerRaw(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
     await pullDown(theList());
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1)));
-    expect(screen.getByText(MORE_TEXT)).toBeTruthy();
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
   });
 });
 
@@ -336,16 +336,21 @@ describe.each(LISTS)('reply order in the %s', (_name, list) => {
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2)));
   });
 
-  it('the footer says "加载中..." while a page is out, and only then', async () => {
+  it('the footer says "加载中..." while pages remain, whether one is out or not', async () => {
     const release = answerHolding([2]);
     await openOnPage1();
-    expect(screen.getByText(MORE_TEXT)).toBeTruthy();
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
     await pullUp(theList());
     await waitFor(() => expect(asked()).toEqual([1, 2]));
     expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
     release(2);
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2)));
-    expect(screen.getByText(MORE_TEXT)).toBeTruthy();
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    await pullUp(theList());
+    await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2, 3)));
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    await pullUp(theList());
+    await waitFor(() => expect(screen.getByText(NO_MORE_TEXT)).toBeTruthy());
   });
 
   it('pages that answer out of order are shown in page order', async () => {

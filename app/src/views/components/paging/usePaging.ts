@@ -6,7 +6,6 @@ import { useAlive } from '../useAlive';
 
 export const NO_MORE_TEXT = '没有更多数据了';
 export const LOADING_TEXT = '加载中...';
-export const MORE_TEXT = '上拉加载更多';
 export const FAILED_TEXT = '加载失败，点击重试';
 
 /** Which load a page came from: the first one, a pull-down refresh or a pull-up. */
@@ -59,6 +58,10 @@ export interface Paging<T> {
   keyOf(row: T): string;
   /** Back to page 1: its reply replaces the rows. */
   refresh(): void;
+  /** Back to page 1 like a refresh; once its rows are in, the list shows them from the top. */
+  reload(): void;
+  /** Grows each time a reload's rows are in: the list then scrolls to its top. */
+  topRequests: number;
   /** The next page, appended, while the server has one. */
   loadMore(): void;
   /** Replaces the row with this key. */
@@ -73,6 +76,7 @@ interface Model<T> {
   pending: number;
   /** The load that failed last, until a page of this generation succeeds or is asked again. */
   failed: 'first' | 'more' | null;
+  topRequests: number;
 }
 
 const settle = <R>(request: Promise<R>): Promise<R | null> =>
@@ -81,10 +85,13 @@ const settle = <R>(request: Promise<R>): Promise<R | null> =>
     () => null,
   );
 
+/**
+ * "加载中..." whenever a page is left to ask for, also while nothing is out: the footer reads
+ * the page number against the page count, not the list's own status. A failed page says so.
+ */
 function footerTextOf(model: Model<unknown>): string {
-  if (model.pending > 0) return LOADING_TEXT;
-  if (model.failed) return FAILED_TEXT;
-  return model.pageCount < model.pageNum ? NO_MORE_TEXT : MORE_TEXT;
+  if (model.pending === 0 && model.failed) return FAILED_TEXT;
+  return model.pageCount < model.pageNum ? NO_MORE_TEXT : LOADING_TEXT;
 }
 
 /**
@@ -101,10 +108,19 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
     latest.current = options;
   });
 
-  const initial: Model<T> = { rows: [], pageNum: 1, pageCount: 1, pending: 0, failed: null };
+  const initial: Model<T> = {
+    rows: [],
+    pageNum: 1,
+    pageCount: 1,
+    pending: 0,
+    failed: null,
+    topRequests: 0,
+  };
   const [view, setView] = useState<Model<T>>(initial);
   const model = useRef<Model<T>>(initial);
   const generation = useRef(0);
+  /** The generation whose rows are to be shown from the top. */
+  const toTop = useRef(-1);
   const chain = useRef<Promise<unknown>>(Promise.resolve());
 
   const commit = useCallback((next: Model<T>) => {
@@ -148,6 +164,8 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
         pageCount: kind === 'more' ? now.pageCount : page.count,
         pending,
         failed: null,
+        topRequests:
+          kind !== 'more' && gen === toTop.current ? now.topRequests + 1 : now.topRequests,
       });
       onPage?.(page.list, kind);
     },
@@ -172,6 +190,10 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
   );
 
   const refresh = useCallback(() => startGeneration('refresh'), [startGeneration]);
+  const reload = useCallback(() => {
+    startGeneration('refresh');
+    toTop.current = generation.current;
+  }, [startGeneration]);
 
   const loadMore = useCallback(() => {
     const next = model.current.pageNum + 1;
@@ -219,6 +241,8 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
     retry,
     keyOf,
     refresh,
+    reload,
+    topRequests: view.topRequests,
     loadMore,
     updateRow,
   };

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   ActivityIndicator,
   PanResponder,
@@ -198,11 +206,15 @@ export function useRefreshable(
 }
 
 /** A scroll view with the water-drop pull-down header. */
-export function RefreshScrollView({ onRefresh, ...props }: ScrollViewProps & PullRefreshProps) {
+export function RefreshScrollView({
+  onRefresh,
+  ref,
+  ...props
+}: ScrollViewProps & PullRefreshProps & { ref?: Ref<ScrollView> }) {
   const { pull, scroller } = useRefreshable(onRefresh, props);
   return (
     <Frame pull={pull}>
-      <ScrollView {...props} {...scroller} />
+      <ScrollView ref={ref} {...props} {...scroller} />
     </Frame>
   );
 }

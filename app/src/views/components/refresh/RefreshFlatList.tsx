@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { FlatList, type FlatListProps } from 'react-native';
 
 import { Frame, useRefreshable, type PullRefreshProps } from './PullRefresh';
@@ -6,11 +7,15 @@ import { Frame, useRefreshable, type PullRefreshProps } from './PullRefresh';
 // load of the web build.
 
 /** A list with the same header; its footer is the caller's. */
-export function RefreshFlatList<T>({ onRefresh, ...props }: FlatListProps<T> & PullRefreshProps) {
+export function RefreshFlatList<T>({
+  onRefresh,
+  ref,
+  ...props
+}: FlatListProps<T> & PullRefreshProps & { ref?: Ref<FlatList<T>> }) {
   const { pull, scroller } = useRefreshable(onRefresh, props);
   return (
     <Frame pull={pull}>
-      <FlatList<T> {...props} {...scroller} />
+      <FlatList<T> ref={ref} {...props} {...scroller} />
     </Frame>
   );
 }

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ModalScope } from '../../components/modalScope';
 import { MyAppBar } from '../../components/MyAppBar';
 
 export interface AccountPageProps {
@@ -55,20 +56,21 @@ export function AccountPage({
   }, []);
   return (
     <View style={styles.page}>
-      <MyAppBar
-        title={title}
-        bgColor="#ffffff"
-        fontColor="#000000"
-        boxShadow={0}
-        leftIsExistence={back}
-        rightContent={rightContent}
-      />
-      <View style={styles.body} onLayout={measure}>
-        <DismissArea style={[height > 0 ? { height } : styles.body, contentStyle]}>
-          {children}
-        </DismissArea>
-      </View>
-      {overlay}
+      <ModalScope style={styles.page} overlay={overlay}>
+        <MyAppBar
+          title={title}
+          bgColor="#ffffff"
+          fontColor="#000000"
+          boxShadow={0}
+          leftIsExistence={back}
+          rightContent={rightContent}
+        />
+        <View style={styles.body} onLayout={measure}>
+          <DismissArea style={[height > 0 ? { height } : styles.body, contentStyle]}>
+            {children}
+          </DismissArea>
+        </View>
+      </ModalScope>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
+import { activateOn } from '../../components/keyActivation';
 import { Path, Svg } from '../../components/vector';
 
 export interface CheckboxProps {
@@ -20,6 +21,7 @@ export function Checkbox({ checked, onChange, label }: CheckboxProps) {
       accessibilityState={{ checked }}
       aria-checked={checked}
       onPress={() => onChange(!checked)}
+      {...activateOn(' ', () => onChange(!checked))}
       hitSlop={6}
       style={styles.touch}
     >

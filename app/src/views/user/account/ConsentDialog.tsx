@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
 import { DialogLayer, useBackCloses } from '../../components/ConfirmDialog';
@@ -8,6 +8,7 @@ import { LegalLinks } from './LegalLinks';
 /** true: "同意"; false: "不同意"; null: closed without an answer. */
 export type ConsentAnswer = boolean | null;
 
+const TITLE = '用户协议和隐私政策';
 const LEAD =
   '请您务必仔细阅读，充分理解”用户协议“和“隐私政策”各条款，包括但不限为了向您提设备情况，设备定位等服务，我们需要收集您设备信息和个人信息，您可以在设置中查看，管理您的授权。您可阅读';
 const TAIL = '了解详细信息，如您同意请点击同意接受我们的服务。';
@@ -29,14 +30,18 @@ export function ConsentDialog({ visible, onAnswer }: ConsentDialogProps) {
   if (!visible) return null;
   const plain = { fontSize: Config.f15 };
   return (
-    <DialogLayer onBarrierPress={close}>
+    // Its two answers are the way out: Escape does not close it.
+    <DialogLayer label={TITLE} onBarrierPress={close} escapes={false}>
       <View style={styles.dialog}>
-        <Text style={styles.title}>用户协议和隐私政策</Text>
-        <Text style={styles.content}>
-          <Text style={plain}>{LEAD}</Text>
-          <LegalLinks plain={plain} />
-          <Text style={plain}>{TAIL}</Text>
-        </Text>
+        <Text style={styles.title}>{TITLE}</Text>
+        {/* With large text the paragraph scrolls between the title and the answers. */}
+        <ScrollView style={styles.scroll}>
+          <Text style={styles.content}>
+            <Text style={plain}>{LEAD}</Text>
+            <LegalLinks plain={plain} />
+            <Text style={plain}>{TAIL}</Text>
+          </Text>
+        </ScrollView>
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
@@ -62,6 +67,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 560,
+    maxHeight: '100%',
     backgroundColor: '#ffffff',
     borderRadius: 4,
     elevation: 24,
@@ -76,6 +82,7 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     color: 'rgba(0,0,0,0.87)',
   },
+  scroll: { flexShrink: 1 },
   content: {
     padding: 10,
     fontSize: 14,

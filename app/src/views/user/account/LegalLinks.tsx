@@ -2,18 +2,22 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Config } from '../../../config/Config';
 import { useRouter } from '../../../routes/router';
+import { activateOn } from '../../components/keyActivation';
 import { usePress } from '../../components/usePress';
 
 /** "《用户协议》和《隐私政策》", each title opening its page; works without consent. */
 export function LegalLinks({ plain, link }: { plain?: TextStyle; link?: TextStyle }) {
   const router = useRouter();
   const press = usePress();
+  const agreement = press(() => router.push('/UserAgreement'));
+  const privacy = press(() => router.push('/PrivacyPolicy'));
   return (
     <>
       <Text
         accessibilityRole="link"
         style={[styles.link, link]}
-        onPress={press(() => router.push('/UserAgreement'))}
+        onPress={agreement}
+        {...activateOn('Enter', agreement)}
       >
         《用户协议》
       </Text>
@@ -21,7 +25,8 @@ export function LegalLinks({ plain, link }: { plain?: TextStyle; link?: TextStyl
       <Text
         accessibilityRole="link"
         style={[styles.link, link]}
-        onPress={press(() => router.push('/PrivacyPolicy'))}
+        onPress={privacy}
+        {...activateOn('Enter', privacy)}
       >
         《隐私政策》
       </Text>

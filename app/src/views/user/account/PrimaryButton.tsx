@@ -21,7 +21,9 @@ export function PrimaryButton({ title, onPress }: { title: string; onPress(): vo
 }
 
 const styles = StyleSheet.create({
+  // A page zoomed in can be narrower than the design's button.
   button: {
+    maxWidth: '100%',
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Config } from '../../../config/Config';
 import { rpx } from '../../../config/SizeFit';
 import { AccountPage } from '../account/AccountPage';
+import { activateOn } from '../../components/keyActivation';
 import { usePress } from '../../components/usePress';
 import { PrimaryButton } from '../account/PrimaryButton';
 
@@ -71,6 +72,7 @@ export function ChoicePage<T>({
               accessibilityState={{ checked }}
               aria-checked={checked}
               onPress={() => onSelect(choice.value)}
+              {...activateOn(' ', () => onSelect(choice.value))}
               style={[styles.choice, { paddingHorizontal: rpx(8), paddingVertical: rpx(8) }]}
             >
               <RadioMark checked={checked} />

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { Config } from '../../../config/Config';
 import { rpx } from '../../../config/SizeFit';
 import { ForwardArrow } from '../../components/ForwardArrow';
+import { activateOn } from '../../components/keyActivation';
 
 const GREY = 'rgba(0,0,0,0.45)';
 
@@ -26,6 +27,7 @@ export function SettingRow({ icon, label, onPress, end, checked }: SettingRowPro
       accessibilityState={checked === undefined ? undefined : { checked }}
       aria-checked={checked}
       onPress={onPress}
+      {...(checked === undefined ? {} : activateOn(' ', onPress))}
       style={styles.row}
     >
       <View style={[styles.start, { margin: rpx(10) }]}>

@@ -42,13 +42,16 @@ export function SwipeRow({
   onPress,
   onDelete,
   label,
+  deleteLabel,
 }: {
   children: ReactNode;
   /** A tap on the row itself (not on the action). */
   onPress(): void;
   onDelete(): void;
-  /** Names the row for screen readers. */
+  /** Names the row for screen readers; it holds the row's visible text. */
   label: string;
+  /** Names the action: "删除" and what it deletes. */
+  deleteLabel: string;
 }) {
   const [width, setWidth] = useState(0);
   // A mouse drag ends in a click on the row: that click is part of the swipe, not a tap.
@@ -71,7 +74,7 @@ export function SwipeRow({
           <View style={{ width: actionWidth, padding: rpx(5) }}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="删除"
+              accessibilityLabel={deleteLabel}
               onPress={onDelete}
               style={styles.action}
             >
