@@ -159,11 +159,13 @@ function stepper(ids, entry) {
   );
 }
 
-// Every size follows the width, some not in proportion: a copy is drawn only at its own width.
+// Every size follows the width, some not in proportion: a copy is drawn only at its own width,
+// and at the browser's standard text size (the app's texts follow the browser's).
 function placer() {
   return (
     `<script>try{(function(){var k=window.${FIRST_SCREEN},` +
-    `t=k&&document.getElementById("first-"+k.screen+"-"+innerWidth);if(!t)return;` +
+    `t=k&&document.getElementById("first-"+k.screen+"-"+innerWidth);` +
+    `if(!t||getComputedStyle(document.documentElement).fontSize!=="16px")return;` +
     `var h=t.innerHTML;if(k.swap)h=h.split(k.swap[0]).join(k.swap[1]);` +
     `document.getElementById("root").innerHTML='<div data-first-paint="'+k.screen+` +
     `'" style="display:flex;flex:1">'+h+"</div>"})()}catch(e){}</script>`

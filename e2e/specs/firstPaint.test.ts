@@ -86,6 +86,9 @@ async function openHeld(browser: Browser, origin: string, prefs?: StoredPrefs) {
     }, prefs);
   }
   const release = await holdScripts(context);
+  // No reply arrives while the page is compared: what a reply brings (an unread emergency's
+  // banner, the latest record) is drawn when it comes, and moves the rows under it.
+  await context.route('**/api/**', () => {});
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
