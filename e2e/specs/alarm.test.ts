@@ -174,7 +174,7 @@ describe('an unread emergency on the dashboard', () => {
     const asked = () =>
       page.waitForResponse((r) => new URL(r.url()).pathname === '/api/Info/getUnreadEmergency');
     const banner = page
-      .getByRole('button', { name: /^跌倒，\d{4}-\d\d-\d\d \d\d:\d\d，未读，查看消息$/ })
+      .getByRole('button', { name: /^跌倒，\d{4}-\d\d-\d\d \d\d:\d\d，查看消息，未读$/ })
       .filter({ visible: true });
     const fallCard = page.getByLabel('是否跌倒').filter({ visible: true });
     const firstAnswer = asked();

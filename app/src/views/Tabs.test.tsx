@@ -150,7 +150,7 @@ describe('tab shell with a device', () => {
 describe("the dashboard's unread emergency", () => {
   const UNREAD = Info.getUnreadEmergency;
   const FALL = { noticeId: 31, alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' };
-  const banner = () => screen.queryByRole('button', { name: /未读，查看消息$/ });
+  const banner = () => screen.queryByRole('button', { name: /查看消息，未读$/ });
   let emergency: unknown;
   let record: typeof WANG;
 
@@ -165,7 +165,7 @@ describe("the dashboard's unread emergency", () => {
     await openTabs();
     expect(await screen.findByText('跌倒')).toBeTruthy();
     expect(screen.getByText('2027-01-03 00:50')).toBeTruthy();
-    expect(banner()?.props.accessibilityLabel).toBe('跌倒，2027-01-03 00:50，未读，查看消息');
+    expect(banner()?.props.accessibilityLabel).toBe('跌倒，2027-01-03 00:50，查看消息，未读');
     // Asked for the current vest.
     expect(server.to(UNREAD)[0]!.query).toEqual({ deviceId: '7' });
 

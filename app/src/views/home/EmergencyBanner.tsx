@@ -26,12 +26,14 @@ export function EmergencyBanner({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${alarmStr}，${createTimeStr}，未读，查看消息`}
+      accessibilityLabel={`${alarmStr}，${createTimeStr}，查看消息，未读`}
       onPress={press(() => selectTab?.(TAB_INDEX.message))}
       style={[
         styles.banner,
         {
           width: rpx(345),
+          // A zoomed page can be narrower than the design's banner.
+          maxWidth: '94%',
           marginTop: rpx(12),
           paddingVertical: rpx(10),
           paddingHorizontal: rpx(12),
