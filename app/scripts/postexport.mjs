@@ -10,12 +10,19 @@
 // - The page holds an invisible line of Chinese text, so the browser looks up and loads the
 //   system's CJK font while it waits for the script rather than in the first screen's layout;
 //   the app's first render replaces it.
+// - The page carries the first screen as the app draws it (the sign-in screen for a fresh
+//   store, the tab shell's frame with the stored wearer picture for a stored sign-in), drawn
+//   from this very build in Chromium; the inline check picks one and scales it to the width.
+// - The bundle sets its modules up in steps of a few tens of milliseconds, in the order they
+//   finished at load, yielding between steps, so that no start-up task blocks the drawn page.
 // - Source maps move out of the served folder into web-maps/ (the bundle-size check reads them).
 // - Every text file gets .br and .gz twins at the highest levels, which the server sends
 //   instead of compressing on the fly at a lower level.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { drawFirstScreens, FIRST_PAINT_WIDTHS, hasChromium } from './firstPaint.mjs';
 
 const dist = path.resolve(process.argv[2] ?? 'dist');
 const maps = path.resolve(process.argv[3] ?? path.join(dist, '..', 'web-maps'));
@@ -41,6 +48,8 @@ const FONT_WARM_UP =
   '<div aria-hidden="true" style="position:absolute;left:0;top:0;visibility:hidden;pointer-events:none;' +
   'font:14px -apple-system,BlinkMacSystemFont,&quot;Segoe UI&quot;,Roboto,Helvetica,Arial,sans-serif">' +
   '字体预载 Aa1<b>字体预载 Aa1</b></div>';
+// Where the inline check leaves the first screen it picked for the page to draw.
+const FIRST_SCREEN = '__airvestFirstScreen';
 // V8's hint that every function of the file runs at load.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -59,10 +68,13 @@ function firstPicturesPreload() {
   if (signIn.length === 0 && !female && !other) return null;
   // The dashboard draws the stored record's wearer at once; without a record, no picture.
   const check =
-    `var p=JSON.parse(localStorage.getItem(${JSON.stringify(PREFS_KEY)})||"{}"),t=p.token,h=[];` +
-    `if(!(typeof t==="string"&&t.length>1))h=${JSON.stringify(signIn)};` +
+    `var p=JSON.parse(localStorage.getItem(${JSON.stringify(PREFS_KEY)})||"{}"),t=p.token,h=[],s="",w=null;` +
+    `if(!(typeof t==="string"&&t.length>1)){h=${JSON.stringify(signIn)};s="signin"}` +
     `else{var d=p._device;d=typeof d==="string"&&d!=="null"?JSON.parse(d):null;` +
-    `if(d&&typeof d==="object"&&!Array.isArray(d))h=[d.sexStr==="女"?${JSON.stringify(female)}:${JSON.stringify(other)}]}` +
+    `if(d&&typeof d==="object"&&!Array.isArray(d)){h=[d.sexStr==="女"?${JSON.stringify(female)}:${JSON.stringify(other)}];` +
+    // The drawn frame has the default text size, and the picture of a wearer who is not female.
+    `var f=p.fontSetting;if(!f||f===0.9){s="tabs";if(d.sexStr==="女")w=[${JSON.stringify(other)},${JSON.stringify(female)}]}}}` +
+    `window.${FIRST_SCREEN}={screen:s,swap:w};` +
     `h.forEach(function(u){if(!u)return;` +
     `var l=document.createElement("link");l.rel="preload";l.as="image";l.href=u;` +
     `document.head.appendChild(l)})`;
@@ -105,7 +117,93 @@ for (const tag of scripts) {
   const src = /src="\/([^"]+)"/.exec(tag)?.[1];
   if (src) addCompileHint(path.join(dist, src));
 }
+
+// The tab shell's frame: drawn from a stored sign-in whose record says nothing yet, with every
+// text and state mark of the record hidden (their room kept), so no one's data is shown.
+// The record's texts are there only to give their rows their height.
+const FRAME_RECORD = { deviceId: 1, userName: '—', stateStr: '在线', battery: '100' };
+const FRAME_PREFS = {
+  token: 'first-paint',
+  userId: '1',
+  timer: true,
+  _device: JSON.stringify(FRAME_RECORD),
+};
+function hideRecord() {
+  for (const el of document.querySelectorAll('#root [dir="auto"], #root svg, #root [data-testid^="state-"]'))
+    if (!el.closest('[role="tablist"]')) el.style.visibility = 'hidden';
+}
+
+/** The module ids to set up one by one before the entry, each with all it needs set up first. */
+export function stepOrder(record, entry) {
+  const { order, deps, parent, start, end } = record;
+  // A module that reaches back to one it is nested in sets up only within that one, as at load.
+  const inside = new Set();
+  for (const id of order) {
+    for (const dep of deps[id] ?? []) {
+      if (!(dep in start) || !(start[dep] < start[id] && end[dep] > end[id])) continue;
+      for (let m = id; m !== null && m !== undefined && m !== dep; m = parent[m]) inside.add(m);
+    }
+  }
+  const ancestors = new Set();
+  for (let m = entry; m !== null && m !== undefined; m = parent[m]) ancestors.add(m);
+  return order.filter((id) => !inside.has(id) && !ancestors.has(id));
+}
+
+function stepper(ids, entry) {
+  // Steps of about 25 ms, each in its own task, then the entry itself.
+  return (
+    `(function(o){var i=0,c=new MessageChannel;c.port1.onmessage=s;function s(){` +
+    `var t=performance.now();while(i<o.length){__r(o[i++]);` +
+    `if(performance.now()-t>25){c.port2.postMessage(0);return}}c.port1.onmessage=null;__r(${entry})}s()})` +
+    `(${JSON.stringify(ids)});`
+  );
+}
+
+// Every size follows the width, some not in proportion: a copy is drawn only at its own width,
+// and at the browser's standard text size (the app's texts follow the browser's).
+function placer() {
+  return (
+    `<script>try{(function(){var k=window.${FIRST_SCREEN},` +
+    `t=k&&document.getElementById("first-"+k.screen+"-"+innerWidth);` +
+    `if(!t||getComputedStyle(document.documentElement).fontSize!=="16px")return;` +
+    `var h=t.innerHTML;if(k.swap)h=h.split(k.swap[0]).join(k.swap[1]);` +
+    `document.getElementById("root").innerHTML='<div data-first-paint="'+k.screen+` +
+    `'" style="display:flex;flex:1">'+h+"</div>"})()}catch(e){}</script>`
+  );
+}
+
 fs.writeFileSync(indexPath, html);
+const mainScript = scripts
+  .map((tag) => /src="\/([^"]+)"/.exec(tag)?.[1])
+  .find((src) => src && /\/index-[0-9a-f]+\.js$/.test(src));
+if (!mainScript) throw new Error('postexport: no main script in index.html');
+// Without a Chromium the page is exported as before: the app draws its first screen itself.
+if (hasChromium()) {
+  const templates = [];
+  let modules = null;
+  for (const width of FIRST_PAINT_WIDTHS) {
+    const drawn = await drawFirstScreens(dist, {
+      width,
+      tabsPrefs: FRAME_PREFS,
+      titles: { signIn: '登录', tabs: '首页' },
+      beforeTabs: hideRecord,
+    });
+    modules ??= drawn.modules;
+    for (const [name, { markup, css }] of [['signin', drawn.signIn], ['tabs', drawn.tabs]])
+      templates.push(`<template id="first-${name}-${width}"><style>${css}</style>${markup}</template>`);
+  }
+  html = html.replace('</body>', `${templates.join('')}${placer()}\n</body>`);
+  fs.writeFileSync(indexPath, html);
+
+  const mainPath = path.join(dist, mainScript);
+  const bundle = fs.readFileSync(mainPath, 'utf8');
+  const ENTRY = '\n__r(0);\n';
+  if (!bundle.includes(ENTRY)) throw new Error('postexport: the main script does not end with its entry');
+  const steps = stepOrder(modules, 0);
+  fs.writeFileSync(mainPath, bundle.replace(ENTRY, `\n${stepper(steps, 0)}\n`));
+} else {
+  console.log('first paint: no chromium found (set CHROMIUM_PATH), the page draws no first screen of its own');
+}
 
 fs.rmSync(maps, { recursive: true, force: true });
 for (const file of [...files(dist)]) {
@@ -134,5 +232,6 @@ for (const file of [...files(dist)]) {
   written += 1;
 }
 console.log(
-  `postexport: ${scripts.length} scripts in <head>${shared ? ', shared chunk deferred' : ''}, ${written} files precompressed`,
+  `postexport: ${scripts.length} scripts in <head>${shared ? ', shared chunk deferred' : ''}, ` +
+    `first screens drawn, ${steps.length} modules set up in steps, ${written} files precompressed`,
 );

@@ -13,6 +13,7 @@ import { readStorageNow } from './config/storageNow';
 import { watchStorage } from './config/storageEvents';
 import { SizeFit } from './config/SizeFit';
 import { deferSharedChunk } from './platform/chunks';
+import { FirstPaintHandOver, mountRoot } from './platform/firstPaint';
 import { GestureRoot } from './platform/gestureRoot';
 import { locationClient } from './platform/location';
 import { routeUnhandledRejectionsToLog } from './platform/rejections';
@@ -62,6 +63,7 @@ export function MyApp() {
           </NavigationContainer>
           <ScannerHost />
           <ToastHost />
+          <FirstPaintHandOver />
         </SafeAreaProvider>
       </PhoneColumn>
     </GestureRoot>
@@ -141,7 +143,7 @@ export function main(): void {
     if (initialRoute() === '/Tabs') prefetchStoredDevicePicture();
     else prefetchSignInPictures();
   }
-  registerRootComponent(Launcher);
+  mountRoot(() => registerRootComponent(Launcher));
 }
 
 const styles = StyleSheet.create({

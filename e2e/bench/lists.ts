@@ -26,8 +26,8 @@ const WHEEL_EVERY_MS = 30;
 const VIEWPORT = { width: 390, height: 844 };
 const SLOWDOWNS = [1, 4];
 
-/** At 4×: share of frames over 25 ms, and the 95th percentile. */
-export const TARGETS = { over25Share: 0.05, p95Ms: 33 };
+/** At 4×: shares of frames over 25 ms and over 16.7 ms, and the 95th percentile. */
+export const TARGETS = { over25Share: 0.01, over16Share: 0.05, p95Ms: 33 };
 // rAF stamps of two frames in a row differ by a little more than 16.7 ms now and then without
 // a frame having been missed: a frame counts as over budget from a tick beyond it.
 const BUDGET_MS = 16.7;
@@ -180,7 +180,10 @@ async function main(): Promise<void> {
         const f = await scrollAndRecord(page, list);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         const judged = rate === 4;
-        const met = f.over25 <= TARGETS.over25Share && f.p95 < TARGETS.p95Ms;
+        const met =
+          f.over25 <= TARGETS.over25Share &&
+          f.over16 <= TARGETS.over16Share &&
+          f.p95 < TARGETS.p95Ms;
         if (judged && !met) failed = true;
         rows.push([
           target.name,
@@ -201,7 +204,7 @@ async function main(): Promise<void> {
       'CPU',
       'scrolled',
       `frames in ${SCROLL_MS / 1000} s`,
-      'over 16.7 ms',
+      `over 16.7 ms (≤ ${TARGETS.over16Share * 100} % at 4×)`,
       `over 25 ms (≤ ${TARGETS.over25Share * 100} % at 4×)`,
       `p95 (< ${TARGETS.p95Ms} ms at 4×)`,
       'target met',

@@ -22,7 +22,7 @@ const SETTLE_MS = 3000;
 
 export const TARGETS = { lcpMs: 2500, tbtMs: 200, jsGzipBytes: 250 * 1024 };
 /** Where the first screen's paint is headed; missing it does not fail the run. */
-export const LCP_AIM_MS = 1800;
+export const LCP_AIM_MS = 1200;
 
 interface Load {
   /** The largest paint of the screen itself, dialogs left out. */

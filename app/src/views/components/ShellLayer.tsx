@@ -1,13 +1,13 @@
 import {
   createContext,
   Fragment,
+  startTransition,
   useContext,
   useEffect,
   useId,
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -45,8 +45,15 @@ class LayerStore {
 
 const LayerContext = createContext<LayerStore | null>(null);
 
+// State rather than an external store's snapshot: a store's changes are always drawn at once,
+// where the first raise may wait in a transition.
 function Outlet({ store }: { store: LayerStore }) {
-  const entries = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const [entries, setEntries] = useState(store.getSnapshot);
+  useLayoutEffect(() => {
+    const update = () => setEntries(store.getSnapshot());
+    update();
+    return store.subscribe(update);
+  }, [store]);
   return (
     <>
       {entries.map(([id, node]) => (
@@ -81,9 +88,9 @@ export function ShellLayerHost({ children }: { children: ReactNode }) {
 export function AboveShell({ children }: { children: ReactNode }) {
   const store = useContext(LayerContext);
   const id = useId();
-  // First raised after the page's first paint: what a page raises starts hidden, and mounting
-  // it (sheets, dialogs) would hold up that frame. Every later change goes up in the same frame
-  // as the page's own.
+  // First raised after the page's first paint, in a transition drawn in short slices: what a
+  // page raises starts hidden, and mounting it (sheets, dialogs) would hold up that frame or
+  // block the page after it. Every later change goes up in the same frame as the page's own.
   const first = useRef(true);
   useLayoutEffect(() => {
     if (!first.current) store?.set(id, children);
@@ -91,7 +98,7 @@ export function AboveShell({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!first.current) return;
     first.current = false;
-    store?.set(id, children);
+    startTransition(() => store?.set(id, children));
   }, [store, id, children]);
   useLayoutEffect(() => () => store?.delete(id), [store, id]);
   return store ? null : <>{children}</>;

@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+
+/** Phones have no page drawn ahead of the app: the root mounts as it always did. */
+export function mountRoot(mount: () => void): void {
+  mount();
+}
+
+/** Nothing to take over on phones. */
+export function FirstPaintHandOver(): ReactNode {
+  return null;
+}
