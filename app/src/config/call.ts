@@ -1,11 +1,4 @@
-import {
-  Code,
-  type AnyEndpoint,
-  type Envelope,
-  type FilesOf,
-  type InputOf,
-  type ReadOf,
-} from '@airvest/contract';
+import { Code, type AnyEndpoint, type FilesOf, type InputOf, type ReadOf } from '@airvest/contract';
 
 import { appendImage, type PickedImage } from '../platform/gallery';
 import { debugLog } from './log';
@@ -96,15 +89,4 @@ export async function call<E extends AnyEndpoint>(
  */
 export function idInput(id: number | string | undefined): number {
   return typeof id === 'number' ? id : Number(id);
-}
-
-/**
- * The reply of one page of a paged endpoint as it came, for the paging helper, which reads
- * it with the list's row reader and keeps its own count of pages.
- */
-export function requestPage<E extends AnyEndpoint>(
-  endpoint: E,
-  input: InputOf<E>,
-): Promise<Envelope<unknown>> {
-  return Http.post<unknown>(endpoint.path, { params: input as QueryParams });
 }

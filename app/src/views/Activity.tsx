@@ -1,9 +1,8 @@
-import { Device, readTrajectory } from '@airvest/contract';
+import { Device } from '@airvest/contract';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
-import { requestPage } from '../config/call';
 import { rpx } from '../config/SizeFit';
 import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
@@ -72,12 +71,9 @@ export function Activity() {
     router.push('/TraceMap');
   }, [router]);
 
-  const paging = usePaging<TrajectoryRow>({
-    fetchPage: (pageNum) =>
-      deviceId === null
-        ? null
-        : requestPage(Device.getDeviceTrajectoryList, { deviceId, ...pageQuery(pageNum) }),
-    readRow: readTrajectory,
+  const paging = usePaging({
+    endpoint: Device.getDeviceTrajectoryList,
+    inputOf: (pageNum) => (deviceId === null ? null : { deviceId, ...pageQuery(pageNum) }),
     keyOf,
   });
 

@@ -1,9 +1,8 @@
-import { Info, readNews } from '@airvest/contract';
+import { Info } from '@airvest/contract';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { requestPage } from '../../config/call';
 import { layoutWidth, rpx } from '../../config/SizeFit';
 import { useRouter } from '../../routes/router';
 import { PagedList } from '../components/paging/PagedList';
@@ -43,9 +42,9 @@ export function RealTimeInfoPage() {
     void call(Info.getHelpWordList, {}, { ok: setHelp, refused: false });
   }, [call]);
 
-  const paging = usePaging<NewsRow>({
-    fetchPage: (pageNum) => requestPage(Info.getNewsList, pageQuery(pageNum)),
-    readRow: readNews,
+  const paging = usePaging({
+    endpoint: Info.getNewsList,
+    inputOf: pageQuery,
     keyOf: newsKey,
     loadOnMount: true,
   });

@@ -1,8 +1,8 @@
-import { Info, readMessage } from '@airvest/contract';
+import { Info } from '@airvest/contract';
 import { useCallback, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { idInput, requestPage } from '../../config/call';
+import { idInput } from '../../config/call';
 import { SizeFit } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { ConfirmDialog } from '../components/ConfirmDialog';
@@ -38,9 +38,9 @@ export function MessagePage() {
     if (kind === 'refresh' && list.length > 0) setNoData(false);
   }, []);
 
-  const paging = usePaging<MessageRow>({
-    fetchPage: (pageNum) => requestPage(Info.getMessageList, pageQuery(pageNum)),
-    readRow: readMessage,
+  const paging = usePaging({
+    endpoint: Info.getMessageList,
+    inputOf: pageQuery,
     keyOf,
     loadOnMount: true,
     onPage,

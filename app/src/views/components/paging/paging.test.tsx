@@ -244,6 +244,14 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     ],
     ['a 200 that is not JSON', { status: 200, text: 'upstream gone' }],
     ['a refusal with data null', { code: Code.SERVER_ERROR, desc: '服务器错误', data: null }],
+    [
+      'a refusal that carries a page',
+      {
+        code: Code.SERVER_ERROR,
+        desc: '服务器错误',
+        data: { list: [list.record(2, 0)], count: 3 },
+      },
+    ],
     ['rows that are no list', { code: Code.OK, desc: '', data: { list: {}, count: 3 } }],
   ];
 

@@ -1,6 +1,7 @@
-import { isObject, readPaged, type Envelope } from '@airvest/contract';
+import type { AnyEndpoint, InputOf, Paged, ReadOf } from '@airvest/contract';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { call, type Called } from '../../../config/call';
 import { Config } from '../../../config/Config';
 import { useAlive } from '../useAlive';
 
@@ -11,33 +12,19 @@ export const FAILED_TEXT = '加载失败，点击重试';
 /** Which load a page came from: the first one, a pull-down refresh or a pull-up. */
 export type PageKind = 'first' | 'refresh' | 'more';
 
-export interface PageRead<T> {
-  list: T[];
-  /** Number of pages. */
-  count: number;
-}
+/** An endpoint whose reader yields a page of rows. */
+export type PagedEndpoint = AnyEndpoint & {
+  readonly read: (data: unknown) => Paged<object> | undefined;
+};
 
-/** Rows that are records at all; a screen with a reader of its own passes that instead. */
-const anyRecord = <T extends object>(entry: unknown): T | null =>
-  isObject(entry) ? (entry as T) : null;
+/** The row type of a paged endpoint's pages. */
+export type RowOf<E> = ReadOf<E> extends Paged<infer T> ? T : never;
 
-/**
- * The page in a list reply's "data", or null when it has no usable "list" array and "count"
- * number: such a reply must change nothing. Rows the reader cannot read are left out.
- */
-export function readPage<T extends object>(
-  data: unknown,
-  readRow: (entry: unknown) => T | null = anyRecord,
-): PageRead<T> | null {
-  const page = readPaged(data, readRow);
-  return page ? { list: [...page.list], count: page.count } : null;
-}
-
-export interface PagingOptions<T> {
-  /** Sends the request for one page; null when there is nothing to ask for. */
-  fetchPage(pageNum: number): Promise<Envelope<unknown>> | null;
-  /** Reads one row of a reply; null drops it. Defaults to any record. */
-  readRow?(entry: unknown): T | null;
+export interface PagingOptions<E extends PagedEndpoint, T = RowOf<E>> {
+  /** The paged endpoint; its reader reads each page and leaves out rows it cannot read. */
+  endpoint: E;
+  /** The input of one page; null when there is nothing to ask for. */
+  inputOf(pageNum: number): InputOf<E> | null;
   /** A row's stable key. */
   keyOf(row: T): string;
   /** Whether page 1 is asked for when the list appears. */
@@ -79,12 +66,6 @@ interface Model<T> {
   topRequests: number;
 }
 
-const settle = <R>(request: Promise<R>): Promise<R | null> =>
-  request.then(
-    (reply) => reply,
-    () => null,
-  );
-
 /**
  * "加载中..." whenever a page is left to ask for, also while nothing is out: the footer reads
  * the page number against the page count, not the list's own status. A failed page says so.
@@ -98,10 +79,12 @@ function footerTextOf(model: Model<unknown>): string {
  * The one paging helper of the paged lists (pages of `Config.pageSize`, "count" as the number
  * of pages). A refresh starts a new list generation: replies asked for by an older one are
  * dropped, so a late page never lands in the refreshed list. Within a generation the replies
- * are applied in the order they were asked for. A page that fails (no reply, or one that is
- * not a page) is not counted as loaded: the next pull, or a tap on the footer, asks again.
+ * are applied in the order they were asked for. A page that fails (no reply, a refusal, or a
+ * reply that is not a page) is not counted as loaded: the next pull, or a tap on the footer,
+ * asks again.
  */
-export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T> {
+export function usePaging<E extends PagedEndpoint>(options: PagingOptions<E>): Paging<RowOf<E>> {
+  type T = RowOf<E>;
   const alive = useAlive();
   const latest = useRef(options);
   useEffect(() => {
@@ -123,17 +106,24 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
   const toTop = useRef(-1);
   const chain = useRef<Promise<unknown>>(Promise.resolve());
 
+  /** Sends the request for one page (a call never rejects); null when there is none to send. */
+  const fetchPage = useCallback((pageNum: number): Promise<Called<ReadOf<E>>> | null => {
+    const { endpoint, inputOf } = latest.current;
+    const input = inputOf(pageNum);
+    return input === null ? null : call(endpoint, input);
+  }, []);
+
   const commit = useCallback((next: Model<T>) => {
     model.current = next;
     setView(next);
   }, []);
 
   const apply = useCallback(
-    (gen: number, kind: PageKind, pageNum: number, reply: Envelope<unknown> | null) => {
+    (gen: number, kind: PageKind, pageNum: number, reply: Called<ReadOf<E>>) => {
       if (!alive() || gen !== generation.current) return;
       const now = model.current;
       const pending = Math.max(0, now.pending - 1);
-      const page = reply === null ? null : readPage<T>(reply.data, latest.current.readRow);
+      const page = reply.kind === 'ok' ? (reply.data as Paged<T>) : null;
       if (!page) {
         // The page was not loaded: the page number goes back so that it is asked again.
         commit({
@@ -175,7 +165,7 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
   const startGeneration = useCallback(
     (kind: 'first' | 'refresh') => {
       const gen = ++generation.current;
-      const request = latest.current.fetchPage(1);
+      const request = fetchPage(1);
       commit({
         ...model.current,
         pageNum: kind === 'refresh' ? 1 : model.current.pageNum,
@@ -183,10 +173,10 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
         failed: null,
       });
       chain.current = request
-        ? settle(request).then((reply) => apply(gen, kind, 1, reply))
+        ? request.then((reply) => apply(gen, kind, 1, reply))
         : Promise.resolve();
     },
-    [apply, commit],
+    [apply, commit, fetchPage],
   );
 
   const refresh = useCallback(() => startGeneration('refresh'), [startGeneration]);
@@ -201,16 +191,15 @@ export function usePaging<T extends object>(options: PagingOptions<T>): Paging<T
       commit({ ...model.current, pageNum: next });
       return;
     }
-    const request = latest.current.fetchPage(next);
+    const request = fetchPage(next);
     if (!request) {
       commit({ ...model.current, pageNum: next });
       return;
     }
     commit({ ...model.current, pageNum: next, pending: model.current.pending + 1, failed: null });
     const gen = generation.current;
-    const reply = settle(request);
-    chain.current = chain.current.then(() => reply).then((r) => apply(gen, 'more', next, r));
-  }, [apply, commit]);
+    chain.current = chain.current.then(() => request).then((r) => apply(gen, 'more', next, r));
+  }, [apply, commit, fetchPage]);
 
   const updateRow = useCallback(
     (key: string, change: (row: T) => T) => {
