@@ -178,6 +178,7 @@ const mainScript = scripts
   .find((src) => src && /\/index-[0-9a-f]+\.js$/.test(src));
 if (!mainScript) throw new Error('postexport: no main script in index.html');
 // Without a Chromium the page is exported as before: the app draws its first screen itself.
+let firstPaint = 'no first screens drawn (no chromium)';
 if (hasChromium()) {
   const templates = [];
   let modules = null;
@@ -201,6 +202,7 @@ if (hasChromium()) {
   if (!bundle.includes(ENTRY)) throw new Error('postexport: the main script does not end with its entry');
   const steps = stepOrder(modules, 0);
   fs.writeFileSync(mainPath, bundle.replace(ENTRY, `\n${stepper(steps, 0)}\n`));
+  firstPaint = `first screens drawn, ${steps.length} modules set up in steps`;
 } else {
   console.log('first paint: no chromium found (set CHROMIUM_PATH), the page draws no first screen of its own');
 }
@@ -233,5 +235,5 @@ for (const file of [...files(dist)]) {
 }
 console.log(
   `postexport: ${scripts.length} scripts in <head>${shared ? ', shared chunk deferred' : ''}, ` +
-    `first screens drawn, ${steps.length} modules set up in steps, ${written} files precompressed`,
+    `${firstPaint}, ${written} files precompressed`,
 );
