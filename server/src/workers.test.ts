@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { Account, API_PREFIX, Code, Device, Info, type Envelope } from '@airvest/contract';
 import { DEMO_PASSWORD, DEMO_PHONE } from './db/seed';
 import { multipartBody, type Session } from './testing/harness';
-import { rawRequest } from './testing/server-process';
+import { rawRequest, startServerProcess, type ServerProcess } from './testing/server-process';
 
 // The server as it runs in production: WORKERS processes behind one port, sharing the SQLite file.
 // Every request opens its own connection, so consecutive requests go to alternate workers.
@@ -19,57 +18,31 @@ describe('two workers', () => {
   let child: ChildProcess;
   let dataDir: string;
   let port = 0;
-  let output = '';
+  let server: ServerProcess;
+  const output = () => server.output();
   let probes = 0;
 
   before(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'airvest-workers-'));
-    child = spawn(
-      process.execPath,
-      ['--import', 'tsx', fileURLToPath(new URL('./server.ts', import.meta.url))],
-      {
-        env: {
-          ...process.env,
-          WORKERS: '2',
-          HOST: '127.0.0.1',
-          PORT: '0',
-          DATA_DIR: dataDir,
-          WEB_DIR: dataDir,
-          SIMULATOR: 'off',
-          WECHAT_EMULATOR: 'on',
-          SEED: 'on',
-          // The concurrent-writes case asks for 100 codes, to 100 numbers, from this one address,
-          // and sends 100 feedback posts from one account.
-          CODES_PER_ADDRESS_HOUR: '1000',
-          NUMBERS_PER_ADDRESS_HOUR: '1000',
-          UPLOAD_POSTS_PER_HOUR: '1000',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout!.on('data', (chunk) => (output += chunk));
-    child.stderr!.on('data', (chunk) => (output += chunk));
-    port = await new Promise<number>((resolve, reject) => {
-      const timer = setInterval(() => {
-        const m = /^listening on http:\/\/127\.0\.0\.1:(\d+)$/m.exec(output);
-        if (m) {
-          clearInterval(timer);
-          resolve(Number(m[1]));
-        }
-      }, 50);
-      child.once('exit', (code) => {
-        clearInterval(timer);
-        reject(new Error(`server exited with ${code}: ${output}`));
-      });
+    server = await startServerProcess({
+      WORKERS: '2',
+      DATA_DIR: dataDir,
+      WEB_DIR: dataDir,
+      SIMULATOR: 'off',
+      WECHAT_EMULATOR: 'on',
+      SEED: 'on',
+      // The concurrent-writes case asks for 100 codes, to 100 numbers, from this one address,
+      // and sends 100 feedback posts from one account.
+      CODES_PER_ADDRESS_HOUR: '1000',
+      NUMBERS_PER_ADDRESS_HOUR: '1000',
+      UPLOAD_POSTS_PER_HOUR: '1000',
     });
+    child = server.child;
+    port = server.port;
   });
 
   after(async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await server.stop();
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -124,7 +97,7 @@ describe('two workers', () => {
     const pidOf = new Map<string, string>();
     for (let tries = 0; tries < 100; tries++) {
       // Whole lines only: the last piece may still be arriving.
-      for (const line of output.split('\n').slice(0, -1)) {
+      for (const line of output().split('\n').slice(0, -1)) {
         if (!line.startsWith('{')) continue;
         const entry = JSON.parse(line) as { msg?: string; url?: string; pid?: number };
         const tag = entry.msg === 'request' ? /[?&]probe=(p\d+)/.exec(entry.url ?? '')?.[1] : null;
@@ -151,7 +124,7 @@ describe('two workers', () => {
       .map((line) => JSON.parse(line) as { phone: string; code: string });
 
   it('prints the address and the demo sign-in once both workers answer', async () => {
-    assert.match(output, /^demo sign-in: phone 13800138000, password 123456$/m);
+    assert.match(output(), /^demo sign-in: phone 13800138000, password 123456$/m);
     const replies = [];
     for (let i = 0; i < 4; i++) replies.push(await post(Info.getUserAgreementInfo.path));
     assert.deepEqual(
@@ -433,12 +406,12 @@ describe('two workers', () => {
     const first = workerPids();
     process.kill(first[0]!, 'SIGKILL');
     // It ran less than a minute: its replacement comes after a short wait…
-    await waitFor(() => /ended \(SIGKILL\); starting another in 500 ms/.test(output), 'replaced');
+    await waitFor(() => /ended \(SIGKILL\); starting another in 500 ms/.test(output()), 'replaced');
     await waitFor(() => workerPids().filter((p) => !first.includes(p)).length === 1, 'started');
     const replacement = workerPids().find((p) => !first.includes(p))!;
     // …and the next one, when that dies soon too, after a longer one.
     process.kill(replacement, 'SIGKILL');
-    await waitFor(() => /starting another in 1000 ms/.test(output), 'replaced after a wait');
+    await waitFor(() => /starting another in 1000 ms/.test(output()), 'replaced after a wait');
     await waitFor(
       () => workerPids().filter((p) => p !== replacement && !first.includes(p)).length === 1,
       'started again',
