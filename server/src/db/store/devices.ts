@@ -2,21 +2,20 @@ import type { DeviceRow } from '../rows';
 import { byName, byPlace, type Kit } from './kit';
 
 /** What the dashboard shows of the current vest, read in one query. */
-export interface DashboardRow {
-  id: number;
-  online: number;
-  battery: number;
-  tightness_alarm: number;
-  fallen: number;
-  line1_alarm: number;
-  line2_alarm: number;
-  gas_bag_alarm: number;
-  gas_bag_num: number;
-  lat: number | null;
-  lon: number | null;
-  user_name: string | null;
-  sex: string | null;
-}
+export type DashboardRow = Pick<
+  DeviceRow,
+  | 'id'
+  | 'online'
+  | 'battery'
+  | 'tightness_alarm'
+  | 'fallen'
+  | 'line1_alarm'
+  | 'line2_alarm'
+  | 'gas_bag_alarm'
+  | 'gas_bag_num'
+  | 'lat'
+  | 'lon'
+> & { user_name: string | null; sex: string | null };
 
 /** The account's chosen vest with its wearer's name and sex, for a WHERE on `u.id`. */
 const DASHBOARD = `SELECT d.id, d.online, d.battery, d.tightness_alarm, d.fallen, d.line1_alarm, d.line2_alarm,
