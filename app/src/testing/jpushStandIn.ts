@@ -18,6 +18,7 @@ export function jpushStandIn() {
     isNotificationEnabled: jest.fn(),
     setChannelAndSound: jest.fn(),
     setChannel: jest.fn(),
+    setBadge: jest.fn(),
     addNotificationListener: jest.fn((l: Listener) => listeners.notification.push(l)),
     addCustomMessageListener: jest.fn((l: Listener) => listeners.custom.push(l)),
     addTagAliasListener: jest.fn((l: Listener) => listeners.tagAlias.push(l)),

@@ -216,6 +216,11 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
       aliasInFlight = { alias, done };
       return done;
     },
+    resetBadge() {
+      // iOS: "badge" is JPush's own count, which the server's "+1" pushes add to, "appBadge" the
+      // icon's. Android's module reads "badge" for the launchers that show a number.
+      sdk.setBadge({ badge: 0, appBadge: 0 });
+    },
     deleteAlias() {
       // Forgotten at once: even if JPush does not answer, the next sign-in sets its alias again.
       confirmedAlias = null;
