@@ -9,6 +9,7 @@ type Listener = (event: Record<string, unknown>) => void;
 // The native module cannot run here: a stand-in of jpush-react-native that records calls
 // and lets the test fire the SDK's events.
 jest.mock('jpush-react-native', () => require('../../testing/jpushStandIn').jpushStandIn());
+jest.mock('jcore-react-native', () => require('../../testing/jpushStandIn').jcoreStandIn());
 
 interface SdkStandIn {
   listeners: Record<'notification' | 'custom' | 'tagAlias', Listener[]>;
@@ -60,6 +61,37 @@ describe('push client on the JPush SDK', () => {
     expect(sdk().init.mock.calls).toEqual([
       [{ appKey: SETUP.appKey, channel: 'theChannel', production: false }],
     ]);
+  });
+
+  it('switches every optional collection off before the SDK starts', () => {
+    const client = createClient({ platform: 'android', androidApi: 34 });
+    client.setup(SETUP);
+    const jcore = jest.requireMock('jcore-react-native').default as Record<string, jest.Mock>;
+    expect(sdk().setCollectControl.mock.calls).toEqual([
+      [
+        {
+          imei: false,
+          imsi: false,
+          mac: false,
+          wifi: false,
+          bssid: false,
+          ssid: false,
+          cell: false,
+          gps: false,
+        },
+      ],
+    ]);
+    const offs = [
+      sdk().setSmartPushEnable,
+      sdk().setDataInsightsEnable,
+      sdk().setGeofenceEnable,
+      sdk().setLinkMergeEnable,
+      jcore.enableAutoWakeup,
+    ];
+    for (const off of [...offs, sdk().setCollectControl]) {
+      if (off !== sdk().setCollectControl) expect(off.mock.calls).toEqual([[false]]);
+      expect(off.mock.invocationCallOrder[0]).toBeLessThan(sdk().init.mock.invocationCallOrder[0]);
+    }
   });
 
   it.each([
