@@ -78,8 +78,8 @@ describe('push set-up', () => {
     initPlatformState(client);
     expect(channels).toEqual([EMERGENCY_CHANNEL, EMERGENCY_CHANNEL]);
     expect(EMERGENCY_CHANNEL).toEqual({
-      id: 'emergency',
-      name: '紧急消息',
+      id: 'emergency_alarm',
+      name: '跌倒警报',
       importance: 'high',
       sound: 'emergency_alarm',
     });

@@ -79,11 +79,14 @@ const HANDLERS: PushHandlers = {
 
 /**
  * Emergencies (message type "3") arrive on a loud channel of their own: the server's push
- * names it by this id. The sound is the raw resource the JPush config plugin writes.
+ * names it by this id. The app makes it natively at its start, before JavaScript, with the alarm
+ * audio usage, vibration and lock-screen settings (plugins/withAlarmChannel.js); asked for here
+ * again it changes nothing, and it still exists, with a sound, should the native part be missing.
+ * The sound is the raw resource the JPush config plugin writes.
  */
 export const EMERGENCY_CHANNEL: NotificationChannelSpec = {
-  id: 'emergency',
-  name: '紧急消息',
+  id: 'emergency_alarm',
+  name: '跌倒警报',
   importance: 'high',
   sound: 'emergency_alarm',
 };
