@@ -756,6 +756,7 @@ describe('SDK settings of the wrong form', () => {
   const base = { name: 'x', slug: 'x', android: { package: 'com.airvest.app' } };
   it.each([
     ['withJPush', { appKey: 'abc", JPUSH_CHANNEL: "x' }],
+    ['withJPush', { appKey: '0123456789abcdef01234567', criticalAlerts: 'yes' }],
     ['withWeChat', { appId: 'wx12<activity>' }],
     ['withWeChat', { appId: 'wx0123456789abcdef', universalLink: 'http://plain.example/' }],
     ['withAMap', { androidKey: 'key"/><evil' }],

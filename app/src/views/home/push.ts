@@ -14,8 +14,6 @@ import {
   type PushHandlers,
 } from '../../platform/jpush';
 
-const log = (name: string) => (event: PushEvent) => debugLog(name, event);
-
 /** The vest a push names in its extras (Android passes every extra as text). */
 function pushedVest(event: PushEvent): number | string | undefined {
   const extras = event.extras;
@@ -60,6 +58,29 @@ export async function openPushed(event: PushEvent, deps: OpenPushDeps = ROOT): P
   if (deps.ready()) deps.openMessages();
 }
 
+// Whether notifications can reach the user, as the push client last reported it; null until it
+// has (the browser's stand-in never does, so the web build shows no notice).
+let notificationsOn: boolean | null = null;
+const authorityListeners = new Set<() => void>();
+
+/** The last report of the notification authority: true, false, or null for none yet. */
+export function notificationsAllowed(): boolean | null {
+  return notificationsOn;
+}
+
+/** Told when the report of the notification authority changes. */
+export function subscribeNotificationsAllowed(listener: () => void): () => void {
+  authorityListeners.add(listener);
+  return () => authorityListeners.delete(listener);
+}
+
+function authorised(event: PushEvent): void {
+  debugLog('onReceiveNotificationAuthorization: ', event);
+  if (typeof event.isEnabled !== 'boolean' || event.isEnabled === notificationsOn) return;
+  notificationsOn = event.isEnabled;
+  authorityListeners.forEach((listener) => listener());
+}
+
 /** A push that arrives while the app is open: what the dashboard and messages show is asked again. */
 function received(name: string) {
   return (event: PushEvent) => {
@@ -74,7 +95,7 @@ const HANDLERS: PushHandlers = {
   onReceiveNotification: received('onReceiveNotification: '),
   onOpenNotification: (event) => void openPushed(event),
   onReceiveMessage: received('onReceiveMessage: '),
-  onReceiveNotificationAuthorization: log('onReceiveNotificationAuthorization: '),
+  onReceiveNotificationAuthorization: authorised,
 };
 
 /**

@@ -14,6 +14,7 @@ import { PromptStack } from '../home/BindPrompt';
 import { DeviceHero, heroPicture } from '../home/DeviceHero';
 import { EmergencyBanner } from '../home/EmergencyBanner';
 import { HomeBar } from '../home/HomeBar';
+import { NotificationNotice } from '../home/NotificationNotice';
 import { prefetchPicture } from '../home/prefetchPicture';
 import { initPlatformState } from '../home/push';
 import { OFFLINE } from '../home/record';
@@ -123,6 +124,7 @@ export function Home() {
           resizeMode="contain"
         />
       )}
+      <NotificationNotice />
       <EmergencyBanner device={device} />
       <StatusCards cards={device ? deviceCards(device, gasBagNum) : placeholderCards(gasBagNum)} />
     </>
