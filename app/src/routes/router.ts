@@ -96,10 +96,13 @@ export function useRouter(): Router {
 }
 
 /** The same operations for code outside any screen; only valid once the root is mounted. */
-export const rootRouter: RootRouter = Object.assign(routerFor({
-  dispatch: (action: Parameters<typeof navigationRef.dispatch>[0]) =>
-    navigationRef.dispatch(action),
-  reset: (state) => navigationRef.reset(state),
-  canGoBack: () => navigationRef.canGoBack(),
-  getState: () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined),
-} as AnyNavigation), { ready: () => navigationRef.isReady() });
+export const rootRouter: RootRouter = Object.assign(
+  routerFor({
+    dispatch: (action: Parameters<typeof navigationRef.dispatch>[0]) =>
+      navigationRef.dispatch(action),
+    reset: (state) => navigationRef.reset(state),
+    canGoBack: () => navigationRef.canGoBack(),
+    getState: () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined),
+  } as AnyNavigation),
+  { ready: () => navigationRef.isReady() },
+);
