@@ -88,7 +88,7 @@ describe('an alarm in the browser', () => {
     assert.equal(push!.alias, `alias_e2etst_${DEMO_PHONE}`);
     assert.deepEqual(push!.payload.audience.alias, [`alias_e2etst_${DEMO_PHONE}`]);
     const android = push!.payload.notification.android;
-    assert.equal(android.channel_id, 'emergency');
+    assert.equal(android.channel_id, 'emergency_alarm');
     assert.equal(android.priority, 2);
     assert.equal(android.title, '紧急消息');
     assert.match(android.alert, /^检测到王秀英跌倒，气囊已弹出/);

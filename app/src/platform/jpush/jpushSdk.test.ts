@@ -9,7 +9,6 @@ type Listener = (event: Record<string, unknown>) => void;
 // The native module cannot run here: a stand-in of jpush-react-native that records calls
 // and lets the test fire the SDK's events.
 jest.mock('jpush-react-native', () => require('../../testing/jpushStandIn').jpushStandIn());
-jest.mock('jcore-react-native', () => require('../../testing/jpushStandIn').jcoreStandIn());
 
 interface SdkStandIn {
   listeners: Record<'notification' | 'custom' | 'tagAlias', Listener[]>;
@@ -430,7 +429,7 @@ describe('push port', () => {
     initPlatformState(again);
     initPlatformState(client);
     expect(lines.filter((l) => l.startsWith('JPush channel'))).toEqual([
-      'JPush channel {"id":"emergency","name":"紧急消息","importance":"high","sound":"emergency_alarm"}',
+      'JPush channel {"id":"emergency_alarm","name":"跌倒警报","importance":"high","sound":"emergency_alarm"}',
     ]);
     expect(sdk().setChannelAndSound).not.toHaveBeenCalled();
   });
