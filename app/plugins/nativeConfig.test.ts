@@ -449,6 +449,15 @@ describe('native configuration with the SDK settings', () => {
     );
     expect(main).toMatch(/super\.onCreate\(\)\n(\s*\/\/.*\n)*\s*EmergencyChannel\.create\(this\)/);
     expect(source).toContain('if (manager.getNotificationChannel(ID) != null) return');
+    // JavaScript can tell whether the user silenced it, through the app's own module.
+    expect(main).toMatch(
+      /PackageList\(this\)\.packages\.apply \{\n(\s*\/\/.*\n)*\s*add\(EmergencyChannelPackage\(\)\)/,
+    );
+    expect(source).toContain('override fun getName() = "EmergencyChannel"');
+    expect(source).toContain(
+      'channel.importance < NotificationManager.IMPORTANCE_DEFAULT || channel.sound == null',
+    );
+    expect(source).toContain('Settings.ACTION_CHANNEL_NOTIFICATION_SETTINGS');
     expect(
       plain.exists(
         'android',

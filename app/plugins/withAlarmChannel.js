@@ -23,9 +23,18 @@ import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.content.ContentResolver
 import android.content.Context
+import android.content.Intent
 import android.media.AudioAttributes
 import android.net.Uri
 import android.os.Build
+import android.provider.Settings
+import com.facebook.react.ReactPackage
+import com.facebook.react.bridge.NativeModule
+import com.facebook.react.bridge.Promise
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.ReactContextBaseJavaModule
+import com.facebook.react.bridge.ReactMethod
+import com.facebook.react.uimanager.ViewManager
 
 /**
  * The channel of fall alarms: the alarm audio usage (it sounds in silent and vibrate mode, at
@@ -59,6 +68,45 @@ object EmergencyChannel {
     manager.createNotificationChannel(channel)
   }
 }
+
+/**
+ * What the app asks of the channel: whether the user silenced it (blocked, or lowered below the
+ * importance that sounds), and its settings page.
+ */
+class EmergencyChannelModule(context: ReactApplicationContext) :
+  ReactContextBaseJavaModule(context) {
+  override fun getName() = "EmergencyChannel"
+
+  @ReactMethod
+  fun isSilenced(promise: Promise) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return promise.resolve(false)
+    val manager = reactApplicationContext.getSystemService(NotificationManager::class.java)
+    val channel = manager?.getNotificationChannel(EmergencyChannel.ID)
+    if (channel == null) return promise.resolve(false)
+    promise.resolve(
+      channel.importance < NotificationManager.IMPORTANCE_DEFAULT || channel.sound == null
+    )
+  }
+
+  @ReactMethod
+  fun openSettings(promise: Promise) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return promise.resolve(false)
+    val intent = Intent(Settings.ACTION_CHANNEL_NOTIFICATION_SETTINGS)
+      .putExtra(Settings.EXTRA_APP_PACKAGE, reactApplicationContext.packageName)
+      .putExtra(Settings.EXTRA_CHANNEL_ID, EmergencyChannel.ID)
+      .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    reactApplicationContext.startActivity(intent)
+    promise.resolve(true)
+  }
+}
+
+class EmergencyChannelPackage : ReactPackage {
+  override fun createNativeModules(context: ReactApplicationContext): List<NativeModule> =
+    listOf(EmergencyChannelModule(context))
+
+  override fun createViewManagers(context: ReactApplicationContext): List<ViewManager<*, *>> =
+    emptyList()
+}
 `;
 }
 
@@ -84,7 +132,7 @@ module.exports = function withAlarmChannel(config) {
     if (mod.modResults.language !== 'kt') {
       throw new Error('Alarm channel: the call is written for a Kotlin MainApplication');
     }
-    mod.modResults.contents = CodeGenerator.mergeContents({
+    let contents = CodeGenerator.mergeContents({
       tag: 'emergency-channel',
       src: mod.modResults.contents,
       newSrc: '    EmergencyChannel.create(this)',
@@ -92,6 +140,16 @@ module.exports = function withAlarmChannel(config) {
       offset: 1,
       comment: '//',
     }).contents;
+    // The module that tells JavaScript whether the channel was silenced.
+    contents = CodeGenerator.mergeContents({
+      tag: 'emergency-channel-package',
+      src: contents,
+      newSrc: '          add(EmergencyChannelPackage())',
+      anchor: /PackageList\(this\)\.packages\.apply \{/,
+      offset: 1,
+      comment: '//',
+    }).contents;
+    mod.modResults.contents = contents;
     return mod;
   });
 };

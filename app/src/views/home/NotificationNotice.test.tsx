@@ -26,6 +26,24 @@ describe('the notice that alarms cannot arrive', () => {
     expect(screen.queryByText(NOTICE)).toBeNull();
   });
 
+  it("shows while the alarm channel is silenced and opens that channel's settings", async () => {
+    const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    await report({ isEnabled: true });
+    const opened: string[] = [];
+    const channel = {
+      isSilenced: async () => true,
+      openSettings: async () => {
+        opened.push('channel');
+        return true;
+      },
+    };
+    await render(<NotificationNotice channel={channel} />);
+    expect(await screen.findByText(NOTICE)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: '去开启' }));
+    expect(opened).toEqual(['channel']);
+    expect(settings).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['no answer yet', null],
     ['an answer that names nothing', { platform: 'ios' }],

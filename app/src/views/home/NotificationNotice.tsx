@@ -1,9 +1,10 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
 import { debugLog } from '../../config/log';
 import { rpx } from '../../config/SizeFit';
+import { alarmChannel as appChannel, type AlarmChannel } from '../../platform/alarmChannel';
 import { createJPush } from '../../platform/jpush';
 import { openAppSettings } from '../../platform/launcher';
 import { usePress } from '../components/usePress';
@@ -13,30 +14,46 @@ const AMBER = '#FFF4E5';
 const TEXT = '#8A4B00';
 
 /**
- * Above the dashboard's cards while notifications are refused or switched off: a fall would
- * then reach nobody. "去开启" opens the app's page of the system settings; back in the app, the
- * authority is asked again, so the notice goes once they are on.
+ * Above the dashboard's cards while notifications are refused or switched off, or the alarm
+ * channel is silenced: a fall would then reach nobody, or make no sound. "去开启" opens the
+ * system settings (the channel's page when only the channel is silenced); back in the app, both
+ * are asked again, so the notice goes once they are on.
  */
-export function NotificationNotice() {
+export function NotificationNotice({ channel = appChannel }: { channel?: AlarmChannel }) {
   const allowed = useSyncExternalStore(
     subscribeNotificationsAllowed,
     notificationsAllowed,
     notificationsAllowed,
   );
+  const [silenced, setSilenced] = useState(false);
   const press = usePress();
 
   useEffect(() => {
+    let gone = false;
+    const look = () =>
+      channel.isSilenced().then(
+        (answer) => {
+          if (!gone) setSilenced(answer === true);
+        },
+        (error: unknown) => debugLog('通知渠道状态读取失败：', error),
+      );
+    void look();
     const change = AppState.addEventListener('change', (state) => {
-      if (state === 'active') {
-        createJPush().applyPushAuthority({ sound: true, alert: true, badge: true });
-      }
+      if (state !== 'active') return;
+      createJPush().applyPushAuthority({ sound: true, alert: true, badge: true });
+      void look();
     });
-    return () => change.remove();
-  }, []);
+    return () => {
+      gone = true;
+      change.remove();
+    };
+  }, [channel]);
 
-  if (allowed !== false) return null;
+  if (allowed !== false && !silenced) return null;
   const open = () =>
-    openAppSettings().catch((error: unknown) => debugLog('打开系统设置失败：', error));
+    (allowed !== false ? channel.openSettings() : Promise.resolve(false))
+      .then((opened) => (opened ? undefined : openAppSettings()))
+      .catch((error: unknown) => debugLog('打开系统设置失败：', error));
   return (
     <View
       accessibilityRole="alert"
