@@ -31,7 +31,7 @@ async function readAll(system: RunningSystem): Promise<{ userId: string; token: 
 describe('an open app hears of a fall', () => {
   const journey = setUpJourneys();
 
-  it('shows a fall of the current vest, and its banner, within 2 s without a pull', async () => {
+  it('shows a fall of the current vest, and its banner, within 2 s without a pull', async (t) => {
     const { system, browser } = journey;
     await readAll(system);
     const { context, page } = await openSignedIn(browser, system, DEMO_PHONE, DEMO_PASSWORD);
@@ -48,10 +48,11 @@ describe('an open app hears of a fall', () => {
     await banner.waitFor({ timeout: 10_000 });
     const took = Date.now() - fired.writtenAt;
     assert.ok(took < 2000, `shown ${took} ms after the fall was written`);
+    t.diagnostic(`fall shown ${took} ms after it was written`);
     await context.close();
   });
 
-  it("names the wearer of the other vest's fall; the tap switches to that vest and opens the messages; offline it stays", async () => {
+  it("names the wearer of the other vest's fall; the tap switches to that vest and opens the messages; offline it stays", async (t) => {
     const { system, browser } = journey;
     await readAll(system);
     const { context, page } = await openSignedIn(browser, system, DEMO_PHONE, DEMO_PASSWORD);
@@ -64,6 +65,7 @@ describe('an open app hears of a fall', () => {
     await banner.waitFor({ timeout: 10_000 });
     const took = Date.now() - fired.writtenAt!;
     assert.ok(took < 2000, `banner ${took} ms after the fall was written`);
+    t.diagnostic(`banner of the other vest shown ${took} ms after the fall was written`);
     await screenshot(page, 'banner-other-vest');
 
     // Offline, the dashboard made again shows what it last knew, saying it may be old.

@@ -249,7 +249,7 @@ describe('two server hosts on one PostgreSQL database', { skip: !TEST_DATABASE_U
     assert.equal(await check(b, third), Code.SIGNED_OUT, 'and stays refused');
   });
 
-  it("tells an app connected to one host, within 2 s, of its vest's fall processed elsewhere", async () => {
+  it("tells an app connected to one host, within 2 s, of its vest's fall processed elsewhere", async (t) => {
     const phone = '13900000005';
     await post(a, Account.getCode.path, { phone, type: 1 });
     await post(a, Account.register.path, {
@@ -319,6 +319,10 @@ describe('two server hosts on one PostgreSQL database', { skip: !TEST_DATABASE_U
         });
       });
       await changedAfter(spawnedAt, committedAt).finally(() => command.kill());
+      const heardAt = heard.find((h) => h.type === 'changed' && h.at >= spawnedAt)!.at;
+      t.diagnostic(
+        `fall heard on the other host ${heardAt - committedAt} ms after the command said it was written`,
+      );
     } finally {
       socket.close();
     }
