@@ -180,7 +180,7 @@ export async function startTestServer(): Promise<TestServer> {
         waiters.push({ path: API_PREFIX + marker, resolve }),
       );
       responders.set(API_PREFIX + marker, { code: Code.OK, desc: '', data: null });
-      await Http.post(marker).catch(() => undefined);
+      await Http.post(marker);
       const record = await answered;
       responders.delete(API_PREFIX + marker);
       seen.splice(seen.indexOf(record), 1);
