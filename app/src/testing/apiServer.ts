@@ -84,9 +84,9 @@ export interface TestServer {
   next(where: Where): Promise<Seen>;
   /**
    * Resolves once a marker request, sent now through the app's client (pointed at this
-   * server), has been answered:
-   * every request the app had started before it has reached the server by then. The marker
-   * is left out of `seen`. For checks that a request did not come.
+   * server), has been answered. Requests the app started before it left first over the same
+   * loopback, so they have arrived by then. The marker is left out of `seen`. For checks that
+   * a request did not come.
    */
   caughtUp(): Promise<void>;
   reset(): void;
