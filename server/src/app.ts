@@ -428,8 +428,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
-  // Small messages only: the app's one message is its sign-in.
-  await app.register(websocket, { options: { maxPayload: 4096 } });
+  await app.register(websocket, {
+    // Small messages only: the app's one message is its sign-in.
+    options: { maxPayload: 4096 },
+    // The plugin's own closing calls its callback twice, which skips the hooks after it (the
+    // drain among them). Open channels are told the server is going away; the apps come back.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'going away');
+      done();
+    },
+  });
   liveRoutes(app, { feed: live, store, clock });
 
   await app.register(

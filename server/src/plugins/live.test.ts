@@ -149,6 +149,25 @@ describe('the live channel', () => {
     }
   });
 
+  it('a server that closes tells its channels it is going away, and still drains its requests', async () => {
+    const own = await startTestApp({}, Date.now());
+    let drained = false;
+    own.app.addHook('preClose', (done) => {
+      setTimeout(() => {
+        drained = true;
+        done();
+      }, 100);
+    });
+    const at = await own.app.listen({ host: '127.0.0.1', port: 0 });
+    const me = await own.signUp('13799991009');
+    const client = await connect(at, me);
+    await client.next(is('ready'));
+    await own.close();
+    // 1001: the app tries again later, unlike after a refusal.
+    assert.equal(await client.closed, 1001);
+    assert.equal(drained, true, 'the hooks after the channel plugin ran');
+  });
+
   it('refuses a sign-in that has ended at the next change instead of telling it', async () => {
     const me = await t.signUp('13799991003');
     assert.equal(
