@@ -1,11 +1,12 @@
 // Raises the build number that Android's versionCode and iOS's buildNumber follow (stores refuse
 // a second upload with the same one); `--version x.y.z` also sets the version, which over-the-air
 // updates are matched against.  npm run bump:build -w app [-- --version 1.1.0]
+// (`--package <file>` names another package.json.)
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const file = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'package.json');
+const appPackage = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'package.json');
 
 export function bump(pkg, { version } = {}) {
   if (!Number.isInteger(pkg.buildNumber) || pkg.buildNumber < 1) {
@@ -19,9 +20,14 @@ export function bump(pkg, { version } = {}) {
   return { ...pkg, ...(version ? { version } : {}), buildNumber: pkg.buildNumber + 1 };
 }
 
+function option(argv, name) {
+  const at = argv.indexOf(name);
+  return at >= 0 ? (argv[at + 1] ?? '') : undefined;
+}
+
 function main(argv) {
-  const at = argv.indexOf('--version');
-  const version = at >= 0 ? (argv[at + 1] ?? '') : undefined;
+  const version = option(argv, '--version');
+  const file = option(argv, '--package') || appPackage;
   const text = readFileSync(file, 'utf8');
   const next = bump(JSON.parse(text), { version });
   // Keeps the file's layout: two spaces and the final newline npm writes.
