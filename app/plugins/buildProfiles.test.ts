@@ -499,3 +499,18 @@ describe('release build projects', () => {
     expect(plist.parse(store.read(...IOS_APP, 'Info.plist')).UIUserInterfaceStyle).toBe('Light');
   });
 });
+
+describe('native build check', () => {
+  const buildNative = (env: NodeJS.ProcessEnv) =>
+    execFileSync(process.execPath, [path.join(appDir, 'scripts', 'buildNative.mjs'), 'android'], {
+      env: { PATH: '/nonexistent', ...env },
+      encoding: 'utf8',
+    });
+
+  it.each<[string, NodeJS.ProcessEnv, string]>([
+    ['no Android SDK', {}, 'android: skipped, no Android SDK (ANDROID_HOME): nothing was compiled'],
+    ['an SDK folder but no JDK', { ANDROID_HOME: appDir }, 'android: skipped, no JDK (java)'],
+  ])('%s: says plainly that it skipped, and passes', (_case, env, line) => {
+    expect(buildNative(env)).toContain(line);
+  });
+});
