@@ -116,7 +116,7 @@ describe('build profiles', () => {
   );
 
   it('development (also when no profile is named): no updates, no server address needed', () => {
-    for (const settings of [{}, { EAS_BUILD_PROFILE: 'development' }]) {
+    for (const settings of [{}, { EAS_BUILD_PROFILE: 'development' }] as Settings[]) {
       const config = resolved(settings);
       expect(config.updates).toEqual({ enabled: false });
       expect(config.runtimeVersion).toBeUndefined();
@@ -501,13 +501,13 @@ describe('release build projects', () => {
 });
 
 describe('native build check', () => {
-  const buildNative = (env: NodeJS.ProcessEnv) =>
+  const buildNative = (env: Settings) =>
     execFileSync(process.execPath, [path.join(appDir, 'scripts', 'buildNative.mjs'), 'android'], {
-      env: { PATH: '/nonexistent', ...env },
+      env: { NODE_ENV: 'test', PATH: '/nonexistent', ...env },
       encoding: 'utf8',
     });
 
-  it.each<[string, NodeJS.ProcessEnv, string]>([
+  it.each<[string, Settings, string]>([
     ['no Android SDK', {}, 'android: skipped, no Android SDK (ANDROID_HOME): nothing was compiled'],
     ['an SDK folder but no JDK', { ANDROID_HOME: appDir }, 'android: skipped, no JDK (java)'],
   ])('%s: says plainly that it skipped, and passes', (_case, env, line) => {
