@@ -186,11 +186,15 @@ const PRIVACY_MANIFEST: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManif
     // Nickname and the wearer's name; avatars, wearer photos and feedback pictures.
     collected('NSPrivacyCollectedDataTypeName'),
     collected('NSPrivacyCollectedDataTypePhotosorVideos'),
-    // Crash reports, without personal data.
-    {
-      ...collected('NSPrivacyCollectedDataTypeCrashData'),
-      NSPrivacyCollectedDataTypeLinked: false,
-    },
+    // Crash reports, without personal data, where the build sends them.
+    ...(setting('EXPO_PUBLIC_SENTRY_DSN')
+      ? [
+          {
+            ...collected('NSPrivacyCollectedDataTypeCrashData'),
+            NSPrivacyCollectedDataTypeLinked: false,
+          },
+        ]
+      : []),
   ],
 };
 
@@ -222,7 +226,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // Drawn by `npm run images`, with the logo's mark.
   icon: './assets/icon.png',
   ...updates(profile),
-  extra: { buildProfile: profile, buildNumber: appPackage.buildNumber },
+  // Read by the crash reports at run time.
+  extra: { buildProfile: profile },
   ios: {
     bundleIdentifier: 'com.airvest.app',
     buildNumber: String(appPackage.buildNumber),

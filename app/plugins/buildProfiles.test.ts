@@ -438,6 +438,16 @@ describe('release build projects', () => {
     for (const entry of collected.values()) {
       expect(entry.NSPrivacyCollectedDataTypeTracking).toBe(false);
     }
+    // Crash data only where the build sends crash reports, and never linked to the user.
+    expect(collected.get('NSPrivacyCollectedDataTypeCrashData')).toMatchObject({
+      NSPrivacyCollectedDataTypeLinked: false,
+    });
+    const plain = plist.parse(development.read(...IOS_APP, 'PrivacyInfo.xcprivacy'));
+    expect(
+      plain.NSPrivacyCollectedDataTypes.map(
+        (t: Record<string, unknown>) => t.NSPrivacyCollectedDataType,
+      ),
+    ).not.toContain('NSPrivacyCollectedDataTypeCrashData');
   });
 
   it('the status-bar icon is the shield in white on transparent, the figure cut out', () => {
