@@ -9,7 +9,8 @@ const IOS_QUERIED_SCHEMES = ['iosamap', 'baidumap', 'qqmap', 'tel', 'weixin', 'w
 const ANDROID_QUERIED_SCHEMES = ['androidamap', 'baidumap', 'qqmap', 'tel', 'weixin'];
 
 // The SDK settings of the build, the same EXPO_PUBLIC_* values the app reads at run time.
-// Unset, a plugin leaves its SDK out of the native projects and the app uses its stand-in.
+// Unset, a plugin leaves its SDK out of the native projects: a development build then uses
+// its stand-in, a release build goes without.
 const setting = (name: string) => (process.env[name] ?? '').trim();
 
 // "true" or "false" (empty: false), so that a typo cannot give a store build development pushes.
@@ -89,8 +90,8 @@ function httpsUrl(name: string, value: string, { origin = false } = {}): string 
 }
 
 /**
- * A release build (preview, production) must name its server and may not carry a
- * development helper: without these checks it would talk to 127.0.0.1 or to the emulator.
+ * A release build (preview, production) names its https server and its update server, and
+ * signs in through WeChat itself, never through the emulator of the development server.
  */
 function checkReleaseSettings(profile: BuildProfile): void {
   if (!PROFILES[profile].release) return;
