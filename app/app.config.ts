@@ -114,15 +114,26 @@ function checkReleaseSettings(profile: BuildProfile): void {
 function updates(profile: BuildProfile): Pick<ExpoConfig, 'updates' | 'runtimeVersion'> {
   const url = setting('EXPO_UPDATES_URL');
   if (!PROFILES[profile].release) return { updates: { enabled: false } };
+  // With a certificate (a PEM file, relative to app/) the phone runs only updates signed with
+  // its key: a taken-over update server cannot push code to the phones.
+  const certificate = setting('EXPO_UPDATES_CODE_SIGNING_CERTIFICATE');
   return {
     // A native change raises the version, so an update reaches only the builds it was made for.
     runtimeVersion: { policy: 'appVersion' },
     updates: {
       enabled: true,
       url: httpsUrl('EXPO_UPDATES_URL', url),
+      // The update server serves each profile its own channel.
+      requestHeaders: { 'expo-channel-name': profile },
       checkAutomatically: 'ON_LOAD',
       // Start at once with what is on the phone; a downloaded update applies on the next start.
       fallbackToCacheTimeout: 0,
+      ...(certificate
+        ? {
+            codeSigningCertificate: certificate,
+            codeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' as const },
+          }
+        : {}),
     },
   };
 }

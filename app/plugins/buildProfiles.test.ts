@@ -29,6 +29,10 @@ const CRASH_REPORTS: Settings = {
   SENTRY_PROJECT: 'app',
 };
 
+// Only its text matters to the build: the phone checks update signatures against it.
+const CERTIFICATE =
+  '-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIUairvestupdates\n-----END CERTIFICATE-----\n';
+
 const temporary: string[] = [];
 
 /** A copy of what the app config reads, so a test may change package.json. */
@@ -276,8 +280,12 @@ interface Projects {
   exists(...parts: string[]): boolean;
 }
 
-function prebuild(settings: Settings): Projects {
+function prebuild(settings: Settings, files: Record<string, string> = {}): Projects {
   const dir = appCopy();
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
   expo(dir, ['prebuild', '--no-install', '--platform', 'all'], settings);
   const file = (...parts: string[]) => path.join(dir, ...parts);
   return {
@@ -294,7 +302,15 @@ let store: Projects;
 let development: Projects;
 
 beforeAll(() => {
-  store = prebuild({ EAS_BUILD_PROFILE: 'production', ...RELEASE, ...CRASH_REPORTS });
+  store = prebuild(
+    {
+      EAS_BUILD_PROFILE: 'production',
+      ...RELEASE,
+      ...CRASH_REPORTS,
+      EXPO_UPDATES_CODE_SIGNING_CERTIFICATE: 'keys/updates-certificate.pem',
+    },
+    { 'keys/updates-certificate.pem': CERTIFICATE },
+  );
   development = prebuild({});
 }, 120_000);
 
@@ -373,8 +389,15 @@ describe('release build projects', () => {
       EXUpdatesURL: RELEASE.EXPO_UPDATES_URL,
       EXUpdatesRuntimeVersion: appPackage.version,
       EXUpdatesLaunchWaitMs: 0,
+      EXUpdatesRequestHeaders: { 'expo-channel-name': 'production' },
+      // Only updates signed with the key of this certificate run.
+      EXUpdatesCodeSigningCertificate: CERTIFICATE,
+      EXUpdatesCodeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
     });
     const manifest = store.read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    expect(manifest).toMatch(
+      /android:name="expo\.modules\.updates\.CODE_SIGNING_CERTIFICATE" android:value="-----BEGIN CERTIFICATE-----/,
+    );
     expect(manifest).toContain(
       `<meta-data android:name="expo.modules.updates.EXPO_UPDATE_URL" android:value="${RELEASE.EXPO_UPDATES_URL}"/>`,
     );
