@@ -533,6 +533,50 @@ describe('release build projects', () => {
   });
 });
 
+describe('release signing against other templates', () => {
+  // A CommonJS config plugin without types.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { signReleaseBuilds } = require('./withReleaseSigning') as {
+    signReleaseBuilds(gradle: string): string;
+  };
+  const template = () => development.read('android', 'app', 'build.gradle');
+
+  it('signing twice changes nothing more', () => {
+    const once = template();
+    expect(signReleaseBuilds(once)).toBe(once);
+  });
+
+  it.each<[string, (gradle: string) => string, string]>([
+    [
+      'no signingConfigs block',
+      (g) => g.replace(/signingConfigs \{/, 'signing {'),
+      'no signingConfigs block',
+    ],
+    [
+      'no release build type',
+      (g) => g.replace(/(buildTypes \{[\s\S]*?)\brelease \{/, '$1staging {'),
+      'no release build type',
+    ],
+    [
+      'release not signed there',
+      (g) =>
+        g.replace(
+          /(release \{\s*\n\s*)signingConfig signingConfigs\.debug/,
+          '$1minifyEnabled true',
+        ),
+      'release is not signed in it',
+    ],
+  ])('a template with %s stops the prebuild', (_case, change, message) => {
+    // The plugin's input: the template before the plugin ran.
+    const unsigned = template()
+      .replace(/^\/\/ Release signing from the build environment[\s\S]*?\n}\n\n/m, '')
+      .replace(/        release \{\n            if \(releaseKeystore[\s\S]*?\n        \}\n/, '')
+      .replace('signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug');
+    expect(signReleaseBuilds(unsigned)).toBe(template());
+    expect(() => signReleaseBuilds(change(unsigned))).toThrow(message);
+  });
+});
+
 describe('native build check', () => {
   const buildNative = (env: Settings) =>
     execFileSync(process.execPath, [path.join(appDir, 'scripts', 'buildNative.mjs'), 'android'], {

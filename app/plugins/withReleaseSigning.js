@@ -97,3 +97,4 @@ module.exports = function withReleaseSigning(config) {
 };
 
 module.exports.SIGNING_SETTINGS = SIGNING_SETTINGS;
+module.exports.signReleaseBuilds = signReleaseBuilds;
