@@ -201,17 +201,21 @@ describe('build profiles', () => {
     expect(config.extra?.buildProfile).toBe('development');
   });
 
-  it('eas.json names the three profiles the app config knows, each selecting itself', () => {
+  it('eas.json names the three profiles the app config knows', () => {
     const eas = JSON.parse(fs.readFileSync(path.join(appDir, 'eas.json'), 'utf8'));
     expect(eas.cli.appVersionSource).toBe('local');
+    // EAS Build sets EAS_BUILD_PROFILE to the profile's name, which the app config must know.
     expect(Object.keys(eas.build).sort()).toEqual(['development', 'preview', 'production']);
-    for (const [name, profile] of Object.entries<{ env: Settings }>(eas.build)) {
-      expect([name, profile.env.EAS_BUILD_PROFILE]).toEqual([name, name]);
+    for (const name of Object.keys(eas.build)) {
+      expect(resolved({ EAS_BUILD_PROFILE: name, ...RELEASE }).extra?.buildProfile).toBe(name);
     }
     expect(eas.build.development.developmentClient).toBe(true);
     expect(eas.build.preview.distribution).toBe('internal');
     expect(eas.build.production.distribution).toBe('store');
-    expect(eas.build.production.env.EXPO_PUBLIC_JPUSH_PRODUCTION).toBe('true');
+    // Store and TestFlight builds sign for APNs' production environment.
+    for (const name of ['preview', 'production']) {
+      expect(eas.build[name].env.EXPO_PUBLIC_JPUSH_PRODUCTION).toBe('true');
+    }
   });
 });
 
