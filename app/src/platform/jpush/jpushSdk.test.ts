@@ -367,6 +367,11 @@ describe('push port', () => {
     const dev = global.__DEV__;
     global.__DEV__ = !release;
     try {
+      // An isolated load reuses the mocks an earlier test made (the settings of another key
+      // among them): it starts from none.
+      jest.resetModules();
+      // The SDK stand-in the test reads (`sdk()`) is made first, so the isolated load uses it.
+      sdk();
       // The port loads its client on first use: inside the same module registry as the log.
       jest.isolateModules(() => {
         jest.doMock('../../config/settings', () => ({ Settings: { jpushAppKey: appKey } }));
