@@ -22,6 +22,12 @@ describe('the harness reads replies through the contract', () => {
         fails: true,
       },
       { url: login, status: 200, body: reply({ code: 200, data: null }), fails: true },
+      {
+        url: 'http://vest.test' + login,
+        status: 200,
+        body: reply({ code: 200, data: {} }),
+        fails: true,
+      },
       { url: login, status: 200, body: 'not json', fails: true },
       // Only a successful envelope has data to read.
       {

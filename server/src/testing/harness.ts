@@ -97,7 +97,7 @@ const endpointOfPath = new Map(
  */
 export function readThroughContract(url: string, status: number, body: string): void {
   if (status !== 200) return;
-  const endpoint = endpointOfPath.get(url.split('?')[0]!);
+  const endpoint = endpointOfPath.get(new URL(url, 'http://local').pathname);
   if (!endpoint) return;
   let envelope: unknown;
   try {
