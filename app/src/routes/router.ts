@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
+import { isSignedIn } from './signedIn';
 import type { RouteArgs, RouteName } from './types';
 
 // Kept apart from the route table: screens import this, and the table imports the screens.
@@ -35,16 +36,18 @@ type ResetState = Parameters<AnyNavigation['reset']>[0];
 let resets = 0;
 
 /**
- * The root stack holding only the route named. A fresh tab shell (after a save) keeps the
- * stack's own key: a stack with a new key is taken for a new page, so in a browser the reset
- * only replaced the top history entry, and back still reached the screens reset away. With
- * the key kept, the removal is a step back through those entries, the first one replaced.
+ * The root stack holding only the route named. A fresh tab shell (after a save), or the
+ * sign-in screen while the sign-in is still kept (after a password change), keeps the stack's
+ * own key: a stack with a new key is taken for a new page, so in a browser the reset only
+ * replaced the top history entry, and back still reached the screens reset away. With the
+ * key kept, the removal is a step back through those entries, the first one replaced.
  * A sign-out leaves the entries: the sign-in guard turns each of them into sign-in.
  */
 function freshStack(current: unknown, name: RouteName, params: unknown): ResetState {
   const route = { name, params: params as never };
   const stack = current as { type?: unknown; key?: unknown } | undefined;
-  if (name !== '/Tabs' || !stack || stack.type !== 'stack' || typeof stack.key !== 'string') {
+  const stepsBack = name === '/Tabs' || (name === '/Login' && isSignedIn());
+  if (!stepsBack || !stack || stack.type !== 'stack' || typeof stack.key !== 'string') {
     return { index: 0, routes: [route] };
   }
   resets += 1;
