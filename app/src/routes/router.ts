@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
+import { toastsGoAlong } from '../platform/toast';
 import { isSignedIn } from './signedIn';
 import type { RouteArgs, RouteName } from './types';
 
@@ -71,13 +72,22 @@ function rootOf(navigation: AnyNavigation): AnyNavigation {
   }
 }
 
-function routerFor(navigation: AnyNavigation): Router {
+/** `fromScreen`: the screen's own router, whose openings take its waiting toast along. */
+function routerFor(navigation: AnyNavigation, fromScreen: boolean): Router {
+  const opening = () => {
+    if (fromScreen) toastsGoAlong();
+  };
   return {
-    push: (name: RouteName, argument?: unknown) =>
-      navigation.dispatch(StackActions.push(name, argument as never)),
-    replace: (name: RouteName, argument?: unknown) =>
-      navigation.dispatch(StackActions.replace(name, argument as never)),
+    push: (name: RouteName, argument?: unknown) => {
+      opening();
+      navigation.dispatch(StackActions.push(name, argument as never));
+    },
+    replace: (name: RouteName, argument?: unknown) => {
+      opening();
+      navigation.dispatch(StackActions.replace(name, argument as never));
+    },
     reset: (name: RouteName, argument?: unknown) => {
+      opening();
       const root = rootOf(navigation);
       root.reset(freshStack(root.getState?.(), name, argument));
     },
@@ -90,14 +100,17 @@ function routerFor(navigation: AnyNavigation): Router {
 /** Screen-stack operations for the screen that calls it. */
 export function useRouter(): Router {
   const navigation = useNavigation<NavigationProp<RouteArgs>>();
-  return useMemo(() => routerFor(navigation), [navigation]);
+  return useMemo(() => routerFor(navigation, true), [navigation]);
 }
 
 /** The same operations for code outside any screen; only valid once the root is mounted. */
-export const rootRouter: Router = routerFor({
-  dispatch: (action: Parameters<typeof navigationRef.dispatch>[0]) =>
-    navigationRef.dispatch(action),
-  reset: (state) => navigationRef.reset(state),
-  canGoBack: () => navigationRef.canGoBack(),
-  getState: () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined),
-} as AnyNavigation);
+export const rootRouter: Router = routerFor(
+  {
+    dispatch: (action: Parameters<typeof navigationRef.dispatch>[0]) =>
+      navigationRef.dispatch(action),
+    reset: (state) => navigationRef.reset(state),
+    canGoBack: () => navigationRef.canGoBack(),
+    getState: () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined),
+  } as AnyNavigation,
+  false,
+);

@@ -34,7 +34,9 @@ function emit() {
   for (const listener of listeners) listener();
 }
 
-const belongsOnTop = (toast: Queued) => toast.screen === null || toast.screen === onTop;
+/** Whether a toast of `screen` may show now; with no screen told (tests) every one may. */
+const mayShow = (screen: ToastScreen) => screen === null || onTop === null || screen === onTop;
+const belongsOnTop = (toast: Queued) => mayShow(toast.screen);
 
 function showNext() {
   if (hideTimer) clearTimeout(hideTimer);
@@ -62,6 +64,17 @@ export function toastScreenChanged(screen: ToastScreen): void {
 }
 
 /**
+ * The screen on top opens another one: its toast that still waits is the outcome of the action
+ * that opens it ("修改成功" before the fresh shell) and goes along, where a screen left by back
+ * drops its own.
+ */
+export function toastsGoAlong(): void {
+  waiting = waiting.map((t) =>
+    t.screen !== null && t.screen === onTop ? { ...t, screen: null } : t,
+  );
+}
+
+/**
  * A short message over the screen: the app's one way of reporting outcomes. A toast belongs
  * to the screen on top when it is asked for (or to `options.screen`): asked for by a screen
  * beneath another, it is not shown. A newer toast of the same screen takes the place of the
@@ -72,7 +85,7 @@ export function toastScreenChanged(screen: ToastScreen): void {
 export function showToast(text: string, options: ToastOptions = {}): void {
   if (!text) return;
   const screen = options.screen === undefined ? onTop : options.screen;
-  if (screen !== null && screen !== onTop) return;
+  if (!mayShow(screen)) return;
   const sameScreen = (t: Queued) => t.screen === screen;
   // The same words already on their way say nothing new.
   const last = waiting.find(sameScreen) ?? (current && sameScreen(current) ? current : null);

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { showToast, TOAST_MS, toastScreenChanged } from './index';
+import { showToast, TOAST_MS, toastScreenChanged, toastsGoAlong } from './index';
 import { ToastHost } from './ToastHost';
 
 beforeEach(() => jest.useFakeTimers());
@@ -53,15 +53,20 @@ describe('toast', () => {
     expect(screen.toJSON()).toBeNull();
   });
 
-  it('a toast waiting for a screen that is left before its turn is dropped', async () => {
-    toastScreenChanged('detail-1');
+  it.each([
+    ['opens the next screen itself, the toast it still waits with goes along', true],
+    ['is left by back, the toast it still waits with is dropped', false],
+  ])('when a screen %s', async (_, opens) => {
+    toastScreenChanged('tabs-1');
     await render(<ToastHost />);
+    await act(async () => showToast('您有未读消息，请及时查看'));
+    toastScreenChanged('profile-1');
+    // Behind the shell's toast, still on screen.
     await act(async () => showToast('修改成功'));
-    toastScreenChanged('register-1');
-    await act(async () => showToast('请不要重复操作哦'));
-    toastScreenChanged('login-2');
+    if (opens) toastsGoAlong();
+    toastScreenChanged(opens ? 'tabs-2' : 'tabs-1');
     await later(TOAST_MS);
-    expect(screen.toJSON()).toBeNull();
+    expect(shows('修改成功')).toBe(opens);
     await later(TOAST_MS);
     expect(screen.toJSON()).toBeNull();
   });
