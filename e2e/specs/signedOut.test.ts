@@ -43,8 +43,10 @@ async function noDialogHoldsThePage(page: Page) {
   assert.equal(await page.locator('[inert]').filter({ visible: true }).count(), 0, 'nothing inert');
 }
 
-async function backToSignIn(page: Page) {
-  await visible(page.getByRole('button', { name: '返回' })).click();
+/** Back by the page's own arrow, or by the browser's back: either reaches sign-in. */
+async function backToSignIn(page: Page, by: 'arrow' | 'browser' = 'arrow') {
+  if (by === 'arrow') await visible(page.getByRole('button', { name: '返回' })).click();
+  else await page.goBack();
   await titled(page, '登录');
   await agree(page);
   await typesInto(page, '请输入手机号码');
@@ -53,15 +55,21 @@ async function backToSignIn(page: Page) {
 describe('signed-out pages in the browser', () => {
   const journey = setUpJourneys();
 
-  const pages: [path: string, title: string, asks: boolean, field: string | null][] = [
-    ['/Register', '注册', true, '请输入手机号码'],
-    ['/ForgetPwd', '忘记密码', false, '请输入手机号码'],
-    ['/UserAgreement', '用户协议', false, null],
-    ['/PrivacyPolicy', '隐私政策', false, null],
+  const pages: [
+    path: string,
+    title: string,
+    asks: boolean,
+    field: string | null,
+    back: 'arrow' | 'browser',
+  ][] = [
+    ['/Register', '注册', true, '请输入手机号码', 'browser'],
+    ['/ForgetPwd', '忘记密码', false, '请输入手机号码', 'arrow'],
+    ['/UserAgreement', '用户协议', false, null, 'browser'],
+    ['/PrivacyPolicy', '隐私政策', false, null, 'arrow'],
   ];
 
-  for (const [path, title, asks, hint] of pages) {
-    it(`${path} by its address and after a reload is usable, and back reaches sign-in`, async () => {
+  for (const [path, title, asks, hint, back] of pages) {
+    it(`${path} by its address and after a reload is usable, and the ${back}'s back reaches sign-in`, async () => {
       const { context, page, errors } = await openAt(
         journey.browser,
         journey.system.origin,
@@ -79,7 +87,8 @@ describe('signed-out pages in the browser', () => {
         assert.equal(addressOf(page), path);
       }
       await screenshot(page, `signed-out-${title}`);
-      await backToSignIn(page);
+      await backToSignIn(page, back);
+      assert.equal(addressOf(page), '/Login');
       assert.deepEqual(errors, []);
       await context.close();
     });
