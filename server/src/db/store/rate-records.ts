@@ -47,14 +47,16 @@ export function signInFailures({ e, one }: Kit) {
         'SELECT COUNT(*) AS n, MIN(at) AS first FROM sign_in_failures WHERE address = ? AND at > ?',
         [address, since],
       ),
+    /** Records one failure; its id, so that a check proved right can take it back. */
     add: async (address: string, phone: string, now: number, before: number) => {
       await e.run('DELETE FROM sign_in_failures WHERE address = ? AND at < ?', [address, before]);
-      await e.run('INSERT INTO sign_in_failures (address, phone, at) VALUES (?, ?, ?)', [
+      return e.insert('INSERT INTO sign_in_failures (address, phone, at) VALUES (?, ?, ?)', [
         address,
         phone,
         now,
       ]);
     },
+    remove: (id: number) => e.run('DELETE FROM sign_in_failures WHERE id = ?', [id]),
     /** Wrong passwords for `phone` sent from `address` since `since`. */
     ofPair: (address: string, phone: string, since: number) =>
       one<{ n: number; first: number | null }>(
@@ -115,6 +117,12 @@ export function events({ e, one }: Kit) {
         'SELECT COUNT(*) AS n, MIN(at) AS first FROM rate_events WHERE kind = ? AND subject = ? AND at > ?',
         [kind, subject, since],
       ),
+    /** `subject`'s events of `kind` since `since` with `detail`. */
+    countDetail: (kind: string, subject: string, detail: string, since: number) =>
+      one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM rate_events WHERE kind = ? AND subject = ? AND detail = ? AND at > ?',
+        [kind, subject, detail, since],
+      ),
     /** Distinct details (numbers) of `subject`'s events since `since`, and whether `detail` is one. */
     distinct: (kind: string, subject: string, detail: string, since: number) =>
       one<{
@@ -126,13 +134,21 @@ export function events({ e, one }: Kit) {
          FROM rate_events WHERE kind = ? AND subject = ? AND at > ?`,
         [detail, kind, subject, since],
       ),
+    /** Records one event; its id. */
     add: (kind: string, subject: string, detail: string, at: number) =>
-      e.run('INSERT INTO rate_events (kind, subject, detail, at) VALUES (?, ?, ?, ?)', [
+      e.insert('INSERT INTO rate_events (kind, subject, detail, at) VALUES (?, ?, ?, ?)', [
         kind,
         subject,
         detail,
         at,
       ]),
+    remove: (id: number) => e.run('DELETE FROM rate_events WHERE id = ?', [id]),
+    /** Sum of the numbers in `detail` of `subject`'s events since `since` (bytes stored, say). */
+    sum: (kind: string, subject: string, since: number) =>
+      one<{ total: number | null }>(
+        `SELECT SUM(CAST(detail AS BIGINT)) AS total FROM rate_events WHERE kind = ? AND subject = ? AND at > ?`,
+        [kind, subject, since],
+      ),
     deleteOlderThan: (before: number) => e.run('DELETE FROM rate_events WHERE at < ?', [before]),
   };
 }
