@@ -131,7 +131,7 @@ export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Servi
           let files: Record<string, ImageFile> = {};
           if (endpoint.via === 'form') {
             if (caller) await countFormPost(s, caller.userId);
-            const form = await readForm(request, endpoint);
+            const form = await readForm(request, endpoint, s.limits.maxPictureSide);
             source = form.fields;
             files = form.files;
           } else {
