@@ -1,7 +1,18 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { migrate } from './database';
+import { migrations } from './migrations';
 import { databaseFile, type EngineSettings } from './open';
 
 /** A fault the operator can mend; the command prints its message alone, without a stack. */
@@ -9,6 +20,62 @@ export class BackupRefused extends Error {}
 
 /** A copy being written sits beside its target until it is whole. */
 const partialOf = (file: string) => `${file}.partial-${process.pid}`;
+
+/**
+ * Creates `file` empty and readable by its owner only, before anything is written to it: a copy of
+ * the database is never readable by others, not even while it is written. SQLite gives its journal
+ * the mode of the database file; pg_dump writes into the file as it finds it.
+ */
+function createPrivate(file: string): void {
+  closeSync(openSync(file, 'wx', 0o600));
+  chmodSync(file, 0o600);
+}
+
+/** The tables a database at schema step `version` of this server has. */
+function tablesAt(version: number): string[] {
+  const db = new Database(':memory:');
+  try {
+    migrate(db, version);
+    return tablesOf(db);
+  } finally {
+    db.close();
+  }
+}
+
+const tablesOf = (db: Database.Database) =>
+  db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .pluck()
+    .all() as string[];
+
+/**
+ * Refuses a file that is not this server's database at a schema step this server knows, with the
+ * tables that step has (a foreign file would leave a server that cannot start).
+ */
+function checkSchema(db: Database.Database, source: string): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version < 1 || version > migrations.length)
+    throw new BackupRefused(
+      version > migrations.length
+        ? `${source} is from a newer server (schema step ${version}; this one knows ${migrations.length}): restore it with that version`
+        : `${source} is not a backup of this server's database (no schema step recorded)`,
+    );
+  const expected = tablesAt(version);
+  const found = new Set(tablesOf(db));
+  const missing = expected.filter((t) => !found.has(t));
+  const extra = [...found].filter((t) => !expected.includes(t));
+  if (missing.length || extra.length)
+    throw new BackupRefused(
+      `${source} is not a backup of this server's database: at schema step ${version} it ${[
+        missing.length ? `lacks the tables ${missing.join(', ')}` : '',
+        extra.length ? `has tables this server never made: ${extra.join(', ')}` : '',
+      ]
+        .filter(Boolean)
+        .join(' and ')}`,
+    );
+}
 
 /** The SQLite file's own check; throws unless it answers "ok". */
 function checkIntegrity(db: Database.Database, what: string): void {
@@ -26,6 +93,7 @@ export async function backupSqlite(dataDir: string, target: string): Promise<voi
   const source = databaseFile(dataDir);
   if (!existsSync(source)) throw new BackupRefused(`no database at ${source}`);
   const partial = partialOf(target);
+  createPrivate(partial);
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
@@ -65,16 +133,12 @@ export function restoreSqlite(dataDir: string, source: string, now = new Date())
     throw notOurs;
   }
   try {
-    let tables: unknown;
     try {
-      tables = backup
-        .prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = 'users'")
-        .pluck()
-        .get();
+      backup.pragma('schema_version', { simple: true });
     } catch {
       throw notOurs;
     }
-    if (tables !== 1) throw notOurs;
+    checkSchema(backup, source);
     checkIntegrity(backup, source);
   } finally {
     backup.close();
@@ -102,6 +166,7 @@ export function restoreSqlite(dataDir: string, source: string, now = new Date())
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const partial = partialOf(file);
   try {
+    createPrivate(partial);
     copyFileSync(source, partial);
     chmodSync(partial, 0o600);
     if (kept) renameSync(file, kept);
@@ -155,6 +220,7 @@ export async function backupPostgres(url: string, target: string): Promise<void>
   const { target: dbname, env } = pgCall(url);
   const partial = partialOf(target);
   try {
+    createPrivate(partial);
     await runTool(
       'pg_dump',
       ['--format=custom', '--no-owner', `--file=${partial}`, `--dbname=${dbname}`],
