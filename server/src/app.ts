@@ -258,6 +258,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     limits.uploadQuotaBytes,
     objectStore ?? undefined,
+    limits.uploadBudgetBytes,
   );
   await uploads.init();
   const sim = new Simulator(store, clock, options.simulator ?? true, calendar);
