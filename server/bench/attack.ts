@@ -187,7 +187,7 @@ async function ipv6Attack(origin: string) {
   // Registration codes for 40 new numbers, asked in turn by ten addresses of one /64.
   const block = Array.from(
     { length: 10 },
-    (_, i) => `2001:db8:40:1:${(i * 7919).toString(16)}::${i + 1}`,
+    (_, i) => `2001:db8:40:1:${(i * 4099).toString(16)}::${i + 1}`,
   );
   let ok = 0;
   for (let i = 0; i < 40; i++) {
