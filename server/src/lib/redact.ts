@@ -21,14 +21,17 @@ function decodeKey(raw: string): string {
   }
 }
 
-/** A mobile number standing alone (not part of a longer run of digits, such as an IMEI). */
-const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
+/**
+ * A mobile number standing alone (not part of a longer run of digits, such as an IMEI), with or
+ * without the country code.
+ */
+const MOBILE = /(?<!\d)((?:\+|%2B)?86)?(1\d{2})\d{4}(\d{4})(?!\d)/gi;
 /** The random part of a push alias, which with the number is the whole address of a phone. */
 const ALIAS_LETTERS = /alias_[A-Za-z]{1,32}_/gi;
 
 /** Mobile numbers and push aliases in `text` masked: "138****8000", "alias_******_138****8000". */
 export function maskPersonal(text: string): string {
-  return text.replace(ALIAS_LETTERS, 'alias_******_').replace(MOBILE, '$1****$2');
+  return text.replace(ALIAS_LETTERS, 'alias_******_').replace(MOBILE, '$1$2****$3');
 }
 
 /** A push alias as the log may show it. */
