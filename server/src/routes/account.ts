@@ -31,9 +31,8 @@ export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
 /**
  * Across all addresses a number takes this many wrong passwords in a window freely; past it one
- * password check per NUMBER_PACE_MS (tries in between are told to wait, and are not checked), except
- * from an address that signed the number in within the day. 4 windows × 10 + 60 paced checks: at
- * most 100 wrong passwords an hour on one number, however many addresses guess.
+ * password check per NUMBER_PACE_MS (a try before its turn is refused and counted against its
+ * address), except from an address that signed the number in or proved it within the day.
  */
 export const NUMBER_MAX_FAILURES = 10;
 export const NUMBER_PACE_MS = 60 * 1000;
@@ -173,7 +172,6 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
     const now = clock.now();
     const byAddress = await store.signInFailures.ofAddress(address, now - LOGIN_WINDOW_MS);
     if (byAddress.n < s.limits.signInFailuresPerAddress) return null;
-    s.metrics.signInLimits.inc({ kind: 'ceiling' });
     return tooMany(
       `登录尝试过于频繁，请${waitText(byAddress.first! + LOGIN_WINDOW_MS - now)}后再试`,
     );
@@ -211,7 +209,9 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
     const ceiling = await addressCeiling(address);
     if (ceiling) {
       const pending = await store.events.count('pending', address, underWay);
-      return pending.n > 0 ? { refusal: null, retry: true } : refused(ceiling);
+      if (pending.n > 0) return { refusal: null, retry: true };
+      s.metrics.signInLimits.inc({ kind: 'ceiling' });
+      return refused(ceiling);
     }
     const far = await touchNumber(address, phoneNo);
     if (far) return refused(far);
@@ -305,9 +305,13 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       const address = addressOf(request.ip);
       // Cheap refusals first, by reads: an address past its ceiling or its tries for this number
       // takes no write. The write decides again: these reads may be behind parallel tries.
-      const early = (await addressCeiling(address)) ?? (await pairWait(address, input.phone));
+      const ceiling = await addressCeiling(address);
+      const early = ceiling ?? (await pairWait(address, input.phone));
       const underWay = clock.now() - CHECK_UNDER_WAY_MS;
-      if (early && !(await store.events.count('pending', address, underWay)).n) throw early;
+      if (early && !(await store.events.count('pending', address, underWay)).n) {
+        if (ceiling) s.metrics.signInLimits.inc({ kind: 'ceiling' });
+        throw early;
+      }
       let check = await store.write(async () => takeCheck(address, input.phone));
       for (let waited = 0; !check.refusal && check.retry; waited += 20) {
         if (waited >= CHECK_WAIT_MS) throw tooMany('登录请求过于频繁，请稍后再试');
@@ -597,7 +601,10 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       const taken = await store.write(async () => {
         const at = clock.now();
         const ceiling = await addressCeiling(address);
-        if (ceiling) return { refusal: ceiling };
+        if (ceiling) {
+          s.metrics.signInLimits.inc({ kind: 'ceiling' });
+          return { refusal: ceiling };
+        }
         const tried = await store.events.count('password', subject, at - LOGIN_WINDOW_MS);
         if (tried.n >= LOGIN_MAX_FAILURES) {
           return {
