@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { startTestApp, TEST_DATABASE_URL, type TestApp } from '../testing/harness';
+import pg from 'pg';
+import { freshDatabase, startTestApp, TEST_DATABASE_URL, type TestApp } from '../testing/harness';
 import { migrate } from './database';
 import { migrations } from './migrations';
 
@@ -124,3 +125,45 @@ describe('the operator’s files', { skip: TEST_DATABASE_URL ? 'SQLite files' : 
     assert.equal(statSync(join(target, 'airvest.db')).mode & 0o077, 0);
   });
 });
+
+describe(
+  'the operator’s files (PostgreSQL)',
+  { skip: TEST_DATABASE_URL ? false : 'PostgreSQL only' },
+  () => {
+    it('a dump under umask 022 is 0600; restore refuses a foreign dump and loads nothing of it', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'airvest-dumps-'));
+      const foreign = await freshDatabase();
+      const target = await freshDatabase();
+      try {
+        const c = new pg.Client({ connectionString: foreign.url });
+        await c.connect();
+        await c.query(
+          'CREATE TABLE users (id INTEGER); CREATE TABLE schema_version (version INTEGER); INSERT INTO schema_version VALUES (3)',
+        );
+        await c.end();
+        const dump = join(dir, 'foreign.dump');
+        const env = (url: string) => ({ DATA_DIR: dir, DATABASE_URL: url });
+        const made = await underUmask022('backup', dump, env(foreign.url));
+        assert.equal(made.code, 0, made.out);
+        assert.equal(statSync(dump).mode & 0o077, 0);
+        const refused = await underUmask022('restore', dump, env(target.url));
+        assert.equal(refused.code, 1, refused.out);
+        assert.match(
+          refused.out,
+          /not a backup of this server's database: at schema step 3 it lacks the tables/,
+        );
+        const t = new pg.Client({ connectionString: target.url });
+        await t.connect();
+        const { rows } = await t.query(
+          "SELECT COUNT(*) AS n FROM pg_tables WHERE schemaname = 'public'",
+        );
+        await t.end();
+        assert.equal(Number(rows[0].n), 0, 'nothing loaded');
+      } finally {
+        await foreign.drop();
+        await target.drop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);

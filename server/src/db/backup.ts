@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrate } from './database';
 import { migrations } from './migrations';
+import { postgresMigrations } from './postgres';
 import { databaseFile, type EngineSettings } from './open';
 
 /** A fault the operator can mend; the command prints its message alone, without a stack. */
@@ -215,6 +216,72 @@ function runTool(
   });
 }
 
+/** Runs a PostgreSQL client tool and gives what it wrote to standard output. */
+function toolOutput(tool: string, args: string[], env: NodeJS.ProcessEnv, missing: string) {
+  return new Promise<string>((resolve, reject) => {
+    const child = spawn(tool, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
+    child.once('error', (err: NodeJS.ErrnoException) =>
+      reject(
+        err.code === 'ENOENT' ? new BackupRefused(`${tool} is not on the PATH; ${missing}`) : err,
+      ),
+    );
+    child.once('exit', (code, signal) =>
+      code === 0
+        ? resolve(out)
+        : reject(new BackupRefused(`${tool} ended with ${signal ?? `exit code ${code}`}`)),
+    );
+  });
+}
+
+/** The tables the first `version` PostgreSQL steps make (with the steps' own record of them). */
+function postgresTablesAt(version: number): string[] {
+  const tables = new Set(['schema_version']);
+  for (const step of postgresMigrations.slice(0, version)) {
+    for (const m of step.matchAll(/CREATE TABLE (?:IF NOT EXISTS )?(\w+)/g)) tables.add(m[1]!);
+    for (const m of step.matchAll(/DROP TABLE (?:IF EXISTS )?(\w+)/g)) tables.delete(m[1]!);
+  }
+  return [...tables].sort();
+}
+
+/**
+ * Refuses a pg_dump file that is not this server's database at a schema step it knows, with the
+ * tables of that step, before anything of it is loaded.
+ */
+async function checkPostgresDump(source: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const missingTool = 'install postgresql-client';
+  const notOurs = (why: string) =>
+    new BackupRefused(`${source} is not a backup of this server's database: ${why}`);
+  let listing: string;
+  try {
+    listing = await toolOutput('pg_restore', ['--list', source], env, missingTool);
+  } catch (err) {
+    if (err instanceof BackupRefused && /not on the PATH/.test(err.message)) throw err;
+    throw notOurs('pg_restore cannot read it');
+  }
+  const found = [...listing.matchAll(/^\d+; \d+ \d+ TABLE public (\w+) /gm)].map((m) => m[1]!);
+  if (!found.includes('schema_version')) throw notOurs('no schema step recorded');
+  const data = await toolOutput(
+    'pg_restore',
+    ['--data-only', '--table=schema_version', '--file=-', source],
+    env,
+    missingTool,
+  );
+  const version = Number(/FROM stdin;\n(\d+)\n/.exec(data)?.[1] ?? NaN);
+  if (!(version >= 1)) throw notOurs('no schema step recorded');
+  if (version > postgresMigrations.length)
+    throw new BackupRefused(
+      `${source} is from a newer server (schema step ${version}; this one knows ${postgresMigrations.length}): restore it with that version`,
+    );
+  const expected = postgresTablesAt(version);
+  const missing = expected.filter((t) => !found.includes(t));
+  const extra = found.filter((t) => !expected.includes(t));
+  if (missing.length)
+    throw notOurs(`at schema step ${version} it lacks the tables ${missing.join(', ')}`);
+  if (extra.length) throw notOurs(`it has tables this server never made: ${extra.join(', ')}`);
+}
+
 /** The database's copy by pg_dump (one snapshot; the server keeps running), in its custom format. */
 export async function backupPostgres(url: string, target: string): Promise<void> {
   const { target: dbname, env } = pgCall(url);
@@ -241,6 +308,7 @@ export async function backupPostgres(url: string, target: string): Promise<void>
  */
 export async function restorePostgres(url: string, source: string): Promise<void> {
   if (!existsSync(source)) throw new BackupRefused(`no backup at ${source}`);
+  await checkPostgresDump(source, pgCall(url).env);
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
