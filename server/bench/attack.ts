@@ -224,18 +224,21 @@ async function lockoutAttack(origin: string) {
       await sleep(Math.max(0, 250 - (Date.now() - at)));
     }
   });
+  // Each spender asks until it has three codes or is refused for good; the minute between a
+  // number's codes only makes it wait.
   let spent = 0;
-  const spending = (async () => {
-    for (const from of spenders) {
-      for (let i = 0; i < 3 && Date.now() < until; i++) {
-        if (
-          (await post(origin, Account.getCode.path, { phone: PHONE, type: '2' }, from)).code === 200
-        )
+  const spending = Promise.all(
+    spenders.map(async (from) => {
+      for (let got = 0; got < 3 && Date.now() < until;) {
+        const r = await post(origin, Account.getCode.path, { phone: PHONE, type: '2' }, from);
+        if (r.code === 200) {
+          got++;
           spent++;
-        await sleep(61_000);
+        } else if (!r.desc.startsWith('验证码发送过于频繁')) return;
+        await sleep(1_000);
       }
-    }
-  })();
+    }),
+  );
   const waits: number[] = [];
   let tries = 0;
   let ins = 0;

@@ -76,6 +76,8 @@ type CheckTaken =
       refusal: null;
       retry: false;
       window: number;
+      /** The check took the number's turn (a right one gives it back). */
+      tookTurn: boolean;
       pendingId: number;
       failureId: number;
       checkId: number;
@@ -228,14 +230,16 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
     const failures = fresh ? 0 : row.failures;
     const window = fresh ? now : row.first_at;
     let turn = row?.locked_until ?? 0;
+    let tookTurn = false;
     if (!(await vouched(address, phoneNo, now))) {
       let wait = 0;
       const checked = await store.events.count('check', phoneNo, now - HOUR_MS);
       if (checked.n >= NUMBER_CHECKS_PER_HOUR) wait = checked.first! + HOUR_MS - now;
       else if (failures >= NUMBER_MAX_FAILURES) {
-        if (turn <= now) turn = now + NUMBER_PACE_MS;
-        else if (pair.n === 0 && turn <= now + NUMBER_PACE_MS) turn += NUMBER_PACE_MS;
-        else wait = turn - now;
+        if (turn <= now || (pair.n === 0 && turn <= now + NUMBER_PACE_MS)) {
+          turn = Math.max(turn, now) + NUMBER_PACE_MS;
+          tookTurn = true;
+        } else wait = turn - now;
       }
       if (wait > 0) {
         s.metrics.signInLimits.inc({ kind: 'slowed' });
@@ -248,6 +252,7 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       refusal: null,
       retry: false,
       window,
+      tookTurn,
       pendingId: await store.events.add('pending', address, phoneNo, now),
       failureId: await store.signInFailures.add(address, phoneNo, now, now - HOUR_MS),
       checkId: await store.events.add('check', phoneNo, address, now),
@@ -336,7 +341,12 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
         // lets through.
         await store.write(async () => {
           const at = clock.now();
-          await store.loginFailures.forgive(input.phone, check.window, at);
+          await store.loginFailures.forgive(
+            input.phone,
+            check.window,
+            at,
+            check.tookTurn ? NUMBER_PACE_MS : 0,
+          );
           await store.signInFailures.remove(check.failureId);
           await store.events.remove(check.checkId);
           await store.events.remove(pendingId);

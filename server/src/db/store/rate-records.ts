@@ -17,14 +17,21 @@ export function loginFailures({ e }: Kit) {
       ),
     clear: (phone: string) => e.run('DELETE FROM login_failures WHERE phone = ?', [phone]),
     /**
-     * Takes back one counted failure of the window that began at `firstAt` (a check proved right);
-     * a row left with none and no turn ahead of `now` goes.
+     * Takes back one counted failure of the window that began at `firstAt` (a check proved right),
+     * and the `turnMs` of the number's turn it took; a row left with none and no turn ahead of `now`
+     * goes.
      */
-    forgive: async (phone: string, firstAt: number, now: number) => {
+    forgive: async (phone: string, firstAt: number, now: number, turnMs = 0) => {
       await e.run(
         'UPDATE login_failures SET failures = failures - 1 WHERE phone = ? AND first_at = ? AND failures > 0',
         [phone, firstAt],
       );
+      // The turn it took goes back too: the next try of the owner's need not wait for it.
+      if (turnMs > 0)
+        await e.run('UPDATE login_failures SET locked_until = locked_until - ? WHERE phone = ?', [
+          turnMs,
+          phone,
+        ]);
       await e.run(
         'DELETE FROM login_failures WHERE phone = ? AND failures = 0 AND locked_until <= ?',
         [phone, now],
