@@ -321,7 +321,8 @@ export const migrations: readonly (string | CodeStep)[] = [
   ALTER TABLE messages ADD COLUMN escalation TEXT NOT NULL DEFAULT '';
   CREATE INDEX messages_to_escalate ON messages(created_at)
     WHERE type = '3' AND is_read = 0 AND escalated_at IS NULL;
-  `, // A push alias is one account's: a sign-in naming an alias another account holds is not pushed to.
+  `,
+  // A push alias is one account's: a sign-in naming an alias another account holds is not pushed to.
   `
   CREATE INDEX sessions_by_alias ON sessions(alias) WHERE alias <> '';
   `,
