@@ -14,7 +14,7 @@ export function pushQueue({ e }: Kit) {
         `INSERT INTO push_queue (message_id, session_hash, alias, created_at, due_at)
          SELECT CAST(? AS BIGINT), MIN(token_hash), alias, CAST(? AS BIGINT), CAST(? AS BIGINT) FROM sessions s
          WHERE user_id = ? AND alias <> '' AND created_at > ?
-           AND NOT EXISTS (SELECT 1 FROM sessions o WHERE o.alias = s.alias AND o.user_id <> s.user_id)
+           AND NOT EXISTS (SELECT 1 FROM sessions o WHERE o.alias = s.alias AND o.alias <> '' AND o.user_id <> s.user_id)
            AND NOT EXISTS (SELECT 1 FROM users u WHERE u.phone = substr(s.alias, 14) AND u.id <> s.user_id)
          GROUP BY alias`,
         [messageId, now, now, userId, signedInSince],
