@@ -206,6 +206,8 @@ async function lockoutAttack(origin: string) {
     `\n== lockout: 5 pollers every 250 ms, 4 code spenders, the owner from a new address every 15 s, ${LOCKOUT_SECONDS} s`,
   );
   const until = Date.now() + LOCKOUT_SECONDS * 1000;
+  const replies = new Map<string, number>();
+  const tally = (k: string) => replies.set(k, (replies.get(k) ?? 0) + 1);
   const codesBefore = outbox(PHONE, 2).length;
   const checksBefore = await checked([PHONE]);
   const pollers = Array.from({ length: 5 }, (_, i) => `203.0.113.${10 + i}`);
@@ -231,6 +233,7 @@ async function lockoutAttack(origin: string) {
     spenders.map(async (from) => {
       for (let got = 0; got < 3 && Date.now() < until;) {
         const r = await post(origin, Account.getCode.path, { phone: PHONE, type: '2' }, from);
+        tally(`spender → ${shape(r)}`);
         if (r.code === 200) {
           got++;
           spent++;

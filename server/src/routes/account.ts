@@ -447,10 +447,19 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
       const sendId = await store
         .write(async () => {
           const ofPhone = await store.smsSends.ofPhone(input.phone, type, now - DAY_MS);
-          if (ofPhone.last_of_type !== null && now - ofPhone.last_of_type < CODE_RESEND_MS) {
-            throw tooMany(
-              `验证码发送过于频繁，请${waitText(CODE_RESEND_MS - (now - ofPhone.last_of_type))}后再试`,
-            );
+          const ofPair = await store.smsSends.ofPair(input.phone, address, now - DAY_MS, type);
+          // A suspect: an address that already asked for this number's codes today (or guessed its
+          // password) and never proved it. Codes strangers asked for and never used must not close
+          // the owner's recovery: a suspect waits out the number's minute and gets only the first
+          // part of its day; another address, its own minute and the whole day.
+          const suspect =
+            !(await vouched(address, input.phone, now)) &&
+            (ofPair.n > 0 ||
+              (await store.signInFailures.ofPair(address, input.phone, now - LOGIN_WINDOW_MS)).n >
+                0);
+          const last = suspect ? ofPhone.last_of_type : ofPair.last_of_type;
+          if (last !== null && now - last < CODE_RESEND_MS) {
+            throw tooMany(`验证码发送过于频繁，请${waitText(CODE_RESEND_MS - (now - last))}后再试`);
           }
           if (ofPhone.n >= codesPerNumberPerDay) {
             throw tooMany(
@@ -463,29 +472,13 @@ export function accountRoutes(api: ApiRouter, s: Services): void {
               `获取验证码过于频繁，请${waitText(ofAddress.first! + HOUR_MS - now)}后再试`,
             );
           }
-          const ofPair = await store.smsSends.ofPair(input.phone, address, now - DAY_MS);
-          if (ofPair.n >= s.limits.codesPerNumberPerAddressPerDay) {
-            throw tooMany(
-              `当前网络获取该手机号验证码次数已达上限，请${waitText(ofPair.first! + DAY_MS - now)}后再试`,
-            );
-          }
-          // Codes strangers asked for and never used must not close the owner's recovery: an
-          // address that already asked for this number's codes (or guessed its password) and never
-          // proved it gets only the first part of the number's day; a new one, the whole day.
           if (
-            ofPhone.n >= strangersShare(codesPerNumberPerDay) &&
-            !(await vouched(address, input.phone, now))
+            ofPair.n >= s.limits.codesPerNumberPerAddressPerDay ||
+            (suspect && ofPhone.n >= strangersShare(codesPerNumberPerDay))
           ) {
-            const guessed = await store.signInFailures.ofPair(
-              address,
-              input.phone,
-              now - LOGIN_WINDOW_MS,
+            throw tooMany(
+              `当前网络获取该手机号验证码次数已达上限，请${waitText((ofPair.first ?? now) + DAY_MS - now)}后再试`,
             );
-            if (ofPair.n > 0 || guessed.n > 0) {
-              throw tooMany(
-                `当前网络获取该手机号验证码次数已达上限，请${waitText((ofPair.first ?? now) + DAY_MS - now)}后再试`,
-              );
-            }
           }
           const far = await touchNumber(address, input.phone);
           if (far) throw far;

@@ -33,14 +33,18 @@ describe('a stranger keeping an owner out', () => {
     const spent = new Map<string, number>();
     const waits: number[] = [];
 
-    /** A spender asks a code once a minute (the number's resend gate), the first that has codes left. */
+    /**
+     * The spenders ask all the time: each until it has three codes or is refused for good (the
+     * minute between a number's codes only makes it ask again).
+     */
     const spend = async () => {
-      if ((t.clock.now() - startedAt) % CODE_RESEND_MS !== 0) return;
-      const a = SPENDERS.find((x) => (spent.get(x) ?? 0) < 3);
-      if (!a) return;
-      const reply = await t.call(Account.getCode, { phone, type: 2 }, { address: a });
-      // A refused spender gives up; the next one takes over.
-      spent.set(a, reply.code === Code.OK ? (spent.get(a) ?? 0) + 1 : 3);
+      await Promise.all(
+        SPENDERS.filter((a) => (spent.get(a) ?? 0) < 3).map(async (a) => {
+          const reply = await t.call(Account.getCode, { phone, type: 2 }, { address: a });
+          if (reply.code === Code.OK) spent.set(a, (spent.get(a) ?? 0) + 1);
+          else if (!reply.desc.startsWith('验证码发送过于频繁')) spent.set(a, 3);
+        }),
+      );
     };
     /** `ms` of the attack: every poller guesses once per `step`, the spenders ask their codes. */
     const attack = async (step: number) => {
@@ -48,9 +52,14 @@ describe('a stranger keeping an owner out', () => {
       await spend();
       t.clock.advance(step);
     };
+    /** The attackers act first at every instant, the owner after them: the worst case for the owner. */
+    const attackNow = async () => {
+      await Promise.all(POLLERS.map((a) => login(phone, `wrong${guess++ % 1000}`, a)));
+      await spend();
+    };
 
     // Episodes a quarter of an hour apart, so the pollers' own bounds have run out at each start.
-    for (const [episode, way] of (['password', 'code', 'password', 'code'] as const).entries()) {
+    for (const [episode, way] of (['code', 'password', 'code', 'password'] as const).entries()) {
       const from = t.clock.now();
       // Two minutes of attack before the owner comes.
       while (t.clock.now() - from < 2 * 60_000) await attack(250);
@@ -58,6 +67,7 @@ describe('a stranger keeping an owner out', () => {
       let inAt: number | null = null;
       while (inAt === null && t.clock.now() - comes < 2 * 60_000) {
         // Every 15 s the owner tries from a new address.
+        await attackNow();
         if ((t.clock.now() - comes) % 15_000 === 0) {
           const address = newAddress();
           if (way === 'password') {
@@ -79,7 +89,7 @@ describe('a stranger keeping an owner out', () => {
             }
           }
         }
-        await attack(250);
+        t.clock.advance(250);
       }
       assert.ok(inAt !== null, `episode ${episode} (${way}): the owner got in within 2 minutes`);
       waits.push((inAt - comes) / 1000);

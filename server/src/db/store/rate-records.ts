@@ -94,11 +94,13 @@ export function smsSends({ e, one }: Kit) {
         'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_sends WHERE address = ? AND sent_at > ?',
         [address, since],
       ),
-    /** Codes sent to `phone` at the request of `address` since `since`. */
-    ofPair: (phone: string, address: string, since: number) =>
-      one<{ n: number; first: number | null }>(
-        'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_sends WHERE phone = ? AND address = ? AND sent_at > ?',
-        [phone, address, since],
+    /** Codes sent to `phone` at the request of `address` since `since`, and the last of `type`. */
+    ofPair: (phone: string, address: string, since: number, type = 0) =>
+      one<{ n: number; first: number | null; last_of_type: number | null }>(
+        `SELECT COUNT(*) AS n, MIN(sent_at) AS first,
+           MAX(CASE WHEN type = ? THEN sent_at END) AS last_of_type
+         FROM sms_sends WHERE phone = ? AND address = ? AND sent_at > ?`,
+        [type, phone, address, since],
       ),
     add: (phone: string, type: number, address: string, now: number) =>
       e.insert('INSERT INTO sms_sends (phone, type, address, sent_at) VALUES (?, ?, ?, ?)', [
