@@ -279,9 +279,11 @@ async function lockoutAttack(origin: string) {
       `recovery codes asked ${codeAsked}, sent ${codeGot}`,
   );
   console.log(
-    `  attacker: ${polls} polls, ${await checked([PHONE])} wrong passwords checked, ${spent} codes to the spenders; ` +
-      `codes that reached the number: ${outbox(PHONE, 2).length}`,
+    `  attacker: ${polls} polls, ${(await checked([PHONE])) - checksBefore} wrong passwords checked, ` +
+      `${spent} codes to the spenders; codes that reached the number: ${outbox(PHONE, 2).length - codesBefore} ` +
+      `(${outbox(PHONE, 2).length} today with the code run's)`,
   );
+  for (const [k, v] of [...replies].sort()) console.log(`  ${String(v).padStart(7)}  ${k}`);
 }
 
 try {
