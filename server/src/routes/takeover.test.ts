@@ -12,15 +12,26 @@ const HOUR = 3600_000;
 const POLLERS = Array.from({ length: 5 }, (_, i) => `203.0.113.${10 + i}`);
 const SPENDERS = Array.from({ length: 4 }, (_, i) => `198.18.0.${10 + i}`);
 
-describe('a stranger keeping an owner out', () => {
+describe('a stranger keeping an owner out, over two workers', () => {
   let t: TestApp;
+  let other: TestApp;
   before(async () => {
     t = await startTestApp();
+    other = await startTestApp({ dataDir: t.dir, clock: t.clock });
   });
-  after(() => t.close());
+  after(async () => {
+    await other.close();
+    await t.close();
+  });
 
+  let calls = 0;
+  /** Each sign-in goes to one worker or the other in turn. */
   const login = (phone: string, password: string, address: string) =>
-    t.call(Account.login, { phone, password, alias: `alias_abcdef_${phone}` }, { address });
+    (calls++ % 2 ? other : t).call(
+      Account.login,
+      { phone, password, alias: `alias_abcdef_${phone}` },
+      { address },
+    );
 
   it('lets the owner in from a new address within 2 minutes every time, by password or by a recovery code', async (ctx) => {
     const phone = '13790000101';
@@ -40,7 +51,7 @@ describe('a stranger keeping an owner out', () => {
     const spend = async () => {
       await Promise.all(
         SPENDERS.filter((a) => (spent.get(a) ?? 0) < 3).map(async (a) => {
-          const reply = await t.call(Account.getCode, { phone, type: 2 }, { address: a });
+          const reply = await other.call(Account.getCode, { phone, type: 2 }, { address: a });
           if (reply.code === Code.OK) spent.set(a, (spent.get(a) ?? 0) + 1);
           else if (!reply.desc.startsWith('验证码发送过于频繁')) spent.set(a, 3);
         }),
