@@ -161,14 +161,18 @@ export class UploadStore {
    */
   async sweepStrays(now = Date.now()): Promise<number> {
     if (!(this.files instanceof FolderFiles)) return 0;
-    let removed = 0;
-    for (const name of await this.files.writtenBefore(now - STRAY_GRACE_MS)) {
-      const staged = name.endsWith(STAGED) && NAME.test(name.slice(0, -STAGED.length));
-      if (!staged && (!NAME.test(name) || (await this.store.uploads.get(name)))) continue;
-      await this.files.remove(name);
-      removed++;
+    const old = await this.files.writtenBefore(now - STRAY_GRACE_MS);
+    const staged = old.filter((n) => n.endsWith(STAGED) && NAME.test(n.slice(0, -STAGED.length)));
+    const placed = old.filter((n) => NAME.test(n));
+    const strays = [...staged];
+    // Looked up a batch at a time: the folder holds every picture.
+    for (let i = 0; i < placed.length; i += 500) {
+      const batch = placed.slice(i, i + 500);
+      const recorded = await this.store.uploads.recorded(batch);
+      strays.push(...batch.filter((n) => !recorded.has(n)));
     }
-    return removed;
+    for (const name of strays) await this.files.remove(name);
+    return strays.length;
   }
 
   /** Removes files whose rows are already gone (or going). */
