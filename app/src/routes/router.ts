@@ -25,6 +25,11 @@ export interface Router {
   pop(): void;
 }
 
+/** The root's operations, usable once the navigation container is mounted. */
+export interface RootRouter extends Router {
+  ready(): boolean;
+}
+
 type AnyNavigation = Pick<NavigationProp<RouteArgs>, 'dispatch' | 'reset' | 'canGoBack'> & {
   getParent?: () => unknown;
   getState?: () => unknown;
@@ -91,10 +96,13 @@ export function useRouter(): Router {
 }
 
 /** The same operations for code outside any screen; only valid once the root is mounted. */
-export const rootRouter: Router = routerFor({
-  dispatch: (action: Parameters<typeof navigationRef.dispatch>[0]) =>
-    navigationRef.dispatch(action),
-  reset: (state) => navigationRef.reset(state),
-  canGoBack: () => navigationRef.canGoBack(),
-  getState: () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined),
-} as AnyNavigation);
+export const rootRouter: RootRouter = Object.assign(
+  routerFor({
+    dispatch: (action: Parameters<typeof navigationRef.dispatch>[0]) =>
+      navigationRef.dispatch(action),
+    reset: (state) => navigationRef.reset(state),
+    canGoBack: () => navigationRef.canGoBack(),
+    getState: () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined),
+  } as AnyNavigation),
+  { ready: () => navigationRef.isReady() },
+);

@@ -1,6 +1,6 @@
 import { Device, type SignInResult } from '@airvest/contract';
 
-import { call, type Called } from '../config/call';
+import { call, idInput, type Called } from '../config/call';
 import { Prefs, type PrefKey } from '../config/Prefs';
 import type { JPushClient } from '../platform/jpush';
 import { releasePushAlias } from './pushAlias';
@@ -85,6 +85,17 @@ export async function askCurrentVest(ticket?: number): Promise<VestReply> {
     notifyVest();
   }
   return { kind: 'ok', desc: result.desc, data: readVest(), newest: current };
+}
+
+/**
+ * The one switch of the current vest: the server is told, then asked for the new current vest,
+ * which is stored unless a newer change started meanwhile.
+ */
+export async function switchVest(deviceId: number | string): Promise<Called<null>> {
+  const ticket = beginVestChange();
+  const result = await call(Device.changeDevice, { deviceId: idInput(deviceId) });
+  if (result.kind === 'ok') await askCurrentVest(ticket);
+  return result;
 }
 
 /** A bind or an edit has made the stored record stale: the dashboard asks again. */

@@ -9,6 +9,7 @@ import { locationClient, type LocationFix } from '../../platform/location';
 import { locateOnce } from '../../platform/location/locateOnce';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
+import { subscribeAskAgain } from '../../session/live';
 import { askCurrentVest, readVest, type CurrentVest } from '../../session/session';
 import { useCurrentVest } from '../../session/useSession';
 import { useAlive } from '../components/useAlive';
@@ -75,6 +76,8 @@ export function useDashboardDevice() {
   useEffect(() => {
     void ask();
   }, [ask]);
+  // The server said something changed (the live channel, a push in the foreground).
+  useEffect(() => subscribeAskAgain(() => void ask()), [ask]);
 
   // Back from a screen above: draw what is stored now, never a vest that has gone. Without a
   // stored vest ("null" after a bind, or none) the server decides between prompt and vest.
