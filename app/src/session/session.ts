@@ -5,7 +5,6 @@ import { Prefs, type PrefKey } from '../config/Prefs';
 import type { JPushClient } from '../platform/jpush';
 import { releasePushAlias } from './pushAlias';
 import {
-  isSignedIn,
   readVest,
   SESSION_KEYS,
   storedAlias,
@@ -30,8 +29,6 @@ export {
 // ticket when it starts, and so does every action that changes it (a switch, a deletion, a
 // bind, a sign-in or sign-out): only the reply to the newest ticket writes.
 let newest = 0;
-// Whether this tab is signed in, as last seen: a sign-out elsewhere ends it.
-let signedInHere = false;
 
 /** A ticket for a change of the current vest; it makes every earlier one stale. */
 export function beginVestChange(): number {
@@ -45,7 +42,6 @@ export function isNewest(ticket: number): boolean {
 }
 
 const vestListeners = new Set<() => void>();
-const signedOutListeners = new Set<() => void>();
 
 function notifyVest(): void {
   vestListeners.forEach((listener) => listener());
@@ -55,12 +51,6 @@ function notifyVest(): void {
 export function subscribeVest(listener: () => void): () => void {
   vestListeners.add(listener);
   return () => vestListeners.delete(listener);
-}
-
-/** Told when the sign-in has ended in another tab of the browser. */
-export function subscribeSignedOutElsewhere(listener: () => void): () => void {
-  signedOutListeners.add(listener);
-  return () => signedOutListeners.delete(listener);
 }
 
 /** What the server said of the current vest; `newest`: it was still the newest, so it was stored. */
@@ -113,7 +103,6 @@ export function signIn(result: SignInResult, alias: string, client?: JPushClient
   const earlier = storedAlias();
   if (earlier !== '' && earlier !== alias) void releasePushAlias(client);
   writeSignIn(result, alias);
-  signedInHere = true;
   notifyVest();
 }
 
@@ -126,22 +115,17 @@ export async function signOut(client?: JPushClient): Promise<void> {
   beginVestChange();
   void releasePushAlias(client);
   Prefs.clear();
-  signedInHere = false;
   notifyVest();
 }
 
 /**
- * Follows what other tabs store: a vest they stored is shown here too, and their sign-out
- * ends this tab's as well. Started once, after the preferences are loaded.
+ * Follows what other tabs store: a vest they stored is shown here too (their change of the
+ * sign-in itself is followed by the routes). Started once, after the preferences are loaded.
  */
 export function followOtherTabs(): () => void {
-  signedInHere = isSignedIn();
   return Prefs.subscribe((keys: readonly PrefKey[]) => {
     if (!keys.some((key) => SESSION_KEYS.includes(key))) return;
     beginVestChange();
     notifyVest();
-    const signedIn = isSignedIn();
-    if (signedInHere && !signedIn) signedOutListeners.forEach((listener) => listener());
-    signedInHere = signedIn;
   });
 }

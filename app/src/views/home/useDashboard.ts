@@ -1,5 +1,5 @@
 import { Code, Device, Info } from '@airvest/contract';
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { call, idInput, type Called } from '../../config/call';
@@ -152,6 +152,8 @@ export function useUnreadCheck(): void {
   const screenCall = useCall();
   const router = useRouter();
   const replies = useRef(0);
+  // The dashboard's own screen: made beneath another one (a link, a reload) it keeps quiet.
+  const screen = useContext(NavigationRouteContext)?.key;
   useEffect(() => {
     void screenCall(
       Info.getNotReadMessasge,
@@ -159,7 +161,7 @@ export function useUnreadCheck(): void {
       {
         ok: () => {
           replies.current += 1;
-          showToast('您有未读消息，请及时查看');
+          showToast('您有未读消息，请及时查看', { screen });
         },
         refused: (code) => {
           replies.current += 1;
