@@ -15,7 +15,7 @@ export interface SweepCounts {
   signInFailures: number;
   events: number;
   feedback: number;
-  /** Picture files no row records (a worker killed mid-upload). */
+  /** Pictures, files or objects, no row records (a worker killed mid-upload). */
   strayPictures: number;
 }
 
