@@ -104,12 +104,24 @@ describe('the first screen the page draws before the app', () => {
 
   it('is in the page before any script runs, and the app draws the same over it', async () => {
     const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
-    const device = JSON.stringify({
+    const record = {
       deviceId: 1,
       sexStr: '女',
       userName: '王阿姨',
       stateStr: '在线',
       battery: '86',
+      tightnessStr: '正常',
+      isFallStr: '跌倒',
+      fireLine1Str: '正常',
+      fireLine2Str: '异常',
+      isGasBagStr: '正常',
+      gasBagNum: 2,
+    };
+    const signedIn = (device: object) => ({
+      userId,
+      token,
+      timer: true,
+      _device: JSON.stringify(device),
     });
     const cases: [string, StoredPrefs | undefined, string, string[]][] = [
       [
@@ -118,12 +130,21 @@ describe('the first screen the page draws before the app', () => {
         '登录',
         ['登录', '注册', '同意', '忘记密码', '其他登录方式', '微信登录', 'input:请输入手机号码'],
       ],
-      // The tab shell's frame: the tabs and the stored wearer's picture, none of the record's texts.
+      // The tab shell with the stored vest: its name, state, battery and cards, the fall and
+      // the right line marked as alarms.
       [
         'tab shell',
-        { userId, token, timer: true, _device: device },
+        signedIn(record),
         '首页',
-        ['首页', '运动', '消息', '资讯', '我的', 'picture:nvsheng'],
+        ['首页', '运动', '王阿姨', '在线', '86%', '跌倒', '左：正常', '右：异常', '(已触发2次)',
+          'picture:nvsheng', 'picture:yichang'],
+      ],
+      [
+        'offline vest',
+        signedIn({ ...record, stateStr: '离线', sexStr: '男', userName: '<b>李</b>' }),
+        '首页',
+        ['<b>李</b>', '离线', '0%', '左：离线', '右：离线', '(已触发2次)', 'picture:lixian',
+          'picture:homeShow'],
       ],
     ];
     for (const [name, prefs, title, expected] of cases) {
@@ -135,18 +156,15 @@ describe('the first screen the page draws before the app', () => {
       await page.waitForSelector('[data-first-paint]');
       const before = await drawnItems(page);
       const shown = before.map((i) => i.text);
-      for (const text of expected) assert.ok(shown.includes(text), `${name}: ${text} not drawn`);
-      if (name === 'tab shell') {
-        assert.ok(!shown.includes('王阿姨'), `${name}: the frame shows the record`);
-        assert.ok(!shown.includes('暂未绑定设备'), `${name}: the frame says there is no vest`);
-      }
+      for (const text of expected) assert.ok(shown.includes(text), `${name}: ${text} not drawn: ${shown}`);
+      assert.ok(!shown.includes('暂未绑定设备'), `${name}: the copy says there is no vest`);
       assert.notEqual(await page.title(), title, `${name}: the app's script has run`);
 
       release();
       await titled(page, title);
       await takenOver(page);
       const after = await drawnItems(page);
-      // Everything drawn before is drawn by the app at the same place and size.
+      // Everything drawn before is drawn by the app at the same place and size, and nothing else.
       for (const item of before) {
         const same = after.find(
           (a) =>
@@ -158,14 +176,32 @@ describe('the first screen the page draws before the app', () => {
         );
         assert.ok(same, `${name}: ${JSON.stringify(item)} moved: ${JSON.stringify(after)}`);
       }
-      if (name === 'sign-in') {
-        assert.deepEqual(
-          after.map((a) => a.text),
-          shown,
-          `${name}: the app draws other texts than the page`,
-        );
-      }
+      assert.deepEqual(
+        after.map((a) => a.text),
+        shown,
+        `${name}: the app draws other texts than the page`,
+      );
       assert.deepEqual(errors, [], name);
+      await context.close();
+    }
+  });
+
+  it('draws the empty frame from a stored text that is no device record', async () => {
+    const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
+    for (const stored of ['[{"userName":"王阿姨"}]', '"王阿姨"', '{"userName":"王阿姨"', '86']) {
+      const { context, page } = await openHeld(journey.browser, journey.system.origin, {
+        userId,
+        token,
+        timer: true,
+        _device: stored,
+      });
+      await page.waitForSelector('[data-first-paint="tabs"]');
+      const shown = (await drawnItems(page)).map((i) => i.text);
+      assert.deepEqual(
+        shown.filter((t) => !t.startsWith('picture:')),
+        ['首页', '运动', '消息', '资讯', '我的'],
+        stored,
+      );
       await context.close();
     }
   });

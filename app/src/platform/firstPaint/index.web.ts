@@ -13,6 +13,36 @@ interface Field {
   key: string;
 }
 
+/** What the page's inline check sent ahead of the app, with the sign-in it sent it with. */
+interface EarlyReplies {
+  uid: string;
+  token: string;
+  replies: Record<string, Promise<Response> | undefined>;
+}
+const EARLY = '__airvestEarly';
+// A reply older than this is no answer to a question the app asks now.
+const EARLY_FOR_MS = 60_000;
+
+/**
+ * The reply to a query the page sent ahead of the app, taken once: only for the same address
+ * with no body and the same sign-in headers as the app's own request; otherwise (another
+ * sign-in stored since, another query, too late) null, and the app asks itself. A reply that
+ * failed in transport is asked for again.
+ */
+export function takeEarlyReply(
+  url: string,
+  init: { body?: unknown; headers?: Record<string, string> },
+  ask: () => Promise<Response>,
+): Promise<Response> | null {
+  const early = (globalThis as unknown as Record<string, EarlyReplies | undefined>)[EARLY];
+  const reply = early?.replies[url];
+  if (!early || !reply) return null;
+  delete early.replies[url];
+  const same = init.headers?.uid === early.uid && init.headers?.token === early.token;
+  if (!same || init.body !== undefined || performance.now() > EARLY_FOR_MS) return null;
+  return reply.catch(ask);
+}
+
 let fields: Field[] = [];
 let focused: string | null = null;
 
