@@ -190,7 +190,8 @@ export function bodyScript(c) {
         control.style.opacity = '0.6';
         var spinner = document.createElement('span');
         spinner.setAttribute('data-starting-spinner', '');
-        spinner.setAttribute('aria-label', c.startingText);
+        // The control says it is busy; the spinner itself is only drawn.
+        spinner.setAttribute('aria-hidden', 'true');
         spinner.setAttribute(
           'style',
           'position:absolute;right:4px;top:50%;width:12px;height:12px;margin-top:-8px;' +

@@ -230,7 +230,6 @@ function placeScript() {
     timeoutMs: START_TIMEOUT_MS,
     failText: '页面加载失败，请检查网络后重试',
     retryText: '重试',
-    startingText: '正在启动',
     theme: '#1F70FA',
   });
 }
