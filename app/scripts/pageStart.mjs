@@ -103,9 +103,13 @@ export function bodyScript(c) {
       'flex-direction:column;align-items:center;justify-content:center;gap:16px;' +
       'background:#fff;font:15px -apple-system,BlinkMacSystemFont,&quot;Segoe UI&quot;,Roboto,' +
       'Helvetica,Arial,sans-serif;color:#333;padding:24px;text-align:center">' +
-      '<div>' + c.failText + '</div>' +
-      '<button type="button" style="font:inherit;color:#fff;background:' + c.theme +
-      ';border:0;border-radius:20px;padding:10px 32px;cursor:pointer">' + c.retryText +
+      '<div>' +
+      c.failText +
+      '</div>' +
+      '<button type="button" style="font:inherit;color:#fff;background:' +
+      c.theme +
+      ';border:0;border-radius:20px;padding:10px 32px;cursor:pointer">' +
+      c.retryText +
       '</button></div>';
     root.querySelector('button').addEventListener('click', function () {
       location.reload();
@@ -146,7 +150,9 @@ export function bodyScript(c) {
       var fired = integer(r.gasBagNum);
       for (var field in c.marks) h = h.split(c.marks[field]).join(escape(text(r[field])));
       h = h.split(c.batteryMark).join('>' + battery + '%<');
-      h = h.split(c.firedMark[0]).join(c.firedMark[1] + (fired === null ? 0 : fired) + c.firedMark[2]);
+      h = h
+        .split(c.firedMark[0])
+        .join(c.firedMark[1] + (fired === null ? 0 : fired) + c.firedMark[2]);
     }
     var kind = k.screen === 'signin' ? 'signin' : 'tabs';
     root.innerHTML =
@@ -163,14 +169,20 @@ export function bodyScript(c) {
           var name = looks[j].getAttribute('data-fp-look');
           if (text(r[name]) !== (name === 'isFallStr' ? '跌倒' : '异常')) continue;
           looks[j].outerHTML = looks[j].outerHTML
-            .split(c.normalIcon).join(c.alarmIcon)
-            .split('正常').join('异常')
-            .split('state-normal').join('state-alarm');
+            .split(c.normalIcon)
+            .join(c.alarmIcon)
+            .split('正常')
+            .join('异常')
+            .split('state-normal')
+            .join('state-alarm');
         }
         var fill = copy.querySelector('[data-testid="battery-fill"]');
         if (fill) {
           var g = c.glyph;
-          var units = Math.max(0, g.width - g.outline - (g.outline + g.perPercent * (100 - battery)));
+          var units = Math.max(
+            0,
+            g.width - g.outline - (g.outline + g.perPercent * (100 - battery)),
+          );
           fill.style.width = (units * innerWidth) / 375 + 'px';
         }
       }

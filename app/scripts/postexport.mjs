@@ -29,9 +29,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { API_PREFIX, Device, Info } from '@airvest/contract';
-import { generateSW } from 'workbox-build';
 
 import { drawFirstScreens, FIRST_PAINT_WIDTHS, hasChromium } from './firstPaint.mjs';
+import { SERVICE_WORKER, writeServiceWorker } from './serviceWorker.mjs';
 import { bodyScript, headScript, inline, registerWorker, STARTING_STYLE } from './pageStart.mjs';
 
 const dist = path.resolve(process.argv[2] ?? 'dist');
@@ -89,7 +89,6 @@ const CARD_FIELDS = ['tightnessStr', 'isFallStr', 'fireLine1Str', 'fireLine2Str'
 const BADGE_GLYPH = { width: 20, outline: 1, perPercent: 0.2 };
 // How long the page waits for the app to take over before it says the load failed.
 const START_TIMEOUT_MS = 20_000;
-const SERVICE_WORKER = 'sw.js';
 
 function headCheck(names) {
   const signIn = SIGN_IN_PICTURES.map((p) => pictureHref(names, p)).filter(Boolean);
@@ -283,35 +282,7 @@ for (const file of [...files(dist)]) {
 
 // After the page is final and the maps are out, before the twins: the worker keeps the files
 // themselves (the browser's own, which the server compresses on the way).
-const worker = await generateSW({
-  globDirectory: dist,
-  globPatterns: ['index.html', '_expo/static/js/web/*.js', 'assets/**/*.{png,jpg,ttf,json}', '*.{png,ico,webmanifest}'],
-  // The browser build draws the 1× pictures only.
-  globIgnores: ['**/*.br', '**/*.gz', '**/*.map', '**/*@2x.*', '**/*@3x.*', '.build-inputs', SERVICE_WORKER],
-  swDest: path.join(dist, SERVICE_WORKER),
-  // Names with a content hash are their own revision.
-  dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/,
-  maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-  inlineWorkboxRuntime: true,
-  mode: 'production',
-  sourcemap: false,
-  cleanupOutdatedCaches: true,
-  // A new worker waits for the pages of its build to close: a page of the build before keeps
-  // loading its lazy screens from the files of its own build.
-  skipWaiting: false,
-  clientsClaim: false,
-  // The page from the network, the worker's own copy (of the same build as its files) only
-  // when the network fails; the API is never one of its routes.
-  runtimeCaching: [
-    {
-      // Runs in the worker as its source text: the API's prefix is spelled out.
-      urlPattern: ({ request, url }) =>
-        request.mode === 'navigate' && !url.pathname.startsWith('/api/'),
-      handler: 'NetworkOnly',
-      options: { precacheFallback: { fallbackURL: '/index.html' } },
-    },
-  ],
-});
+const worker = await writeServiceWorker(dist);
 
 let written = 0;
 for (const file of [...files(dist)]) {

@@ -147,15 +147,34 @@ describe('the first screen the page draws before the app', () => {
         'tab shell',
         signedIn(record),
         '首页',
-        ['首页', '运动', '王阿姨', '在线', '86%', '跌倒', '左：正常', '右：异常', '(已触发2次)',
-          'picture:nvsheng', 'picture:yichang'],
+        [
+          '首页',
+          '运动',
+          '王阿姨',
+          '在线',
+          '86%',
+          '跌倒',
+          '左：正常',
+          '右：异常',
+          '(已触发2次)',
+          'picture:nvsheng',
+          'picture:yichang',
+        ],
       ],
       [
         'offline vest',
         signedIn({ ...record, stateStr: '离线', sexStr: '男', userName: '<b>李</b>' }),
         '首页',
-        ['<b>李</b>', '离线', '0%', '左：离线', '右：离线', '(已触发2次)', 'picture:lixian',
-          'picture:homeShow'],
+        [
+          '<b>李</b>',
+          '离线',
+          '0%',
+          '左：离线',
+          '右：离线',
+          '(已触发2次)',
+          'picture:lixian',
+          'picture:homeShow',
+        ],
       ],
     ];
     for (const [name, prefs, title, expected] of cases) {
@@ -167,7 +186,8 @@ describe('the first screen the page draws before the app', () => {
       await page.waitForSelector('[data-first-paint]');
       const before = await drawnItems(page);
       const shown = before.map((i) => i.text);
-      for (const text of expected) assert.ok(shown.includes(text), `${name}: ${text} not drawn: ${shown}`);
+      for (const text of expected)
+        assert.ok(shown.includes(text), `${name}: ${text} not drawn: ${shown}`);
       assert.ok(!shown.includes('暂未绑定设备'), `${name}: the copy says there is no vest`);
       assert.notEqual(await page.title(), title, `${name}: the app's script has run`);
 
@@ -220,7 +240,12 @@ describe('the first screen the page draws before the app', () => {
   it("sends the dashboard's first queries before the app, which takes their replies", async () => {
     const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
     // A record from an earlier launch: the server's newer one replaces it.
-    const stored = JSON.stringify({ deviceId: 1, userName: '旧名字', stateStr: '在线', battery: '50' });
+    const stored = JSON.stringify({
+      deviceId: 1,
+      userName: '旧名字',
+      stateStr: '在线',
+      battery: '50',
+    });
     const { context, page, release, asked } = await openHeld(
       journey.browser,
       journey.system.origin,
@@ -251,7 +276,12 @@ describe('the first screen the page draws before the app', () => {
     const phone = '13912344401';
     await registerByApi(journey.system, phone, 'secret1');
     const other = await signInByApi(journey.system.origin, phone, 'secret1');
-    const vest = JSON.stringify({ deviceId: 1, userName: '王阿姨', stateStr: '在线', battery: '50' });
+    const vest = JSON.stringify({
+      deviceId: 1,
+      userName: '王阿姨',
+      stateStr: '在线',
+      battery: '50',
+    });
     const { context, page, release, asked } = await openHeld(
       journey.browser,
       journey.system.origin,
@@ -298,21 +328,36 @@ describe('the first screen the page draws before the app', () => {
 
   it('shows at once that the app is starting when a control of the copy is tapped', async () => {
     const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
-    const vest = JSON.stringify({ deviceId: 1, userName: '王阿姨', stateStr: '在线', battery: '50' });
+    const vest = JSON.stringify({
+      deviceId: 1,
+      userName: '王阿姨',
+      stateStr: '在线',
+      battery: '50',
+    });
     type Control = ['button' | 'link' | 'tab' | 'checkbox', string];
     const cases: [string, StoredPrefs | undefined, string, Control[]][] = [
       [
         'sign-in',
         undefined,
         '登录',
-        [['button', '登录'], ['button', '注册'], ['link', '忘记密码'], ['button', '微信登录'],
-          ['link', '《用户协议》'], ['checkbox', '同意用户协议和隐私政策']],
+        [
+          ['button', '登录'],
+          ['button', '注册'],
+          ['link', '忘记密码'],
+          ['button', '微信登录'],
+          ['link', '《用户协议》'],
+          ['checkbox', '同意用户协议和隐私政策'],
+        ],
       ],
       [
         'tab shell',
         { userId, token, timer: true, _device: vest },
         '首页',
-        [['tab', '消息'], ['button', '导航'], ['button', '拨号']],
+        [
+          ['tab', '消息'],
+          ['button', '导航'],
+          ['button', '拨号'],
+        ],
       ],
     ];
     for (const [name, prefs, title, controls] of cases) {
@@ -356,7 +401,12 @@ describe('the first screen the page draws before the app', () => {
 
   it('says the page failed to load when its first script does, and loads again on 重试', async () => {
     const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
-    const vest = JSON.stringify({ deviceId: 1, userName: '王阿姨', stateStr: '在线', battery: '50' });
+    const vest = JSON.stringify({
+      deviceId: 1,
+      userName: '王阿姨',
+      stateStr: '在线',
+      battery: '50',
+    });
     const cases: [string, StoredPrefs | undefined, string, { width: number; height: number }][] = [
       ['sign-in copy', undefined, '登录', PHONE],
       ['tab shell copy', { userId, token, timer: true, _device: vest }, '首页', PHONE],
