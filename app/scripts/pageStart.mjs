@@ -56,7 +56,7 @@ export function headScript(c) {
       }
       if (sendable(p.userId) && sendable(t) && typeof fetch === 'function') {
         var base = c.api || location.origin + '/api';
-        var early = { uid: p.userId, token: t, replies: {} };
+        var early = { uid: p.userId, token: t, at: Date.now(), replies: {} };
         c.early.forEach(function (path) {
           var url = base + path;
           var reply = fetch(url, { method: 'POST', headers: { uid: p.userId, token: t } });

@@ -17,6 +17,8 @@ interface Field {
 interface EarlyReplies {
   uid: string;
   token: string;
+  /** When the page sent them (`Date.now()`). */
+  at: number;
   replies: Record<string, Promise<Response> | undefined>;
 }
 const EARLY = '__airvestEarly';
@@ -39,7 +41,7 @@ export function takeEarlyReply(
   if (!early || !reply) return null;
   delete early.replies[url];
   const same = init.headers?.uid === early.uid && init.headers?.token === early.token;
-  if (!same || init.body !== undefined || performance.now() > EARLY_FOR_MS) return null;
+  if (!same || init.body !== undefined || Date.now() - early.at > EARLY_FOR_MS) return null;
   return reply.catch(ask);
 }
 
