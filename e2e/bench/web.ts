@@ -75,20 +75,24 @@ function observe(wearer: string | null) {
     wearer: 0,
   };
   (window as unknown as { __perf: typeof perf }).__perf = perf;
-  // Checked at every change of the page, and timed at the frame that draws it.
-  const check = () => {
+  // Checked at every change of the page, and timed at the frame that draws it. (No named
+  // function in here: the compiler of this file would wrap it in a helper the page lacks.)
+  new MutationObserver(() => {
     const root = document.getElementById('root');
     if (!root) return;
+    // The page's own content before the app: the copy, the failure notice, the hidden line of
+    // text that warms the font up.
     if (
       !perf.holds &&
       root.childElementCount > 0 &&
-      !root.querySelector('[data-first-paint],[data-warm-up],[data-load-failed]')
+      !root.querySelector('[data-first-paint],[data-load-failed]') &&
+      !(root.textContent ?? '').includes('字体预载')
     ) {
       perf.holds = -1;
       requestAnimationFrame(() => (perf.holds = performance.now()));
     }
     if (wearer !== null && !perf.wearer) {
-      const shown = [...root.querySelectorAll('[role="heading"]')].some(
+      const shown = Array.from(root.querySelectorAll('[role="heading"]')).some(
         (el) => el.textContent === wearer && getComputedStyle(el).visibility !== 'hidden',
       );
       if (shown) {
@@ -96,12 +100,7 @@ function observe(wearer: string | null) {
         requestAnimationFrame(() => (perf.wearer = performance.now()));
       }
     }
-  };
-  new MutationObserver(check).observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-  });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       perf.lcpAny = entry.startTime;

@@ -42,7 +42,23 @@ export function takeEarlyReply(
   delete early.replies[url];
   const same = init.headers?.uid === early.uid && init.headers?.token === early.token;
   if (!same || init.body !== undefined || Date.now() - early.at > EARLY_FOR_MS) return null;
-  return reply.catch(ask);
+  // A reply that is already here is handed over after the next frame, in a task of its own:
+  // otherwise its redraws would run on in the task of the app's first effects and hold up the
+  // frame that shows the app's own screen. (A hidden page draws no frames: at most 100 ms.)
+  return reply.catch(ask).then(
+    (response) =>
+      new Promise<Response>((resolve) => {
+        const hand = () => setTimeout(() => resolve(response), 0);
+        const frame = requestAnimationFrame(() => {
+          clearTimeout(late);
+          hand();
+        });
+        const late = setTimeout(() => {
+          cancelAnimationFrame(frame);
+          hand();
+        }, 100);
+      }),
+  );
 }
 
 let fields: Field[] = [];
