@@ -25,7 +25,8 @@ export function headScript(c) {
     var sendable = function (v) {
       return typeof v === 'string' && /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(v);
     };
-    if (!(typeof t === 'string' && t.length > 1)) {
+    var signedIn = typeof t === 'string' && t.length > 1;
+    if (!signedIn) {
       links = c.signInPictures;
       k.screen = 'signin';
     } else {
@@ -54,6 +55,17 @@ export function headScript(c) {
         // A stored text that is no device record: the frame, with nothing of it drawn.
         k.screen = 'tabs';
       }
+    }
+    links.forEach(function (href) {
+      if (!href) return;
+      var l = document.createElement('link');
+      l.rel = 'preload';
+      l.as = 'image';
+      l.href = href;
+      document.head.appendChild(l);
+    });
+    // After the pictures' links: the first screen's pictures are asked for first.
+    if (signedIn) {
       if (sendable(p.userId) && sendable(t) && typeof fetch === 'function') {
         var base = c.api || location.origin + '/api';
         var early = { uid: p.userId, token: t, at: Date.now(), replies: {} };
@@ -67,14 +79,6 @@ export function headScript(c) {
         w[c.earlyKey] = early;
       }
     }
-    links.forEach(function (href) {
-      if (!href) return;
-      var l = document.createElement('link');
-      l.rel = 'preload';
-      l.as = 'image';
-      l.href = href;
-      document.head.appendChild(l);
-    });
   } catch (e) {
     // A store that cannot be read: the app draws its first screen itself.
   }
