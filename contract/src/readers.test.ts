@@ -77,6 +77,9 @@ describe('record readers', () => {
     assert.equal(readPaged({ list: {}, count: 1 }, readTrajectory), null);
     assert.equal(readPaged({ list: [], count: -1 }, readTrajectory), null);
     assert.equal(readPaged({ list: [], count: '3' }, readTrajectory), null);
+    assert.equal(readPaged({ list: [], count: 2.5 }, readTrajectory), null);
+    assert.equal(readPaged({ list: [], count: Number.NaN }, readTrajectory), null);
+    assert.equal(readPaged({ list: [], count: Number.POSITIVE_INFINITY }, readTrajectory), null);
     assert.deepEqual(readPaged({ list: [{ id: 1, address: 5 }, 3], count: 2 }, readTrajectory), {
       list: [{ id: 1, address: '5' }],
       count: 2,
@@ -99,6 +102,27 @@ describe('record readers', () => {
       ],
       [
         { alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50', extra: 1 },
+        { alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' },
+      ],
+      // Of any vest: which one, and whose.
+      [
+        {
+          noticeId: 4,
+          alarmStr: '跌倒',
+          createTimeStr: '2027-01-03 00:50',
+          deviceId: 8,
+          name: '李建国',
+        },
+        {
+          noticeId: 4,
+          alarmStr: '跌倒',
+          createTimeStr: '2027-01-03 00:50',
+          deviceId: 8,
+          name: '李建国',
+        },
+      ],
+      [
+        { alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50', deviceId: '', name: null },
         { alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' },
       ],
     ];
@@ -124,6 +148,21 @@ describe('record readers', () => {
       body: '',
     });
   });
+
+  for (const [userId, ok] of [
+    [9, true],
+    [0, true],
+    ['u9', true],
+    ['', false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    [null, false],
+    [{}, false],
+  ] as const) {
+    it(`takes the user id ${typeof userId === 'string' ? JSON.stringify(userId) : String(userId)} as ${ok ? 'a sign-in' : 'no sign-in'}`, () => {
+      assert.deepEqual(readSignIn({ userId, token: 'abc' }), ok ? { userId, token: 'abc' } : null);
+    });
+  }
 
   for (const [token, ok] of [
     ['abc.DEF-123', true],

@@ -1,8 +1,14 @@
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import { API_PREFIX } from '@airvest/contract';
 import { DEFAULT_LIMITS, DEFAULT_OUTBOX, DEFAULT_WEB_DIR, type Limits } from './config';
 import { PostgresEngine, SqliteEngine } from './db/engine';
@@ -25,8 +31,9 @@ import {
   drainReplies,
   envelopeErrors,
   envelopeReplies,
+  frameworkErrorReply,
 } from './plugins/envelope';
-import { healthRoutes, OPERATOR_PATHS } from './plugins/health';
+import { diskSpaceOf, healthRoutes, OPERATOR_PATHS, type DiskSpace } from './plugins/health';
 import type { S3Settings } from './plugins/picture-files';
 import {
   aliyunSmsGateway,
@@ -36,6 +43,8 @@ import {
 } from './plugins/sms';
 import { MAX_IMAGE_BYTES, UploadStore } from './plugins/uploads';
 import { serveWebBuild } from './plugins/web';
+import { liveRoutes } from './plugins/live';
+import { liveFeed, type LiveFeed } from './live/feed';
 import { appleAppSiteAssociation } from './plugins/apple-app-site';
 import { accountRoutes } from './routes/account';
 import { apiRouter } from './routes/define';
@@ -112,6 +121,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Proxies whose X-Forwarded-For gives the client address (default none: the socket's address). */
   trustProxy?: string[];
+  /** Free space of the data folder's disk, for "/readyz" (default: the file system's own figures). */
+  diskSpace?: () => Promise<DiskSpace | null>;
   /** Seconds a request may take from its first byte to its last (default 60). */
   requestTimeoutSeconds?: number;
   /** Seconds a connection may stay silent (default 30). */
@@ -156,6 +167,8 @@ declare module 'fastify' {
       push: PushSender;
       /** Texts the unread emergencies that are due; tests with their own clock call it. */
       escalate(): Promise<number>;
+      /** Tells the live channel's connections of changes; tests poll it themselves. */
+      live: LiveFeed;
       /** Removes expired and stale rows and files now. */
       sweep(): Promise<SweepCounts>;
       metrics: Metrics;
@@ -228,7 +241,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Our drain hook answers instead, with the envelope.
     return503OnClosing: false,
     clientErrorHandler: connectionErrorReply,
+    // The router's own refusals run no hooks: they are counted and logged by the same function.
+    frameworkErrors: frameworkErrorReply(API_PREFIX, (request, reply) => answered(request, reply)),
   });
+  /** Counts and logs each answered request once, its secrets redacted. */
+  const answered = (request: FastifyRequest, reply: FastifyReply) => {
+    metrics.observe(request, reply.statusCode, reply.elapsedTime / 1000);
+    request.log.info(
+      {
+        reqId: request.id,
+        method: request.method,
+        url: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  };
   const drain = drainReplies(app, OPERATOR_PATHS);
   const unavailable = () => metrics.databaseErrors.inc({ kind: 'unavailable' });
 
@@ -256,6 +285,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     limits.uploadQuotaBytes,
     objectStore ?? undefined,
+    limits.uploadBudgetBytes,
   );
   await uploads.init();
   const sim = new Simulator(store, clock, options.simulator ?? true, calendar);
@@ -287,6 +317,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await engine.close().catch(() => {});
     throw err;
   }
+
+  // Started before the routes, so that no change after the first connection is missed.
+  const live = liveFeed(engine, options.databaseUrl);
+  await live.start();
 
   const push = new PushSender(
     store,
@@ -353,6 +387,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploads,
     push,
     escalate: () => escalator.run(),
+    live,
     sweep: sweepNow,
     metrics,
   });
@@ -372,17 +407,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.addHook('onResponse', (request, reply, done) => {
-    metrics.observe(request, reply.statusCode, reply.elapsedTime / 1000);
-    request.log.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        url: redactUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    answered(request, reply);
     done();
   });
   let leadership: Leadership | null = null;
@@ -390,7 +415,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clearInterval(sweeper);
     await leadership?.stop();
     escalator.stop();
-    await Promise.all([sim.stop(), push.stop(), sessionCache?.stop()]);
+    await Promise.all([sim.stop(), push.stop(), sessionCache?.stop(), live.stop()]);
     await engine.close();
     objectStore?.close();
     stdoutLog?.flush();
@@ -405,6 +430,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
+
+  await app.register(websocket, {
+    // Small messages only: the app's one message is its sign-in.
+    options: { maxPayload: 4096 },
+    // The plugin's own closing calls its callback twice, which skips the hooks after it (the
+    // drain among them). Open channels are told the server is going away; the apps come back.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'going away');
+      done();
+    },
+  });
+  liveRoutes(app, { feed: live, store, clock });
 
   await app.register(
     async (api) => {
@@ -439,6 +476,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     draining: () => drain.draining,
     metricsToken: options.metricsToken ?? null,
     inCluster: options.clusterWorker ?? false,
+    behindProxy: !!options.trustProxy?.length,
+    diskSpace: options.diskSpace ?? diskSpaceOf(options.dataDir),
+    minFreeDiskPercent: limits.minFreeDiskPercent,
   });
   uploads.register(app);
   app.get<{ Params: { name: string } }>(`${DEMO_PATH}:name`, (request, reply) => {

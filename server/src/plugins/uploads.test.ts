@@ -16,11 +16,26 @@ import { MAX_IMAGE_BYTES } from './uploads';
 
 const blob = (bytes: Buffer | string) => new Blob([bytes], { type: 'application/octet-stream' });
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
+/** A JPEG's start: a JFIF segment, then the frame header of a 1×1 picture. */
+const JPEG = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+  Buffer.from('ffc0001108000100010301110002110103110100', 'hex'),
+  Buffer.alloc(44),
+]);
+/** A lossy WebP's start: the VP8 frame tag and start code, then 1×1. */
 const WEBP = Buffer.concat([
   Buffer.from('RIFF'),
   Buffer.alloc(4),
   Buffer.from('WEBPVP8 '),
+  Buffer.alloc(4),
+  Buffer.from('0000009d012a01000100', 'hex'),
+  Buffer.alloc(22),
+]);
+/** A sound file: RIFF like WebP, with another form type. */
+const WAVE = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x24, 0, 0, 0]),
+  Buffer.from('WAVEfmt '),
   Buffer.alloc(32),
 ]);
 const padded = (size: number) => Buffer.concat([TINY_PNG, Buffer.alloc(size - TINY_PNG.length)]);
@@ -68,11 +83,14 @@ describe('uploads', () => {
 
   it('refuses files that are not images, whatever their name says', async () => {
     const before = await filesOnDisk();
-    const fakes = ['<html><script>alert(1)</script></html>', '%PDF-1.4', 'GIF8', ''];
+    const fakes = ['<html><script>alert(1)</script></html>', '%PDF-1.4', 'GIF8', '', WAVE];
     for (const fake of fakes) {
       const reply = await setAvatar(blob(fake));
-      assert.equal(reply.code, Code.BAD_INPUT);
-      assert.match(reply.desc, /图片/);
+      assert.deepEqual(
+        { code: reply.code, desc: reply.desc },
+        { code: Code.BAD_INPUT, desc: '只能上传PNG、JPEG、GIF或WebP格式的图片' },
+        JSON.stringify(String(fake).slice(0, 12)),
+      );
     }
     const edit = {
       ...profileForm('870000000000001', { userName: '改名' }),
