@@ -37,8 +37,20 @@ export class Metrics {
   });
   readonly sms = new client.Counter({
     name: 'airvest_sms_total',
-    help: 'Code requests by outcome: sent, refused (a bound), failed (the gateway).',
+    help: 'Code requests by outcome: sent, refused (a bound), failed (the gateway); alarm texts: alarm-sent, alarm-bounded (a daily bound), alarm-failed.',
     labelNames: ['outcome'] as const,
+    registers: [this.registry],
+  });
+  readonly vestReports = new client.Counter({
+    name: 'airvest_vest_reports_total',
+    help: 'Vest reports by channel and outcome: stored, duplicate (a resend), unbound (no account), refused.',
+    labelNames: ['channel', 'outcome'] as const,
+    registers: [this.registry],
+  });
+  readonly vestRefusals = new client.Counter({
+    name: 'airvest_vest_refusals_total',
+    help: 'Vest reports refused, by reason (not JSON, unknown field or kind, out of range, from the future…).',
+    labelNames: ['reason'] as const,
     registers: [this.registry],
   });
   readonly signInLimits = new client.Counter({
@@ -57,7 +69,8 @@ export class Metrics {
   constructor(pushQueue: () => Promise<{ n: number; oldest: number | null }>, now: () => number) {
     // Every series there from the start at 0, so rates and alerts see them before the first event.
     for (const outcome of ['sent', 'failed', 'retried', 'refused']) this.pushes.inc({ outcome }, 0);
-    for (const outcome of ['sent', 'refused', 'failed']) this.sms.inc({ outcome }, 0);
+    for (const outcome of ['sent', 'refused', 'failed', 'alarm-sent', 'alarm-bounded', 'alarm-failed'])
+      this.sms.inc({ outcome }, 0);
     for (const kind of ['address', 'slowed', 'ceiling']) this.signInLimits.inc({ kind }, 0);
     for (const kind of ['unavailable', 'connection']) this.databaseErrors.inc({ kind }, 0);
     // Read once per scrape: the registry starts both gauges' collect() before either settles.

@@ -3,7 +3,8 @@ import { Calendar } from '../lib/time';
 import { rng, seedOf } from '../lib/rng';
 import type { Store } from '../db/store';
 import type { DeviceRow } from '../db/rows';
-import { recordAlarm, WEARER, type AlarmKind } from './alarms';
+import { WEARER, type AlarmKind } from '../domain';
+import { recordAlarm } from './alarms';
 import { distanceM, loopLength, positionOnRoute, routeOf } from './places';
 
 /** Simulated time advances in whole steps of one minute. */
@@ -85,7 +86,11 @@ export class Simulator {
         alarm: (kind) => {
           const device = { ...d };
           out.push(() =>
-            recordAlarm(this.store, { ownerId, device, kind, name, at: k * STEP_MS }, now),
+            recordAlarm(
+              this.store,
+              { ownerId, device, kind, name, at: k * STEP_MS, simulated: true },
+              now,
+            ),
           );
         },
         track: (lat, lon, address) => {
