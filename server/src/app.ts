@@ -49,10 +49,18 @@ import { Simulator } from './sim/simulator';
 import type { PushGateway, PushLog } from './push/gateway';
 import { pushGateway } from './push/index';
 import type { JPushSettings } from './push/jpush';
-import { DEFAULT_ESCALATE_SECONDS, Escalator } from './push/escalation';
+import {
+  DEFAULT_ESCALATE_SECONDS,
+  DEFAULT_ESCALATION_BOUNDS,
+  ESCALATE_RETRY_MS,
+  Escalator,
+  type EscalationBounds,
+} from './push/escalation';
+import { embeddedIntake, externalIntake, type Intake, type IntakeSettings } from './intake/intake';
+import { VestReports } from './intake/reports';
 import type { PushSettings } from './push/payload';
 import { DEFAULT_ALIAS_WAIT_MS, PushSender } from './push/queue';
-import type { AppleAppSite } from './config';
+import type { AppleAppSite, DeviceRegistryMode } from './config';
 
 export interface AppOptions {
   /** Database (unless `databaseUrl`), uploads and the SMS outbox live here. */
@@ -133,6 +141,12 @@ export interface AppOptions {
   metricsToken?: string | null;
   /** Pictures in this S3-compatible object store (every host sees them) instead of DATA_DIR/uploads. */
   uploadsS3?: S3Settings | null;
+  /** The vests' intake: the embedded MQTT broker or an external one (default none). */
+  intake?: IntakeSettings | null;
+  /** "required": only provisioned vests can be bound; "open" (default) any IMEI, as the demo needs. */
+  deviceRegistry?: DeviceRegistryMode;
+  /** Daily bounds on alarm texts and whether simulated alarms are texted (defaults 3, 10, no). */
+  escalation?: Partial<EscalationBounds>;
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -159,6 +173,10 @@ declare module 'fastify' {
       /** Removes expired and stale rows and files now. */
       sweep(): Promise<SweepCounts>;
       metrics: Metrics;
+      /** Stores what vests report (the intake's handler). */
+      reports: VestReports;
+      /** The vests' broker this process runs or listens to; null without one. */
+      intake: Intake | null;
     };
   }
 }
@@ -328,7 +346,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     calendar,
     app.log,
     (options.alarmEscalateSeconds ?? DEFAULT_ESCALATE_SECONDS) * 1000,
+    ESCALATE_RETRY_MS,
+    { ...DEFAULT_ESCALATION_BOUNDS, ...options.escalation },
+    (outcome) => metrics.sms.inc({ outcome }),
   );
+  const reports = new VestReports(store, () => clock.now(), metrics);
 
   const services: Services = {
     store,
@@ -343,6 +365,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
     metrics,
     origin,
+    deviceRegistry: options.deviceRegistry ?? 'open',
   };
   const sweepNow = () => sweep(store, uploads, clock.now(), limits);
   app.decorate('airvest', {
@@ -355,6 +378,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     escalate: () => escalator.run(),
     sweep: sweepNow,
     metrics,
+    reports,
+    intake: null as Intake | null,
   });
   let sweeper: NodeJS.Timeout | undefined;
   if (options.sweep ?? !options.clock) {
@@ -388,6 +413,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let leadership: Leadership | null = null;
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await app.airvest.intake?.close();
     await leadership?.stop();
     escalator.stop();
     await Promise.all([sim.stop(), push.stop(), sessionCache?.stop()]);
@@ -462,6 +488,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .type('text/plain; charset=utf-8')
         .send('Not found (no web build: run npm run build:web)'),
     );
+  }
+
+  if (options.intake) {
+    try {
+      app.airvest.intake =
+        options.intake.kind === 'embedded'
+          ? await embeddedIntake(options.intake, store, reports, app.log)
+          : await externalIntake(options.intake, reports, app.log);
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
   }
 
   if (!options.clock) {

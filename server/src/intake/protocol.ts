@@ -58,8 +58,7 @@ export type Report =
 
 /** The server's commands on vest/<IMEI>/cmd. */
 export type Command =
-  | { cmd: 'firmware'; version: string; url: string; sha256: string }
-  | { cmd: 'locate' };
+  { cmd: 'firmware'; version: string; url: string; sha256: string } | { cmd: 'locate' };
 
 /** Why a report was refused: the label of the refusal counter. */
 export type Refused =
@@ -232,4 +231,3 @@ function read(channel: ReportChannel, body: unknown, now: number): Report {
     }
   }
 }
-

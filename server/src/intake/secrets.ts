@@ -23,6 +23,12 @@ export function secretMatches(secret: string, stored: string): boolean {
   const m = /^\$7\$(\d{1,7})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored);
   if (!m) return false;
   const expected = Buffer.from(m[3]!, 'base64');
-  const got = pbkdf2Sync(secret, Buffer.from(m[2]!, 'base64'), Number(m[1]), expected.length, 'sha512');
+  const got = pbkdf2Sync(
+    secret,
+    Buffer.from(m[2]!, 'base64'),
+    Number(m[1]),
+    expected.length,
+    'sha512',
+  );
   return got.length === expected.length && timingSafeEqual(got, expected);
 }

@@ -69,7 +69,14 @@ export class Metrics {
   constructor(pushQueue: () => Promise<{ n: number; oldest: number | null }>, now: () => number) {
     // Every series there from the start at 0, so rates and alerts see them before the first event.
     for (const outcome of ['sent', 'failed', 'retried', 'refused']) this.pushes.inc({ outcome }, 0);
-    for (const outcome of ['sent', 'refused', 'failed', 'alarm-sent', 'alarm-bounded', 'alarm-failed'])
+    for (const outcome of [
+      'sent',
+      'refused',
+      'failed',
+      'alarm-sent',
+      'alarm-bounded',
+      'alarm-failed',
+    ])
       this.sms.inc({ outcome }, 0);
     for (const kind of ['address', 'slowed', 'ceiling']) this.signInLimits.inc({ kind }, 0);
     for (const kind of ['unavailable', 'connection']) this.databaseErrors.inc({ kind }, 0);

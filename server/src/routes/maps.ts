@@ -94,7 +94,8 @@ ${inner}
 }
 
 /** How each kind of event is marked (the alarm-kind table's look); kinds without one are not drawn. */
-const lookOf = (kind: string): TrackLook => alarmKindInfo(kind)?.track ?? ALARM_KIND_INFO.fall.track;
+const lookOf = (kind: string): TrackLook =>
+  alarmKindInfo(kind)?.track ?? ALARM_KIND_INFO.fall.track;
 
 interface TrackEvent extends Pick<MessageRow, 'title' | 'created_at'> {
   kind: string;
