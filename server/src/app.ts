@@ -45,6 +45,7 @@ import { mapPages } from './routes/maps';
 import { userRoutes } from './routes/users';
 import { WeChatEmulator } from './routes/wechat';
 import type { Services } from './services';
+import { DemoVests } from './sim/demo-vests';
 import { Simulator } from './sim/simulator';
 import type { PushGateway, PushLog } from './push/gateway';
 import { pushGateway } from './push/index';
@@ -500,6 +501,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await app.close();
       throw err;
     }
+    // The demo's vests connect to the broker in this process (an external one knows them not).
+    if (sim.enabled && options.intake.kind === 'embedded' && !options.intake.tls)
+      sim.vests = new DemoVests(store, options.dataDir, app.airvest.intake.address, () =>
+        clock.now(),
+      );
   }
 
   if (!options.clock) {

@@ -94,9 +94,12 @@ export class VestReports {
   }
 
   private place(d: DeviceRow, p: Position) {
-    d.lat = round6(p.lat);
-    d.lon = round6(p.lon);
-    d.address = placeWords(p);
+    const lat = round6(p.lat);
+    const lon = round6(p.lon);
+    // Where the vest already was, the address known for it stays.
+    if (lat !== d.lat || lon !== d.lon || !d.address) d.address = placeWords(p);
+    d.lat = lat;
+    d.lon = lon;
   }
 
   private async alarm(d: DeviceRow, ownerId: number, kind: AlarmKind, at: number) {
