@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -57,7 +58,13 @@ import {
   Escalator,
   type EscalationBounds,
 } from './push/escalation';
-import { embeddedIntake, externalIntake, type Intake, type IntakeSettings } from './intake/intake';
+import {
+  embeddedIntake,
+  externalIntake,
+  INTAKE_ADDRESS_FILE,
+  type Intake,
+  type IntakeSettings,
+} from './intake/intake';
 import { VestReports } from './intake/reports';
 import type { PushSettings } from './push/payload';
 import { DEFAULT_ALIAS_WAIT_MS, PushSender } from './push/queue';
@@ -501,6 +508,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await app.close();
       throw err;
     }
+    if (options.intake.kind === 'embedded')
+      await writeFile(
+        join(options.dataDir, INTAKE_ADDRESS_FILE),
+        app.airvest.intake.address + '\n',
+      );
     // The demo's vests connect to the broker in this process (an external one knows them not).
     if (sim.enabled && options.intake.kind === 'embedded' && !options.intake.tls)
       sim.vests = new DemoVests(store, options.dataDir, app.airvest.intake.address, () =>

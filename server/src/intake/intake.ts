@@ -15,6 +15,9 @@ import type { VestReports } from './reports';
 
 const pbkdf2Async = promisify(pbkdf2);
 
+/** In the data folder: the address the embedded broker took, for the vest command. */
+export const INTAKE_ADDRESS_FILE = 'intake-address';
+
 export type IntakeSettings =
   | {
       kind: 'embedded';
@@ -135,7 +138,8 @@ export async function embeddedIntake(
     : createTcpServer(broker.handle);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(settings.port, settings.host, () => resolve());
+    // Exclusive: in a cluster worker a shared handle for port 0 would be the HTTP server's own.
+    server.listen({ port: settings.port, host: settings.host, exclusive: true }, () => resolve());
   });
   const at = server.address() as AddressInfo;
   const host = at.family === 'IPv6' ? `[${at.address}]` : at.address;
