@@ -34,12 +34,12 @@ function intakeLine(running: string | undefined): string {
 function announce(address: string, demo: boolean, intake: string | undefined): void {
   const onOff = (on: boolean) => (on ? 'on' : 'off');
   // One write: whoever waits for the first line finds the others with it.
-  const lines = [
-    `listening on ${address}`,
+  const lines = [`listening on ${address}`];
+  if (demo) lines.push(`demo sign-in: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
+  lines.push(
     intakeLine(intake),
     `demo helpers: simulator ${onOff(settings.simulator)}, demo seed ${onOff(settings.seed)}, WeChat emulator ${onOff(settings.wechatEmulator)}; device registry ${settings.deviceRegistry}`,
-  ];
-  if (demo) lines.push(`demo sign-in: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
+  );
   console.log(lines.join('\n'));
 }
 
