@@ -116,19 +116,16 @@ export async function embeddedIntake(
     },
   });
 
-  const connection = (client: Client, online: boolean) => {
+  // A vest that signed in is online. Offline comes, as on any broker, from its last will (a lost
+  // connection or missed keep-alives) or its own state report before it disconnects: a tool that
+  // speaks for the vest a moment (the alarm command) leaves it as it was.
+  broker.on('client', (client) => {
     const imei = imeiOf(client);
     if (!imei) return;
-    // A vest that connected again meanwhile is online: the old connection's end changes nothing.
-    const current = (broker as unknown as { clients: Record<string, Client | undefined> }).clients;
-    if (!online && current[imei] && current[imei] !== client) return;
-    const state = Buffer.from(JSON.stringify({ online }));
-    reports.handle(imei, 'state', state).catch((err: Error) => {
+    reports.handle(imei, 'state', Buffer.from('{"online":true}')).catch((err: Error) => {
       log.warn({ imei, error: err.message }, 'vest connection not stored');
     });
-  };
-  broker.on('client', (client) => connection(client, true));
-  broker.on('clientDisconnect', (client) => connection(client, false));
+  });
 
   const server: Server = settings.tls
     ? createTlsServer(
