@@ -32,6 +32,8 @@ export interface Mosquitto {
 
 export async function startMosquitto(
   vests: readonly { imei: string; secret_hash: string }[] = [],
+  /** More lines of mosquitto.conf. */
+  extra = '',
 ): Promise<Mosquitto> {
   if (!MOSQUITTO) throw new Error('mosquitto is not installed');
   const dir = await mkdtemp(join(tmpdir(), 'airvest-mosquitto-'));
@@ -43,7 +45,7 @@ export async function startMosquitto(
   await writeFile(
     join(dir, 'mosquitto.conf'),
     // Started as root it would switch to the mosquitto user, who cannot read this folder.
-    `user ${userInfo().username}\nlistener ${port} 127.0.0.1\npersistence false\nlog_dest stderr\nlog_type error\n${brokerConfig(dir)}`,
+    `user ${userInfo().username}\nlistener ${port} 127.0.0.1\npersistence false\nlog_dest stderr\nlog_type error\n${brokerConfig(dir)}${extra}`,
   );
   const child: ChildProcess = spawn(MOSQUITTO, ['-c', join(dir, 'mosquitto.conf')], {
     stdio: ['ignore', 'ignore', 'pipe'],
