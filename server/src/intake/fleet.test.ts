@@ -126,9 +126,11 @@ describe('a fleet on two hosts of two workers, one PostgreSQL and one Mosquitto'
             );
         }),
       );
-      // Mid-run, one worker of host a dies at once; its primary starts another under its session.
+      // Mid-run, a worker of host a dies at once; its primary starts another under its session.
+      // Worker 2 (forked second): worker 1 may hold the push sender, whose leased pushes wait out
+      // their lease, a matter of the push queue rather than of the intake.
       await until(async () => (await count()) >= TOTAL / 5, 'the first alarms');
-      const victim = workersOf(hosts[0]!)[0]!;
+      const victim = workersOf(hosts[0]!).sort((x, y) => x - y)[1]!;
       process.kill(victim, 'SIGKILL');
       await sending;
       await until(async () => (await count()) >= TOTAL, `${TOTAL} messages`);

@@ -33,9 +33,10 @@ export function aclFile(serverUser = SERVER_USER): string {
 /** The part of mosquitto.conf that turns these files on. */
 export function brokerConfig(dir: string): string {
   return [
+    // Not use_username_as_clientid: it would give every process of the server one client id, and
+    // they would push each other off. A password file cannot tie a vest's client id to its IMEI
+    // (the dynamic-security plugin can); the ACL holds its topics to its IMEI either way.
     'allow_anonymous false',
-    // The vest's client id is its user name: one vest cannot push another's session off.
-    'use_username_as_clientid true',
     `password_file ${dir}/passwd`,
     `acl_file ${dir}/acl`,
     '',
