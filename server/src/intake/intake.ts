@@ -76,6 +76,8 @@ export async function embeddedIntake(
     // Vests carry no client id of their own choosing: the IMEI, so one cannot push another off.
     maxClientsIdLength: 23,
     heartbeatInterval: 60_000,
+    // A keep-alive of 0 would never let a silent vest be marked offline.
+    keepaliveLimit: 1_200,
     authenticate(client, username, password, done) {
       const imei = username ?? '';
       if (!IMEI.test(imei) || client.id !== imei || !password)
