@@ -83,6 +83,8 @@ export class VestReports {
       return 'stored';
     });
     this.metrics.vestReports.inc({ channel, outcome });
+    if (outcome === 'stored' && 'time' in r)
+      this.metrics.vestReportDelay.observe({ channel }, Math.max(0, this.now() - r.time) / 1000);
     return outcome;
   }
 

@@ -47,6 +47,13 @@ export class Metrics {
     labelNames: ['channel', 'outcome'] as const,
     registers: [this.registry],
   });
+  readonly vestReportDelay = new client.Histogram({
+    name: 'airvest_vest_report_delay_seconds',
+    help: "From a vest report's own time to its storing (includes the vest clock's drift).",
+    labelNames: ['channel'] as const,
+    buckets: [0.002, 0.005, 0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 30],
+    registers: [this.registry],
+  });
   readonly vestRefusals = new client.Counter({
     name: 'airvest_vest_refusals_total',
     help: 'Vest reports refused, by reason (not JSON, unknown field or kind, out of range, from the future…).',
