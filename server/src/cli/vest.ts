@@ -185,7 +185,9 @@ async function written(settings: Settings, deviceId: number, kind: string, since
       }
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
-    console.log('no message written (a vest already outside its fence, or fence warnings off, writes none)');
+    console.log(
+      'no message written (a vest already outside its fence, or fence warnings off, writes none)',
+    );
   });
 }
 

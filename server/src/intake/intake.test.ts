@@ -409,6 +409,12 @@ for (const kind of ['embedded', 'mosquitto'] as const) {
             ?.value ?? 0;
         const before = new Map<string, number>();
         for (const c of cases) before.set(c.reason, await counted(c.reason));
+        // The embedded broker notes the connection itself (online, now): that write comes first.
+        if (kind === 'embedded')
+          await until(
+            async () => (await deviceOf(v)).reported_at >= r.t.clock.now(),
+            'the connection noted',
+          );
         const d = await deviceOf(v);
         const messages = () =>
           r.t.app.airvest.store.engine.get<{ n: number }>(
