@@ -213,9 +213,14 @@ describe('native configuration', () => {
   );
 
   it('every permission text shown to the user is Chinese', () => {
+    // The development client's own prompt (finding the developer's server on the local
+    // network): its build phase removes it from every build but Debug.
+    const devClientOnly = 'NSLocalNetworkUsageDescription';
+    expect(plistValue(devClientOnly)).toContain('Expo Dev Launcher');
+    expect(plain.pbxproj).toContain('[Expo Dev Launcher] Strip Local Network Keys for Release');
     const texts = [
       ...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g),
-    ];
+    ].filter(([, key]) => key !== devClientOnly);
     expect(texts.map(([, key]) => key).sort()).toEqual([
       'NSCameraUsageDescription',
       'NSLocationWhenInUseUsageDescription',

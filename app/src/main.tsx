@@ -13,6 +13,7 @@ import { readStorageNow } from './config/storageNow';
 import { watchStorage } from './config/storageEvents';
 import { SizeFit } from './config/SizeFit';
 import { deferSharedChunk } from './platform/chunks';
+import { startCrashReports } from './platform/crash';
 import { FirstPaintHandOver, mountRoot } from './platform/firstPaint';
 import { GestureRoot } from './platform/gestureRoot';
 import { locationClient } from './platform/location';
@@ -136,6 +137,8 @@ export function Launcher() {
 }
 
 export function main(): void {
+  // First, so that a failing start-up is reported too.
+  startCrashReports();
   routeUnhandledRejectionsToLog();
   deferSharedChunk();
   startedAtLaunch = startUpNow();

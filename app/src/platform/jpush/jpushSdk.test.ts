@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 
 import { answerAlias } from '../../testing/jpushStandIn';
-import type { PushHandlers } from './types';
+import type { JPushClient, PushHandlers } from './types';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -359,15 +359,36 @@ describe('push client on the JPush SDK', () => {
 });
 
 describe('push port', () => {
-  function loadPort(appKey: string) {
+  /** The port as a build loads it; `release`: a release bundle, where `__DEV__` is false. */
+  function loadPort(appKey: string, { release = false } = {}) {
     const lines: string[] = [];
-    let port!: typeof import('./index.native');
-    jest.isolateModules(() => {
-      jest.doMock('../../config/settings', () => ({ Settings: { jpushAppKey: appKey } }));
-      require('../../config/log').onDebugLog((l: string) => lines.push(l));
-      port = require('./index.native');
-    });
-    return { client: port.createJPush(), again: port.createJPush(), lines };
+    let clients!: { client: JPushClient; again: JPushClient };
+    const global = globalThis as unknown as { __DEV__: boolean };
+    const dev = global.__DEV__;
+    global.__DEV__ = !release;
+    try {
+      // An isolated load reuses the mocks an earlier test made (the settings of another key
+      // among them): it starts from none.
+      jest.resetModules();
+      // The SDK stand-in the test reads (`sdk()`) is made first, so the isolated load uses it.
+      sdk();
+      // The port loads its client on first use: inside the same module registry as the log.
+      jest.isolateModules(() => {
+        jest.doMock('../../config/settings', () => ({ Settings: { jpushAppKey: appKey } }));
+        if (release) {
+          jest.doMock('./loggingJPush', () => {
+            throw new Error('a release build loaded the stand-in');
+          });
+        }
+        require('../../config/log').onDebugLog((l: string) => lines.push(l));
+        const port = require('./index.native') as typeof import('./index.native');
+        clients = { client: port.createJPush(), again: port.createJPush() };
+      });
+    } finally {
+      global.__DEV__ = dev;
+      jest.dontMock('./loggingJPush');
+    }
+    return { ...clients, lines };
   }
 
   it('uses the SDK on a phone built with an app key, saying so once', () => {
@@ -387,6 +408,19 @@ describe('push port', () => {
     expect(sdk().setAlias).not.toHaveBeenCalled();
     expect(lines.filter((l) => l.startsWith('推送'))).toEqual([
       '推送：未配置 JPush app key，使用日志替身',
+    ]);
+  });
+
+  it('a release build without an app key has no stand-in: no pushes, no pretend registration', async () => {
+    const { client, again, lines } = loadPort('', { release: true });
+    expect(again).toBe(client);
+    client.setup(SETUP);
+    await client.setAlias('alias_abcdef_1');
+    await expect(client.getRegistrationID()).resolves.toBe('');
+    expect(sdk().init).not.toHaveBeenCalled();
+    expect(sdk().setAlias).not.toHaveBeenCalled();
+    expect(lines.filter((l) => l.startsWith('推送'))).toEqual([
+      '推送：未配置 JPush app key，不接收推送',
     ]);
   });
 
