@@ -243,9 +243,15 @@ for (const broker of BROKERS) {
     continue;
   }
   for (const n of SIZES) {
-    const row = await run(broker, n);
-    rows.push(row);
-    console.error(JSON.stringify(row));
+    try {
+      const row = await run(broker, n);
+      rows.push(row);
+      console.error(JSON.stringify(row));
+    } catch (err) {
+      // Past what the machine holds: the vests could not all connect or report.
+      console.error(`${broker} with ${n} vests failed: ${(err as Error).message}`);
+      break;
+    }
   }
 }
 console.log('| broker | vests | reports/s | server CPU (one core) | memory | p50 | p99 |');
