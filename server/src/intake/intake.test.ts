@@ -435,6 +435,39 @@ for (const kind of ['embedded', 'mosquitto'] as const) {
         assert.equal((await messages())!.n, stored, 'no message');
       });
 
+      it("sends the server's commands to the vest alone, which may subscribe to its own only", async () => {
+        const [a, b] = [BOUND[3]!, BOUND[4]!];
+        const vestA = await online(a, { clean: true });
+        const vestB = await online(b, { clean: true });
+        const granted = await vestA.subscribeAsync(`vest/${a.imei}/cmd`, { qos: 1 });
+        assert.equal(granted[0]!.qos, 1, 'its own commands');
+        // The embedded broker refuses these (SUBACK 0x80); Mosquitto's ACL delivers nothing to them.
+        for (const other of [`vest/${b.imei}/cmd`, 'vest/+/status', '#'])
+          await vestA.subscribeAsync(other, { qos: 1 }).then(
+            (g) => assert.ok(kind === 'mosquitto' || g[0]!.qos === 128, other),
+            () => assert.equal(kind, 'embedded', other),
+          );
+        await vestB.subscribeAsync(`vest/${b.imei}/cmd`, { qos: 1 });
+        const heardA: string[] = [];
+        const heardB: string[] = [];
+        vestA.on('message', (topic, body) => heardA.push(`${topic} ${body}`));
+        vestB.on('message', (topic, body) => heardB.push(`${topic} ${body}`));
+        const intake = r.t.app.airvest.intake!;
+        await intake.command(b.imei, { cmd: 'locate' });
+        await intake.command(a.imei, {
+          cmd: 'firmware',
+          version: 'V2.0.2',
+          url: 'https://firmware.example/V2.0.2.bin',
+          sha256: 'ab'.repeat(32),
+        });
+        await until(async () => heardA.length > 0 && heardB.length > 0, 'both commands');
+        // B's command went out first: had A been let in on it, A would have heard it first.
+        assert.deepEqual(heardA, [
+          `vest/${a.imei}/cmd {"cmd":"firmware","version":"V2.0.2","url":"https://firmware.example/V2.0.2.bin","sha256":"${'ab'.repeat(32)}"}`,
+        ]);
+        assert.deepEqual(heardB, [`vest/${b.imei}/cmd {"cmd":"locate"}`]);
+      });
+
       it("draws a fall on the day's track where the vest was", async () => {
         const v = BOUND[2]!;
         await r.t.call(Device.changeDevice, { deviceId: (await deviceOf(v)).id }, { as: r.family });

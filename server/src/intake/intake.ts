@@ -1,10 +1,8 @@
 // The vests' way in: an MQTT broker embedded in the server (as SQLite is embedded), or an
 // existing broker at MQTT_URL whose own password file and ACL check the vests.
-import { pbkdf2 } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
-import { promisify } from 'node:util';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { Store } from '../db/store';
@@ -12,8 +10,7 @@ import { IMEI } from '../domain';
 import type { PushLog } from '../push/gateway';
 import { commandTopic, parseTopic, REPORTS_FILTER, type Command } from './protocol';
 import type { VestReports } from './reports';
-
-const pbkdf2Async = promisify(pbkdf2);
+import { secretMatchesAsync } from './secrets';
 
 /** In the data folder: the address the embedded broker took, for the vest command. */
 export const INTAKE_ADDRESS_FILE = 'intake-address';
@@ -51,20 +48,6 @@ const refusal = (returnCode: 4 | 5, message: string): AuthenticateError =>
 
 const imeiOf = (client: Client | null) => (client as (Client & { imei?: string }) | null)?.imei;
 
-async function secretMatches(secret: Buffer, stored: string): Promise<boolean> {
-  const m = /^\$7\$(\d{1,7})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored);
-  if (!m) return false;
-  const expected = Buffer.from(m[3]!, 'base64');
-  const got = await pbkdf2Async(
-    secret,
-    Buffer.from(m[2]!, 'base64'),
-    Number(m[1]),
-    expected.length,
-    'sha512',
-  );
-  return got.equals(expected);
-}
-
 /** The embedded broker: authentication by the registry, each vest held to its own topics. */
 export async function embeddedIntake(
   settings: Extract<IntakeSettings, { kind: 'embedded' }>,
@@ -84,7 +67,7 @@ export async function embeddedIntake(
         return done(refusal(4, 'bad user name or password'), false);
       store.vests.byImei(imei).then(
         async (vest) => {
-          if (!vest || !(await secretMatches(password, vest.secret_hash)))
+          if (!vest || !(await secretMatchesAsync(password, vest.secret_hash)))
             return done(refusal(4, 'bad user name or password'), false);
           (client as Client & { imei?: string }).imei = imei;
           done(null, true);

@@ -1,4 +1,7 @@
-import { pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { pbkdf2, pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+
+const pbkdf2Async = promisify(pbkdf2);
 
 /**
  * Device secrets are kept as Mosquitto's password-file hash (PBKDF2-SHA512, "$7$<iterations>$
@@ -19,8 +22,10 @@ export function hashSecret(secret: string, salt = randomBytes(SALT_BYTES)): stri
   return `$7$${ITERATIONS}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
+const STORED = /^\$7\$(\d{1,7})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
+
 export function secretMatches(secret: string, stored: string): boolean {
-  const m = /^\$7\$(\d{1,7})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored);
+  const m = STORED.exec(stored);
   if (!m) return false;
   const expected = Buffer.from(m[3]!, 'base64');
   const got = pbkdf2Sync(
@@ -30,5 +35,20 @@ export function secretMatches(secret: string, stored: string): boolean {
     expected.length,
     'sha512',
   );
-  return got.length === expected.length && timingSafeEqual(got, expected);
+  return timingSafeEqual(got, expected);
+}
+
+/** As secretMatches, off the event loop: the broker checks vests while it serves others. */
+export async function secretMatchesAsync(secret: Buffer, stored: string): Promise<boolean> {
+  const m = STORED.exec(stored);
+  if (!m) return false;
+  const expected = Buffer.from(m[3]!, 'base64');
+  const got = await pbkdf2Async(
+    secret,
+    Buffer.from(m[2]!, 'base64'),
+    Number(m[1]),
+    expected.length,
+    'sha512',
+  );
+  return timingSafeEqual(got, expected);
 }
