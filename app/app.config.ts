@@ -309,18 +309,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         // TestFlight and store builds: APNs' production environment.
         production: flag('EXPO_PUBLIC_JPUSH_PRODUCTION'),
         // The vendor channels, each linked when its settings are given (files relative to app/).
+        // "on" only for an operator whom Apple granted the critical-alert entitlement.
+        criticalAlerts: setting('EXPO_PUBLIC_IOS_CRITICAL_ALERTS'),
         vendors: {
           xiaomiAppId: setting('JPUSH_XIAOMI_APP_ID'),
           xiaomiAppKey: setting('JPUSH_XIAOMI_APP_KEY'),
           huaweiConfig: setting('JPUSH_HUAWEI_CONFIG_FILE'),
           honorAppId: setting('JPUSH_HONOR_APP_ID'),
+          honorSdkFile: setting('JPUSH_HONOR_SDK_FILE'),
           oppoAppKey: setting('JPUSH_OPPO_APP_KEY'),
           oppoAppId: setting('JPUSH_OPPO_APP_ID'),
           oppoAppSecret: setting('JPUSH_OPPO_APP_SECRET'),
+          oppoSdkFile: setting('JPUSH_OPPO_SDK_FILE'),
           vivoAppKey: setting('JPUSH_VIVO_APP_KEY'),
           vivoAppId: setting('JPUSH_VIVO_APP_ID'),
           meizuAppKey: setting('JPUSH_MEIZU_APP_KEY'),
           meizuAppId: setting('JPUSH_MEIZU_APP_ID'),
+          meizuSdkFile: setting('JPUSH_MEIZU_SDK_FILE'),
           fcmConfig: setting('JPUSH_FCM_CONFIG_FILE'),
         },
       },

@@ -21,6 +21,7 @@ import { routeUnhandledRejectionsToLog } from './platform/rejections';
 import { ScannerHost } from './platform/scanner';
 import { ToastHost } from './platform/toast/ToastHost';
 import { linking, navigationRef, RouteStack, type RouteName } from './routes';
+import { followLive } from './session/live';
 import { followOtherTabs, isSignedIn } from './session/session';
 import { PhoneColumn } from './views/components/PhoneColumn';
 import { prefetchStoredDevicePicture } from './views/tabs/Home';
@@ -84,6 +85,8 @@ function afterPrefs(): void {
   // Browsers: another tab's sign-out or newer vest reaches this tab.
   Prefs.followOtherTabs(watchStorage);
   followOtherTabs();
+  // An open app hears of a fall within a second, not at the next poll.
+  followLive();
   // Arms the dashboard's poll for this launch; nobody waits for the write.
   Prefs.setBool('timer', true);
 }

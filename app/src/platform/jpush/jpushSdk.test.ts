@@ -62,6 +62,37 @@ describe('push client on the JPush SDK', () => {
     ]);
   });
 
+  it('switches every optional collection off before the SDK starts', () => {
+    const client = createClient({ platform: 'android', androidApi: 34 });
+    client.setup(SETUP);
+    const jcore = jest.requireMock('jcore-react-native').default as Record<string, jest.Mock>;
+    expect(sdk().setCollectControl.mock.calls).toEqual([
+      [
+        {
+          imei: false,
+          imsi: false,
+          mac: false,
+          wifi: false,
+          bssid: false,
+          ssid: false,
+          cell: false,
+          gps: false,
+        },
+      ],
+    ]);
+    const offs = [
+      sdk().setSmartPushEnable,
+      sdk().setDataInsightsEnable,
+      sdk().setGeofenceEnable,
+      sdk().setLinkMergeEnable,
+      jcore.enableAutoWakeup,
+    ];
+    for (const off of [...offs, sdk().setCollectControl]) {
+      if (off !== sdk().setCollectControl) expect(off.mock.calls).toEqual([[false]]);
+      expect(off.mock.invocationCallOrder[0]).toBeLessThan(sdk().init.mock.invocationCallOrder[0]);
+    }
+  });
+
   it.each([
     [
       'an arrived notification',
@@ -432,7 +463,7 @@ describe('push port', () => {
     initPlatformState(again);
     initPlatformState(client);
     expect(lines.filter((l) => l.startsWith('JPush channel'))).toEqual([
-      'JPush channel {"id":"emergency","name":"紧急消息","importance":"high","sound":"emergency_alarm"}',
+      'JPush channel {"id":"emergency_alarm","name":"跌倒警报","importance":"high","sound":"emergency_alarm"}',
     ]);
     expect(sdk().setChannelAndSound).not.toHaveBeenCalled();
   });

@@ -12,5 +12,6 @@ export function createPushOff(): JPushClient {
     },
     async setAlias() {},
     async deleteAlias() {},
+    resetBadge() {},
   } satisfies JPushClient;
 }

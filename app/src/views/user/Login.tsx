@@ -48,7 +48,7 @@ function LoginBody() {
     phoneNow.current = text;
     setPhone(text);
   };
-  const { consent, setConsent, showDialogFunction, dialog } = useConsent();
+  const { consent, setConsent, showDialogFunction, typed, dialog } = useConsent();
 
   const outcomes = (alias: string) => ({
     ok: (data: SignInResult) => {
@@ -148,6 +148,7 @@ function LoginBody() {
         hint="请输入手机号码"
         value={phone}
         onChangeText={onPhone}
+        onTyped={typed}
       />
       <AccountField
         kind="password"
@@ -155,6 +156,7 @@ function LoginBody() {
         hint="请输入密码"
         value={password}
         onChangeText={setPassword}
+        onTyped={typed}
       />
       <View style={styles.consentRow}>
         <View style={styles.inline}>

@@ -20,6 +20,8 @@ export interface AccountFieldProps {
   onChangeText(text: string): void;
   /** "digits": numeric keyboard, anything but 0-9 is dropped as typed or pasted. */
   kind: FieldKind;
+  /** Told of every keystroke, even one the field drops. */
+  onTyped?(): void;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -34,7 +36,15 @@ const FIELD_HEIGHT = 48;
  * browsers alike), which leaves paste and select-all. React Native offers no finer control
  * than hiding the whole menu.
  */
-export function AccountField({ icon, hint, value, onChangeText, kind, style }: AccountFieldProps) {
+export function AccountField({
+  icon,
+  hint,
+  value,
+  onChangeText,
+  kind,
+  onTyped,
+  style,
+}: AccountFieldProps) {
   const digits = kind === 'digits';
   return (
     <View style={[styles.row, style]}>
@@ -46,7 +56,10 @@ export function AccountField({ icon, hint, value, onChangeText, kind, style }: A
         value={value}
         placeholder={hint}
         placeholderTextColor="rgba(0,0,0,0.6)"
-        onChangeText={(text) => onChangeText(digits ? text.replace(NON_DIGITS, '') : text)}
+        onChangeText={(text) => {
+          onTyped?.();
+          onChangeText(digits ? text.replace(NON_DIGITS, '') : text);
+        }}
         keyboardType={digits ? 'number-pad' : 'default'}
         inputMode={digits ? 'numeric' : 'text'}
         secureTextEntry={!digits}
