@@ -16,6 +16,8 @@ export interface SweepCounts {
   events: number;
   vestReports: number;
   feedback: number;
+  /** Picture files no row records (a worker killed mid-upload). */
+  strayPictures: number;
 }
 
 /**
@@ -39,5 +41,6 @@ export async function sweep(
     vestReports: await store.sweep.vestReports(now - 7 * DAY_MS),
   }));
   const feedback = await uploads.sweepFeedback(now - limits.feedbackRetentionDays * DAY_MS);
-  return { ...counts, feedback };
+  const strayPictures = await uploads.sweepStrays();
+  return { ...counts, feedback, strayPictures };
 }

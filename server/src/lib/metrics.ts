@@ -37,7 +37,7 @@ export class Metrics {
   });
   readonly sms = new client.Counter({
     name: 'airvest_sms_total',
-    help: 'Code requests by outcome: sent, refused (a bound), failed (the gateway); alarm texts: alarm-sent, alarm-bounded (a daily bound), alarm-failed.',
+    help: 'Code requests by outcome: sent, refused (a bound), failed (the gateway did not send), unknown (no answer: counted as sent); alarm texts: alarm-sent, alarm-bounded (a daily bound), alarm-failed.',
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
@@ -66,6 +66,12 @@ export class Metrics {
     labelNames: ['kind'] as const,
     registers: [this.registry],
   });
+  readonly pushAliasesRefused = new client.Counter({
+    name: 'airvest_push_aliases_refused_total',
+    help: 'Sign-ins whose push alias was not taken: foreign (names another account), taken (another account holds it), malformed.',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
   readonly databaseErrors = new client.Counter({
     name: 'airvest_database_errors_total',
     help: 'Database failures: unavailable (a request answered 503), connection (a pooled connection broke).',
@@ -80,11 +86,14 @@ export class Metrics {
       'sent',
       'refused',
       'failed',
+      'unknown',
       'alarm-sent',
       'alarm-bounded',
       'alarm-failed',
     ])
       this.sms.inc({ outcome }, 0);
+    for (const reason of ['foreign', 'taken', 'malformed'])
+      this.pushAliasesRefused.inc({ reason }, 0);
     for (const kind of ['address', 'slowed', 'ceiling']) this.signInLimits.inc({ kind }, 0);
     for (const kind of ['unavailable', 'connection']) this.databaseErrors.inc({ kind }, 0);
     // Read once per scrape: the registry starts both gauges' collect() before either settles.
