@@ -111,7 +111,9 @@ async function codeSentBy(host: Host, phone: string): Promise<string> {
 /** The process ids holding the simulator's lock, as the database sees them. */
 async function simulatorHolders(db: pg.Client): Promise<number[]> {
   const r = await db.query<{ pid: number }>(
-    `SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted AND objid = $1`,
+    // Other test files hold the same key in databases of their own on this cluster.
+    `SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted AND objid = $1
+       AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
     [0x41525602],
   );
   return r.rows.map((row) => row.pid);
