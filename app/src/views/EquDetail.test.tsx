@@ -151,12 +151,15 @@ describe('device details: saving', () => {
 
   it('sends the fields in order without a picture part, then the tab shell is the only screen', async () => {
     server.answer(UPDATE, null, '修改成功');
+    // The record shown before the save stays stored until the server's new one replaces it.
+    const stored = JSON.stringify({ deviceId: 7, userName: '王秀英', stateStr: '在线' });
+    Prefs.setString('_device', stored);
     const watch = watchForms();
     const { stack } = await openEdit();
     await save();
     expect(await screen.findByText('修改成功')).toBeTruthy();
     await waitFor(() => expect(stack()).toEqual(['/Tabs']));
-    expect(Prefs.getString('_device')).toBe('null');
+    expect(Prefs.getString('_device')).toBe(stored);
     const [form] = watch.forms('/Device/updateDevice');
     watch.restore();
     expect(form).toEqual(Object.entries(textFields('1,3')));

@@ -7,7 +7,7 @@ import { debugLog } from '../config/log';
 import { rpx } from '../config/SizeFit';
 import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
-import { forgetVest } from '../session/session';
+import { vestEdited } from '../session/session';
 import type { RouteArgs, ScreenProps } from '../routes/types';
 import { useAlive } from './components/useAlive';
 import { settleOn } from './components/useCall';
@@ -68,8 +68,8 @@ export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs
         { files: { imageUrl: form.picture }, order: UPDATE_ORDER },
       );
       debugLog(result);
-      // The stored record is stale however late the reply: the dashboard asks again.
-      if (result.kind === 'ok') forgetVest();
+      // However late the reply: the next dashboard shows the record it has and asks afresh.
+      if (result.kind === 'ok') vestEdited();
       return settleOn(alive, result, {
         ok: () => {
           showToast('修改成功');
