@@ -102,6 +102,32 @@ describe('geofence', () => {
     await waitFor(() => expect(field()).toHaveDisplayValue('15'));
   });
 
+  it('a vest switched by another tab meanwhile: 确定 sends nothing and the page reloads on the current vest', async () => {
+    const record = (deviceId: number, userName: string) =>
+      JSON.stringify({ deviceId, userName, stateStr: '在线' });
+    Prefs.setString('_device', record(7, '王秀英'));
+    server.answer(SCOPE, { address: ADDRESS, scope: '2' }, '');
+    const { stack } = await open();
+    await openPanel();
+    await waitFor(() => expect(field()).toHaveDisplayValue('2'));
+    await fireEvent.changeText(field(), '7');
+    // The other tab's switch, as this tab's store takes it in.
+    Prefs.setString('_device', record(8, '李建国'));
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('当前设备已在其他页面切换，已为您重新加载')).toBeTruthy();
+    await waitFor(() => expect(server.to(SCOPE)).toHaveLength(2));
+    expect(server.to(SCOPE).map((s) => s.query)).toEqual([{}, {}]);
+    expect(stack()).toEqual(['/Tabs', '/NetworkFence']);
+
+    // On the reloaded page the range goes to the vest it now shows.
+    await openPanel();
+    await waitFor(() => expect(field()).toHaveDisplayValue('2'));
+    await fireEvent.changeText(field(), '7');
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(server.to(SCOPE)).toHaveLength(4));
+    expect(server.to(SCOPE)[2].query).toEqual({ scope: '7' });
+  });
+
   it('a refused change says why and keeps the page and the field', async () => {
     server.answerRaw(SCOPE, (seen: Seen) =>
       seen.query.scope === undefined

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Config } from '../config/Config';
 import { storedUserId } from '../session/session';
+import { SWITCHED_ELSEWHERE, useShownVest } from '../session/useShownVest';
 import { Settings } from '../config/settings';
 import { rpx } from '../config/SizeFit';
 import { showToast } from '../platform/toast';
@@ -38,6 +39,7 @@ export function NetworkFence() {
   // No field until the scope has been read: there is nothing to send before.
   const [range, setRange] = useState<string | null>(null);
   const [panelShown, setPanelShown] = useState(false);
+  const { stillShown } = useShownVest();
 
   useEffect(() => {
     void call(Device.getLocationList, {}, { refused: false });
@@ -57,6 +59,12 @@ export function NetworkFence() {
 
   const setScope = useCallback(() => {
     if (range === null) return;
+    // The range goes to the account's current vest: it must be the one this page shows.
+    if (!stillShown()) {
+      showToast(SWITCHED_ELSEWHERE);
+      router.replace('/NetworkFence');
+      return;
+    }
     // A refused range (the server allows 1 to 100) says why, rather than nothing.
     return call(
       Device.getLocationScope,
@@ -68,7 +76,7 @@ export function NetworkFence() {
         },
       },
     );
-  }, [call, range, router]);
+  }, [call, range, router, stillShown]);
 
   const text = { fontSize: Config.f15, color: '#333333' };
   return (
