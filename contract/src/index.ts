@@ -13,6 +13,7 @@ export * from './devices';
 export * from './info';
 export * from './maps';
 export * from './readers';
+export * from './names';
 
 /** Every envelope endpoint of every group, for routing and tests. */
 export const allEndpoints: readonly EndpointInfo[] = [
