@@ -137,13 +137,46 @@ describe('binding a device: the checks', () => {
     expect(Object.fromEntries(form)).toMatchObject({ weight: sentWeight, height: sentHeight });
   });
 
-  it('the weight takes digits and the point only; height and phone digits only, the phone 11 at most', async () => {
+  it.each([
+    ['a height of "1.7"', { height: '1.7' }, '身高请填写整数'],
+    ['a weight of "-5"', { weight: '-5' }, '体重不能带正负号'],
+    ['a height of "+170"', { height: '+170' }, '身高不能带正负号'],
+    ['a weight of "6a4"', { weight: '6a4' }, '体重请填写数字'],
+    [
+      'a wearer named "王\u202e秀英"',
+      { name: '王\u202e秀英' },
+      '使用者姓名不能包含文字方向控制字符',
+    ],
+    ['a wearer of zero-width spaces', { name: '\u200b\u200b' }, '使用者姓名不能为空'],
+  ])('%s is kept as typed and refused with why', async (_why, change, toast) => {
     await open();
-    await type({ weight: '6a4.6kg', height: '17x0.5', phone: '139-0013-9000' });
-    expect(screen.getByLabelText(FIELD.weight)).toHaveDisplayValue('64.6');
-    expect(screen.getByLabelText(FIELD.height)).toHaveDisplayValue('1705');
-    expect(screen.getByLabelText(FIELD.phone)).toHaveDisplayValue('13900139000');
-    expect(screen.getByLabelText(FIELD.phone).props.maxLength).toBe(11);
+    await type({ ...VALID, ...change });
+    await pickBirth('1950-03-04');
+    for (const [field, value] of Object.entries(change)) {
+      expect(screen.getByLabelText(FIELD[field as keyof typeof FIELD])).toHaveDisplayValue(value);
+    }
+    await save();
+    expect(await screen.findByText(toast)).toBeTruthy();
+    await quiet();
+    expect(server.to(BIND)).toEqual([]);
+  });
+
+  it.each([
+    ['+86 139 0013 9000', '13900139000'],
+    ['139-0013-9000', '13900139000'],
+    ['0086 13900139000', '13900139000'],
+  ])('a pasted phone "%s" is cleaned before the check and sent as %s', async (pasted, sent) => {
+    server.answer(BIND, null, '绑定成功');
+    const watch = watchForms();
+    await open();
+    await type({ ...VALID, phone: pasted });
+    expect(screen.getByLabelText(FIELD.phone)).toHaveDisplayValue(sent);
+    await pickBirth('1950-03-04');
+    await save();
+    await waitFor(() => expect(server.to(BIND)).toHaveLength(1));
+    const [form] = watch.forms('/Device/bindDevice');
+    watch.restore();
+    expect(Object.fromEntries(form)).toMatchObject({ emergencyContactPhone: sent });
   });
 });
 

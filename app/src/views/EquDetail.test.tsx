@@ -227,11 +227,21 @@ describe('device details: saving', () => {
     expect(server.to(UPDATE)).toEqual([]);
   });
 
-  it('the weight takes digits only on the edit form', async () => {
-    await openEdit();
-    await type({ weight: '64.6' });
-    expect(screen.getByLabelText(FIELD.weight)).toHaveDisplayValue('646');
-  });
+  it.each([
+    ['52.5', '体重请填写整数'],
+    ['-5', '体重不能带正负号'],
+  ])(
+    'a weight of "%s" on the edit form is kept as typed and refused: %s',
+    async (weight, toast) => {
+      await openEdit();
+      await type({ weight });
+      expect(screen.getByLabelText(FIELD.weight)).toHaveDisplayValue(weight);
+      await save();
+      expect(await screen.findByText(toast)).toBeTruthy();
+      await quiet();
+      expect(server.to(UPDATE)).toEqual([]);
+    },
+  );
 
   it('a record without an IMEI is refused with the empty-IMEI toast', async () => {
     server.answer(INFO, { ...record, imei: '' });

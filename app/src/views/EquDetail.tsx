@@ -56,7 +56,7 @@ export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs
     // Nothing to check before the record has arrived; nothing new while a save is out.
     if (!record || sending.busy()) return;
     const draft = form.latest();
-    const refusal = firstRefusal(draft);
+    const refusal = firstRefusal(draft, 'edit');
     if (refusal) {
       showToast(refusal);
       return;

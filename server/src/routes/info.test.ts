@@ -213,8 +213,16 @@ describe('published content and settings', () => {
   it('refuses nicknames and feedback that are invisible or turn the text around; an empty nickname clears it', async () => {
     const cases: [typeof Users.updateUserInfo | typeof Info.saveOpinion, object, RegExp | null][] =
       [
-        [Users.updateUserInfo, { address: '', nickName: '小\u202e李' }, /^昵称不能包含文字方向控制字符$/],
-        [Users.updateUserInfo, { address: '', nickName: '\u2066小李' }, /^昵称不能包含文字方向控制字符$/],
+        [
+          Users.updateUserInfo,
+          { address: '', nickName: '小\u202e李' },
+          /^昵称不能包含文字方向控制字符$/,
+        ],
+        [
+          Users.updateUserInfo,
+          { address: '', nickName: '\u2066小李' },
+          /^昵称不能包含文字方向控制字符$/,
+        ],
         [Users.updateUserInfo, { address: '', nickName: '\u200b\u200c' }, /^昵称不能为空$/],
         [Users.updateUserInfo, { address: '', nickName: '   ' }, /^昵称不能为空$/],
         [Users.updateUserInfo, { address: '', nickName: '' }, null],

@@ -265,24 +265,27 @@ describe('a vest not known for now', () => {
   it.each([
     ['no JSON at all', { status: 502, text: 'Bad Gateway' }],
     ['a refusal', { code: Code.SERVER_ERROR, desc: '服务器错误' }],
-  ])('after a sign-in, %s says the vest could not be read, never 暂未绑定设备; 重试 asks again', async (_what, answer) => {
-    Prefs.setString('_device', 'null');
-    server.answerRaw(INDEX, answer);
-    const first = server.next(INDEX);
-    await openHome();
-    // While the first question is out the page says it is asking.
-    expect(screen.getByRole('header', { name: '正在获取设备信息' })).toBeTruthy();
-    await first;
-    expect(await screen.findByRole('header', { name: '设备信息获取失败' })).toBeTruthy();
-    expect(screen.queryByText('暂未绑定设备')).toBeNull();
-    expect(screen.queryByText('快去绑定设备吧')).toBeNull();
+  ])(
+    'after a sign-in, %s says the vest could not be read, never 暂未绑定设备; 重试 asks again',
+    async (_what, answer) => {
+      Prefs.setString('_device', 'null');
+      server.answerRaw(INDEX, answer);
+      const first = server.next(INDEX);
+      await openHome();
+      // While the first question is out the page says it is asking.
+      expect(screen.getByRole('header', { name: '正在获取设备信息' })).toBeTruthy();
+      await first;
+      expect(await screen.findByRole('header', { name: '设备信息获取失败' })).toBeTruthy();
+      expect(screen.queryByText('暂未绑定设备')).toBeNull();
+      expect(screen.queryByText('快去绑定设备吧')).toBeNull();
 
-    answerDevice(WANG);
-    await fireEvent.press(screen.getByRole('button', { name: '重试' }));
-    expect(await screen.findByRole('header', { name: '王秀英' })).toBeTruthy();
-    expect(screen.queryByTestId('vest-notice')).toBeNull();
-    expect(server.to(INDEX)).toHaveLength(2);
-  });
+      answerDevice(WANG);
+      await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      expect(await screen.findByRole('header', { name: '王秀英' })).toBeTruthy();
+      expect(screen.queryByTestId('vest-notice')).toBeNull();
+      expect(server.to(INDEX)).toHaveLength(2);
+    },
+  );
 
   it('a failed refresh of a shown vest keeps it with 拨号 and 导航, says so, and 重试 clears it', async () => {
     Prefs.setString('_device', JSON.stringify(WANG));

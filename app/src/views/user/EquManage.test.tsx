@@ -165,7 +165,9 @@ describe('device list: another tab', () => {
     // What the other tab's switch leaves in the shared store, taken in as this tab does.
     const stopFollowing = followOtherTabs();
     await act(async () =>
-      Prefs.adopt(JSON.stringify({ userId: '9', token: 'tok', _device: JSON.stringify(indexRecord) })),
+      Prefs.adopt(
+        JSON.stringify({ userId: '9', token: 'tok', _device: JSON.stringify(indexRecord) }),
+      ),
     );
     stopFollowing();
     await waitFor(() => expect(server.to(LIST)).toHaveLength(2));
@@ -221,7 +223,11 @@ describe('device list: deleting and unbinding', () => {
     // Another tab switched to 李建国 after this list was read: here he is still "another".
     Prefs.setString('_device', JSON.stringify({ ...indexRecord, userName: '李建国' }));
     server.answer(DELETE, null);
-    server.answer(INDEX, { ...indexRecord, deviceId: 3, userName: '赵桂兰' });
+    server.answerRaw(INDEX, {
+      code: Code.OK,
+      desc: '',
+      data: { ...indexRecord, deviceId: 3, userName: '赵桂兰' },
+    });
     await open();
     await screen.findByText('王秀英');
     await fireEvent.press(screen.getByRole('button', { name: '删除 李建国的设备' }));

@@ -7,7 +7,7 @@ import { Http } from '../../config/Http';
 import { onDebugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
 import { TOAST_MS } from '../../platform/toast';
-import { setUpApiServer } from '../../testing/apiServer';
+import { setUpApiServer, type Seen } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet, settle } from '../../testing/settle';
 import { LAST_POLL_WAIT_MS, UpdateApp } from './UpdateApp';
@@ -27,7 +27,7 @@ let openingAnswer: PollAnswer = NONE_UNDER_WAY;
 
 /** Answers the page's opening question with `openingAnswer`, then every poll with `answer`. */
 function answerPolls(answer: PollAnswer) {
-  server.answerRaw(POLL, (seen) => {
+  server.answerRaw(POLL, (seen: Seen) => {
     if (opening) {
       opening = false;
       return typeof openingAnswer === 'function' ? openingAnswer(seen) : openingAnswer;

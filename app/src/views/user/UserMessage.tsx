@@ -1,4 +1,4 @@
-import { Users } from '@airvest/contract';
+import { nameProblem, nameRefusal, Users } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import {
   Image,
@@ -40,8 +40,15 @@ function limitTo(max: number, previous: string, next: string): string {
   return characters(previous).length >= max ? previous : chars.slice(0, max).join('');
 }
 
-/** Spaces alone would be saved as a nickname nobody can see; an empty one is allowed. */
-const blankNickname = (text: string) => text.length > 0 && text.trim().length === 0;
+/**
+ * Why a nickname cannot be saved: spaces or invisible characters alone would name nobody, a
+ * direction control turns the texts around it; an empty one is allowed (it clears it).
+ */
+function nicknameRefusal(text: string): string | null {
+  if (text === '') return null;
+  const problem = nameProblem(text);
+  return problem ? nameRefusal('昵称', problem) : null;
+}
 
 /** Profile editor, "/UserMessage": avatar, nickname and address in one multipart request. */
 export function UserMessage() {
@@ -76,11 +83,13 @@ export function UserMessage() {
   };
 
   const _updateUserInfo = async () => {
-    if (blankNickname(nickName)) {
-      showToast('昵称不能只有空格');
+    const refusal = nicknameRefusal(nickName);
+    if (refusal) {
+      showToast(refusal);
       return;
     }
-    // No reply, a refusal, or a picture that can no longer be read: the page stays as it is.
+    // No reply, a refusal (its words shown: a picture too large, a name refused), or a picture
+    // that can no longer be read: the page stays as it is.
     await call(
       Users.updateUserInfo,
       { address, nickName },
@@ -90,7 +99,6 @@ export function UserMessage() {
           showToast('修改成功');
           router.push('/Tabs');
         },
-        refused: false,
       },
     );
   };
