@@ -14,6 +14,7 @@ export * from './info';
 export * from './maps';
 export * from './readers';
 export * from './names';
+export * from './time';
 
 /** Every envelope endpoint of every group, for routing and tests. */
 export const allEndpoints: readonly EndpointInfo[] = [
