@@ -1,5 +1,5 @@
 import { Code, Users } from '@airvest/contract';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { Prefs } from '../../config/Prefs';
@@ -95,6 +95,15 @@ describe('profile editor', () => {
     await openEditor();
     for (const hint of hints) expect(screen.getByPlaceholderText(hint)).toBeTruthy();
     expect(avatar()).toEqual(shown);
+  });
+
+  it('a picture that cannot be shown gives way to the default avatar', async () => {
+    answerRecord();
+    await openEditor();
+    expect(avatar()).toEqual({ uri: 'http://127.0.0.1/avatar/7.png' });
+    await act(async () => screen.getByTestId('avatar').props.onError?.({}));
+    expect(avatar()).toEqual(defaultAvatar);
+    expect(screen.getByLabelText('默认头像')).toBeTruthy();
   });
 
   it('without a new picture sends only the texts, an emptied nickname as empty text; success opens the tabs', async () => {

@@ -1,7 +1,6 @@
 import { nameProblem, nameRefusal, Users } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import {
-  Image,
   Platform,
   Pressable,
   StyleSheet,
@@ -16,6 +15,7 @@ import { rpx } from '../../config/SizeFit';
 import { pickImage, type PickedImage } from '../../platform/gallery';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
+import { Avatar } from '../components/Avatar';
 import { LoadFailed } from '../components/LoadFailed';
 import { useAlive } from '../components/useAlive';
 import { useCall } from '../components/useCall';
@@ -24,7 +24,6 @@ import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
 import { loadUserInfo, type UserInfo } from './centre/userInfo';
 
-const defaultAvatar = require('../../../images/default.png');
 
 // The server's limits: it refuses longer texts.
 const NICKNAME_MAX = 10;
@@ -120,11 +119,7 @@ export function UserMessage() {
   }
 
   const circle = { width: rpx(65), height: rpx(65), borderRadius: rpx(65) / 2 };
-  const avatarSource = picture
-    ? { uri: picture.uri }
-    : record.imageUrl
-      ? { uri: record.imageUrl }
-      : defaultAvatar;
+  const avatarUri = picture ? picture.uri : record.imageUrl;
   const label = [styles.label, { fontSize: rpx(18) }];
   const field = [styles.field, { fontSize: Config.f17, marginLeft: rpx(15) }];
   return (
@@ -137,7 +132,7 @@ export function UserMessage() {
           onPress={press(_openGallery)}
           style={[circle, styles.circle]}
         >
-          <Image testID="avatar" source={avatarSource} style={circle} resizeMode="cover" />
+          <Avatar testID="avatar" uri={avatarUri} style={circle} />
         </Pressable>
       </View>
       <View style={[styles.row, { paddingVertical: rpx(10) }]}>
