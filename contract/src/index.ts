@@ -15,6 +15,7 @@ export * from './maps';
 export * from './readers';
 export * from './names';
 export * from './time';
+export * from './pictures';
 
 /** Every envelope endpoint of every group, for routing and tests. */
 export const allEndpoints: readonly EndpointInfo[] = [

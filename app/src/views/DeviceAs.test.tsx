@@ -1,5 +1,6 @@
 import { Code, Device, Info } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
 
 import { onDebugLog } from '../config/log';
 import { Prefs } from '../config/Prefs';
@@ -177,6 +178,85 @@ describe('binding a device: the checks', () => {
     const [form] = watch.forms('/Device/bindDevice');
     watch.restore();
     expect(Object.fromEntries(form)).toMatchObject({ emergencyContactPhone: sent });
+  });
+});
+
+describe('binding a device: the picture', () => {
+  const UPDATE = Device.updateDevice;
+  const LIST = Device.getDeviceList;
+  const summary = (deviceId: number, imei: string, userName: string) => ({
+    deviceId,
+    imageUrl: '',
+    userName,
+    relationsStr: '亲人',
+    imei,
+    stateStr: '在线',
+  });
+
+  async function bindWithPicture() {
+    const spy = jest.spyOn(ImagePicker, 'launchImageLibraryAsync').mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        {
+          uri: 'file:///data/pics/grandma.jpg',
+          fileName: 'grandma.jpg',
+          width: 10,
+          height: 10,
+          file: new File([new Uint8Array([0xff, 0xd8, 0xff, 1])], 'grandma.jpg'),
+        },
+      ],
+    });
+    const routes = await open();
+    await type(VALID);
+    await pickBirth('1950-03-04');
+    await fireEvent.press(screen.getByRole('button', { name: '选择头像' }));
+    await waitFor(() =>
+      expect(screen.getByLabelText('头像').props.source).toEqual({
+        uri: 'file:///data/pics/grandma.jpg',
+      }),
+    );
+    await save();
+    spy.mockRestore();
+    return routes;
+  }
+
+  it('the picture picked at binding goes with the new vest’s first edit, found by its IMEI', async () => {
+    server.answer(BIND, null, '绑定成功');
+    server.answer(LIST, {
+      nowDevice: summary(12, VALID.imei, '张三'),
+      listDevice: [summary(4, '868120300000017', '王秀英')],
+    });
+    server.answer(UPDATE, null, '修改成功');
+    const { stack } = await bindWithPicture();
+    await waitFor(() => expect(stack()).toEqual(['/DeviceAs', '/Tabs']));
+    expect(server.to(BIND)[0].parts.map((p) => p.name)).not.toContain('imageUrl');
+    const [update] = server.to(UPDATE);
+    const fields = Object.fromEntries(update.parts.map((p) => [p.name, p]));
+    expect(fields.deviceId.value).toBe('12');
+    expect(Buffer.from(fields.userName.value, 'latin1').toString('utf8')).toBe('张三');
+    expect(fields.imei.value).toBe(VALID.imei);
+    expect(fields.imageUrl.filename).toBe('grandma.jpg');
+  });
+
+  it.each([
+    [
+      'the server refuses the picture',
+      () => server.refuse(UPDATE, Code.BAD_INPUT, '图片不能超过5MB'),
+      '图片不能超过5MB',
+    ],
+    [
+      'the new vest is not in the list',
+      () => server.answer(LIST, { listDevice: [] }),
+      '头像未能保存，可在设备管理中修改设备时重新上传',
+    ],
+  ])('the bind stands when %s, and the user is told', async (_why, arrange, toast) => {
+    server.answer(BIND, null, '绑定成功');
+    server.answer(LIST, { nowDevice: summary(12, VALID.imei, '张三'), listDevice: [] });
+    arrange();
+    const { stack } = await bindWithPicture();
+    expect(await screen.findByText('绑定成功')).toBeTruthy();
+    await waitFor(() => expect(stack()).toEqual(['/DeviceAs', '/Tabs']));
+    expect(await screen.findByText(toast)).toBeTruthy();
   });
 });
 

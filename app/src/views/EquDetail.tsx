@@ -14,26 +14,11 @@ import { settleOn } from './components/useCall';
 import { usePress } from './components/usePress';
 import { BirthDatePicker } from './device/BirthDatePicker';
 import { FormPage } from './device/FormRows';
-import { firstRefusal, PICTURE_FIELD, profileFields } from './device/profile';
+import { firstRefusal, profileFields, UPDATE_ORDER } from './device/profile';
 import { ProfileRows } from './device/ProfileRows';
 import { DetailHeader, useDeviceRecord } from './device/useDeviceRecord';
 import { draftFromRecord, useProfileForm, useSending } from './device/useProfileForm';
 import { PrimaryButton } from './user/account/PrimaryButton';
-
-/** The order of the update form's parts; the picture part only when one was picked. */
-const UPDATE_ORDER = [
-  'age',
-  'deviceId',
-  'emergencyContactPhone',
-  'height',
-  'imei',
-  'hobby',
-  PICTURE_FIELD,
-  'relations',
-  'sex',
-  'userName',
-  'weight',
-] as const;
 
 /** Editing a device's wearer profile and picture, "/EquDetail". */
 export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs['/EquDetail']>>) {

@@ -1,3 +1,4 @@
+import { PICTURE_MAX_BYTES } from '@airvest/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
@@ -5,7 +6,8 @@ import { badInput } from '../lib/refusal';
 import { randomName } from '../lib/security';
 import { FolderFiles, type PictureFiles } from './picture-files';
 
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+// The app shrinks pictures to the same bound before sending.
+export const MAX_IMAGE_BYTES = PICTURE_MAX_BYTES;
 export const UPLOADS_PATH = '/uploads/';
 
 /** An uploaded picture whose bytes were checked to be an image. */

@@ -159,6 +159,21 @@ export function profileFields(draft: ProfileDraft) {
 /** The one file part a profile form can carry. */
 export const PICTURE_FIELD = 'imageUrl';
 
+/** The order of the update form's parts; the picture part only when one was picked. */
+export const UPDATE_ORDER = [
+  'age',
+  'deviceId',
+  'emergencyContactPhone',
+  'height',
+  'imei',
+  'hobby',
+  PICTURE_FIELD,
+  'relations',
+  'sex',
+  'userName',
+  'weight',
+] as const;
+
 /**
  * A multipart form with the fields in the given order; the picture part goes where
  * `PICTURE_FIELD` stands in the order, and is left out entirely without a picture. Resolves
