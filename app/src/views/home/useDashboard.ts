@@ -9,7 +9,7 @@ import { locationClient, type LocationFix } from '../../platform/location';
 import { locateOnce } from '../../platform/location/locateOnce';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
-import { askCurrentVest, readVest, type CurrentVest } from '../../session/session';
+import { askCurrentVest, isSignedIn, readVest, type CurrentVest } from '../../session/session';
 import { useCurrentVest } from '../../session/useSession';
 import { useAlive } from '../components/useAlive';
 import { useCall } from '../components/useCall';
@@ -104,7 +104,8 @@ export function useDashboardDevice() {
       started.current = true;
       return;
     }
-    if (vest.kind === 'unknown') void ask();
+    // A sign-out leaves nothing to ask with.
+    if (vest.kind === 'unknown' && isSignedIn()) void ask();
   }, [vest, ask]);
 
   // Back from a screen above: draw what is stored now, never a vest that has gone. Without a

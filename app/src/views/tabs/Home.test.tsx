@@ -305,6 +305,7 @@ describe('a vest not known for now', () => {
   });
 
   it('a stored vest made stale while shown stays drawn with its numbers and is asked for at once', async () => {
+    Prefs.setString('token', 'tok');
     await openWithDevice(WANG);
     await waitFor(() => expect(server.to(SOS)).toHaveLength(1));
     // The answer to the question this staleness starts is held back by a failing server.
