@@ -143,7 +143,7 @@ describe('track map', () => {
     expect(wheel('day')).toHaveProp('accessibilityHint', '1日 2日 3日 4日 5日 6日');
   });
 
-  it('a phone whose own day is behind the server\'s still opens on, and offers, the wearer\'s today', async () => {
+  it("a phone whose own day is behind the server's still opens on, and offers, the wearer's today", async () => {
     // 20:00 on the 5th on this machine's clock (UTC, as in CI), 04:00 on the 6th in China.
     jest.setSystemTime(Date.UTC(2024, 2, 5, 20, 0));
     await renderRoutes('/TraceMap', { '/TraceMap': TraceMap });

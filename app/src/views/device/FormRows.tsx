@@ -18,7 +18,6 @@ import { Avatar } from '../components/Avatar';
 import { activateOn } from '../components/keyActivation';
 import { MyAppBar } from '../components/MyAppBar';
 
-
 /**
  * A form screen: the app bar, one scrolling column with 15 rpx side insets, and a layer
  * for dialogs over everything. A tap outside a text field hides the keyboard.
@@ -158,9 +157,7 @@ export function RowAvatar({
     <Avatar
       uri={uri}
       style={
-        uri
-          ? { width: size, height: size, borderRadius: size / 2 }
-          : { width: size, height: size }
+        uri ? { width: size, height: size, borderRadius: size / 2 } : { width: size, height: size }
       }
     />
   );

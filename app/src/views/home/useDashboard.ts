@@ -68,7 +68,6 @@ export function useDashboardDevice() {
   const [question, setQuestion] = useState<VestQuestion>('asking');
 
   const ask = useCallback(() => {
-    setQuestion('asking');
     return askCurrentVest().then((reply) => {
       if (!alive()) return;
       if (!reply.newest) {
@@ -139,7 +138,13 @@ export function useDashboardDevice() {
     return result;
   }, [alive, ask, shownId]);
 
-  return { ...shown, vest, question, prompts, ask, refresh };
+  /** Asks again at the user's word, saying so until the answer comes. */
+  const retry = useCallback(() => {
+    setQuestion('asking');
+    return ask();
+  }, [ask]);
+
+  return { ...shown, vest, question, prompts, ask, retry, refresh };
 }
 
 const NO_NUMBERS = { phone: '', emergencyContactPhone: '' };

@@ -64,7 +64,7 @@ export function Home() {
   const router = useRouter();
   const press = usePress();
   useUnreadCheck();
-  const { device, battery, gasBagNum, vest, question, prompts, ask, refresh } =
+  const { device, battery, gasBagNum, vest, question, prompts, ask, retry, refresh } =
     useDashboardDevice();
   const sos = useSos(vest, device?.deviceId);
   const { locatedCity, shownCity } = useCity();
@@ -121,7 +121,7 @@ export function Home() {
     <>
       <Image source={logo} style={{ width: rpx(158), height: rpx(28), marginTop: rpx(10) }} />
       {question === 'failed' || (question === 'asking' && vest.kind === 'unknown') ? (
-        <VestNotice state={question} hasRecord={device !== null} onRetry={press(ask)} />
+        <VestNotice state={question} hasRecord={device !== null} onRetry={press(retry)} />
       ) : null}
       {device ? (
         <DeviceHero

@@ -24,7 +24,6 @@ import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
 import { loadUserInfo, type UserInfo } from './centre/userInfo';
 
-
 // The server's limits: it refuses longer texts.
 const NICKNAME_MAX = 10;
 const ADDRESS_MAX = 100;
