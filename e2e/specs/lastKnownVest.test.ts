@@ -161,7 +161,9 @@ describe('two tabs on one vest', () => {
       prefs: { ...signIn, _device: 'null', timer: true },
     });
     await dashboardShows(one, '王秀英');
-    await shown(one.getByText('运动', { exact: true })).last().click();
+    await shown(one.getByText('运动', { exact: true }))
+      .last()
+      .click();
     await shown(one.getByRole('button', { name: '电子围栏' })).click();
     await shown(one.getByText('正在加载地图...')).waitFor({ state: 'detached' });
     await shown(one.getByRole('button', { name: '设置围栏' })).click();
