@@ -7,6 +7,7 @@ import {
 } from '@airvest/contract';
 
 import { Config } from '../../config/Config';
+import { normalPhone } from '../../config/phone';
 import { debugLog } from '../../config/log';
 import { appendImage, type PickedImage } from '../../platform/gallery';
 
@@ -44,11 +45,6 @@ export function sexLabel(code: string): string {
 
 /** Input filters of the form fields. */
 export const onlyDigits = (text: string): string => text.replace(/[^0-9]/g, '');
-
-/** A phone as pasted ("+86 139-0013-9000"): without spaces, dashes and the country code. */
-export function normalPhone(text: string): string {
-  return text.replace(/[\s\u00a0\-\u2010-\u2015]/g, '').replace(/^(\+|00)86/, '');
-}
 
 /** The phone field keeps a pasted number whole: cleaned first, then cut to 11 characters. */
 export const phoneChars =

@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { normalPhone } from '../../../config/phone';
 import { rpx } from '../../../config/SizeFit';
 
 export type FieldKind = 'digits' | 'password';
@@ -18,7 +19,10 @@ export interface AccountFieldProps {
   hint: string;
   value: string;
   onChangeText(text: string): void;
-  /** "digits": numeric keyboard, anything but 0-9 is dropped as typed or pasted. */
+  /**
+   * "digits": numeric keyboard, anything but 0-9 is dropped as typed or pasted, after a
+   * pasted phone's country code ("+86 139…").
+   */
   kind: FieldKind;
   style?: StyleProp<ViewStyle>;
 }
@@ -46,7 +50,9 @@ export function AccountField({ icon, hint, value, onChangeText, kind, style }: A
         value={value}
         placeholder={hint}
         placeholderTextColor="rgba(0,0,0,0.6)"
-        onChangeText={(text) => onChangeText(digits ? text.replace(NON_DIGITS, '') : text)}
+        onChangeText={(text) =>
+          onChangeText(digits ? normalPhone(text).replace(NON_DIGITS, '') : text)
+        }
         keyboardType={digits ? 'number-pad' : 'default'}
         inputMode={digits ? 'numeric' : 'text'}
         secureTextEntry={!digits}
