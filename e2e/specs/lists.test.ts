@@ -287,9 +287,12 @@ describe('messages, news and maps in the browser', () => {
       (scope) => [...document.querySelectorAll('input')].some((input) => input.value === scope),
       fence.scope,
     );
-    await field.fill('');
-    await field.pressSequentially(`${next}a`);
-    assert.equal(await field.inputValue(), next);
+    // What is typed stays; a decimal is refused with why, never sent as another number.
+    await field.fill(`${next}.5`);
+    await shown(page.getByRole('button', { name: '确定' })).click();
+    await shown(page.getByText('围栏范围请填写整数（公里）')).first().waitFor();
+    assert.equal(await field.inputValue(), `${next}.5`);
+    await field.fill(next);
     await shot(page, 'fence-panel-open');
     await shown(page.getByRole('button', { name: '确定' })).click();
     await shown(page.getByText('设置成功')).waitFor();

@@ -188,6 +188,47 @@ describe('pictures', () => {
     await context.close();
   });
 
+  it('the picture picked on the binding form is saved with the new vest', async () => {
+    const { origin } = journey.system;
+    const { context, page, errors } = await signedInPhone(journey.browser, origin);
+    await openFromUserCentre(page, '设备管理', '设备管理');
+    await shown(page.getByRole('button', { name: '添加设备' })).click();
+    await shown(page.getByLabel('设备IMEI码')).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page.getByRole('button', { name: '选择头像' })).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'grandpa.png', mimeType: 'image/png', buffer: noisePng(64, 64) });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('img')].some(
+        (i) => i.src.startsWith('blob:') && i.naturalWidth > 0,
+      ),
+    );
+    await shown(page.getByLabel('设备IMEI码')).fill('868120300000041');
+    await shown(page.getByLabel('使用者姓名')).fill('赵大爷');
+    await shown(page.getByRole('button', { name: '出生日期' })).click();
+    await shown(page.getByRole('button', { name: '确定' })).click();
+    await shown(page.getByLabel('体重（kg）')).fill('66');
+    await shown(page.getByLabel('身高（cm）')).fill('168');
+    await shown(page.getByLabel('紧急联系人电话')).fill('13900139000');
+    await shown(page.getByRole('button', { name: '保存' })).click();
+    await shown(page.getByText('绑定成功')).first().waitFor();
+    await shown(page.getByText('赵大爷', { exact: true }))
+      .first()
+      .waitFor();
+
+    const signIn = await signInByApi(origin, DEMO_PHONE, DEMO_PASSWORD);
+    const list = (await callApi(origin, signIn, Device.getDeviceList, {})).data;
+    const bound = [list.nowDevice, ...list.listDevice].find(
+      (d) => (d as { imei?: string } | undefined)?.imei === '868120300000041',
+    ) as { imageUrl: string } | undefined;
+    assert.ok(bound?.imageUrl, `the new vest has its picture: ${JSON.stringify(bound)}`);
+    const picture = await fetch(bound.imageUrl);
+    assert.equal(picture.status, 200);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('a stored picture that cannot be shown gives way to the default avatar', async () => {
     const { origin } = journey.system;
     const signIn = await signInByApi(origin, DEMO_PHONE, DEMO_PASSWORD);

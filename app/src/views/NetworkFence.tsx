@@ -17,8 +17,18 @@ import { MapWebView } from './maps/MapWebView';
 import { useCoverCountdown } from './maps/useCoverCountdown';
 import { Path, Svg } from './components/vector';
 
-/** Typed or pasted, the range keeps its digits only. */
-export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+/**
+ * Why a typed range cannot be sent, or null: the field keeps what was typed, so "7.5" or
+ * "-3" is refused with a reason rather than sent as 75 or 3.
+ */
+export function rangeRefusal(typed: string): string | null {
+  const text = typed.trim();
+  if (text === '') return '请输入围栏范围';
+  if (/^\d+$/.test(text)) return null;
+  if (/^[+-]/.test(text)) return '围栏范围不能带正负号';
+  if (/^\d*\.\d*$/.test(text)) return '围栏范围请填写整数（公里）';
+  return '围栏范围请填写数字';
+}
 
 function PlusIcon({ size }: { size: number }) {
   return (
@@ -59,6 +69,11 @@ export function NetworkFence() {
 
   const setScope = useCallback(() => {
     if (range === null) return;
+    const refusal = rangeRefusal(range);
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
     // The range goes to the account's current vest: it must be the one this page shows.
     if (!stillShown()) {
       showToast(SWITCHED_ELSEWHERE);
@@ -68,7 +83,7 @@ export function NetworkFence() {
     // A refused range (the server allows 1 to 100) says why, rather than nothing.
     return call(
       Device.getLocationScope,
-      { scope: range },
+      { scope: range.trim() },
       {
         ok: () => {
           showToast('设置成功');
@@ -109,7 +124,7 @@ export function NetworkFence() {
                   accessibilityLabel="围栏范围"
                   value={range ?? ''}
                   editable={range !== null}
-                  onChangeText={(typed) => setRange(digitsOnly(typed))}
+                  onChangeText={setRange}
                   keyboardType="number-pad"
                   inputMode="numeric"
                   multiline={false}
