@@ -77,6 +77,9 @@ describe('record readers', () => {
     assert.equal(readPaged({ list: {}, count: 1 }, readTrajectory), null);
     assert.equal(readPaged({ list: [], count: -1 }, readTrajectory), null);
     assert.equal(readPaged({ list: [], count: '3' }, readTrajectory), null);
+    assert.equal(readPaged({ list: [], count: 2.5 }, readTrajectory), null);
+    assert.equal(readPaged({ list: [], count: Number.NaN }, readTrajectory), null);
+    assert.equal(readPaged({ list: [], count: Number.POSITIVE_INFINITY }, readTrajectory), null);
     assert.deepEqual(readPaged({ list: [{ id: 1, address: 5 }, 3], count: 2 }, readTrajectory), {
       list: [{ id: 1, address: '5' }],
       count: 2,
@@ -124,6 +127,21 @@ describe('record readers', () => {
       body: '',
     });
   });
+
+  for (const [userId, ok] of [
+    [9, true],
+    [0, true],
+    ['u9', true],
+    ['', false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    [null, false],
+    [{}, false],
+  ] as const) {
+    it(`takes the user id ${typeof userId === 'string' ? JSON.stringify(userId) : String(userId)} as ${ok ? 'a sign-in' : 'no sign-in'}`, () => {
+      assert.deepEqual(readSignIn({ userId, token: 'abc' }), ok ? { userId, token: 'abc' } : null);
+    });
+  }
 
   for (const [token, ok] of [
     ['abc.DEF-123', true],

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { Account, allEndpoints, API_PREFIX, Code, Info, Users } from '@airvest/contract';
 import { settingsFromEnv } from './config';
+import type { InjectOptions } from 'fastify';
 import { startTestApp, headersOf, type Session, type TestApp } from './testing/harness';
 
 const PUBLIC = new Set(
@@ -73,38 +74,61 @@ describe('envelope and sign-in check', () => {
   });
 
   it('answers unknown API paths, wrong methods and bad bodies with the envelope and HTTP 200', async () => {
-    const cases = [
-      { method: 'POST' as const, url: '/api/Nope/nothing' },
-      { method: 'GET' as const, url: '/api' + Users.getUserInfo.path },
-      {
-        method: 'POST' as const,
-        url: '/api' + Users.updateUserInfo.path,
-        headers: { ...headersOf(user), 'content-type': 'application/json' },
-        payload: '{"a":1}',
-      },
-      {
-        method: 'POST' as const,
-        url: '/api' + Info.getMessageList.path + '?pageNum=1',
-        headers: headersOf(user),
-      },
-      {
-        method: 'POST' as const,
-        url: '/api' + Info.getMessageList.path + '?pageNum=abc&pageSize=10',
-        headers: headersOf(user),
-      },
-      {
-        method: 'POST' as const,
-        url: '/api' + Info.getMessageList.path + '?pageNum=1&pageNum=2&pageSize=10',
-        headers: headersOf(user),
-      },
+    const messages = '/api' + Info.getMessageList.path;
+    const unknown = { code: Code.NOT_FOUND, desc: '接口不存在' };
+    const malformed = { code: Code.BAD_INPUT, desc: '请求格式不正确' };
+    const cases: [string, InjectOptions, { code: number; desc: string }][] = [
+      ['an unknown path', { method: 'POST', url: '/api/Nope/nothing' }, unknown],
+      ['a wrong method', { method: 'GET', url: '/api' + Users.getUserInfo.path }, unknown],
+      [
+        'JSON to a form endpoint',
+        {
+          method: 'POST',
+          url: '/api' + Users.updateUserInfo.path,
+          headers: { ...headersOf(user), 'content-type': 'application/json' },
+          payload: '{"a":1}',
+        },
+        { code: Code.BAD_INPUT, desc: '请以表单方式提交' },
+      ],
+      [
+        'a missing input',
+        { method: 'POST', url: messages + '?pageNum=1', headers: headersOf(user) },
+        { code: Code.BAD_INPUT, desc: '缺少参数pageSize' },
+      ],
+      [
+        'a page number that is not a number',
+        { method: 'POST', url: messages + '?pageNum=abc&pageSize=10', headers: headersOf(user) },
+        { code: Code.BAD_INPUT, desc: '页码格式不正确' },
+      ],
+      [
+        'an input given twice',
+        {
+          method: 'POST',
+          url: messages + '?pageNum=1&pageNum=2&pageSize=10',
+          headers: headersOf(user),
+        },
+        { code: Code.BAD_INPUT, desc: '参数pageNum格式不正确' },
+      ],
+      [
+        'a body shorter than its Content-Length',
+        {
+          method: 'POST',
+          url: '/api' + Users.getUserInfo.path,
+          headers: {
+            ...headersOf(user),
+            'content-type': 'application/octet-stream',
+            'content-length': '100',
+          },
+          payload: 'abc',
+        },
+        malformed,
+      ],
+      ['a path whose escapes do not decode', { method: 'POST', url: '/api/%E0%A4%A' }, malformed],
     ];
-    for (const c of cases) {
-      const res = await t.app.inject(c);
-      assert.equal(res.statusCode, 200, c.url);
-      const body = res.json();
-      assert.notEqual(body.code, Code.OK, c.url);
-      assert.match(body.desc, /[\u4e00-\u9fa5]/, `${c.url}: Chinese desc`);
-      assert.equal(body.data, null);
+    for (const [name, request, expected] of cases) {
+      const res = await t.app.inject(request);
+      assert.equal(res.statusCode, 200, name);
+      assert.deepEqual(res.json(), { ...expected, data: null }, name);
     }
   });
 
@@ -157,6 +181,49 @@ describe('log', () => {
       // Six digits may turn up inside a timestamp by chance; as a query value they must not.
       assert.ok(!log.includes(`=${sent!.code}`), 'log contains the SMS code');
       assert.ok(log.includes('code=[redacted]'));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('malformed requests', () => {
+  it('are the client’s fault: the envelope with "请求格式不正确", logged as requests, never as failures', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => (log += chunk));
+    const t = await startTestApp({ logger: { stream } });
+    try {
+      const short = await t.app.inject({
+        method: 'POST',
+        url: '/api' + Users.getUserInfo.path,
+        headers: { 'content-type': 'application/octet-stream', 'content-length': '100' },
+        payload: 'abc',
+      });
+      const inside = await t.app.inject({ method: 'POST', url: '/api/%E0%A4%A' });
+      // Outside the API the status stays the error's own, as browsers and proxies read it.
+      const outside = await t.app.inject({ method: 'GET', url: '/%E0%A4%A.png' });
+      const refused = { code: Code.BAD_INPUT, desc: '请求格式不正确', data: null };
+      assert.deepEqual([short.statusCode, short.json()], [200, refused]);
+      assert.deepEqual([inside.statusCode, inside.json()], [200, refused]);
+      assert.deepEqual([outside.statusCode, outside.json()], [400, refused]);
+      const requests = () =>
+        log
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l) as { msg: string; url?: string; status?: number })
+          .filter((l) => l.msg === 'request')
+          .map((l) => `${l.status} ${l.url}`);
+      const deadline = Date.now() + 5_000;
+      while (requests().length < 3 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      assert.deepEqual(requests(), [
+        '200 /api' + Users.getUserInfo.path,
+        '200 /api/%E0%A4%A',
+        '400 /%E0%A4%A.png',
+      ]);
+      assert.ok(!log.includes('"request failed"'), log);
     } finally {
       await t.close();
     }

@@ -1,6 +1,11 @@
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import { API_PREFIX } from '@airvest/contract';
@@ -25,6 +30,7 @@ import {
   drainReplies,
   envelopeErrors,
   envelopeReplies,
+  frameworkErrorReply,
 } from './plugins/envelope';
 import { healthRoutes, OPERATOR_PATHS } from './plugins/health';
 import type { S3Settings } from './plugins/picture-files';
@@ -228,7 +234,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Our drain hook answers instead, with the envelope.
     return503OnClosing: false,
     clientErrorHandler: connectionErrorReply,
+    // The router's own refusals run no hooks: they are counted and logged by the same function.
+    frameworkErrors: frameworkErrorReply(API_PREFIX, (request, reply) => answered(request, reply)),
   });
+  /** Counts and logs each answered request once, its secrets redacted. */
+  const answered = (request: FastifyRequest, reply: FastifyReply) => {
+    metrics.observe(request, reply.statusCode, reply.elapsedTime / 1000);
+    request.log.info(
+      {
+        reqId: request.id,
+        method: request.method,
+        url: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  };
   const drain = drainReplies(app, OPERATOR_PATHS);
   const unavailable = () => metrics.databaseErrors.inc({ kind: 'unavailable' });
 
@@ -372,17 +394,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.addHook('onResponse', (request, reply, done) => {
-    metrics.observe(request, reply.statusCode, reply.elapsedTime / 1000);
-    request.log.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        url: redactUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    answered(request, reply);
     done();
   });
   let leadership: Leadership | null = null;

@@ -4,7 +4,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Http } from './Http';
+import { BadReplyError, Http } from './Http';
 import { transport as nativeTransport } from './httpTransport';
 import type { Transport } from './httpTransport.types';
 import { fetchTransport } from './httpFetch';
@@ -68,6 +68,22 @@ beforeEach(() => {
 });
 
 afterEach(() => stopLog());
+
+/** What a rejection of Http.post was: a transport failure, or a reply it could not read. */
+function failureOf(error: unknown): 'transport' | 'not JSON' | 'no envelope' {
+  if (error instanceof BadReplyError) return 'no envelope';
+  if (error instanceof SyntaxError) return 'not JSON';
+  return 'transport';
+}
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('resolved where a rejection was expected');
+}
 
 const count = (prefix: string) => lines.filter((l) => l.startsWith(prefix)).length;
 // Headers that the transport itself adds; anything else came from the app.
@@ -173,27 +189,37 @@ describe.each<[string, Transport, Web]>([
   });
 
   it.each([
-    ['not JSON', 'text/html', '<html>oops</html>'],
-    ['a bare array', 'application/json', '[1,2]'],
-    ['empty', 'text/plain', ''],
-  ])('a reply that is %s rejects', async (_name, type, body) => {
-    handler = (_req, res) => json(res, body, type);
-    await expect(Http.post('/Info/getHelpWordList')).rejects.toBeTruthy();
-  });
+    ['not JSON', 'not JSON', 'text/html', '<html>oops</html>'],
+    ['a bare array', 'no envelope', 'application/json', '[1,2]'],
+    ['empty', 'not JSON', 'text/plain', ''],
+  ])(
+    'a reply that is %s rejects as %s, logged as no transport error',
+    async (_n, why, type, body) => {
+      handler = (_req, res) => json(res, body, type);
+      expect(failureOf(await rejection(Http.post('/Info/getHelpWordList')))).toBe(why);
+      expect(count('错误   ')).toBe(0);
+    },
+  );
 
   it('status 500 rejects with one error line', async () => {
     handler = (_req, res) => {
       res.writeHead(500);
       res.end('boom');
     };
-    await expect(Http.post('/Info/getNewsList')).rejects.toThrow(/500/);
+    const error = await rejection(Http.post('/Info/getNewsList'));
+    expect(failureOf(error)).toBe('transport');
+    expect(String(error)).toMatch(/500/);
     expect(count('错误   ')).toBe(1);
     expect(count('响应   ')).toBe(0);
   });
 
   it('a server that never answers hits the connect time-out', async () => {
     handler = () => {};
-    await expect(Http.post('/Device/getIndexDeviceInfo')).rejects.toBeTruthy();
+    const startedAt = Date.now();
+    expect(failureOf(await rejection(Http.post('/Device/getIndexDeviceInfo')))).toBe('transport');
+    // Given up only at the time-out, the request having reached the server.
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(290);
+    expect(seen).toHaveLength(1);
     expect(count('错误   ')).toBe(1);
   });
 
@@ -207,8 +233,11 @@ describe.each<[string, Transport, Web]>([
   });
 
   it('a refused connection rejects', async () => {
-    Http.initHttp({ baseUrl: 'http://127.0.0.1:9/api', connectTimeoutMs: 300, transport });
-    await expect(Http.post('/Login/login')).rejects.toBeTruthy();
+    Http.initHttp({ baseUrl: 'http://127.0.0.1:9/api', connectTimeoutMs: 5_000, transport });
+    const startedAt = Date.now();
+    expect(failureOf(await rejection(Http.post('/Login/login')))).toBe('transport');
+    // At once: a refusal, not the time-out.
+    expect(Date.now() - startedAt).toBeLessThan(5_000);
     expect(count('错误   ')).toBe(1);
   });
 

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { Platform } from 'react-native';
 
+import { clearToast } from '../platform/toast';
 import { ToastHost } from '../platform/toast/ToastHost';
 import { MapUtil, numberText } from './MapUtil';
 import { Settings } from './settings';
@@ -20,6 +21,8 @@ jest.mock('../platform/launcher', () => ({
 const KEY = 'ABCDE-12345-FGHIJ-67890-KLMNO-PQRST';
 
 beforeEach(() => {
+  // A toast an earlier test left without a host to end it would hold this test's back.
+  clearToast();
   mockInstalled.clear();
   mockOpened.length = 0;
   mockOpenError = null;

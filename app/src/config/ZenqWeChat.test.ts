@@ -1,4 +1,5 @@
 import {} from '@airvest/contract';
+import { waitFor } from '@testing-library/react-native';
 import { createStandInWeChat } from '../platform/wechat/standIn';
 import type { WeChatClient, WeChatResponse } from '../platform/wechat/types';
 import { startTestServer, type TestServer } from '../testing/apiServer';
@@ -187,8 +188,8 @@ describe('ZenqWeChat', () => {
     expect(listeners.size).toBe(1);
     listeners.forEach((l) => l(success('s')));
     expect(listeners.size).toBe(0);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(called).toHaveLength(1);
+    // The identity comes after the exchange: by then a second exchange would have gone too.
+    await waitFor(() => expect(called).toHaveLength(1));
     expect(server.to(TOKEN_PATH)).toHaveLength(1);
   });
 

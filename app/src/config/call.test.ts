@@ -28,6 +28,15 @@ describe('a typed call', () => {
       },
     ],
     [
+      'a refusal with a code below 400: the sign-in has lapsed',
+      () => server.refuse(Device.getSosList, Code.SIGNED_OUT, '登录已失效，请重新登录'),
+      {
+        kind: 'refused',
+        code: Code.SIGNED_OUT,
+        desc: '登录已失效，请重新登录',
+      },
+    ],
+    [
       'a success whose data the reader cannot read',
       () => server.answerRaw(Device.getSosList, { code: 200, desc: '', data: 'x' }),
       {

@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../config/Prefs';
 import { answerAlias, recordedSdk } from '../testing/jpushStandIn';
@@ -8,11 +8,16 @@ import { signIn, signOut } from './session';
 // The push client on the JPush SDK, whose native module is the recording stand-in.
 jest.mock('jpush-react-native', () => require('../testing/jpushStandIn').jpushStandIn());
 
+const ALIAS_TIMEOUT_MS = 500;
+
 function sdkClient() {
   const { createJPushSdkClient } =
     require('../platform/jpush/jpushSdk.native') as typeof import('../platform/jpush/jpushSdk.native');
-  return createJPushSdkClient({ platform: 'ios', aliasTimeoutMs: 500 });
+  return createJPushSdkClient({ platform: 'ios', aliasTimeoutMs: ALIAS_TIMEOUT_MS });
 }
+
+/** Runs every timer and promise due in the next `ms` on the fake clock. */
+const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 const FIRST = 'alias_abcdef_13800138000';
 const OTHER = 'alias_ghijkl_13900139000';
@@ -26,6 +31,8 @@ function storedAtDeletion(): string[] {
   });
   return seen;
 }
+
+afterEach(() => jest.useRealTimers());
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -57,11 +64,12 @@ describe('sign-out and the push alias', () => {
   });
 
   it('the next sign-in sets its alias again, even the very same one', async () => {
+    jest.useFakeTimers();
     const client = sdkClient();
     await signedIn(client, 7, FIRST);
-    // The dashboard draws again: the confirmed alias is not sent twice.
+    // The dashboard draws again: the confirmed alias is not sent twice, however long it waits.
     initPlatformState(client);
-    await Promise.resolve();
+    await elapse(2 * ALIAS_TIMEOUT_MS);
     expect(recordedSdk().setAlias).toHaveBeenCalledTimes(1);
     void signOut(client);
     answerAlias('deleteAlias', 0, 0);
@@ -70,6 +78,7 @@ describe('sign-out and the push alias', () => {
   });
 
   it('a sign-in of another account over a stored one removes the old alias first', async () => {
+    jest.useFakeTimers();
     const client = sdkClient();
     await signedIn(client, 7, FIRST);
     // Its sign-in expired: the preferences stayed, and another account signs in.
@@ -77,9 +86,10 @@ describe('sign-out and the push alias', () => {
     signIn(signInReply(9), OTHER, client);
     expect(seen).toEqual([`tok-7|${FIRST}`]);
     expect(Prefs.getString('theAlias')).toBe(OTHER);
-    // The new alias reaches JPush only once the deletion is answered, so it stays bound.
+    // The new alias reaches JPush only once the deletion is answered, so it stays bound: not
+    // while the deletion may still be answered.
     initPlatformState(client);
-    await Promise.resolve();
+    await elapse(ALIAS_TIMEOUT_MS - 1);
     expect(recordedSdk().setAlias).toHaveBeenCalledTimes(1);
     answerAlias('deleteAlias', 0, 0);
     await waitFor(() => expect(recordedSdk().setAlias).toHaveBeenCalledTimes(2));

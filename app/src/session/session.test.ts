@@ -13,6 +13,7 @@ import {
   storedAlias,
   storedUserId,
 } from './session';
+import { writeSignIn, writeVest, writeVestUnknown } from './stored';
 
 const KEY = 'airvest.preferences';
 const RECORD = { ...WANG, deviceId: 2, lat: '30.5', lon: '114.3' };
@@ -81,5 +82,47 @@ describe('preferences of the previous version', () => {
     expect(readVest().kind).toBe('unknown');
     expect(await AsyncStorage.getItem(KEY)).toBeNull();
     expect(erased).toHaveBeenCalled();
+  });
+});
+
+describe('the stored format this version writes', () => {
+  const stored = async () => {
+    await Prefs.settled();
+    const blob = JSON.parse((await AsyncStorage.getItem(KEY)) ?? '{}') as Record<string, unknown>;
+    return { _device: blob._device, deviceStatus: blob.deviceStatus };
+  };
+
+  it.each<[string, () => void, { _device: string; deviceStatus?: string }, string]>([
+    [
+      'no vest: "null" in both keys',
+      () => writeVest(null),
+      { _device: 'null', deviceStatus: 'null' },
+      'none',
+    ],
+    [
+      'a vest: its record as JSON text, no status',
+      () => writeVest(RECORD),
+      { _device: JSON.stringify(RECORD) },
+      'vest',
+    ],
+    [
+      'a vest not known: "null", no status',
+      () => writeVestUnknown(),
+      { _device: 'null' },
+      'unknown',
+    ],
+    [
+      'a new sign-in: its vest not known yet',
+      () => writeSignIn({ userId: 7, token: 'tok-next' }, 'alias_ghijkl_13800138000'),
+      { _device: 'null' },
+      'unknown',
+    ],
+  ])('%s', async (_what, write, format, kind) => {
+    await installed(previousVersion(JSON.stringify(RECORD)));
+    write();
+    expect(await stored()).toEqual({ deviceStatus: undefined, ...format });
+    // A restart reads back what was written.
+    await Prefs.load();
+    expect(readVest().kind).toBe(kind);
   });
 });

@@ -24,3 +24,14 @@ it('records a multipart body part by part, in the order sent', async () => {
   expect(Buffer.from(seen.parts[0].value, 'latin1').toString('utf8')).toBe('很好用');
   expect([...Buffer.from(seen.parts[1].value, 'latin1')]).toEqual([137, 80, 78, 71]);
 });
+
+it('catches up with a request started just before, and keeps its marker out of the record', async () => {
+  server.answer(Info.getHelpWordList, []);
+  // Started and not awaited, as a screen's request that should not have gone.
+  const late = Http.post(Info.getHelpWordList.path);
+  await server.caughtUp();
+  expect(server.seen.map((s) => s.path)).toEqual(['/api' + Info.getHelpWordList.path]);
+  await late;
+  await server.caughtUp();
+  expect(server.seen).toHaveLength(1);
+});

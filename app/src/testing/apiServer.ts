@@ -82,6 +82,13 @@ export interface TestServer {
   answerRaw(endpoint: AnyEndpoint, responder: Responder): void;
   /** Resolves with the next request to `where` once it has been answered. */
   next(where: Where): Promise<Seen>;
+  /**
+   * Resolves once a marker request, sent now through the app's client (pointed at this
+   * server), has been answered. Requests the app started before it left first over the same
+   * loopback, so they have arrived by then. The marker is left out of `seen`. For checks that
+   * a request did not come.
+   */
+  caughtUp(): Promise<void>;
   reset(): void;
   close(): Promise<void>;
 }
@@ -111,6 +118,7 @@ export async function startTestServer(): Promise<TestServer> {
   const responders = new Map<string, Responder>();
   const waiters: { path: string; resolve: (seen: Seen) => void }[] = [];
   const seen: Seen[] = [];
+  let markers = 0;
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -165,6 +173,18 @@ export async function startTestServer(): Promise<TestServer> {
       void responders.set(pathOf(endpoint), { code, desc, data: null }),
     answerRaw: (endpoint, responder) => void responders.set(pathOf(endpoint), responder),
     next: (where) => new Promise((resolve) => waiters.push({ path: pathOf(where), resolve })),
+    async caughtUp() {
+      markers += 1;
+      const marker = `/__caught-up/${markers}`;
+      const answered = new Promise<Seen>((resolve) =>
+        waiters.push({ path: API_PREFIX + marker, resolve }),
+      );
+      responders.set(API_PREFIX + marker, { code: Code.OK, desc: '', data: null });
+      await Http.post(marker);
+      const record = await answered;
+      responders.delete(API_PREFIX + marker);
+      seen.splice(seen.indexOf(record), 1);
+    },
     reset: () => {
       seen.length = 0;
       responders.clear();

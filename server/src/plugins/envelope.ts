@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@airvest/contract';
 import { databaseUnavailable } from '../db/engine';
 import { noteCode } from '../lib/metrics';
@@ -138,6 +138,32 @@ export function connectionErrorReply(err: NodeJS.ErrnoException, socket: Socket)
   );
   // A client that never reads the reply does not keep the socket.
   setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/**
+ * Fastify's `frameworkErrors`: what its router turns down before any scope sees the request (a URL
+ * whose percent escapes do not decode, a path parameter over its length). Answered as the scope the
+ * path names would answer: the envelope with HTTP 200 under the API prefix, the envelope under the
+ * error's own status elsewhere.
+ */
+export function frameworkErrorReply(
+  apiPrefix: string,
+  answered: (request: FastifyRequest, reply: FastifyReply) => void,
+) {
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    reply.raw.once('finish', () => answered(request, reply));
+    const { code, desc, internal } = describeError(err);
+    if (internal) request.log.error({ err, reqId: request.id }, 'request failed');
+    noteCode(request, code);
+    const url = request.raw.url ?? '';
+    const api =
+      url === apiPrefix || url.startsWith(apiPrefix + '/') || url.startsWith(apiPrefix + '?');
+    const status = internal ? 500 : (err.statusCode ?? 400);
+    void reply
+      .code(api ? 200 : status)
+      .header('Cache-Control', 'no-store')
+      .send({ code, desc, data: null });
+  };
 }
 
 /**

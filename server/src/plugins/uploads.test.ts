@@ -23,6 +23,13 @@ const WEBP = Buffer.concat([
   Buffer.from('WEBPVP8 '),
   Buffer.alloc(32),
 ]);
+/** A sound file: RIFF like WebP, with another form type. */
+const WAVE = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x24, 0, 0, 0]),
+  Buffer.from('WAVEfmt '),
+  Buffer.alloc(32),
+]);
 const padded = (size: number) => Buffer.concat([TINY_PNG, Buffer.alloc(size - TINY_PNG.length)]);
 
 describe('uploads', () => {
@@ -68,11 +75,14 @@ describe('uploads', () => {
 
   it('refuses files that are not images, whatever their name says', async () => {
     const before = await filesOnDisk();
-    const fakes = ['<html><script>alert(1)</script></html>', '%PDF-1.4', 'GIF8', ''];
+    const fakes = ['<html><script>alert(1)</script></html>', '%PDF-1.4', 'GIF8', '', WAVE];
     for (const fake of fakes) {
       const reply = await setAvatar(blob(fake));
-      assert.equal(reply.code, Code.BAD_INPUT);
-      assert.match(reply.desc, /图片/);
+      assert.deepEqual(
+        { code: reply.code, desc: reply.desc },
+        { code: Code.BAD_INPUT, desc: '只能上传PNG、JPEG、GIF或WebP格式的图片' },
+        JSON.stringify(String(fake).slice(0, 12)),
+      );
     }
     const edit = {
       ...profileForm('870000000000001', { userName: '改名' }),

@@ -17,7 +17,7 @@ import { PUSH_OUTBOX } from './index';
 import type { PushGateway } from './gateway';
 import { PushOutbox, outboxPushGateway } from './outbox';
 import { EMERGENCY_CHANNEL, EMERGENCY_SOUND, pushPayload, type PushPayload } from './payload';
-import { LEASE_MS, STALE_ALARM_MS } from './queue';
+import { LEASE_MS, MAX_ATTEMPTS, STALE_ALARM_MS } from './queue';
 
 const IMEI_A = '861000000000011';
 const IMEI_B = '861000000000029';
@@ -125,6 +125,33 @@ describe('who gets the push of an alarm', () => {
     const lines = (await outboxOf(t.dir)).slice(before);
     assert.deepEqual(sentTo(lines, fired.messageId), ['alias_phonea_13700000001']);
     assert.equal(lines.length, 1);
+  });
+
+  it('a phone signed in twice under one alias rings once per alarm', async () => {
+    const own = await startTestApp();
+    try {
+      const phone = '13700000004';
+      const once = await own.signUp(phone);
+      await own.call(Device.bindDevice, profileForm('861000000000052'), { as: once });
+      // The same phone again (its alias kept), and a second phone.
+      await signInAs(own, phone, `alias_abcdef_${phone}`);
+      await signInAs(own, phone, `alias_second_${phone}`);
+      const fired = await fireAlarm(
+        own.app.airvest.store,
+        'fall',
+        '861000000000052',
+        own.clock.now(),
+      );
+      assert.ok(fired.ok && fired.messageId);
+      assert.equal(fired.queued, 2);
+      assert.equal(await own.app.airvest.push.drain(), 2);
+      assert.deepEqual(sentTo(await outboxOf(own.dir), fired.messageId), [
+        `alias_abcdef_${phone}`,
+        `alias_second_${phone}`,
+      ]);
+    } finally {
+      await own.close();
+    }
   });
 
   it('the simulator pushes every alarm it writes, and keeps late ones to the message centre', async () => {
@@ -251,6 +278,15 @@ describe('pushes through JPush', () => {
     await new Promise((resolve) => jpush.close(resolve));
   });
 
+  /** Waits for a log line that passes `match` (the logger may write it a moment later). */
+  const logLine = async (match: (line: string) => boolean) => {
+    const deadline = Date.now() + 5_000;
+    while (!logText.split('\n').some(match)) {
+      if (Date.now() > deadline) assert.fail(`no such log line in:\n${logText}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+
   const fire = async () => {
     requests.length = 0;
     const fired = await fireAlarm(t.app.airvest.store, 'fall', IMEI_A, t.clock.now());
@@ -341,6 +377,41 @@ describe('pushes through JPush', () => {
     assert.equal(cids.size, 1, "the queue's later try reuses the cid");
   });
 
+  it('gives a push that keeps failing up at its last try, after the back-off, and logs it', async () => {
+    script = () => ({ status: 502, body: {} });
+    const counted = async () =>
+      Object.fromEntries(
+        (await t.app.airvest.metrics.pushes.get()).values.map((v) => [v.labels.outcome, v.value]),
+      );
+    const before = await counted();
+    const startedAt = t.clock.now();
+    const { id, row } = await fire();
+    const ofThis = () =>
+      requests.filter(
+        (r) => (JSON.parse(r.body) as PushPayload).notification.android.extras.messageId === id,
+      ).length;
+    // Each try of the queue is three requests of the gateway; the minutes at which they came.
+    const triedAt: number[] = [0];
+    let seen = ofThis();
+    while (t.clock.now() - startedAt < 90 * 60_000) {
+      t.clock.advance(60_000);
+      await t.app.airvest.push.drain();
+      if (ofThis() > seen) triedAt.push((t.clock.now() - startedAt) / 60_000);
+      seen = ofThis();
+    }
+    assert.deepEqual(triedAt, [0, 1, 3, 7, 15, 31], 'six tries, each wait twice the one before');
+    assert.equal(ofThis(), MAX_ATTEMPTS * 3);
+    const done = await row();
+    assert.deepEqual(
+      { outcome: done.outcome, result: done.result, attempts: done.attempts },
+      { outcome: 'failed', result: 'HTTP 502', attempts: MAX_ATTEMPTS },
+    );
+    const after = await counted();
+    assert.equal(after.failed! - before.failed!, 1);
+    assert.equal(after.retried! - before.retried!, MAX_ATTEMPTS - 1);
+    await logLine((l) => l.includes('"push given up"') && l.includes(`"messageId":${id}`));
+  });
+
   it('leaves a rate-limited push (429) to a later try of the queue', async () => {
     script = (n) =>
       n === 1
@@ -386,13 +457,8 @@ describe('pushes through JPush', () => {
     // Tries at 0, 1, … 9 minutes, and the one at 10 minutes gives up.
     assert.equal(requests.length, 11);
     assert.equal((await row()).outcome, 'refused');
-    await new Promise((resolve) => setTimeout(resolve, 150)); // the log is written in batches
-    assert.ok(
-      logText
-        .split('\n')
-        .some(
-          (l) => l.includes('"push given up"') && l.includes('1011') && l.includes('"messageId"'),
-        ),
+    await logLine(
+      (l) => l.includes('"push given up"') && l.includes('1011') && l.includes('"messageId"'),
     );
 
     requests.length = 0;
@@ -408,11 +474,21 @@ describe('pushes through JPush', () => {
   });
 
   it('writes the outcome to the log and the secret to no log line', async () => {
-    await new Promise((resolve) => setTimeout(resolve, 150)); // the log is written in batches
+    // A time-out, then the answer to the same cid; and a warning JPush has no phone for.
+    script = (n) => (n === 1 ? 'hang' : { status: 200, body: { sendno: '0', msg_id: '1' } });
+    const { id: fall } = await fire();
+    requests.length = 0;
+    script = () => NO_AUDIENCE;
+    const loose = await fireAlarm(t.app.airvest.store, 'loose', IMEI_A, t.clock.now());
+    assert.ok(loose.ok && loose.messageId);
+    await t.app.airvest.push.drain();
+    const of = (id: number) => (l: string) => l.includes(`"messageId":${id}`);
+    await logLine((l) => of(fall)(l) && l.includes('"push failed"') && l.includes('timed out'));
+    await logLine((l) => of(fall)(l) && l.includes('"push sent"') && l.includes('lost-reply'));
+    await logLine(
+      (l) => of(loose.messageId!)(l) && l.includes('"push refused"') && l.includes('1011'),
+    );
     const lines = logText.split('\n').filter(Boolean);
-    assert.ok(lines.some((l) => l.includes('"push sent"') && l.includes('18100000123')));
-    assert.ok(lines.some((l) => l.includes('"push refused"') && l.includes('1011')));
-    assert.ok(lines.some((l) => l.includes('"push failed"') && l.includes('timed out')));
     const basic = Buffer.from(`${APP_KEY}:${SECRET}`).toString('base64');
     for (const line of lines) {
       assert.ok(!line.includes(SECRET) && !line.includes(basic), line);

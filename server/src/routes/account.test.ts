@@ -27,7 +27,11 @@ describe('registration and SMS codes', () => {
     assert.equal(ok.code, Code.OK);
     assert.equal(ok.desc, '注册成功');
     const again = await t.call(Account.register, { phone, code: line!.code, password: 'abc123' });
-    assert.notEqual(again.code, Code.OK, 'a registered number cannot register twice');
+    assert.deepEqual(
+      { code: again.code, desc: again.desc },
+      { code: Code.BAD_INPUT, desc: '该手机号已注册，请直接登录' },
+      'a registered number cannot register twice',
+    );
     const signIn = await t.signIn(phone, 'abc123');
     assert.equal(signIn.code, Code.OK);
     assert.equal(typeof signIn.data.userId, 'number');
@@ -157,6 +161,25 @@ describe('passwords and sign-in', () => {
     assert.match(locked.desc, /分钟后再试/);
     t.clock.advance(LOGIN_LOCK_MS);
     assert.equal((await t.signIn(phone, 'right123')).code, Code.OK);
+  });
+
+  it('forgets an address’s wrong passwords once the right one comes: a later typo is only a typo', async () => {
+    const phone = '13744440010';
+    await t.signUp(phone, 'right123');
+    const wrong = async () => {
+      const r = await t.signIn(phone, 'wrong123');
+      return { code: r.code, desc: r.desc };
+    };
+    const typo = { code: Code.BAD_INPUT, desc: '手机号或密码错误' };
+    for (let i = 1; i < LOGIN_MAX_FAILURES; i++) assert.deepEqual(await wrong(), typo);
+    assert.equal((await t.signIn(phone, 'right123')).code, Code.OK);
+    // The count starts again from nothing: as many typos as before pass as typos…
+    for (let i = 1; i < LOGIN_MAX_FAILURES; i++) assert.deepEqual(await wrong(), typo, `typo ${i}`);
+    // …and the limit still holds for the new streak.
+    assert.deepEqual(await wrong(), {
+      code: Code.TOO_MANY,
+      desc: '密码错误次数过多，请15分钟后再试',
+    });
   });
 
   it('answers an unknown number like a wrong password', async () => {

@@ -82,15 +82,20 @@ describe('a stranger guessing an owner’s password', () => {
     assert.ok(checked > 40, `${checked}: past the ceiling guesses are slowed, not stopped`);
 
     // Meanwhile the owner: at once from home, and from a new address at the number's next turn.
+    // The hour ends on a turn (the attack's checks came every 60 s), so the first new address is
+    // checked at once; it takes that turn, and the next new address waits for the one after.
     assert.equal((await login(phone, 'owner123', OWNER_HOME)).code, Code.OK);
     const away = '198.51.100.8';
     const first = await login(phone, 'owner123', away);
-    if (first.code !== Code.OK) {
-      assert.equal(first.code, Code.TOO_MANY);
-      assert.match(first.desc, /^该手机号登录尝试过多，请\d+秒后再试$/);
-      t.clock.advance(NUMBER_PACE_MS);
-      assert.equal((await login(phone, 'owner123', away)).code, Code.OK);
-    }
+    assert.equal(first.code, Code.OK, first.desc);
+    const later = '198.51.100.9';
+    const waited = await login(phone, 'owner123', later);
+    assert.deepEqual(
+      { code: waited.code, desc: waited.desc },
+      { code: Code.TOO_MANY, desc: '该手机号登录尝试过多，请60秒后再试' },
+    );
+    t.clock.advance(NUMBER_PACE_MS);
+    assert.equal((await login(phone, 'owner123', later)).code, Code.OK);
   });
 });
 

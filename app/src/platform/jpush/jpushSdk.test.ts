@@ -362,6 +362,9 @@ describe('push port', () => {
   function loadPort(appKey: string) {
     const lines: string[] = [];
     let port!: typeof import('./index.native');
+    // An isolated load reuses the mocks an earlier test made (the settings of another key
+    // among them): it starts from none.
+    jest.resetModules();
     jest.isolateModules(() => {
       jest.doMock('../../config/settings', () => ({ Settings: { jpushAppKey: appKey } }));
       require('../../config/log').onDebugLog((l: string) => lines.push(l));

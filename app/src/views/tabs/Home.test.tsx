@@ -536,6 +536,13 @@ describe('push set-up', () => {
       'alias alias_abcdef_13800138000',
     ];
     expect(mockPushCalls.slice(0, once.length)).toEqual(once);
+    // The opening's other replies (the numbers, the unread check) are in and drawn: a draw
+    // after the press is the press's own.
+    const started = () => lines.filter((l) => l.startsWith('url : ')).length;
+    const ended = () =>
+      lines.filter((l) => l.startsWith('响应   ') || l.startsWith('错误   ')).length;
+    await waitFor(() => expect(ended()).toBe(started()));
+    await act(async () => {});
     const before = mockPushCalls.length;
     await fireEvent.press(screen.getByText('拨号'));
     expect(mockPushCalls.slice(before)).toEqual(once);

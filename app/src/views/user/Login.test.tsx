@@ -287,7 +287,7 @@ describe('WeChat sign-in', () => {
     await consentAndPressWeChat();
     await waitFor(() => expect(lines).toContain(`微信授权返回 errCode ${errCode}`));
     expect(answered).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
+    await server.caughtUp();
     expect(server.seen).toEqual([]);
     expect(stack()).toEqual(['/Login']);
   });

@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { Http } from '../../../config/Http';
+import { onDebugLog } from '../../../config/log';
 import { Prefs } from '../../../config/Prefs';
 import type { RouteName } from '../../../routes/types';
 import { pathOf, setUpApiServer, type Seen } from '../../../testing/apiServer';
 import { pullToRefresh } from '../../../testing/refresh';
 import { renderRoutes } from '../../../testing/renderRoutes';
-import { quiet } from '../../../testing/settle';
 import { Activity } from '../../Activity';
 import { Message } from '../../tabs/Message';
 import { RealTimeInfo } from '../../tabs/RealTimeInfo';
@@ -178,7 +178,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
         const before = asked().length;
         await pullUp(theList());
         if (page === null) {
-          await quiet();
+          await server.caughtUp();
           expect(asked()).toHaveLength(before);
         } else {
           await waitFor(() => expect(asked()).toEqual([...asked().slice(0, before), page]));
@@ -232,9 +232,8 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
     server.answerRaw(list.path, { code: Code.OK, desc: '', data });
     await pullDown(theList());
     await waitFor(() => expect(asked()).toEqual([1, 1]));
-    await quiet();
+    await waitFor(() => expect(screen.getByText(FAILED_TEXT)).toBeTruthy());
     expect(shownRows()).toEqual(rowsOf(1));
-    expect(screen.getByText(FAILED_TEXT)).toBeTruthy();
   });
 
   const FAULTS: [string, unknown][] = [
@@ -296,12 +295,36 @@ describe.each(LISTS)('reply order in the %s', (_name, list) => {
     held = await startHeldServer();
   });
   afterAll(() => held.close());
+
+  // What the server has sent and what the app has taken in (its client logs each reply).
+  let sent = 0;
+  let sentPages: number[] = [];
+  let lines: string[] = [];
+  let stopLog = () => {};
+  const counted =
+    (respond: (query: Record<string, string>) => unknown) => (query: Record<string, string>) =>
+      Promise.resolve(respond(query)).then((body) => {
+        sent += 1;
+        return body;
+      });
+  /** Waits until the app has taken in every reply sent so far, and has drawn what they change. */
+  async function caughtUp() {
+    await waitFor(() => expect(lines.filter((l) => l.startsWith('响应   ')).length).toBe(sent));
+    await act(async () => {});
+  }
+
   beforeEach(() => {
     held.reset();
+    sent = 0;
+    sentPages = [];
+    lines = [];
+    stopLog = onDebugLog((line) => lines.push(line));
     Http.initHttp({ baseUrl: `${held.origin}/api` });
-    held.answer(pathOf(Info.getRotationChartList), () => ({ code: Code.OK, desc: '', data: [] }));
-    held.answer(pathOf(Info.getHelpWordList), () => ({ code: Code.OK, desc: '', data: [] }));
+    const empty = () => ({ code: Code.OK, desc: '', data: [] });
+    held.answer(pathOf(Info.getRotationChartList), counted(empty));
+    held.answer(pathOf(Info.getHelpWordList), counted(empty));
   });
+  afterEach(() => stopLog());
 
   const asked = () => held.queries(pathOf(list.path)).map((q) => Number(q.pageNum));
   const theList = () => screen.getByTestId(list.list);
@@ -313,12 +336,18 @@ describe.each(LISTS)('reply order in the %s', (_name, list) => {
       heldPages.map((page) => [page, new Promise<void>((resolve) => releases.set(page, resolve))]),
     );
     const page = pageOf(list, 3);
-    held.answer(pathOf(list.path), (query) => {
-      const gate = gates.get(Number(query.pageNum));
-      if (!gate) return page(query);
-      gates.delete(Number(query.pageNum));
-      return gate.then(() => page(query));
-    });
+    held.answer(
+      pathOf(list.path),
+      counted((query) => {
+        const n = Number(query.pageNum);
+        const gate = gates.get(n);
+        gates.delete(n);
+        return Promise.resolve(gate).then(() => {
+          sentPages.push(n);
+          return page(query);
+        });
+      }),
+    );
     return (n: number) => releases.get(n)?.();
   }
 
@@ -337,7 +366,8 @@ describe.each(LISTS)('reply order in the %s', (_name, list) => {
     await pullDown(theList());
     await waitFor(() => expect(asked()).toEqual([1, 2, 1]));
     release(2);
-    await quiet(200);
+    await waitFor(() => expect(sentPages).toContain(2));
+    await caughtUp();
     expect(shownRows()).toEqual(rowsOf(1));
 
     await pullUp(theList());
@@ -367,7 +397,9 @@ describe.each(LISTS)('reply order in the %s', (_name, list) => {
     await pullUp(theList());
     await pullUp(theList());
     await waitFor(() => expect(asked()).toEqual([1, 2, 3]));
-    await quiet(200);
+    // Page 3 has come; page 2 has not.
+    await waitFor(() => expect(sentPages).toContain(3));
+    await caughtUp();
     expect(shownRows()).toEqual(rowsOf(1));
     release(2);
     await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2, 3)));

@@ -1,61 +1,66 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createElement } from 'react';
 
+import { CodeButton } from './CodeButton';
 import { useCountdown } from './useCountdown';
 
-// The intervals started and not yet cleared; React's own timers are left out of the count.
-let running: Set<unknown>;
+/** The code button as the screens draw it, counting down from `length` when pressed. */
+function Counting({ length }: { length: number }) {
+  const { counting, seconds, start } = useCountdown(length);
+  return createElement(CodeButton, { counting, seconds, onPress: start });
+}
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  running = new Set();
-  const setInterval = global.setInterval;
-  const clearInterval = global.clearInterval;
-  jest.spyOn(global, 'setInterval').mockImplementation(((
-    ...args: Parameters<typeof setInterval>
-  ) => {
-    const id = setInterval(...args);
-    running.add(id);
-    return id;
-  }) as typeof setInterval);
-  jest.spyOn(global, 'clearInterval').mockImplementation((id) => {
-    running.delete(id);
-    clearInterval(id);
-  });
-});
+/** The button's text, as the user reads it. */
+const shown = (): string => within(screen.getByRole('button')).getByText(/.+/).props.children;
+const seconds = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
 describe('countdown', () => {
-  it('counts 60 ticks once a second, then stops its timer by itself', async () => {
-    const { result } = await renderHook(() => useCountdown(60));
-    expect(result.current.counting).toBe(false);
-    await act(() => result.current.start());
-    expect(result.current).toMatchObject({ counting: true, seconds: 60 });
-    await act(() => jest.advanceTimersByTime(59_000));
-    expect(result.current).toMatchObject({ counting: true, seconds: 1 });
-    await act(() => jest.advanceTimersByTime(1000));
-    expect(result.current.counting).toBe(false);
-    expect(running.size).toBe(0);
+  it('counts 60 ticks once a second, then stops by itself', async () => {
+    await render(createElement(Counting, { length: 60 }));
+    expect(shown()).toBe('获取验证码');
+    await fireEvent.press(screen.getByRole('button'));
+    expect(shown()).toBe('60后重新发送');
+    await seconds(1000);
+    expect(shown()).toBe('59后重新发送');
+    await seconds(58_000);
+    expect(shown()).toBe('1后重新发送');
+    await seconds(1000);
+    expect(shown()).toBe('获取验证码');
+    // Stopped: nothing ticks on.
+    await seconds(5_000);
+    expect(shown()).toBe('获取验证码');
   });
 
-  it('restarting runs one timer from the full length', async () => {
-    const { result } = await renderHook(() => useCountdown(60));
-    await act(() => result.current.start());
-    await act(() => jest.advanceTimersByTime(10_000));
-    await act(() => result.current.start());
-    expect(running.size).toBe(1);
-    await act(() => jest.advanceTimersByTime(1000));
-    expect(result.current.seconds).toBe(59);
+  it('restarting counts from the full length, one tick a second', async () => {
+    await render(createElement(Counting, { length: 60 }));
+    await fireEvent.press(screen.getByRole('button'));
+    await seconds(10_000);
+    expect(shown()).toBe('50后重新发送');
+    await fireEvent.press(screen.getByRole('button'));
+    expect(shown()).toBe('60后重新发送');
+    await seconds(1000);
+    expect(shown()).toBe('59后重新发送');
+    await seconds(59_000);
+    expect(shown()).toBe('获取验证码');
   });
 
-  it('stops when its screen goes', async () => {
-    const { result, unmount } = await renderHook(() => useCountdown(60));
-    await act(() => result.current.start());
-    expect(running.size).toBe(1);
+  it('stops its timer when its screen goes', async () => {
+    // Nothing is drawn once the screen has gone: the interval itself is what must end.
+    const started = jest.spyOn(global, 'setInterval');
+    const cleared = jest.spyOn(global, 'clearInterval');
+    const { unmount } = await render(createElement(Counting, { length: 60 }));
+    await fireEvent.press(screen.getByRole('button'));
+    expect(shown()).toBe('60后重新发送');
+    const ticks = started.mock.results.filter((r) => r.type === 'return').map((r) => r.value);
+    expect(ticks).toHaveLength(1);
+    expect(cleared).not.toHaveBeenCalledWith(ticks[0]);
     await unmount();
-    expect(running.size).toBe(0);
+    expect(cleared).toHaveBeenCalledWith(ticks[0]);
   });
 });
