@@ -48,6 +48,27 @@ module.exports = {
       from: { path: '^src/(platform|config|session)/', pathNot: '[.]test[.]tsx?$' },
       to: { path: '^src/(views|routes)/' },
     },
+    {
+      name: 'contract-imports-neither-app-nor-server',
+      severity: 'error',
+      comment:
+        'The contract is what the app and the server share: were it to import either, the other ' +
+        'would load that one too.',
+      from: { path: '^[.][.]/contract/' },
+      to: { path: '^src/|^[.][.]/(app|server|e2e)/' },
+    },
+    {
+      name: 'only-the-preferences-reach-the-token-vault',
+      severity: 'error',
+      comment:
+        'The sign-in token lives in the secure store behind the preferences; the session reads ' +
+        'and writes it through them, so nothing else may open the vault.',
+      from: {
+        path: '^src/',
+        pathNot: ['^src/config/Prefs[.]ts$', '^src/platform/tokenVault/', '[.]test[.]tsx?$'],
+      },
+      to: { path: '^src/platform/tokenVault/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -13,3 +13,6 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+// JPush's base library is a native module that ships untranspiled ES modules: the recording
+// stand-in, wherever the JPush client is loaded.
+jest.mock('jcore-react-native', () => require('./src/testing/jpushStandIn').jcoreStandIn());

@@ -10,6 +10,24 @@ module.exports = {
       from: { path: '^(src|bench)/' },
       to: { circular: true },
     },
+    {
+      name: 'contract-imports-neither-app-nor-server',
+      severity: 'error',
+      comment:
+        'The contract is what the app and the server share: were it to import either, the other ' +
+        'would load that one too.',
+      from: { path: '^[.][.]/contract/' },
+      to: { path: '^(src|bench)/|^[.][.]/(app|server|e2e)/' },
+    },
+    {
+      name: 'plugins-never-import-routes',
+      severity: 'error',
+      comment:
+        'Plugins serve the route groups (sign-in, forms, uploads, the envelope); a plugin that ' +
+        'imported a route group would tie the groups to the order plugins are registered in.',
+      from: { path: '^src/plugins/', pathNot: '[.]test[.]ts$' },
+      to: { path: '^src/routes/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

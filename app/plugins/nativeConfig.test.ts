@@ -46,7 +46,12 @@ const VENDOR_SETTINGS = {
   JPUSH_MEIZU_APP_KEY: 'meizukey01',
   JPUSH_MEIZU_APP_ID: '140000',
   JPUSH_FCM_CONFIG_FILE: 'vendor-files/google-services.json',
+  JPUSH_HONOR_SDK_FILE: 'vendor-files/honor-push-10.0.13.305.aar',
+  JPUSH_OPPO_SDK_FILE: 'vendor-files/com.heytap.msp-push-3.9.8.aar',
+  JPUSH_MEIZU_SDK_FILE: 'vendor-files/push-internal-5.0.5.aar',
 };
+/** Stand-ins of the makers' .aar files: what matters is that the build gets them unchanged. */
+const aarOf = (name: string) => Buffer.from(`PK\u0003\u0004 stand-in of ${name}`);
 const HUAWEI_JSON = '{"client":{"app_id":"100000001","package_name":"com.airvest.app"}}';
 const GOOGLE_JSON = '{"project_info":{"project_id":"airvest-test"},"client":[]}';
 
@@ -65,6 +70,7 @@ interface NativeProjects {
 
 type BuildSettings = Partial<typeof SDK_SETTINGS & typeof VENDOR_SETTINGS> & {
   EXPO_PUBLIC_JPUSH_PRODUCTION?: string;
+  EXPO_PUBLIC_IOS_CRITICAL_ALERTS?: string;
 };
 
 function prebuild(settings: BuildSettings): NativeProjects {
@@ -75,6 +81,13 @@ function prebuild(settings: BuildSettings): NativeProjects {
   fs.mkdirSync(path.join(out, 'vendor-files'));
   fs.writeFileSync(path.join(out, 'vendor-files', 'agconnect-services.json'), HUAWEI_JSON);
   fs.writeFileSync(path.join(out, 'vendor-files', 'google-services.json'), GOOGLE_JSON);
+  for (const setting of [
+    'JPUSH_HONOR_SDK_FILE',
+    'JPUSH_OPPO_SDK_FILE',
+    'JPUSH_MEIZU_SDK_FILE',
+  ] as const) {
+    fs.writeFileSync(path.join(out, VENDOR_SETTINGS[setting]), aarOf(VENDOR_SETTINGS[setting]));
+  }
   for (const folder of ['plugins', 'assets']) {
     fs.cpSync(path.join(appDir, folder), path.join(out, folder), { recursive: true });
   }
@@ -85,6 +98,7 @@ function prebuild(settings: BuildSettings): NativeProjects {
     ...Object.keys(SDK_SETTINGS),
     ...Object.keys(VENDOR_SETTINGS),
     'EXPO_PUBLIC_JPUSH_PRODUCTION',
+    'EXPO_PUBLIC_IOS_CRITICAL_ALERTS',
   ])
     delete env[name];
   execFileSync(
@@ -185,6 +199,7 @@ beforeAll(() => {
     ...SDK_SETTINGS,
     ...VENDOR_SETTINGS,
     EXPO_PUBLIC_JPUSH_PRODUCTION: 'true',
+    EXPO_PUBLIC_IOS_CRITICAL_ALERTS: 'on',
   });
 }, 240_000);
 
@@ -213,9 +228,14 @@ describe('native configuration', () => {
   );
 
   it('every permission text shown to the user is Chinese', () => {
+    // The development client's own prompt (finding the developer's server on the local
+    // network): its build phase removes it from every build but Debug.
+    const devClientOnly = 'NSLocalNetworkUsageDescription';
+    expect(plistValue(devClientOnly)).toContain('Expo Dev Launcher');
+    expect(plain.pbxproj).toContain('[Expo Dev Launcher] Strip Local Network Keys for Release');
     const texts = [
       ...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g),
-    ];
+    ].filter(([, key]) => key !== devClientOnly);
     expect(texts.map(([, key]) => key).sort()).toEqual([
       'NSCameraUsageDescription',
       'NSLocationWhenInUseUsageDescription',
@@ -380,7 +400,8 @@ describe('native configuration with the SDK settings', () => {
     expect(sound.toString('ascii', 8, 16)).toBe('WAVEfmt ');
     const rate = sound.readUInt32LE(24);
     const seconds = sound.readUInt32LE(40) / (rate * 2);
-    expect(seconds).toBeGreaterThanOrEqual(1);
+    // An alarm channel plays its sound once: ten seconds, not a beep.
+    expect(seconds).toBeGreaterThanOrEqual(10);
     // Loud: the samples reach near full scale.
     let peak = 0;
     for (let i = 44; i < sound.length; i += 2)
@@ -389,6 +410,86 @@ describe('native configuration with the SDK settings', () => {
     const keep = withSdks.read(...raw.slice(0, -1), 'emergency_alarm_keep.xml');
     expect(keep).toContain(`tools:keep="@raw/${EMERGENCY_CHANNEL.sound}"`);
     expect(plain.exists(...raw)).toBe(false);
+  });
+
+  it('Android makes the alarm channel at its start: alarm usage, the sound, vibration, lock screen, Do Not Disturb', () => {
+    const source = withSdks.read(
+      'android',
+      'app',
+      'src',
+      'main',
+      'java',
+      'com',
+      'airvest',
+      'app',
+      'EmergencyChannel.kt',
+    );
+    expect(source).toMatch(/^package com\.airvest\.app$/m);
+    expect(source).toContain(`const val ID = "${EMERGENCY_CHANNEL.id}"`);
+    expect(source).toContain('.setUsage(AudioAttributes.USAGE_ALARM)');
+    expect(source).toContain(`"/raw/${EMERGENCY_CHANNEL.sound}"`);
+    expect(source).toContain('setSound(sound, audio)');
+    expect(source).toContain('NotificationManager.IMPORTANCE_HIGH');
+    expect(source).toContain('enableVibration(true)');
+    const pattern = source.match(/vibrationPattern = longArrayOf\(([^)]*)\)/)?.[1] ?? '';
+    expect(
+      pattern
+        .split(',')
+        .map(Number)
+        .filter((ms) => ms > 0).length,
+    ).toBeGreaterThanOrEqual(4);
+    expect(source).toContain('lockscreenVisibility = Notification.VISIBILITY_PUBLIC');
+    expect(source).toContain('setBypassDnd(true)');
+    // Made before anything else of the app runs, and only once.
+    const main = withSdks.read(
+      'android',
+      'app',
+      'src',
+      'main',
+      'java',
+      'com',
+      'airvest',
+      'app',
+      'MainApplication.kt',
+    );
+    expect(main).toMatch(/super\.onCreate\(\)\n(\s*\/\/.*\n)*\s*EmergencyChannel\.create\(this\)/);
+    expect(source).toContain('if (manager.getNotificationChannel(ID) != null) return');
+    // JavaScript can tell whether the user silenced it, through the app's own module.
+    expect(main).toMatch(
+      /PackageList\(this\)\.packages\.apply \{\n(\s*\/\/.*\n)*\s*add\(EmergencyChannelPackage\(\)\)/,
+    );
+    expect(source).toContain('override fun getName() = "EmergencyChannel"');
+    expect(source).toContain(
+      'channel.importance < NotificationManager.IMPORTANCE_DEFAULT || channel.sound == null',
+    );
+    expect(source).toContain('Settings.ACTION_CHANNEL_NOTIFICATION_SETTINGS');
+    expect(
+      plain.exists(
+        'android',
+        'app',
+        'src',
+        'main',
+        'java',
+        'com',
+        'airvest',
+        'app',
+        'EmergencyChannel.kt',
+      ),
+    ).toBe(false);
+  });
+
+  it('iOS asks for critical alerts and carries the entitlement only when the build says so', () => {
+    const key = 'com.apple.developer.usernotifications.critical-alerts';
+    expect(withVendors.entitlements).toMatch(new RegExp(`<key>${key}</key>\\s*<true/>`));
+    expect(withVendors.appDelegate).toContain('options: [.alert, .badge, .sound, .criticalAlert]');
+    expect(withSdks.entitlements).not.toContain(key);
+    expect(withSdks.appDelegate).not.toContain('criticalAlert');
+    // Time-sensitive either way.
+    for (const projects of [withSdks, withVendors]) {
+      expect(projects.entitlements).toContain(
+        'com.apple.developer.usernotifications.time-sensitive',
+      );
+    }
   });
 
   it('iOS universal links reach the WeChat SDK', () => {
@@ -453,20 +554,43 @@ describe('native configuration with the SDK settings', () => {
 
 /** The vendor channels' lines, as JPush's vendor guide names them. */
 const VENDOR_LINES: [vendor: string, appGradle: string[]][] = [
-  ['xiaomi', ['XIAOMI_APPID: "2882303761520000000"', 'XIAOMI_APPKEY: "5122000000000"']],
-  ['huawei', ["apply plugin: 'com.huawei.agconnect'"]],
-  ['honor', ['HONOR_APPID: "104400000"']],
+  ['xiaomi', ['XIAOMI_APPID: "MI-2882303761520000000"', 'XIAOMI_APPKEY: "MI-5122000000000"']],
+  [
+    'huawei',
+    ["apply plugin: 'com.huawei.agconnect'", "implementation 'com.huawei.hms:push:6.13.0.301'"],
+  ],
+  [
+    'honor',
+    ['HONOR_APPID: "104400000"', "implementation files('libs/honor-push-10.0.13.305.aar')"],
+  ],
   [
     'oppo',
     [
       'OPPO_APPKEY: "OP-oppokey0001"',
       'OPPO_APPID: "OP-30000001"',
       'OPPO_APPSECRET: "OP-opposecret01"',
+      "implementation files('libs/com.heytap.msp-push-3.9.8.aar')",
+      "implementation 'com.google.code.gson:gson:2.10.1'",
+      "implementation 'commons-codec:commons-codec:1.6'",
+      "implementation 'androidx.annotation:annotation:1.1.0'",
     ],
   ],
   ['vivo', ['VIVO_APPKEY: "vivokey0001"', 'VIVO_APPID: "10500001"']],
-  ['meizu', ['MEIZU_APPKEY: "MZ-meizukey01"', 'MEIZU_APPID: "MZ-140000"']],
-  ['fcm', ["apply plugin: 'com.google.gms.google-services'"]],
+  [
+    'meizu',
+    [
+      'MEIZU_APPKEY: "MZ-meizukey01"',
+      'MEIZU_APPID: "MZ-140000"',
+      "implementation files('libs/push-internal-5.0.5.aar')",
+    ],
+  ],
+  [
+    'fcm',
+    [
+      "apply plugin: 'com.google.gms.google-services'",
+      "implementation 'com.google.firebase:firebase-messaging:24.1.2'",
+    ],
+  ],
 ];
 
 describe('JPush vendor channels', () => {
@@ -493,6 +617,41 @@ describe('JPush vendor channels', () => {
     const defaultConfig = withVendors.gradle.match(/defaultConfig \{[\s\S]*?\n    \}/)?.[0] ?? '';
     expect(defaultConfig).toContain('manifestPlaceholders += [XIAOMI_APPID:');
     expect(defaultConfig).toContain("applicationId 'com.airvest.app'");
+  });
+
+  it("the makers' .aar files are copied into app/libs unchanged, only where named", () => {
+    for (const setting of [
+      'JPUSH_HONOR_SDK_FILE',
+      'JPUSH_OPPO_SDK_FILE',
+      'JPUSH_MEIZU_SDK_FILE',
+    ] as const) {
+      const name = path.basename(VENDOR_SETTINGS[setting]);
+      const copied = fs.readFileSync(path.join(withVendors.dir, 'android', 'app', 'libs', name));
+      expect(copied.equals(aarOf(VENDOR_SETTINGS[setting]))).toBe(true);
+      expect(withSdks.exists('android', 'app', 'libs', name)).toBe(false);
+    }
+  });
+
+  it("Huawei's agcp plugin finds the Android Gradle plugin's version, the one React Native builds with", () => {
+    const agp = librarySource(
+      '@react-native',
+      'gradle-plugin',
+      'gradle',
+      'libs.versions.toml',
+    ).match(/^agp = "([^"]+)"/m)?.[1];
+    expect(agp).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(withVendors.rootGradle).toContain(`classpath('com.android.tools.build:gradle:${agp}')`);
+    expect(withVendors.rootGradle).not.toContain("classpath('com.android.tools.build:gradle')");
+    // Its own classpath line follows it, in the build script's dependencies.
+    const buildscript = withVendors.rootGradle.slice(
+      0,
+      withVendors.rootGradle.indexOf('allprojects'),
+    );
+    expect(buildscript.indexOf('com.huawei.agconnect:agcp')).toBeGreaterThan(
+      buildscript.indexOf('com.android.tools.build:gradle:'),
+    );
+    // Without Huawei the template stays as it is.
+    expect(withSdks.rootGradle).toContain("classpath('com.android.tools.build:gradle')");
   });
 
   it('Huawei and FCM get their files and the Gradle plugins that read them', () => {
@@ -525,6 +684,17 @@ describe('JPush vendor channels', () => {
     ['two of OPPO', { oppoAppKey: 'k', oppoAppId: '1' }, 'OPPO_APPSECRET missing'],
     ['a key that breaks Gradle', { vivoAppKey: 'k"]', vivoAppId: '1' }, 'unexpected form'],
     ['a missing Huawei file', { huaweiConfig: 'nowhere/agconnect-services.json' }, 'not found'],
+    ['Honor without its .aar', { honorAppId: '104400000' }, 'honorSdkFile'],
+    [
+      "OPPO's SDK named but absent",
+      { oppoAppKey: 'k', oppoAppId: '1', oppoAppSecret: 's', oppoSdkFile: 'nowhere/msp.aar' },
+      'not found',
+    ],
+    [
+      'a Meizu SDK that is no .aar',
+      { meizuAppKey: 'k', meizuAppId: '1', meizuSdkFile: 'app.config.ts' },
+      '.aar',
+    ],
   ])('%s stops the prebuild', (_name, props, message) => {
     expect(() => withPlugin(props)).toThrow(message);
   });
@@ -600,6 +770,7 @@ describe('SDK settings of the wrong form', () => {
   const base = { name: 'x', slug: 'x', android: { package: 'com.airvest.app' } };
   it.each([
     ['withJPush', { appKey: 'abc", JPUSH_CHANNEL: "x' }],
+    ['withJPush', { appKey: '0123456789abcdef01234567', criticalAlerts: 'yes' }],
     ['withWeChat', { appId: 'wx12<activity>' }],
     ['withWeChat', { appId: 'wx0123456789abcdef', universalLink: 'http://plain.example/' }],
     ['withAMap', { androidKey: 'key"/><evil' }],

@@ -17,6 +17,7 @@ const {
 } = require('expo/config-plugins');
 
 const checkSetting = require('./checkSetting');
+const withAlarmChannel = require('./withAlarmChannel');
 const withJPushVendors = require('./withJPushVendors');
 
 function withPlaceholders(config, appKey, channel) {
@@ -38,17 +39,25 @@ function withPlaceholders(config, appKey, channel) {
   });
 }
 
+// With Apple's critical-alert entitlement the app asks for critical alerts too, once the phone
+// has registered for pushes (JPush's own request for alert, badge and sound was answered): a
+// second request with the added option asks only about critical alerts.
+const CRITICAL_ALERT_REQUEST = `
+    UNUserNotificationCenter.current().requestAuthorization(
+      options: [.alert, .badge, .sound, .criticalAlert]
+    ) { _, _ in }`;
+
 // The iOS JPush module makes the app delegate its notification delegate and sends it the
 // custom messages, and it waits for these posts to hand them to JavaScript. JPUSHService is
 // looked up at run time, so the app needs no JPush header.
-const APP_DELEGATE_HOOKS = `
+const appDelegateHooks = (criticalAlerts) => `
   // JPush: APNs' device token registers this phone with JPush.
   public override func application(
     _ application: UIApplication,
     didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data
   ) {
     super.application(application, didRegisterForRemoteNotificationsWithDeviceToken: deviceToken)
-    jpushService(NSSelectorFromString("registerDeviceToken:"), deviceToken)
+    jpushService(NSSelectorFromString("registerDeviceToken:"), deviceToken)${criticalAlerts ? CRITICAL_ALERT_REQUEST : ''}
   }
 
   private func jpushService(_ selector: Selector, _ argument: Any) {
@@ -110,7 +119,8 @@ const APP_DELEGATE_HOOKS = `
   }
 `;
 
-function withIosHooks(config) {
+function withIosHooks(config, criticalAlerts) {
+  const hooks = appDelegateHooks(criticalAlerts);
   return withAppDelegate(config, (mod) => {
     if (mod.modResults.language !== 'swift') {
       throw new Error('JPush: the AppDelegate hooks are written for a Swift AppDelegate');
@@ -127,7 +137,7 @@ function withIosHooks(config) {
     contents = CodeGenerator.mergeContents({
       tag: 'jpush-delegate',
       src: contents,
-      newSrc: APP_DELEGATE_HOOKS,
+      newSrc: hooks,
       anchor: /^\s*\/\/ Linking API$/m,
       offset: 0,
       comment: '//',
@@ -157,8 +167,9 @@ function alarmSamples(repeats) {
   return values;
 }
 
+/** Ten seconds: an alarm channel's sound plays once, and a two-second beep is missed in a pocket. */
 function alarmWav() {
-  const samples = alarmSamples(1);
+  const samples = alarmSamples(5);
   const data = Buffer.alloc(samples.length * 2);
   samples.forEach((v, i) => data.writeInt16LE(v, i * 2));
   const header = Buffer.alloc(44);
@@ -255,24 +266,29 @@ function withIosAlarmSound(config) {
 
 module.exports = function withJPush(
   config,
-  { appKey = '', channel = '', production = false, vendors = {} },
+  { appKey = '', channel = '', production = false, vendors = {}, criticalAlerts = '' },
 ) {
   checkSetting('JPush app key', appKey, /^[0-9a-zA-Z]+$/);
   checkSetting('JPush channel', channel, /^[0-9a-zA-Z_-]+$/);
   if (typeof production !== 'boolean') throw new Error('JPush production must be true or false');
+  checkSetting('iOS critical alerts', criticalAlerts, /^(on|off)$/);
+  const critical = criticalAlerts === 'on';
   config = withPlaceholders(config, appKey, appKey ? channel : '');
   if (!appKey) return config;
 
   config = withJPushVendors(config, vendors);
   config = withAlarmSound(config);
+  config = withAlarmChannel(config);
   config = withIosAlarmSound(config);
-  config = withIosHooks(config);
+  config = withIosHooks(config, critical);
   config = withEntitlementsPlist(config, (mod) => {
     // TestFlight and App Store builds are signed for APNs' production environment.
     mod.modResults['aps-environment'] = production ? 'production' : 'development';
     // Emergencies are sent with interruption-level "time-sensitive", which iOS honours under
     // Focus and Do Not Disturb only with this entitlement.
     mod.modResults['com.apple.developer.usernotifications.time-sensitive'] = true;
+    // Only for an operator whom Apple granted it: a build signed without the grant fails.
+    if (critical) mod.modResults['com.apple.developer.usernotifications.critical-alerts'] = true;
     return mod;
   });
   return withInfoPlist(config, (mod) => {

@@ -5,9 +5,13 @@
 //
 // What each vendor needs is taken from JPush's "厂商通道 SDK 集成指南"
 // (https://docs.jiguang.cn/jpush/client/Android/android_3rd_guide): the plugin artifact
-// `cn.jiguang.sdk.plugin:<vendor>` at the version of the linked JPush SDK, and the vendor's
-// manifest placeholders; Huawei reads agconnect-services.json through Huawei's agcp Gradle
-// plugin, FCM reads google-services.json through Google's (Expo's `googleServicesFile`).
+// `cn.jiguang.sdk.plugin:<vendor>` at the version of the linked JPush SDK, the maker's own push
+// library beside it (a Maven artifact, or the .aar the maker hands out, named by a setting and
+// copied into app/libs), and the vendor's manifest placeholders; Huawei reads
+// agconnect-services.json through Huawei's agcp Gradle plugin, FCM reads google-services.json
+// through Google's (Expo's `googleServicesFile`). The makers' SDK versions are those JPush's
+// change log lists for its Android SDK 6.1 (docs.jiguang.cn/jpush/jpush_changelog/updates_Android),
+// the newest it lists; jpush-react-native 3.2.8 links 6.2.0.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -34,17 +38,28 @@ function linkedJPushVersion(projectRoot) {
 const KEY = /^[0-9A-Za-z_=+/-]+$/;
 
 /**
- * The vendors, their placeholders (name: setting) and what else they bring. OPPO and Meizu
- * keep the "OP-" and "MZ-" prefixes their guide asks for (the SDK strips them to read the
- * numbers as text); Xiaomi needs none since its plugin 5.5.3.
+ * The vendors, their placeholders (name: setting) and what else they bring. Xiaomi, OPPO and
+ * Meizu keep the "MI-", "OP-" and "MZ-" prefixes the guide shows (the SDK strips them): an id of
+ * digits only would otherwise be compiled into the manifest as a number, which the SDK does not
+ * read as its text (Xiaomi's 19-digit ids also lose digits as a float). `libraries`: the maker's
+ * own SDK and what it needs, from Maven; `sdkFile`: the maker's .aar, named by a setting.
  */
 const VENDORS = [
   {
     name: 'xiaomi',
     placeholders: { XIAOMI_APPID: 'xiaomiAppId', XIAOMI_APPKEY: 'xiaomiAppKey' },
+    prefix: 'MI-',
   },
-  { name: 'huawei', file: { setting: 'huaweiConfig', target: 'agconnect-services.json' } },
-  { name: 'honor', placeholders: { HONOR_APPID: 'honorAppId' } },
+  {
+    name: 'huawei',
+    file: { setting: 'huaweiConfig', target: 'agconnect-services.json' },
+    libraries: ['com.huawei.hms:push:6.13.0.301'],
+  },
+  {
+    name: 'honor',
+    placeholders: { HONOR_APPID: 'honorAppId' },
+    sdkFile: 'honorSdkFile',
+  },
   {
     name: 'oppo',
     placeholders: {
@@ -53,14 +68,26 @@ const VENDORS = [
       OPPO_APPSECRET: 'oppoAppSecret',
     },
     prefix: 'OP-',
+    sdkFile: 'oppoSdkFile',
+    // The three libraries OPPO's push SDK is built against.
+    libraries: [
+      'com.google.code.gson:gson:2.10.1',
+      'commons-codec:commons-codec:1.6',
+      'androidx.annotation:annotation:1.1.0',
+    ],
   },
   { name: 'vivo', placeholders: { VIVO_APPKEY: 'vivoAppKey', VIVO_APPID: 'vivoAppId' } },
   {
     name: 'meizu',
     placeholders: { MEIZU_APPKEY: 'meizuAppKey', MEIZU_APPID: 'meizuAppId' },
     prefix: 'MZ-',
+    sdkFile: 'meizuSdkFile',
   },
-  { name: 'fcm', file: { setting: 'fcmConfig', target: 'google-services.json' } },
+  {
+    name: 'fcm',
+    file: { setting: 'fcmConfig', target: 'google-services.json' },
+    libraries: ['com.google.firebase:firebase-messaging:24.1.2'],
+  },
 ];
 
 // Huawei's and Honor's SDKs come from their own Maven repositories, and Huawei's agcp plugin
@@ -100,9 +127,39 @@ function enabledVendors(settings, projectRoot) {
         name,
         value.startsWith(prefix) ? value : prefix + value,
       ]),
+      ...(vendor.sdkFile ? { sdk: makerSdk(vendor, settings, projectRoot) } : {}),
     });
   }
   return enabled;
+}
+
+/** The maker's .aar a vendor needs: without it the channel would build and never register. */
+function makerSdk(vendor, settings, projectRoot) {
+  const file = settings[vendor.sdkFile] ?? '';
+  if (!file) throw new Error(`JPush ${vendor.name}: ${vendor.sdkFile} (the maker's .aar) missing`);
+  const full = path.resolve(projectRoot, file);
+  if (!/^[\w.-]+\.aar$/.test(path.basename(full))) {
+    throw new Error(`JPush ${vendor.name}: ${vendor.sdkFile} must name an .aar file`);
+  }
+  if (!fs.existsSync(full)) throw new Error(`JPush ${vendor.name}: ${full} not found`);
+  return full;
+}
+
+/**
+ * The Android Gradle plugin version React Native builds with (its Gradle plugin's catalog):
+ * the template names the plugin without one, which Huawei's agcp plugin refuses ("...gradle is
+ * no set in the build.gradle file").
+ */
+function androidGradlePluginVersion(projectRoot) {
+  const catalog = fs.readFileSync(
+    require.resolve('@react-native/gradle-plugin/gradle/libs.versions.toml', {
+      paths: [path.dirname(require.resolve('react-native/package.json', { paths: [projectRoot] }))],
+    }),
+    'utf8',
+  );
+  const version = catalog.match(/^agp\s*=\s*"([0-9][0-9A-Za-z.-]*)"/m)?.[1];
+  if (!version) throw new Error('JPush huawei: the Android Gradle plugin version was not found');
+  return version;
 }
 
 function withAppGradle(config, vendors, version) {
@@ -125,7 +182,11 @@ function withAppGradle(config, vendors, version) {
       tag: 'jpush-vendor-dependencies',
       src: contents,
       newSrc: vendors
-        .map((v) => `    implementation 'cn.jiguang.sdk.plugin:${v.name}:${version}'`)
+        .flatMap((v) => [
+          `    implementation 'cn.jiguang.sdk.plugin:${v.name}:${version}'`,
+          ...(v.libraries ?? []).map((library) => `    implementation '${library}'`),
+          ...(v.sdk ? [`    implementation files('libs/${path.basename(v.sdk)}')`] : []),
+        ])
         .join('\n'),
       anchor: /^dependencies\s*\{/m,
       offset: 1,
@@ -146,7 +207,7 @@ function withAppGradle(config, vendors, version) {
   });
 }
 
-function withRootGradle(config, vendors) {
+function withRootGradle(config, vendors, agpVersion) {
   const huawei = vendors.some((v) => v.name === 'huawei');
   const honor = vendors.some((v) => v.name === 'honor');
   if (!huawei && !honor) return config;
@@ -156,6 +217,10 @@ function withRootGradle(config, vendors) {
     // The agcp plugin is resolved from the build script's repositories (the first block), the
     // SDKs from the projects' (after the template's last one). Anchors match single lines.
     if (huawei) {
+      contents = contents.replace(
+        /classpath\('com\.android\.tools\.build:gradle'\)/,
+        `classpath('com.android.tools.build:gradle:${agpVersion}')`,
+      );
       contents = CodeGenerator.mergeContents({
         tag: 'jpush-vendor-buildscript-repos',
         src: contents,
@@ -168,7 +233,7 @@ function withRootGradle(config, vendors) {
         tag: 'jpush-vendor-agcp-classpath',
         src: contents,
         newSrc: `    ${AGCP_CLASSPATH}`,
-        anchor: /classpath\('com\.android\.tools\.build:gradle'\)/,
+        anchor: /classpath\('com\.android\.tools\.build:gradle[:'][^)]*\)/,
         offset: 1,
         comment: '//',
       }).contents;
@@ -184,6 +249,20 @@ function withRootGradle(config, vendors) {
     mod.modResults.contents = contents;
     return mod;
   });
+}
+
+function withMakerSdks(config, vendors) {
+  const files = vendors.flatMap((v) => v.sdk ?? []);
+  if (files.length === 0) return config;
+  return withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const libs = path.join(mod.modRequest.platformProjectRoot, 'app', 'libs');
+      fs.mkdirSync(libs, { recursive: true });
+      for (const file of files) fs.copyFileSync(file, path.join(libs, path.basename(file)));
+      return mod;
+    },
+  ]);
 }
 
 function withHuaweiConfig(config, source) {
@@ -205,7 +284,9 @@ module.exports = function withJPushVendors(config, settings = {}) {
   if (vendors.length === 0) return config;
   const version = linkedJPushVersion(projectRoot);
   config = withAppGradle(config, vendors, version);
-  config = withRootGradle(config, vendors);
+  const huaweiOn = vendors.some((v) => v.name === 'huawei');
+  config = withRootGradle(config, vendors, huaweiOn ? androidGradlePluginVersion(projectRoot) : '');
+  config = withMakerSdks(config, vendors);
   const huawei = vendors.find((v) => v.name === 'huawei');
   if (huawei) config = withHuaweiConfig(config, huawei.source);
   const fcm = vendors.find((v) => v.name === 'fcm');

@@ -25,13 +25,16 @@ import android.os.Bundle;
 
 import com.wechatlib.WeChatLibModule;
 
-/** WeChat comes back here with its answer; the app's WeChat module takes it over. */
+/**
+ * WeChat comes back here with its answer; the app's WeChat module takes it over (or keeps it
+ * until the app registers again, when Android had ended the app meanwhile).
+ */
 public class WXEntryActivity extends Activity {
   @Override
   protected void onCreate(Bundle savedInstanceState) {
     super.onCreate(savedInstanceState);
     WeChatLibModule.handleIntent(getIntent());
-    finish();
+    returnToApp();
   }
 
   @Override
@@ -39,6 +42,19 @@ public class WXEntryActivity extends Activity {
     super.onNewIntent(intent);
     setIntent(intent);
     WeChatLibModule.handleIntent(intent);
+    returnToApp();
+  }
+
+  // Alone in its task, the app's screens are gone with the ended process: start them again, so
+  // that the sign-in screen opens and takes up the kept answer.
+  private void returnToApp() {
+    if (isTaskRoot()) {
+      Intent launch = getPackageManager().getLaunchIntentForPackage(getPackageName());
+      if (launch != null) {
+        launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        startActivity(launch);
+      }
+    }
     finish();
   }
 }

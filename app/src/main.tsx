@@ -13,6 +13,7 @@ import { readStorageNow } from './config/storageNow';
 import { watchStorage } from './config/storageEvents';
 import { SizeFit } from './config/SizeFit';
 import { deferSharedChunk } from './platform/chunks';
+import { startCrashReports } from './platform/crash';
 import { FirstPaintHandOver, mountRoot } from './platform/firstPaint';
 import { GestureRoot } from './platform/gestureRoot';
 import { locationClient } from './platform/location';
@@ -20,6 +21,7 @@ import { routeUnhandledRejectionsToLog } from './platform/rejections';
 import { ScannerHost } from './platform/scanner';
 import { ToastHost } from './platform/toast/ToastHost';
 import { linking, navigationRef, RouteStack, type RouteName } from './routes';
+import { followLive } from './session/live';
 import { followOtherTabs, isSignedIn } from './session/session';
 import { PhoneColumn } from './views/components/PhoneColumn';
 import { prefetchStoredDevicePicture } from './views/tabs/Home';
@@ -83,6 +85,8 @@ function afterPrefs(): void {
   // Browsers: another tab's sign-out or newer vest reaches this tab.
   Prefs.followOtherTabs(watchStorage);
   followOtherTabs();
+  // An open app hears of a fall within a second, not at the next poll.
+  followLive();
   // Arms the dashboard's poll for this launch; nobody waits for the write.
   Prefs.setBool('timer', true);
 }
@@ -136,6 +140,8 @@ export function Launcher() {
 }
 
 export function main(): void {
+  // First, so that a failing start-up is reported too.
+  startCrashReports();
   routeUnhandledRejectionsToLog();
   deferSharedChunk();
   startedAtLaunch = startUpNow();

@@ -12,6 +12,7 @@ export * from './users';
 export * from './devices';
 export * from './info';
 export * from './maps';
+export * from './live';
 export * from './readers';
 export * from './names';
 export * from './time';

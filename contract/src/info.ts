@@ -37,9 +37,10 @@ export const Info = {
   ]).reads((data) => readPaged(data, readMessage) ?? undefined),
   /**
    * The newest unread emergency (type "3") of one of the account's vests, or null when it has
-   * none; reading that message in the message centre ends it.
+   * none; reading that message in the message centre ends it. Without "deviceId": the newest of
+   * any vest bound to the account, naming the vest and its wearer.
    */
-  getUnreadEmergency: endpoint<{ deviceId: number }, UnreadEmergency | null>(
+  getUnreadEmergency: endpoint<{ deviceId?: number }, UnreadEmergency | null>(
     '/Info/getUnreadEmergency',
     'query',
     ['deviceId'],

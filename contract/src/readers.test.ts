@@ -104,6 +104,27 @@ describe('record readers', () => {
         { alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50', extra: 1 },
         { alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' },
       ],
+      // Of any vest: which one, and whose.
+      [
+        {
+          noticeId: 4,
+          alarmStr: '跌倒',
+          createTimeStr: '2027-01-03 00:50',
+          deviceId: 8,
+          name: '李建国',
+        },
+        {
+          noticeId: 4,
+          alarmStr: '跌倒',
+          createTimeStr: '2027-01-03 00:50',
+          deviceId: 8,
+          name: '李建国',
+        },
+      ],
+      [
+        { alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50', deviceId: '', name: null },
+        { alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' },
+      ],
     ];
     for (const [data, read] of cases) assert.deepEqual(readUnreadEmergency(data), read);
   });

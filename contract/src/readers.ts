@@ -239,8 +239,9 @@ export function readMessage(value: unknown): MessageRow | null {
 }
 
 /** An unread emergency as the dashboard shows it. */
-export type UnreadEmergencyView = Fields<Omit<UnreadEmergency, 'noticeId'>> & {
+export type UnreadEmergencyView = Fields<Omit<UnreadEmergency, 'noticeId' | 'deviceId'>> & {
   readonly noticeId?: number | string;
+  readonly deviceId?: number | string;
 };
 
 /**
@@ -252,10 +253,17 @@ export function readUnreadEmergency(data: unknown): UnreadEmergencyView | null {
   const alarmStr = readText(data.alarmStr);
   const createTimeStr = readText(data.createTimeStr);
   if (!alarmStr || !createTimeStr) return null;
+  const view: { -readonly [K in keyof UnreadEmergencyView]: UnreadEmergencyView[K] } = {
+    alarmStr,
+    createTimeStr,
+  };
   const noticeId = readId(data.noticeId);
-  return noticeId === undefined
-    ? { alarmStr, createTimeStr }
-    : { noticeId, alarmStr, createTimeStr };
+  if (noticeId !== undefined) view.noticeId = noticeId;
+  const deviceId = readId(data.deviceId);
+  if (deviceId !== undefined) view.deviceId = deviceId;
+  const name = readText(data.name);
+  if (name !== undefined) view.name = name;
+  return view;
 }
 
 /**

@@ -156,6 +156,10 @@ export interface UnreadEmergency {
   readonly alarmStr: string;
   /** When, as the message centre shows it. */
   readonly createTimeStr: string;
+  /** The vest it happened to, as "/Device/changeDevice" takes it. */
+  readonly deviceId?: number;
+  /** Its wearer's name ("" when the profile has none). */
+  readonly name?: string;
 }
 
 /** Elements of "/Info/getRotationChartList". */

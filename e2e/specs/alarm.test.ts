@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
@@ -12,7 +10,8 @@ import { DEMO_PASSWORD, DEMO_PHONE, openSignedIn } from '../lib/home.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { mapPage } from '../lib/lists.ts';
 import { pullDown } from '../lib/pull.ts';
-import { repoRoot, type RunningSystem } from '../lib/system.ts';
+import type { RunningSystem } from '../lib/system.ts';
+import { fireVest } from '../lib/vest.ts';
 
 const DEMO_VEST = '868120300000017';
 
@@ -37,12 +36,7 @@ interface PushLine {
 
 /** Fires an alarm the way the README says: the trigger command against the server's data. */
 async function fire(system: RunningSystem, alarm: string, imei: string): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    'npm',
-    ['run', '-s', 'vest', '-w', 'server', '--', alarm, imei],
-    { cwd: repoRoot, env: { ...process.env, DATA_DIR: system.dataDir }, timeout: 60_000 },
-  );
-  return stdout;
+  return (await fireVest(system, alarm, imei)).stdout;
 }
 
 function pushOutbox(system: RunningSystem): PushLine[] {
@@ -94,7 +88,7 @@ describe('an alarm in the browser', () => {
     assert.equal(push!.alias, `alias_e2etst_${DEMO_PHONE}`);
     assert.deepEqual(push!.payload.audience.alias, [`alias_e2etst_${DEMO_PHONE}`]);
     const android = push!.payload.notification.android;
-    assert.equal(android.channel_id, 'emergency');
+    assert.equal(android.channel_id, 'emergency_alarm');
     assert.equal(android.priority, 2);
     assert.equal(android.title, '紧急消息');
     assert.match(android.alert, /^检测到王秀英跌倒，气囊已弹出/);
@@ -174,7 +168,7 @@ describe('an unread emergency on the dashboard', () => {
     const asked = () =>
       page.waitForResponse((r) => new URL(r.url()).pathname === '/api/Info/getUnreadEmergency');
     const banner = page
-      .getByRole('button', { name: /^跌倒，\d{4}-\d\d-\d\d \d\d:\d\d，查看消息，未读$/ })
+      .getByRole('button', { name: /^王秀英 跌倒，\d{4}-\d\d-\d\d \d\d:\d\d，查看消息，未读$/ })
       .filter({ visible: true });
     const fallCard = page.getByLabel('是否跌倒').filter({ visible: true });
     const firstAnswer = asked();
@@ -187,8 +181,8 @@ describe('an unread emergency on the dashboard', () => {
     await pullDown(page, page.getByTestId('home-scroll'));
     await banner.waitFor();
     const label = (await banner.getAttribute('aria-label')) ?? '';
-    const time = /^跌倒，(\d{4}-\d\d-\d\d \d\d:\d\d)，/.exec(label)?.[1];
-    await banner.getByText('跌倒', { exact: true }).waitFor();
+    const time = /^王秀英 跌倒，(\d{4}-\d\d-\d\d \d\d:\d\d)，/.exec(label)?.[1];
+    await banner.getByText('王秀英 跌倒', { exact: true }).waitFor();
     await banner.getByText(time!, { exact: true }).waitFor();
     // Above the cards.
     const [bannerBox, cardBox] = [await banner.boundingBox(), await fallCard.boundingBox()];

@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import { API_PREFIX } from '@airvest/contract';
 import { DEFAULT_LIMITS, DEFAULT_OUTBOX, DEFAULT_WEB_DIR, type Limits } from './config';
 import { PostgresEngine, SqliteEngine } from './db/engine';
@@ -42,6 +43,8 @@ import {
 } from './plugins/sms';
 import { MAX_IMAGE_BYTES, UploadStore } from './plugins/uploads';
 import { serveWebBuild } from './plugins/web';
+import { liveRoutes } from './plugins/live';
+import { liveFeed, type LiveFeed } from './live/feed';
 import { appleAppSiteAssociation } from './plugins/apple-app-site';
 import { accountRoutes } from './routes/account';
 import { apiRouter } from './routes/define';
@@ -162,6 +165,8 @@ declare module 'fastify' {
       push: PushSender;
       /** Texts the unread emergencies that are due; tests with their own clock call it. */
       escalate(): Promise<number>;
+      /** Tells the live channel's connections of changes; tests poll it themselves. */
+      live: LiveFeed;
       /** Removes expired and stale rows and files now. */
       sweep(): Promise<SweepCounts>;
       metrics: Metrics;
@@ -310,6 +315,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw err;
   }
 
+  // Started before the routes, so that no change after the first connection is missed.
+  const live = liveFeed(engine, options.databaseUrl);
+  await live.start();
+
   const push = new PushSender(
     store,
     clock,
@@ -375,6 +384,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploads,
     push,
     escalate: () => escalator.run(),
+    live,
     sweep: sweepNow,
     metrics,
   });
@@ -402,7 +412,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clearInterval(sweeper);
     await leadership?.stop();
     escalator.stop();
-    await Promise.all([sim.stop(), push.stop(), sessionCache?.stop()]);
+    await Promise.all([sim.stop(), push.stop(), sessionCache?.stop(), live.stop()]);
     await engine.close();
     objectStore?.close();
     stdoutLog?.flush();
@@ -417,6 +427,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
+
+  await app.register(websocket, {
+    // Small messages only: the app's one message is its sign-in.
+    options: { maxPayload: 4096 },
+    // The plugin's own closing calls its callback twice, which skips the hooks after it (the
+    // drain among them). Open channels are told the server is going away; the apps come back.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'going away');
+      done();
+    },
+  });
+  liveRoutes(app, { feed: live, store, clock });
 
   await app.register(
     async (api) => {

@@ -289,6 +289,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
       ),
       xiaomiChannelId: env.JPUSH_XIAOMI_CHANNEL_ID?.trim() || DEFAULT_PUSH_SETTINGS.xiaomiChannelId,
       oppoChannelId: env.JPUSH_OPPO_CHANNEL_ID?.trim() || DEFAULT_PUSH_SETTINGS.oppoChannelId,
+      // The same switch as the iOS build's, which carries the entitlement.
+      iosCriticalAlerts: onOff(env.IOS_CRITICAL_ALERTS, false, 'IOS_CRITICAL_ALERTS'),
     },
     pushAliasWaitMinutes: whole(env.PUSH_ALIAS_WAIT_MINUTES, 10, 'PUSH_ALIAS_WAIT_MINUTES', 1440),
     alarmEscalateSeconds: whole(env.ALARM_ESCALATE_SECONDS, 180, 'ALARM_ESCALATE_SECONDS', 86400),

@@ -8,7 +8,15 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { Account, API_PREFIX, Code, Info, Users, type Envelope } from '@airvest/contract';
 import { LOGIN_MAX_FAILURES } from './routes/account';
-import { freshDatabase, multipartBody, query, TEST_DATABASE_URL } from './testing/harness';
+import WebSocket from 'ws';
+import { Device, LIVE_PATH, readLiveNews } from '@airvest/contract';
+import {
+  freshDatabase,
+  multipartBody,
+  profileForm,
+  query,
+  TEST_DATABASE_URL,
+} from './testing/harness';
 
 // Several server hosts on one PostgreSQL database, each with its own data folder, as behind a load
 // balancer. Runs when the suite runs against PostgreSQL.
@@ -239,6 +247,85 @@ describe('two server hosts on one PostgreSQL database', { skip: !TEST_DATABASE_U
     await refusedAfter(b, third);
     await refusedAfter(a, third);
     assert.equal(await check(b, third), Code.SIGNED_OUT, 'and stays refused');
+  });
+
+  it("tells an app connected to one host, within 2 s, of its vest's fall processed elsewhere", async (t) => {
+    const phone = '13900000005';
+    await post(a, Account.getCode.path, { phone, type: 1 });
+    await post(a, Account.register.path, {
+      phone,
+      code: await codeSentBy(a, phone),
+      password: 'secret12',
+    });
+    const signedIn = (await post(a, Account.login.path, {
+      phone,
+      password: 'secret12',
+      alias: 'alias_abcdef_5',
+    })) as Envelope<{ userId: number; token: string }>;
+    const session = { uid: String(signedIn.data.userId), token: signedIn.data.token };
+
+    const socket = new WebSocket(b.origin.replace('http', 'ws') + API_PREFIX + LIVE_PATH);
+    const heard: { type: string; at: number }[] = [];
+    socket.on('message', (data) => {
+      const news = readLiveNews(String(data));
+      if (news) heard.push({ type: news.type, at: Date.now() });
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify(session));
+    /** A change heard after `since`, within 2 s of `from` (when the change was committed). */
+    const changedAfter = async (since: number, from = since) => {
+      const until = from + 2000;
+      while (!heard.some((h) => h.type === 'changed' && h.at >= since)) {
+        assert.ok(Date.now() < until, `nothing heard within 2 s: ${JSON.stringify(heard)}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    try {
+      while (!heard.some((h) => h.type === 'ready')) await new Promise((r) => setTimeout(r, 20));
+      // An account without a vest: nothing the simulators do is its change.
+      assert.deepEqual(
+        heard.map((h) => h.type),
+        ['ready'],
+      );
+
+      // Bound on host a, heard on host b.
+      const imei = '862000000000513';
+      const bindAt = Date.now();
+      const bound = await post(
+        a,
+        Device.bindDevice.path,
+        {},
+        session,
+        await multipartBody(profileForm(imei)),
+      );
+      assert.equal(bound.code, Code.OK, bound.desc);
+      await changedAfter(bindAt);
+
+      // A fall fired by the vest command against the shared database, timed from its commit.
+      const spawnedAt = Date.now();
+      const command = spawn(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(new URL('./cli/vest.ts', import.meta.url)), 'fall', imei],
+        {
+          env: { ...process.env, DATABASE_URL: database.url, DATA_DIR: a.dir },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      const committedAt = await new Promise<number>((resolve) => {
+        let out = '';
+        command.stdout!.on('data', (chunk) => {
+          out += chunk;
+          if (/message \d+ written/.test(out)) resolve(Date.now());
+        });
+      });
+      await changedAfter(spawnedAt, committedAt).finally(() => command.kill());
+      const heardAt = heard.find((h) => h.type === 'changed' && h.at >= spawnedAt)!.at;
+      t.diagnostic(
+        `fall heard on the other host ${heardAt - committedAt} ms after the command said it was written`,
+      );
+    } finally {
+      socket.close();
+    }
   });
 
   it('completes 200 concurrent writes from both hosts, every one of them stored', async () => {

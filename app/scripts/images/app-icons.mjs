@@ -35,6 +35,20 @@ const ICONS = {
     1024,
     (size) => svg(size, size, centredMark(size, 0.4, '#fff', color.theme)),
   ],
+  // The splash screen's picture, drawn on android/ios splash backgroundColor (the theme blue).
+  'splash-icon.png': [512, (size) => svg(size, size, centredMark(size, 0.9, '#fff', color.theme))],
+  // Android's status-bar icon keeps only the alpha: the shield in white with the figure cut out
+  // of it, so it reads as the mark and not as a white blot. 96 px is the xxxhdpi size.
+  'notification-icon.png': [
+    96,
+    (size) =>
+      svg(
+        size,
+        size,
+        `<rect width="${size}" height="${size}" fill="#fff" mask="url(#cut)"/>`,
+        `<mask id="cut">${centredMark(size, 0.92, '#fff', '#000')}</mask>`,
+      ),
+  ],
   'favicon.png': [
     48,
     (size) =>

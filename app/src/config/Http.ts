@@ -1,6 +1,7 @@
 import { isSendableToken, type Envelope } from '@airvest/contract';
 
 import { debugLog } from './log';
+import { requestsHeld } from '../session/signInElsewhere';
 import { credentials } from '../session/stored';
 import { apiBase } from './settings';
 import { transport as platformTransport } from './httpTransport';
@@ -83,6 +84,8 @@ export const Http = {
 
   async post<T = unknown>(path: string, options: PostOptions = {}): Promise<Envelope<T>> {
     if (!ready) throw new Error('Http.initHttp() has not run');
+    // Another tab changed the sign-in and this tab's screens are still the earlier one's.
+    if (requestsHeld()) throw new Error('the sign-in changed in another tab');
     const url = (baseUrlOverride ?? apiBase()) + path;
     debugLog('url : ', url);
     debugLog('params:', describeBody(options.data));

@@ -5,7 +5,8 @@ import { debugLog } from './log';
 
 /** Every key the app keeps on the phone, by the type it is written and read with. */
 export type StringKey = 'token' | 'userId' | 'theAlias' | '_device' | 'deviceStatus' | 'cityName';
-export type BooleanKey = 'timer';
+/** "batteryGuideShown": the Android guide to the maker's background settings was shown once. */
+export type BooleanKey = 'timer' | 'batteryGuideShown';
 export type NumberKey = 'fontSetting';
 export type PrefKey = StringKey | BooleanKey | NumberKey;
 

@@ -193,6 +193,59 @@ describe('ZenqWeChat', () => {
     expect(server.to(TOKEN_PATH)).toHaveLength(1);
   });
 
+  /**
+   * As the patched Android module: an answer that came while no module was registered (Android
+   * had ended the app) waits, and the next registration delivers it after its own callback.
+   */
+  function clientHolding(waiting: WeChatResponse | null) {
+    const listeners = new Set<(r: WeChatResponse) => void>();
+    let held = waiting;
+    const client: WeChatClient = {
+      available: true,
+      async registerApp() {
+        const answer = held;
+        held = null;
+        if (answer) setTimeout(() => listeners.forEach((l) => l(answer)), 0);
+        return true;
+      },
+      sendAuthRequest: async () => {},
+      addResponseListener(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    return { client, listeners };
+  }
+
+  it('the sign-in screen takes up an answer WeChat gave while the app was ended', async () => {
+    answerOAuth();
+    const { client } = clientHolding(success('wechat_sdk_demo_test'));
+    const wechat = new ZenqWeChat(client);
+    const info = await new Promise<WeChatUserInfo>((resolve) =>
+      wechat.resume(resolve, APP_ID, SECRET, LINK),
+    );
+    expect(info).toMatchObject({ openid: 'OID-1', nickname: '老李' });
+    expect(server.to(TOKEN_PATH)[0]).toMatchObject({ query: { code: 'CODE-1', secret: SECRET } });
+  });
+
+  it('a screen that has gone stops listening, and a press afterwards answers once', async () => {
+    answerOAuth();
+    const { client, listeners } = clientHolding(null);
+    const called: WeChatUserInfo[] = [];
+    const wechat = new ZenqWeChat(client);
+    const stop = wechat.resume((info) => called.push(info), APP_ID, SECRET, LINK);
+    expect(listeners.size).toBe(1);
+    // The press replaces the waiting listener instead of adding a second one.
+    wechat.auth((info) => called.push(info));
+    expect(listeners.size).toBe(1);
+    listeners.forEach((l) => l(success('s')));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(called).toHaveLength(1);
+    wechat.resume((info) => called.push(info), APP_ID, SECRET, LINK);
+    stop();
+    expect(listeners.size).toBe(0);
+  });
+
   it('a build without an AppID or AppSecret cannot sign in with WeChat', () => {
     const saved = { ...Settings };
     Object.assign(Settings, { wechatAppId: APP_ID, wechatAppSecret: SECRET });

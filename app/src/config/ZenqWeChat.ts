@@ -72,20 +72,45 @@ export class ZenqWeChat {
   }
 
   auth(callback: WeChatUserCallback): void {
+    this.listen(callback);
+    this.client.sendAuthRequest(SCOPE, STATE).catch((error: unknown) => {
+      debugLog('微信授权请求失败：', error);
+      this.stop();
+    });
+  }
+
+  /**
+   * Takes up the answer to a request made before Android ended the app while the user was in
+   * WeChat: the native module keeps that answer until the app registers again, then hands it
+   * over. The sign-in screen calls this when it opens; the returned function stops listening.
+   */
+  resume(
+    callback: WeChatUserCallback,
+    appId: string,
+    appSecret: string,
+    universalLink: string,
+  ): () => void {
+    this.listen(callback);
+    void this.init(appId, appSecret, universalLink);
+    return () => this.stop();
+  }
+
+  /** Stops waiting for an answer. */
+  stop(): void {
     this.subscription?.();
+    this.subscription = null;
+  }
+
+  /** Waits for the next authorization answer; a second wait replaces the first. */
+  private listen(callback: WeChatUserCallback): void {
+    this.stop();
     this.subscription = this.client.addResponseListener((response) => {
       if (!isAuthResponse(response)) return;
-      this.subscription?.();
-      this.subscription = null;
+      this.stop();
       debugLog('微信授权返回 errCode ', response.errCode);
       // A cancel (-2) or refusal (-4) carries no code: nothing to exchange.
       if (response.errCode !== 0 || !response.code) return;
       this._getAccessToken(response.code, callback);
-    });
-    this.client.sendAuthRequest(SCOPE, STATE).catch((error: unknown) => {
-      debugLog('微信授权请求失败：', error);
-      this.subscription?.();
-      this.subscription = null;
     });
   }
 

@@ -14,7 +14,9 @@ function defaultServerOrigin(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
     return window.location.origin;
   }
-  return 'http://127.0.0.1:8080';
+  // A development phone talks to a server on the developer's machine; a release build names
+  // its server (the app config refuses one that does not), so none is guessed there.
+  return __DEV__ ? 'http://127.0.0.1:8080' : '';
 }
 
 const serverOrigin = env(process.env.EXPO_PUBLIC_SERVER_ORIGIN).replace(/\/+$/, '');
@@ -24,7 +26,12 @@ const serverOrigin = env(process.env.EXPO_PUBLIC_SERVER_ORIGIN).replace(/\/+$/, 
 const WECHAT_API_ON_SERVER = 'server';
 
 function wechatApiHost(appServer: string): string {
-  const configured = env(process.env.EXPO_PUBLIC_WECHAT_API_HOST).replace(/\/+$/, '');
+  // The emulator is for development and the web journeys: a release phone bundle always
+  // asks WeChat itself, and carries neither the setting nor the emulator's address.
+  const configured =
+    Platform.OS === 'web' || __DEV__
+      ? env(process.env.EXPO_PUBLIC_WECHAT_API_HOST).replace(/\/+$/, '')
+      : '';
   if (configured === WECHAT_API_ON_SERVER) return appServer;
   return configured || 'https://api.weixin.qq.com';
 }

@@ -64,7 +64,7 @@ describe('the stack an address opens', () => {
     ['/Tabs/User', [{ name: '/Tabs', params: { tab: 'User' } }]],
     ['/nowhere', [{ name: '/Tabs' }]],
     ['/EquDetail', [{ name: '/Tabs' }]],
-    ['/Login', [{ name: '/Tabs' }, { name: '/Login' }]],
+    ['/Login', [{ name: '/Tabs' }]],
     // Signed in since the sign-in page was opened: the link it kept.
     ['/Login?next=%2FEquManage', [{ name: '/Tabs' }, { name: '/EquManage' }]],
   ])('signed in, %s opens %j', (path, routes) => {

@@ -117,7 +117,9 @@ export function stackOfPath(path: string, signedIn: boolean): LinkedStack {
   }
   if (!target) return { routes: [TABS], afterSignIn: null };
   if (target.name === '/Tabs') return { routes: [target], afterSignIn: null };
-  // Signed in meanwhile (in another tab): straight to the link the sign-in page kept.
-  const shown = target.name === '/Login' ? (linkBehind(target) ?? LOGIN) : target;
-  return { routes: [TABS, shown], afterSignIn: null };
+  if (target.name !== '/Login') return { routes: [TABS, target], afterSignIn: null };
+  // Signed in already (here, or meanwhile in another tab): no second sign-in is offered, the
+  // link the sign-in page kept opens at once.
+  const linked = linkBehind(target);
+  return { routes: linked ? [TABS, linked] : [TABS], afterSignIn: null };
 }

@@ -1,11 +1,10 @@
 import { Device, type SignInResult } from '@airvest/contract';
 
-import { call, type Called } from '../config/call';
+import { call, idInput, type Called } from '../config/call';
 import { Prefs, type PrefKey } from '../config/Prefs';
 import type { JPushClient } from '../platform/jpush';
 import { releasePushAlias } from './pushAlias';
 import {
-  isSignedIn,
   readVest,
   SESSION_KEYS,
   storedAlias,
@@ -30,8 +29,6 @@ export {
 // ticket when it starts, and so does every action that changes it (a switch, a deletion, a
 // bind, a sign-in or sign-out): only the reply to the newest ticket writes.
 let newest = 0;
-// Whether this tab is signed in, as last seen: a sign-out elsewhere ends it.
-let signedInHere = false;
 
 /** A ticket for a change of the current vest; it makes every earlier one stale. */
 export function beginVestChange(): number {
@@ -45,7 +42,6 @@ export function isNewest(ticket: number): boolean {
 }
 
 const vestListeners = new Set<() => void>();
-const signedOutListeners = new Set<() => void>();
 
 function notifyVest(): void {
   vestListeners.forEach((listener) => listener());
@@ -55,12 +51,6 @@ function notifyVest(): void {
 export function subscribeVest(listener: () => void): () => void {
   vestListeners.add(listener);
   return () => vestListeners.delete(listener);
-}
-
-/** Told when the sign-in has ended in another tab of the browser. */
-export function subscribeSignedOutElsewhere(listener: () => void): () => void {
-  signedOutListeners.add(listener);
-  return () => signedOutListeners.delete(listener);
 }
 
 /** What the server said of the current vest; `newest`: it was still the newest, so it was stored. */
@@ -87,6 +77,17 @@ export async function askCurrentVest(ticket?: number): Promise<VestReply> {
   return { kind: 'ok', desc: result.desc, data: readVest(), newest: current };
 }
 
+/**
+ * The one switch of the current vest: the server is told, then asked for the new current vest,
+ * which is stored unless a newer change started meanwhile.
+ */
+export async function switchVest(deviceId: number | string): Promise<Called<null>> {
+  const ticket = beginVestChange();
+  const result = await call(Device.changeDevice, { deviceId: idInput(deviceId) });
+  if (result.kind === 'ok') await askCurrentVest(ticket);
+  return result;
+}
+
 /** A bind or an edit has made the stored record stale: the dashboard asks again. */
 export function forgetVest(): void {
   beginVestChange();
@@ -110,7 +111,6 @@ export function signIn(result: SignInResult, alias: string, client?: JPushClient
   const earlier = storedAlias();
   if (earlier !== '' && earlier !== alias) void releasePushAlias(client);
   writeSignIn(result, alias);
-  signedInHere = true;
   notifyVest();
 }
 
@@ -123,22 +123,17 @@ export async function signOut(client?: JPushClient): Promise<void> {
   beginVestChange();
   void releasePushAlias(client);
   Prefs.clear();
-  signedInHere = false;
   notifyVest();
 }
 
 /**
- * Follows what other tabs store: a vest they stored is shown here too, and their sign-out
- * ends this tab's as well. Started once, after the preferences are loaded.
+ * Follows what other tabs store: a vest they stored is shown here too (their change of the
+ * sign-in itself is followed by the routes). Started once, after the preferences are loaded.
  */
 export function followOtherTabs(): () => void {
-  signedInHere = isSignedIn();
   return Prefs.subscribe((keys: readonly PrefKey[]) => {
     if (!keys.some((key) => SESSION_KEYS.includes(key))) return;
     beginVestChange();
     notifyVest();
-    const signedIn = isSignedIn();
-    if (signedInHere && !signedIn) signedOutListeners.forEach((listener) => listener());
-    signedInHere = signedIn;
   });
 }

@@ -18,11 +18,22 @@ export function jpushStandIn() {
     isNotificationEnabled: jest.fn(),
     setChannelAndSound: jest.fn(),
     setChannel: jest.fn(),
+    setBadge: jest.fn(),
+    setCollectControl: jest.fn(),
+    setSmartPushEnable: jest.fn(),
+    setDataInsightsEnable: jest.fn(),
+    setGeofenceEnable: jest.fn(),
+    setLinkMergeEnable: jest.fn(),
     addNotificationListener: jest.fn((l: Listener) => listeners.notification.push(l)),
     addCustomMessageListener: jest.fn((l: Listener) => listeners.custom.push(l)),
     addTagAliasListener: jest.fn((l: Listener) => listeners.tagAlias.push(l)),
   };
   return { __esModule: true, default: sdk };
+}
+
+/** A recording stand-in of jcore-react-native, JPush's base library. */
+export function jcoreStandIn() {
+  return { __esModule: true, default: { enableAutoWakeup: jest.fn(), setAuth: jest.fn() } };
 }
 
 export type JPushStandIn = ReturnType<typeof jpushStandIn>['default'];

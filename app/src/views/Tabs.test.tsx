@@ -166,8 +166,8 @@ describe("the dashboard's unread emergency", () => {
     expect(await screen.findByText('跌倒')).toBeTruthy();
     expect(screen.getByText('2027-01-03 00:50')).toBeTruthy();
     expect(banner()?.props.accessibilityLabel).toBe('跌倒，2027-01-03 00:50，查看消息，未读');
-    // Asked for the current vest.
-    expect(server.to(UNREAD)[0]!.query).toEqual({ deviceId: '7' });
+    // Asked for every vest of the account.
+    expect(server.to(UNREAD)[0]!.query).toEqual({});
 
     await fireEvent.press(banner()!);
     expect(selected()).toEqual([2]);
@@ -229,25 +229,34 @@ describe("the dashboard's unread emergency", () => {
     }
   });
 
-  it("after a switch of vest the other vest's emergency is not shown, even when the new one cannot be asked", async () => {
+  it("names the other vest's wearer; its tap makes that vest current and opens the message centre", async () => {
+    emergency = { ...FALL, deviceId: 8, name: '李建国' };
+    server.answer(Device.changeDevice, null);
+    await openTabs();
+    expect(await screen.findByText('李建国 跌倒')).toBeTruthy();
+    expect(banner()?.props.accessibilityLabel).toBe(
+      '李建国 跌倒，2027-01-03 00:50，查看消息，未读',
+    );
+    record = { ...WANG, deviceId: 8, userName: '李建国' };
+    await fireEvent.press(banner()!);
+    await waitFor(() => expect(selected()).toEqual([2]));
+    expect(server.to(Device.changeDevice).map((seen) => seen.query)).toEqual([{ deviceId: '8' }]);
+    expect(JSON.parse(Prefs.getString('_device')).deviceId).toBe(8);
+  });
+
+  it('offline it keeps what it showed, also on a new dashboard, and says it may be old', async () => {
     const { navigation } = await openTabs();
     await screen.findByText('跌倒');
-    // The device list made another vest current; its question fails.
-    record = { ...WANG, deviceId: 8, userName: '李建国' };
-    Prefs.setString('_device', JSON.stringify(record));
-    server.answerRaw(UNREAD, (seen: Seen) =>
-      seen.query.deviceId === '8'
-        ? { status: 502, text: 'bad gateway' }
-        : { code: 200, desc: '', data: FALL },
-    );
+    server.answerRaw(UNREAD, { status: 502, text: 'bad gateway' });
     await act(() => navigation.navigate('/DeviceAs'));
     await act(() => navigation.goBack());
-    await screen.findByRole('header', { name: '李建国' });
-    await waitFor(() =>
-      expect(server.to(UNREAD).some((seen) => seen.query.deviceId === '8')).toBe(true),
-    );
+    expect(await screen.findByText('网络不可用，数据可能不是最新')).toBeTruthy();
+    // A dashboard made again (another tab, then back) starts from what was shown.
+    await fireEvent.press(tab('运动'));
+    await fireEvent.press(tab('首页'));
+    expect(screen.getByText('跌倒')).toBeTruthy();
     await quiet();
-    expect(banner()).toBeNull();
+    expect(banner()).not.toBeNull();
   });
 
   it('without a vest nothing is asked', async () => {

@@ -7,13 +7,11 @@ import { debugLog } from '../config/log';
 import { rpx, SizeFit } from '../config/SizeFit';
 import { useRouter } from '../routes/router';
 import { hasNoVest } from '../session/session';
-import { useSignedOutElsewhere } from '../session/useSession';
 import { MyAppBar } from './components/MyAppBar';
 import { ShellLayerHost } from './components/ShellLayer';
 import { TabSelectContext } from './components/tabSelect';
 import { useAlive } from './components/useAlive';
 import { usePress } from './components/usePress';
-import { useSignOut } from './components/useSignOut';
 import { PromptStack, STANDARD_BLUE } from './home/BindPrompt';
 import { SignOutConfirm } from './home/SignOutConfirm';
 import { Home } from './tabs/Home';
@@ -140,9 +138,6 @@ export function Tabs({
   };
 
   const closeConfirm = useCallback(() => setConfirming(false), []);
-  // Signed out in another tab of the browser: this one signs out too, through the same door.
-  const signOut = useSignOut();
-  useSignedOutElsewhere(useCallback(() => void signOut(), [signOut]));
   const { Page } = TABS[index];
 
   return (

@@ -322,4 +322,33 @@ export const migrations: readonly (string | CodeStep)[] = [
   CREATE INDEX messages_to_escalate ON messages(created_at)
     WHERE type = '3' AND is_read = 0 AND escalated_at IS NULL;
   `,
+  // An open app hears within a second that its vests' records or messages changed: every change
+  // leaves a row here, whichever process made it (a worker, the vest command), and each serving
+  // process reads the rows after the last it has seen. Rows older than a minute are cleared.
+  `
+  CREATE TABLE live_events (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX live_events_by_time ON live_events(at);
+  CREATE TRIGGER live_message_added AFTER INSERT ON messages BEGIN
+    INSERT INTO live_events (user_id, at)
+    VALUES (NEW.user_id, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
+  END;
+  CREATE TRIGGER live_message_read AFTER UPDATE OF is_read ON messages
+    WHEN NEW.is_read IS NOT OLD.is_read BEGIN
+    INSERT INTO live_events (user_id, at)
+    VALUES (NEW.user_id, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
+  END;
+  CREATE TRIGGER live_device_added AFTER INSERT ON devices WHEN NEW.owner_id IS NOT NULL BEGIN
+    INSERT INTO live_events (user_id, at)
+    VALUES (NEW.owner_id, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER));
+  END;
+  CREATE TRIGGER live_device_changed AFTER UPDATE ON devices BEGIN
+    INSERT INTO live_events (user_id, at)
+    SELECT owner, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+    FROM (SELECT NEW.owner_id AS owner UNION SELECT OLD.owner_id) WHERE owner IS NOT NULL;
+  END;
+  `,
 ];

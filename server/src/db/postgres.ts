@@ -268,6 +268,34 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX messages_to_escalate ON messages(created_at)
     WHERE type = '3' AND is_read = 0 AND escalated_at IS NULL;
   `,
+  // An open app hears within a second that its vests' records or messages changed: each change
+  // notifies the account on "airvest_live", and every host listens.
+  `
+  CREATE FUNCTION airvest_live_message() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('airvest_live', NEW.user_id::text);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER live_message_added AFTER INSERT ON messages
+    FOR EACH ROW EXECUTE FUNCTION airvest_live_message();
+  CREATE TRIGGER live_message_read AFTER UPDATE OF is_read ON messages
+    FOR EACH ROW WHEN (NEW.is_read IS DISTINCT FROM OLD.is_read)
+    EXECUTE FUNCTION airvest_live_message();
+  CREATE FUNCTION airvest_live_device() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.owner_id IS NOT NULL THEN
+      PERFORM pg_notify('airvest_live', NEW.owner_id::text);
+    END IF;
+    IF TG_OP = 'UPDATE' AND OLD.owner_id IS NOT NULL AND OLD.owner_id IS DISTINCT FROM NEW.owner_id THEN
+      PERFORM pg_notify('airvest_live', OLD.owner_id::text);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER live_device_added AFTER INSERT ON devices
+    FOR EACH ROW EXECUTE FUNCTION airvest_live_device();
+  CREATE TRIGGER live_device_changed AFTER UPDATE ON devices
+    FOR EACH ROW EXECUTE FUNCTION airvest_live_device();
+  `,
 ];
 
 /** Key of the session lock held while the schema is brought up to date (one host at a time). */

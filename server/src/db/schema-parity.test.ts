@@ -29,6 +29,8 @@ const OWN = {
   postgresTables: ['schema_version'],
   /** Hosts on PostgreSQL hear of every sign-in that ends; the SQLite workers are told by the primary. */
   postgresTriggers: ['sessions_changed'],
+  /** Processes on one SQLite file read the live events from a table; PostgreSQL hosts are notified. */
+  sqliteTables: ['live_events'],
 };
 
 const kindOf = (type: string) => {
@@ -60,6 +62,7 @@ function describeSqlite(db: Db): Schema {
     .pluck()
     .all() as string[];
   for (const table of tables) {
+    if (OWN.sqliteTables.includes(table)) continue;
     const info = db.pragma(`table_info(${table})`) as {
       name: string;
       type: string;
@@ -111,7 +114,8 @@ function describeSqlite(db: Db): Schema {
         .flatMap(({ name, sql }) => {
           const [, timing, events] =
             /\b(BEFORE|AFTER|INSTEAD OF)\s+((?:INSERT|UPDATE|DELETE)(?:\s+OR\s+(?:INSERT|UPDATE|DELETE))*)\s+ON\b/i.exec(
-              sql,
+              // The columns of an UPDATE OF, which PostgreSQL's catalogue does not name either.
+              sql.replace(/\bUPDATE\s+OF\s+[\w\s,]+?\s+ON\b/i, 'UPDATE ON'),
             ) ?? [];
           return (events ?? '?')
             .split(/\s+OR\s+/i)

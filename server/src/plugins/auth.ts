@@ -26,8 +26,16 @@ export async function identify(
   store: Store,
   clock: Clock,
 ): Promise<Caller | null> {
-  const uid = header(request, 'uid');
-  const token = header(request, 'token');
+  return identifyBy(header(request, 'uid'), header(request, 'token'), store, clock);
+}
+
+/** The account of a uid and token (as the headers carry them), or null without a live sign-in. */
+export async function identifyBy(
+  uid: string,
+  token: string,
+  store: Store,
+  clock: Clock,
+): Promise<Caller | null> {
   if (!uid || !token || token.length > 200) return null;
   const tokenHash = sha256(token);
   const session = await store.sessions.signedIn(tokenHash);

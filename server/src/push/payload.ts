@@ -1,7 +1,12 @@
 import { MESSAGE_TYPE_LABELS, MessageType } from '../domain';
 
-/** The app's Android notification channel for emergencies (loud, alarm sound), made at its start. */
-export const EMERGENCY_CHANNEL = 'emergency';
+/**
+ * The app's Android notification channel for emergencies, made at its start with the alarm audio
+ * usage, the alarm sound, vibration and lock-screen visibility. The earlier channel "emergency"
+ * (high importance and a sound only) stays on phones: Android keeps a channel's settings once it
+ * exists, so the louder one has an id of its own.
+ */
+export const EMERGENCY_CHANNEL = 'emergency_alarm';
 /**
  * The alarm sound bundled with the iOS app: the same base name as the Android raw resource of the
  * emergency channel, in the Core Audio format iOS plays for a push (at most 30 s).
@@ -44,9 +49,10 @@ export interface PushPayload {
     };
     ios: {
       alert: { title: string; body: string };
-      sound?: string;
+      /** A bundled sound's name, or a critical alert's sound (APNs' "sound" dictionary). */
+      sound?: string | { critical: 1; name: string; volume: number };
       badge: string;
-      'interruption-level'?: 'time-sensitive';
+      'interruption-level'?: 'time-sensitive' | 'critical';
       extras: PushExtras;
     };
   };
@@ -65,10 +71,17 @@ export interface PushSettings {
   /** The emergency channel's id as registered in Xiaomi's and OPPO's consoles. */
   xiaomiChannelId: string;
   oppoChannelId: string;
+  /**
+   * The iOS app carries Apple's critical-alert entitlement (granted to the operator on request):
+   * emergencies are then critical alerts, which sound at full volume through the mute switch and
+   * Focus. Off, they are time-sensitive, which the mute switch silences.
+   */
+  iosCriticalAlerts?: boolean;
 }
 
 export const DEFAULT_PUSH_SETTINGS: PushSettings = {
   apnsProduction: false,
+  iosCriticalAlerts: false,
   xiaomiChannelId: EMERGENCY_CHANNEL,
   oppoChannelId: EMERGENCY_CHANNEL,
 };
@@ -146,10 +159,21 @@ export function pushPayload(
       ios: {
         alert: { title, body: message.title },
         // A bundled sound plays when found (else the default one); "interruption-level" is
-        // passed on to APNs as iOS 15's level: time-sensitive sounds through Focus.
-        ...(emergency ? { sound: EMERGENCY_SOUND } : {}),
+        // passed on to APNs as iOS 15's level: time-sensitive sounds through Focus, critical
+        // (with the entitlement) also through the mute switch, at the volume given.
+        ...(emergency
+          ? settings.iosCriticalAlerts
+            ? { sound: { critical: 1 as const, name: EMERGENCY_SOUND, volume: 1.0 } }
+            : { sound: EMERGENCY_SOUND }
+          : {}),
         badge: '+1',
-        ...(emergency ? { 'interruption-level': 'time-sensitive' as const } : {}),
+        ...(emergency
+          ? {
+              'interruption-level': settings.iosCriticalAlerts
+                ? ('critical' as const)
+                : ('time-sensitive' as const),
+            }
+          : {}),
         extras,
       },
     },

@@ -664,6 +664,23 @@ describe('push payload', () => {
     assert.equal(pushPayload(message('3'), 'a', undefined, 'key-uuid').cid, 'key-uuid');
   });
 
+  it('type 3 is a critical alert at full volume where the iOS app has the entitlement, and only type 3', () => {
+    const settings = {
+      apnsProduction: false,
+      xiaomiChannelId: EMERGENCY_CHANNEL,
+      oppoChannelId: EMERGENCY_CHANNEL,
+      iosCriticalAlerts: true,
+    };
+    const p = pushPayload(message('3'), 'alias_x', settings);
+    assert.equal(p.notification.ios['interruption-level'], 'critical');
+    assert.deepEqual(p.notification.ios.sound, { critical: 1, name: EMERGENCY_SOUND, volume: 1 });
+    assert.equal(p.notification.android.channel_id, EMERGENCY_CHANNEL);
+    for (const type of ['1', '2']) {
+      const ordinary = pushPayload(message(type), 'alias_x', settings).notification.ios;
+      assert.deepEqual(Object.keys(ordinary).sort(), ['alert', 'badge', 'extras']);
+    }
+  });
+
   for (const type of ['1', '2']) {
     it(`type ${type} stays ordinary: no vendor block, no classification, no iOS level or sound`, () => {
       const p = pushPayload(message(type), 'alias_x', {
@@ -684,6 +701,12 @@ describe('push payload', () => {
     const block = /EMERGENCY_CHANNEL[^=]*=\s*\{([^}]*)\}/.exec(app)![1]!;
     assert.equal(`${/sound:\s*'([^']+)'/.exec(block)![1]}.caf`, EMERGENCY_SOUND);
     assert.equal(/id:\s*'([^']+)'/.exec(block)![1], EMERGENCY_CHANNEL);
+    // The channel the Android app makes at its start, with the alarm settings.
+    const plugin = await readFile(
+      new URL('../../../app/plugins/withAlarmChannel.js', import.meta.url),
+      'utf8',
+    );
+    assert.equal(/const CHANNEL_ID = '([^']+)'/.exec(plugin)![1], EMERGENCY_CHANNEL);
   });
 });
 
@@ -738,11 +761,12 @@ describe('JPush settings', () => {
     assert.throws(() => env({ JPUSH_API_URL: 'api.jpush.cn' }), /JPUSH_API_URL/);
   });
 
-  it('reads the APNs environment, the vendor channel ids and the alias wait, development by default', () => {
+  it('reads the APNs environment, the vendor channel ids, critical alerts and the alias wait, development by default', () => {
     assert.deepEqual(settingsFromEnv({}).pushSettings, {
       apnsProduction: false,
       xiaomiChannelId: EMERGENCY_CHANNEL,
       oppoChannelId: EMERGENCY_CHANNEL,
+      iosCriticalAlerts: false,
     });
     assert.equal(settingsFromEnv({}).pushAliasWaitMinutes, 10);
     const set = settingsFromEnv({
@@ -750,11 +774,13 @@ describe('JPush settings', () => {
       JPUSH_XIAOMI_CHANNEL_ID: '131072',
       JPUSH_OPPO_CHANNEL_ID: 'fall_alarm',
       PUSH_ALIAS_WAIT_MINUTES: '30',
+      IOS_CRITICAL_ALERTS: 'on',
     });
     assert.deepEqual(set.pushSettings, {
       apnsProduction: true,
       xiaomiChannelId: '131072',
       oppoChannelId: 'fall_alarm',
+      iosCriticalAlerts: true,
     });
     assert.equal(set.pushAliasWaitMinutes, 30);
     assert.throws(() => settingsFromEnv({ APNS_PRODUCTION: 'maybe' }), /APNS_PRODUCTION/);

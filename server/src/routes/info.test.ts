@@ -123,6 +123,21 @@ describe("a vest's unread emergency", () => {
     assert.equal((await unread(FIRST)).data, null);
   });
 
+  it('without a vest number names the newest of any vest, with the vest and its wearer', async () => {
+    const first = await fire('fall', FIRST);
+    const second = await fire('fall', SECOND);
+    const newest = (await t.call(Info.getUnreadEmergency, {}, { as: user })).data;
+    assert.equal(newest?.noticeId, second);
+    assert.equal(newest?.deviceId, ids[SECOND]);
+    assert.equal(newest?.name, profileForm(SECOND).userName);
+    await t.call(Info.setMessageRead, { id: second! }, { as: user });
+    const next = (await t.call(Info.getUnreadEmergency, {}, { as: user })).data;
+    assert.deepEqual([next?.noticeId, next?.deviceId], [first, ids[FIRST]]);
+    const other = await t.signUp('13799990005');
+    assert.equal((await t.call(Info.getUnreadEmergency, {}, { as: other })).data, null);
+    await t.call(Info.setAllMessageRead, {}, { as: user });
+  });
+
   it('refuses a malformed vest number and a missing sign-in', async () => {
     const bad = await t.app.inject({
       method: 'POST',

@@ -10,7 +10,7 @@ import {
 import type { ArticleRow } from '../db/rows';
 import { FALLEN, MESSAGE_TYPE_LABELS, MessageType } from '../domain';
 import { Refusal, notFound } from '../lib/refusal';
-import { id, int, text, visibleText } from '../lib/validate';
+import { id, int, optional, text, visibleText } from '../lib/validate';
 import type { Services } from '../services';
 import type { ApiRouter } from './define';
 
@@ -65,15 +65,19 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
 
   api.post(
     Info.getUnreadEmergency,
-    { input: { deviceId: id('设备编号') }, readOnly: true },
+    { input: { deviceId: optional(id('设备编号')) }, readOnly: true },
     async ({ input, caller }): Promise<UnreadEmergency | null> => {
-      const m = await store.messages.unreadEmergency(caller.userId, input.deviceId);
-      if (!m) return null;
-      return {
+      const alarm = (m: { id: number; kind: string | null; created_at: number }) => ({
         noticeId: m.id,
         alarmStr: ALARM_LABELS[m.kind ?? ''] ?? MESSAGE_TYPE_LABELS[MessageType.EMERGENCY]!,
         createTimeStr: calendar.formatMinute(m.created_at),
-      };
+      });
+      if (input.deviceId === undefined) {
+        const m = await store.messages.newestUnreadEmergency(caller.userId);
+        return m ? { ...alarm(m), deviceId: m.device_id, name: m.user_name ?? '' } : null;
+      }
+      const m = await store.messages.unreadEmergency(caller.userId, input.deviceId);
+      return m ? alarm(m) : null;
     },
   );
 

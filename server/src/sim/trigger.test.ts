@@ -156,7 +156,7 @@ describe('alarm trigger command', () => {
       payload: { notification: { android: { channel_id: string; extras: { messageId: number } } } };
     };
     assert.equal(last.alias, 'alias_abcdef_13600000011');
-    assert.equal(last.payload.notification.android.channel_id, 'emergency');
+    assert.equal(last.payload.notification.android.channel_id, 'emergency_alarm');
     assert.equal(
       last.payload.notification.android.extras.messageId,
       (await newestMessage()).noticeId,

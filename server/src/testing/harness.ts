@@ -3,10 +3,12 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import {
   Account,
+  allEndpoints,
   API_PREFIX,
+  type AnyEndpoint,
   type EndpointInfo,
   type Envelope,
   type InputOf,
@@ -85,6 +87,31 @@ export function query(input: Record<string, unknown> = {}): string {
 export const headersOf = (s: Session | null | undefined): Record<string, string> =>
   s ? { uid: s.uid, token: s.token } : {};
 
+const endpointOfPath = new Map(
+  (allEndpoints as readonly AnyEndpoint[]).map((e) => [API_PREFIX + e.path, e]),
+);
+
+/**
+ * Reads a successful reply of an endpoint the contract knows through that endpoint's reader, the
+ * way the app will: a reply the app could not read fails the test that received it.
+ */
+export function readThroughContract(url: string, status: number, body: string): void {
+  if (status !== 200) return;
+  const endpoint = endpointOfPath.get(new URL(url, 'http://local').pathname);
+  if (!endpoint) return;
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(body);
+  } catch {
+    throw new Error(`${endpoint.path}: the reply is not JSON: ${body.slice(0, 200)}`);
+  }
+  const { code, data } = (envelope ?? {}) as { code?: unknown; data?: unknown };
+  if (code !== 200) return;
+  if (endpoint.read(data) === undefined) {
+    throw new Error(`${endpoint.path}: the app cannot read this reply: ${body.slice(0, 500)}`);
+  }
+}
+
 /** The PostgreSQL server the suite runs against, when it does (else SQLite files). */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || null;
 
@@ -146,6 +173,22 @@ export async function startTestApp(
     publicOrigin: 'http://vest.test',
     ...options,
   });
+  // Every reply a test receives, through call, post or inject, passes the contract's reader.
+  const inject = app.inject.bind(app) as (
+    opts?: InjectOptions | string,
+    done?: unknown,
+  ) => Promise<Awaited<ReturnType<FastifyInstance['inject']>>>;
+  app.inject = ((opts?: InjectOptions | string, done?: unknown) => {
+    // Envelope endpoints answer POST; a GET of the same path may be a page.
+    if (opts === undefined || done || typeof opts === 'string' || opts.method !== 'POST') {
+      return inject(opts, done);
+    }
+    const url = opts.url ?? opts.path ?? '';
+    return inject(opts).then((res) => {
+      readThroughContract(typeof url === 'string' ? url : url.pathname, res.statusCode, res.body);
+      return res;
+    });
+  }) as typeof app.inject;
 
   const send = async (
     path: string,

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { debugLog } from '../../config/log';
 import { Settings } from '../../config/settings';
-import { createLoggingJPush } from './loggingJPush';
+import { createPushOff } from './pushOff';
 import type { JPushClient } from './types';
 
 export type {
@@ -25,14 +25,20 @@ function choose(): () => JPushClient {
     const client = createJPushSdkClient();
     return () => client;
   }
-  debugLog('推送：未配置 JPush app key，使用日志替身');
-  const standIn = createLoggingJPush();
+  // Release bundles leave the stand-in out altogether (the bundler drops this branch).
+  const standIn = __DEV__
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./loggingJPush') as typeof import('./loggingJPush')).createLoggingJPush()
+    : createPushOff();
+  debugLog(
+    __DEV__ ? '推送：未配置 JPush app key，使用日志替身' : '推送：未配置 JPush app key，不接收推送',
+  );
   return () => standIn;
 }
 
 /**
  * The push client of this launch: the JPush SDK on phones built with its key, else the
- * logging stand-in.
+ * logging stand-in in development builds and no pushes in release builds.
  */
 export function createJPush(): JPushClient {
   choice ??= choose();

@@ -1,3 +1,4 @@
+import JCore from 'jcore-react-native';
 import JPush from 'jpush-react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
@@ -27,6 +28,37 @@ export interface JPushSdkOptions {
 }
 
 const REGISTRATION_RETRY_MS = 1000;
+
+/**
+ * Every optional collection that JPush's compliance guide lists ("合规指引", docs.jiguang.cn
+ * jpush/client/Android/android_jghgzy and iOS/ios_jghgzy), off before the SDK starts: the
+ * optional identifiers and network details (IMEI, IMSI, MAC, Wi-Fi list, BSSID, SSID, cell; GPS
+ * on iOS), user grouping and data insights (installed and running apps), geofences, the link
+ * merge with other apps and the wake-ups through other apps. Alarms need none of them. The
+ * library sends each call only to the platform that has it.
+ */
+function switchOffOptionalCollection(): void {
+  const sdk = JPush as typeof JPush & {
+    setCollectControl(params: Record<string, boolean>): void;
+    setGeofenceEnable(enable: boolean): void;
+    setLinkMergeEnable(enable: boolean): void;
+  };
+  sdk.setCollectControl({
+    imei: false,
+    imsi: false,
+    mac: false,
+    wifi: false,
+    bssid: false,
+    ssid: false,
+    cell: false,
+    gps: false,
+  });
+  sdk.setSmartPushEnable(false);
+  sdk.setDataInsightsEnable(false);
+  sdk.setGeofenceEnable(false);
+  sdk.setLinkMergeEnable(false);
+  JCore.enableAutoWakeup(false);
+}
 
 /** Alias answers arrive as TagAliasEvent with the sequence the request carried. */
 interface PendingAlias {
@@ -156,6 +188,7 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
       initialised = true;
       distributionChannel = config.channel;
       sdk.setLoggerEnable(config.debug);
+      switchOffOptionalCollection();
       // Since JPush Android 6.1 the SDK drops its own connection in the background unless
       // told otherwise before init (the library's setBackgroundEnable, Android's
       // setKeepLongConnInBackground): a phone without a vendor channel would then get no
@@ -215,6 +248,11 @@ export function createJPushSdkClient(options: JPushSdkOptions = {}): JPushClient
       );
       aliasInFlight = { alias, done };
       return done;
+    },
+    resetBadge() {
+      // iOS: "badge" is JPush's own count, which the server's "+1" pushes add to, "appBadge" the
+      // icon's. Android's module reads "badge" for the launchers that show a number.
+      sdk.setBadge({ badge: 0, appBadge: 0 });
     },
     deleteAlias() {
       // Forgotten at once: even if JPush does not answer, the next sign-in sets its alias again.

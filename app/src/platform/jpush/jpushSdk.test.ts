@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 
 import { answerAlias } from '../../testing/jpushStandIn';
-import type { PushHandlers } from './types';
+import type { JPushClient, PushHandlers } from './types';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -60,6 +60,37 @@ describe('push client on the JPush SDK', () => {
     expect(sdk().init.mock.calls).toEqual([
       [{ appKey: SETUP.appKey, channel: 'theChannel', production: false }],
     ]);
+  });
+
+  it('switches every optional collection off before the SDK starts', () => {
+    const client = createClient({ platform: 'android', androidApi: 34 });
+    client.setup(SETUP);
+    const jcore = jest.requireMock('jcore-react-native').default as Record<string, jest.Mock>;
+    expect(sdk().setCollectControl.mock.calls).toEqual([
+      [
+        {
+          imei: false,
+          imsi: false,
+          mac: false,
+          wifi: false,
+          bssid: false,
+          ssid: false,
+          cell: false,
+          gps: false,
+        },
+      ],
+    ]);
+    const offs = [
+      sdk().setSmartPushEnable,
+      sdk().setDataInsightsEnable,
+      sdk().setGeofenceEnable,
+      sdk().setLinkMergeEnable,
+      jcore.enableAutoWakeup,
+    ];
+    for (const off of [...offs, sdk().setCollectControl]) {
+      if (off !== sdk().setCollectControl) expect(off.mock.calls).toEqual([[false]]);
+      expect(off.mock.invocationCallOrder[0]).toBeLessThan(sdk().init.mock.invocationCallOrder[0]);
+    }
   });
 
   it.each([
@@ -359,18 +390,36 @@ describe('push client on the JPush SDK', () => {
 });
 
 describe('push port', () => {
-  function loadPort(appKey: string) {
+  /** The port as a build loads it; `release`: a release bundle, where `__DEV__` is false. */
+  function loadPort(appKey: string, { release = false } = {}) {
     const lines: string[] = [];
-    let port!: typeof import('./index.native');
-    // An isolated load reuses the mocks an earlier test made (the settings of another key
-    // among them): it starts from none.
-    jest.resetModules();
-    jest.isolateModules(() => {
-      jest.doMock('../../config/settings', () => ({ Settings: { jpushAppKey: appKey } }));
-      require('../../config/log').onDebugLog((l: string) => lines.push(l));
-      port = require('./index.native');
-    });
-    return { client: port.createJPush(), again: port.createJPush(), lines };
+    let clients!: { client: JPushClient; again: JPushClient };
+    const global = globalThis as unknown as { __DEV__: boolean };
+    const dev = global.__DEV__;
+    global.__DEV__ = !release;
+    try {
+      // An isolated load reuses the mocks an earlier test made (the settings of another key
+      // among them): it starts from none.
+      jest.resetModules();
+      // The SDK stand-in the test reads (`sdk()`) is made first, so the isolated load uses it.
+      sdk();
+      // The port loads its client on first use: inside the same module registry as the log.
+      jest.isolateModules(() => {
+        jest.doMock('../../config/settings', () => ({ Settings: { jpushAppKey: appKey } }));
+        if (release) {
+          jest.doMock('./loggingJPush', () => {
+            throw new Error('a release build loaded the stand-in');
+          });
+        }
+        require('../../config/log').onDebugLog((l: string) => lines.push(l));
+        const port = require('./index.native') as typeof import('./index.native');
+        clients = { client: port.createJPush(), again: port.createJPush() };
+      });
+    } finally {
+      global.__DEV__ = dev;
+      jest.dontMock('./loggingJPush');
+    }
+    return { ...clients, lines };
   }
 
   it('uses the SDK on a phone built with an app key, saying so once', () => {
@@ -393,6 +442,19 @@ describe('push port', () => {
     ]);
   });
 
+  it('a release build without an app key has no stand-in: no pushes, no pretend registration', async () => {
+    const { client, again, lines } = loadPort('', { release: true });
+    expect(again).toBe(client);
+    client.setup(SETUP);
+    await client.setAlias('alias_abcdef_1');
+    await expect(client.getRegistrationID()).resolves.toBe('');
+    expect(sdk().init).not.toHaveBeenCalled();
+    expect(sdk().setAlias).not.toHaveBeenCalled();
+    expect(lines.filter((l) => l.startsWith('推送'))).toEqual([
+      '推送：未配置 JPush app key，不接收推送',
+    ]);
+  });
+
   it('the stand-in logs the emergency channel once however often the dashboard draws', () => {
     const { client, again, lines } = loadPort('');
     const { initPlatformState } =
@@ -401,7 +463,7 @@ describe('push port', () => {
     initPlatformState(again);
     initPlatformState(client);
     expect(lines.filter((l) => l.startsWith('JPush channel'))).toEqual([
-      'JPush channel {"id":"emergency","name":"紧急消息","importance":"high","sound":"emergency_alarm"}',
+      'JPush channel {"id":"emergency_alarm","name":"跌倒警报","importance":"high","sound":"emergency_alarm"}',
     ]);
     expect(sdk().setChannelAndSound).not.toHaveBeenCalled();
   });

@@ -9,11 +9,13 @@ export function createLoggingJPush(): JPushClient & {
   emit(kind: keyof PushHandlers, event: Record<string, unknown>): void;
   alias: string | null;
   channels: NotificationChannelSpec[];
+  badgeResets: number;
 } {
   let handlers: PushHandlers | null = null;
   const client = {
     alias: null as string | null,
     channels: [] as NotificationChannelSpec[],
+    badgeResets: 0,
     // As the SDK client: the handlers registered last hear the events.
     addEventHandler(h: PushHandlers) {
       handlers = h;
@@ -40,6 +42,10 @@ export function createLoggingJPush(): JPushClient & {
     async deleteAlias() {
       client.alias = null;
       debugLog('JPush alias deleted');
+    },
+    resetBadge() {
+      client.badgeResets += 1;
+      debugLog('JPush badge 0');
     },
     emit(kind: keyof PushHandlers, event: Record<string, unknown>) {
       handlers?.[kind](event);

@@ -43,4 +43,6 @@ export interface JPushClient {
    * reaches JPush again, whatever the alias.
    */
   deleteAlias(): Promise<void>;
+  /** Sets the app icon's number (and JPush's count of it) back to 0: the messages were seen. */
+  resetBadge(): void;
 }

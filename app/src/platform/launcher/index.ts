@@ -9,3 +9,8 @@ export function canOpen(url: string): Promise<boolean> {
 export async function open(url: string): Promise<void> {
   await Linking.openURL(url);
 }
+
+/** Opens this app's page of the system settings (its notifications are switched there). */
+export async function openAppSettings(): Promise<void> {
+  await Linking.openSettings();
+}

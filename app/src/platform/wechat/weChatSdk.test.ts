@@ -166,14 +166,28 @@ describe('WeChat sign-in on the SDK client', () => {
 });
 
 describe('WeChat port', () => {
-  function loadPort(wechatAppId: string) {
+  /** The port as a build loads it; `release`: a release bundle, where `__DEV__` is false. */
+  function loadPort(wechatAppId: string, { release = false } = {}) {
     const lines: string[] = [];
     let port!: typeof import('./index.native');
-    jest.isolateModules(() => {
-      jest.doMock('../../config/settings', () => ({ Settings: { wechatAppId } }));
-      require('../../config/log').onDebugLog((l: string) => lines.push(l));
-      port = require('./index.native');
-    });
+    const global = globalThis as unknown as { __DEV__: boolean };
+    const dev = global.__DEV__;
+    global.__DEV__ = !release;
+    try {
+      jest.isolateModules(() => {
+        jest.doMock('../../config/settings', () => ({ Settings: { wechatAppId } }));
+        if (release) {
+          jest.doMock('./standIn', () => {
+            throw new Error('a release build loaded the stand-in');
+          });
+        }
+        require('../../config/log').onDebugLog((l: string) => lines.push(l));
+        port = require('./index.native');
+      });
+    } finally {
+      global.__DEV__ = dev;
+      jest.dontMock('./standIn');
+    }
     return { client: port.weChatClient, lines: lines.filter((l) => l.startsWith('微信：')) };
   }
 
@@ -197,5 +211,13 @@ describe('WeChat port', () => {
     await client.sendAuthRequest('snsapi_userinfo', 's');
     expect(sdk.sendAuthRequest).not.toHaveBeenCalled();
     expect(lines).toEqual(['微信：未配置 AppID，使用开发替身']);
+  });
+
+  it('a release build without an AppID has no stand-in: WeChat sign-in is unavailable', async () => {
+    const { client } = loadPort('', { release: true });
+    expect(client.available).toBe(false);
+    await expect(client.registerApp(APP_ID, '')).resolves.toBe(false);
+    await expect(client.sendAuthRequest('snsapi_userinfo', 's')).rejects.toThrow('没有微信 SDK');
+    expect(sdk.sendAuthRequest).not.toHaveBeenCalled();
   });
 });

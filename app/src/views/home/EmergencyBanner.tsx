@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
+import { currentVestId, switchVest } from '../../session/session';
 import { TAB_INDEX, useSelectTab } from '../components/tabSelect';
 import { usePress } from '../components/usePress';
 import { useUnreadEmergency } from './useUnreadEmergency';
@@ -9,25 +10,29 @@ import { useUnreadEmergency } from './useUnreadEmergency';
 const RED = '#E53935';
 
 /**
- * The dashboard's red banner while the current vest has an unread emergency: what happened
- * ("跌倒") and when. It opens the message centre, where reading the message ends it. It does
- * not depend on the vest's state, so it stays when the vest goes offline.
+ * The dashboard's red banner while any vest of the account has an unread emergency: whose vest,
+ * what happened ("李建国 跌倒") and when. It makes that vest the current one and opens the message
+ * centre, where reading the message ends it. It does not depend on the vest's state, so it stays
+ * when the vest or the phone goes offline, saying then that it may be old.
  */
-export function EmergencyBanner({
-  device,
-}: {
-  device: { readonly deviceId?: number | string } | null;
-}) {
-  const emergency = useUnreadEmergency(device);
+export function EmergencyBanner({ device }: { device: object | null }) {
+  const { emergency, stale } = useUnreadEmergency(device);
   const selectTab = useSelectTab();
   const press = usePress();
   if (!emergency) return null;
-  const { alarmStr, createTimeStr } = emergency;
+  const { alarmStr, createTimeStr, name, deviceId } = emergency;
+  const title = name ? `${name} ${alarmStr}` : alarmStr;
+  const open = async () => {
+    if (deviceId !== undefined && String(deviceId) !== String(currentVestId() ?? '')) {
+      await switchVest(deviceId);
+    }
+    selectTab?.(TAB_INDEX.message);
+  };
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${alarmStr}，${createTimeStr}，查看消息，未读`}
-      onPress={press(() => selectTab?.(TAB_INDEX.message))}
+      accessibilityLabel={`${title}，${createTimeStr}，查看消息，未读`}
+      onPress={press(open)}
       style={[
         styles.banner,
         {
@@ -46,8 +51,11 @@ export function EmergencyBanner({
         <Text style={[styles.markText, { fontSize: Config.f15 }]}>!</Text>
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.title, { fontSize: Config.f17 }]}>{alarmStr}</Text>
+        <Text style={[styles.title, { fontSize: Config.f17 }]}>{title}</Text>
         <Text style={[styles.time, { fontSize: Config.f13 }]}>{createTimeStr}</Text>
+        {stale ? (
+          <Text style={[styles.time, { fontSize: Config.f13 }]}>网络不可用，数据可能不是最新</Text>
+        ) : null}
       </View>
       <Text style={[styles.action, { fontSize: Config.f13 }]}>查看消息 ›</Text>
     </Pressable>

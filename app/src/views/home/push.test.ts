@@ -28,6 +28,7 @@ function fakeClient(failSetup = false, failChannel = false) {
     getRegistrationID: async () => 'reg-42',
     setAlias: async (alias) => void aliases.push(alias),
     deleteAlias: async () => {},
+    resetBadge: () => {},
   };
   return { client, handlers, aliases, channels, setups };
 }
@@ -42,7 +43,7 @@ beforeEach(() => {
 afterEach(() => stop());
 
 describe('push set-up', () => {
-  it('hands the same handlers on every run; an opened notification is only logged', async () => {
+  it('hands the same handlers on every run; signed out, an opened notification is only logged', async () => {
     Prefs.setString('theAlias', 'alias_qwerty_13800138000');
     const { client, handlers, aliases } = fakeClient();
     initPlatformState(client);
@@ -77,8 +78,8 @@ describe('push set-up', () => {
     initPlatformState(client);
     expect(channels).toEqual([EMERGENCY_CHANNEL, EMERGENCY_CHANNEL]);
     expect(EMERGENCY_CHANNEL).toEqual({
-      id: 'emergency',
-      name: '紧急消息',
+      id: 'emergency_alarm',
+      name: '跌倒警报',
       importance: 'high',
       sound: 'emergency_alarm',
     });

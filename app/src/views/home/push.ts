@@ -1,5 +1,10 @@
+import { readId } from '@airvest/contract';
+
 import { debugLog } from '../../config/log';
-import { storedAlias } from '../../session/session';
+import type { TabPage } from '../../routes/linkState';
+import { rootRouter } from '../../routes/router';
+import { askAgainNow } from '../../session/live';
+import { currentVestId, isSignedIn, storedAlias, switchVest } from '../../session/session';
 import { Settings } from '../../config/settings';
 import {
   createJPush,
@@ -9,24 +14,100 @@ import {
   type PushHandlers,
 } from '../../platform/jpush';
 
-const log = (name: string) => (event: PushEvent) => debugLog(name, event);
+/** The vest a push names in its extras (Android passes every extra as text). */
+function pushedVest(event: PushEvent): number | string | undefined {
+  const extras = event.extras;
+  if (extras === null || typeof extras !== 'object') return undefined;
+  return readId((extras as Record<string, unknown>).deviceId);
+}
+
+export interface OpenPushDeps {
+  switchVest(deviceId: number | string): Promise<unknown>;
+  /** Opens the message centre as a fresh tab shell. */
+  openMessages(): void;
+  /** Whether the screens can be opened yet (a cold start may tell the tap first). */
+  ready(): boolean;
+}
+
+const ROOT: OpenPushDeps = {
+  switchVest,
+  // The shell's tab is its "tab" parameter, as in the browser's address (see TabsRoute).
+  openMessages: () =>
+    (rootRouter.reset as (name: '/Tabs', argument: { tab: TabPage }) => void)('/Tabs', {
+      tab: 'Message',
+    }),
+  ready: () => rootRouter.ready(),
+};
+
+/**
+ * A tapped notification: its vest becomes the current one (through the one switch of vest),
+ * then the message centre opens, where the alarm is the newest row. Signed out, it only brings
+ * the app forward.
+ */
+export async function openPushed(event: PushEvent, deps: OpenPushDeps = ROOT): Promise<void> {
+  debugLog('onOpenNotification: ', event);
+  if (!isSignedIn()) return;
+  const deviceId = pushedVest(event);
+  if (deviceId !== undefined && String(deviceId) !== String(currentVestId() ?? '')) {
+    const switched = await deps.switchVest(deviceId);
+    debugLog('推送切换设备：', switched);
+  }
+  for (let tries = 0; !deps.ready() && tries < 50; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (deps.ready()) deps.openMessages();
+}
+
+// Whether notifications can reach the user, as the push client last reported it; null until it
+// has (the browser's stand-in never does, so the web build shows no notice).
+let notificationsOn: boolean | null = null;
+const authorityListeners = new Set<() => void>();
+
+/** The last report of the notification authority: true, false, or null for none yet. */
+export function notificationsAllowed(): boolean | null {
+  return notificationsOn;
+}
+
+/** Told when the report of the notification authority changes. */
+export function subscribeNotificationsAllowed(listener: () => void): () => void {
+  authorityListeners.add(listener);
+  return () => authorityListeners.delete(listener);
+}
+
+function authorised(event: PushEvent): void {
+  debugLog('onReceiveNotificationAuthorization: ', event);
+  if (typeof event.isEnabled !== 'boolean' || event.isEnabled === notificationsOn) return;
+  notificationsOn = event.isEnabled;
+  authorityListeners.forEach((listener) => listener());
+}
+
+/** A push that arrives while the app is open: what the dashboard and messages show is asked again. */
+function received(name: string) {
+  return (event: PushEvent) => {
+    debugLog(name, event);
+    askAgainNow();
+  };
+}
 
 // One set of handlers for every set-up: a client that is handed the same object again can
-// tell it is a repeat. Notifications only bring the app to the front; nothing navigates.
+// tell it is a repeat.
 const HANDLERS: PushHandlers = {
-  onReceiveNotification: log('onReceiveNotification: '),
-  onOpenNotification: log('onOpenNotification: '),
-  onReceiveMessage: log('onReceiveMessage: '),
-  onReceiveNotificationAuthorization: log('onReceiveNotificationAuthorization: '),
+  onReceiveNotification: received('onReceiveNotification: '),
+  onOpenNotification: (event) => void openPushed(event),
+  onReceiveMessage: received('onReceiveMessage: '),
+  onReceiveNotificationAuthorization: authorised,
 };
 
 /**
  * Emergencies (message type "3") arrive on a loud channel of their own: the server's push
- * names it by this id. The sound is the raw resource the JPush config plugin writes.
+ * names it by this id. The app makes it natively at its start, before JavaScript, with the alarm
+ * audio usage, vibration and lock-screen settings (plugins/withAlarmChannel.js); asked for here
+ * again it changes nothing, and it still exists, with a sound, should the native part be missing.
+ * The sound is the raw resource the JPush config plugin writes.
  */
 export const EMERGENCY_CHANNEL: NotificationChannelSpec = {
-  id: 'emergency',
-  name: '紧急消息',
+  id: 'emergency_alarm',
+  name: '跌倒警报',
   importance: 'high',
   sound: 'emergency_alarm',
 };

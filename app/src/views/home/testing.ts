@@ -27,5 +27,6 @@ export const silentJPush = {
     getRegistrationID: async () => '',
     setAlias: async () => {},
     deleteAlias: async () => {},
+    resetBadge: () => {},
   }),
 };

@@ -1,5 +1,5 @@
 import { Code, Device, Info } from '@airvest/contract';
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { call, idInput, type Called } from '../../config/call';
@@ -9,6 +9,7 @@ import { locationClient, type LocationFix } from '../../platform/location';
 import { locateOnce } from '../../platform/location/locateOnce';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
+import { subscribeAskAgain } from '../../session/live';
 import { askCurrentVest, isSignedIn, readVest, type CurrentVest } from '../../session/session';
 import { useCurrentVest } from '../../session/useSession';
 import { useAlive } from '../components/useAlive';
@@ -94,6 +95,8 @@ export function useDashboardDevice() {
   useEffect(() => {
     void ask();
   }, [ask]);
+  // The server said something changed (the live channel, a push in the foreground).
+  useEffect(() => subscribeAskAgain(() => void ask()), [ask]);
 
   // The stored vest made stale while this dashboard lives (a deletion or a bind, here or in
   // another tab): asked again at once rather than at the next poll.
@@ -187,6 +190,8 @@ export function useUnreadCheck(): void {
   const screenCall = useCall();
   const router = useRouter();
   const replies = useRef(0);
+  // The dashboard's own screen: made beneath another one (a link, a reload) it keeps quiet.
+  const screen = useContext(NavigationRouteContext)?.key;
   useEffect(() => {
     void screenCall(
       Info.getNotReadMessasge,
@@ -194,7 +199,7 @@ export function useUnreadCheck(): void {
       {
         ok: () => {
           replies.current += 1;
-          showToast('您有未读消息，请及时查看');
+          showToast('您有未读消息，请及时查看', { screen });
         },
         refused: (code) => {
           replies.current += 1;

@@ -1,10 +1,12 @@
 import { Info } from '@airvest/contract';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { idInput } from '../../config/call';
 import { SizeFit } from '../../config/SizeFit';
+import { createJPush } from '../../platform/jpush';
 import { showToast } from '../../platform/toast';
+import { subscribeAskAgain } from '../../session/live';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { PagedList } from '../components/paging/PagedList';
 import { rowKey } from '../components/paging/rowKey';
@@ -46,6 +48,10 @@ export function MessagePage() {
     onPage,
   });
   const { updateRow, reload } = paging;
+  // A new alarm or a message read elsewhere: the first page is asked again.
+  useEffect(() => subscribeAskAgain(reload), [reload]);
+  // The messages are seen: the icon's number goes back to 0.
+  useEffect(() => createJPush().resetBadge(), []);
 
   const markRead = useMemo(
     () =>

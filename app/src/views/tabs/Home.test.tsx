@@ -530,7 +530,7 @@ describe('push set-up', () => {
     const once = [
       'handlers',
       'setup theChannel false true',
-      'channel emergency',
+      'channel emergency_alarm',
       'authority true true true',
       'registration id',
       'alias alias_abcdef_13800138000',

@@ -14,6 +14,8 @@ import { PromptStack } from '../home/BindPrompt';
 import { DeviceHero, heroPicture } from '../home/DeviceHero';
 import { EmergencyBanner } from '../home/EmergencyBanner';
 import { HomeBar } from '../home/HomeBar';
+import { BatteryGuide } from '../home/BatteryGuide';
+import { NotificationNotice } from '../home/NotificationNotice';
 import { prefetchPicture } from '../home/prefetchPicture';
 import { initPlatformState } from '../home/push';
 import { OFFLINE } from '../home/record';
@@ -140,6 +142,7 @@ export function Home() {
           resizeMode="contain"
         />
       )}
+      <NotificationNotice />
       <EmergencyBanner device={device} />
       <StatusCards cards={device ? deviceCards(device, gasBagNum) : placeholderCards(gasBagNum)} />
     </>
@@ -194,6 +197,7 @@ export function Home() {
           latitude={sheet?.kind === 'map' ? sheet.latitude : 0}
           longitude={sheet?.kind === 'map' ? sheet.longitude : 0}
         />
+        {device ? <BatteryGuide /> : null}
       </AboveShell>
     </View>
   );

@@ -40,7 +40,7 @@ describe('change password', () => {
     expect(server.seen).toEqual([]);
   });
 
-  it('success shows "desc" and opens the sign-in screen above; the sign-in stays stored', async () => {
+  it('success shows "desc" and leaves the sign-in screen alone on the stack; the sign-in stays stored', async () => {
     server.answer(UPDATE, null, '密码修改成功');
     const lines: string[] = [];
     const stop = onDebugLog((l) => lines.push(l));
@@ -50,7 +50,7 @@ describe('change password', () => {
     await confirm();
     expect(dismiss).toHaveBeenCalled();
     expect(await screen.findByText('密码修改成功')).toBeTruthy();
-    await waitFor(() => expect(stack()).toEqual(['/ChangePwd', '/Login']));
+    await waitFor(() => expect(stack()).toEqual(['/Login']));
     const [request] = server.to(UPDATE);
     expect(request.query).toEqual({ oldPassword: 'old-pass-1', newPassword: 'new-pass-2' });
     expect(request.headers).toMatchObject({ uid: '9', token: 'tok-signed-in' });

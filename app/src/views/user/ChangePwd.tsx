@@ -36,7 +36,8 @@ export function ChangePwd() {
       {
         ok: (_data, desc) => {
           showToast(desc);
-          router.push('/Login');
+          // The sign-in stays stored, but back must not lead into the signed-in screens.
+          router.reset('/Login');
         },
         refused: (_code, desc) => {
           Keyboard.dismiss();

@@ -1,5 +1,5 @@
 import { Account, type SignInResult } from '@airvest/contract';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
@@ -48,7 +48,7 @@ function LoginBody() {
     phoneNow.current = text;
     setPhone(text);
   };
-  const { consent, setConsent, showDialogFunction, dialog } = useConsent();
+  const { consent, setConsent, showDialogFunction, typed, dialog } = useConsent();
 
   const outcomes = (alias: string) => ({
     ok: (data: SignInResult) => {
@@ -87,6 +87,23 @@ function LoginBody() {
     );
   };
 
+  // One WeChat flow per screen: the answer to a request made before Android ended the app
+  // arrives when the screen registers again, and a press replaces that wait.
+  const [wechat] = useState(() => new ZenqWeChat());
+  const wxIdentity = useRef(_wxLoginWithInfo);
+  useEffect(() => {
+    wxIdentity.current = _wxLoginWithInfo;
+  });
+  useEffect(() => {
+    if (!ZenqWeChat.available()) return;
+    return wechat.resume(
+      (info) => wxIdentity.current(info),
+      Settings.wechatAppId,
+      Settings.wechatAppSecret,
+      Settings.wechatUniversalLink,
+    );
+  }, [wechat]);
+
   const _wxLogin = () => {
     if (!consent) {
       showDialogFunction();
@@ -96,9 +113,8 @@ function LoginBody() {
       showToast('微信登录暂不可用');
       return;
     }
-    const wechat = new ZenqWeChat();
     void wechat.init(Settings.wechatAppId, Settings.wechatAppSecret, Settings.wechatUniversalLink);
-    wechat.auth(_wxLoginWithInfo);
+    wechat.auth((info) => wxIdentity.current(info));
   };
 
   const forget = press(_forgetPwd);
@@ -132,6 +148,7 @@ function LoginBody() {
         hint="请输入手机号码"
         value={phone}
         onChangeText={onPhone}
+        onTyped={typed}
       />
       <AccountField
         kind="password"
@@ -139,6 +156,7 @@ function LoginBody() {
         hint="请输入密码"
         value={password}
         onChangeText={setPassword}
+        onTyped={typed}
       />
       <View style={styles.consentRow}>
         <View style={styles.inline}>

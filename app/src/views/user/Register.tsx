@@ -28,7 +28,7 @@ function LoginBody() {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const { counting, seconds, request } = useCodeRequest(CodeType.REGISTER);
-  const { consent, setConsent, showDialogFunction, dialog } = useConsent();
+  const { consent, setConsent, showDialogFunction, typed, dialog } = useConsent();
 
   const _register = () => {
     if (!phoneIsLegal(phone)) return;
@@ -65,6 +65,7 @@ function LoginBody() {
         counting={counting}
         seconds={seconds}
         onRequestCode={pressCode(() => request(phone))}
+        onTyped={typed}
       />
       <View style={{ height: rpx(100) }} />
       <PrimaryButton title="注册" onPress={press(_register)} />

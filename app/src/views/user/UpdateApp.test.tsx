@@ -6,7 +6,6 @@ import type { Envelope } from '@airvest/contract';
 import { Http } from '../../config/Http';
 import { onDebugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
-import { TOAST_MS } from '../../platform/toast';
 import { setUpApiServer, type Seen } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet, settle } from '../../testing/settle';
@@ -177,11 +176,9 @@ describe('firmware update', () => {
     expect(screen.getByRole('button', { name: '立即升级' })).toBeTruthy();
     // A confirmation after the end is still told, and changes nothing else.
     await act(async () => release({ code: Code.OK, desc: '固件升级成功', data: null }));
-    // Told once the toast before it has had its time.
-    await act(async () => {
-      jest.advanceTimersByTime(TOAST_MS);
-    });
+    // Told at once, in place of the screen's earlier toast.
     expect(screen.getByText(SUCCESS)).toBeTruthy();
+    expect(screen.queryByText(UNCONFIRMED)).toBeNull();
     expect(screen.getByRole('button', { name: '立即升级' })).toBeTruthy();
     spy.mockRestore();
   });

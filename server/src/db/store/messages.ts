@@ -147,6 +147,24 @@ export function messages({ e, gathered }: Kit) {
         [userId, deviceId],
       ),
     /**
+     * The newest unread emergency of any vest still bound to the account, with the vest and its
+     * wearer's name (null without a profile).
+     */
+    newestUnreadEmergency: (userId: number) =>
+      e.get<
+        Pick<MessageRow, 'id' | 'kind' | 'created_at'> & {
+          device_id: number;
+          user_name: string | null;
+        }
+      >(
+        `SELECT m.id, m.kind, m.created_at, m.device_id, p.user_name FROM messages m
+         JOIN devices d ON d.id = m.device_id AND d.owner_id = m.user_id
+         LEFT JOIN profiles p ON p.imei = d.imei AND p.owner_id = m.user_id
+         WHERE m.user_id = ? AND m.type = '3' AND m.is_read = 0
+         ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
+        [userId],
+      ),
+    /**
      * Unread emergency alarms created in (since, until], not yet told by SMS, oldest first. The
      * literal type matches the partial index messages_to_escalate.
      */

@@ -24,6 +24,8 @@ export interface AccountFieldProps {
    * pasted phone's country code ("+86 139…").
    */
   kind: FieldKind;
+  /** Told of every keystroke, even one the field drops. */
+  onTyped?(): void;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -38,7 +40,15 @@ const FIELD_HEIGHT = 48;
  * browsers alike), which leaves paste and select-all. React Native offers no finer control
  * than hiding the whole menu.
  */
-export function AccountField({ icon, hint, value, onChangeText, kind, style }: AccountFieldProps) {
+export function AccountField({
+  icon,
+  hint,
+  value,
+  onChangeText,
+  kind,
+  onTyped,
+  style,
+}: AccountFieldProps) {
   const digits = kind === 'digits';
   return (
     <View style={[styles.row, style]}>
@@ -50,9 +60,10 @@ export function AccountField({ icon, hint, value, onChangeText, kind, style }: A
         value={value}
         placeholder={hint}
         placeholderTextColor="rgba(0,0,0,0.6)"
-        onChangeText={(text) =>
-          onChangeText(digits ? normalPhone(text).replace(NON_DIGITS, '') : text)
-        }
+        onChangeText={(text) => {
+          onTyped?.();
+          onChangeText(digits ? normalPhone(text).replace(NON_DIGITS, '') : text);
+        }}
         keyboardType={digits ? 'number-pad' : 'default'}
         inputMode={digits ? 'numeric' : 'text'}
         secureTextEntry={!digits}

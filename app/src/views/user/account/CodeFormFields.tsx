@@ -19,6 +19,8 @@ export interface CodeFormFieldsProps {
   counting: boolean;
   seconds: number;
   onRequestCode(): void;
+  /** Told of every keystroke in any of the fields. */
+  onTyped?(): void;
 }
 
 /** Phone, SMS code with its button, and the new password: registration and recovery. */
@@ -31,6 +33,7 @@ export function CodeFormFields(props: CodeFormFieldsProps) {
         hint="请输入手机号码"
         value={props.phone}
         onChangeText={props.onPhone}
+        onTyped={props.onTyped}
       />
       <View style={styles.codeRow}>
         <AccountField
@@ -39,6 +42,7 @@ export function CodeFormFields(props: CodeFormFieldsProps) {
           hint="请输入验证码"
           value={props.code}
           onChangeText={props.onCode}
+          onTyped={props.onTyped}
           style={{ width: rpx(props.codeWidth) }}
         />
         <CodeButton
@@ -53,6 +57,7 @@ export function CodeFormFields(props: CodeFormFieldsProps) {
         hint="请输入6-12位密码"
         value={props.password}
         onChangeText={props.onPassword}
+        onTyped={props.onTyped}
       />
     </>
   );
