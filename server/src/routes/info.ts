@@ -10,7 +10,7 @@ import {
 import type { ArticleRow } from '../db/rows';
 import { FALLEN, MESSAGE_TYPE_LABELS, MessageType } from '../domain';
 import { Refusal, notFound } from '../lib/refusal';
-import { id, int, optional, text, visibleText } from '../lib/validate';
+import { id, int, optional, visibleText } from '../lib/validate';
 import type { Services } from '../services';
 import type { ApiRouter } from './define';
 
