@@ -254,9 +254,8 @@ describe('binding a device: the picture', () => {
     server.answer(LIST, { nowDevice: summary(12, VALID.imei, '张三'), listDevice: [] });
     arrange();
     const { stack } = await bindWithPicture();
-    expect(await screen.findByText('绑定成功')).toBeTruthy();
+    expect(await screen.findByText(`绑定成功，${toast}`)).toBeTruthy();
     await waitFor(() => expect(stack()).toEqual(['/DeviceAs', '/Tabs']));
-    expect(await screen.findByText(toast)).toBeTruthy();
   });
 });
 

@@ -143,8 +143,8 @@ export function DeviceAs() {
         result.kind === 'ok' && picture ? await saveBoundPicture(draft, picture) : null;
       return settleOn(alive, result, {
         ok: () => {
-          showToast('绑定成功');
-          if (pictureNote) showToast(pictureNote);
+          // One toast: a second one of this screen would take the first one's place at once.
+          showToast(pictureNote ? `绑定成功，${pictureNote}` : '绑定成功');
           router.push('/Tabs');
         },
       });
