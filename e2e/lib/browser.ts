@@ -112,7 +112,7 @@ export async function signInByApi(
   phone: string,
   password: string,
 ): Promise<{ userId: string; token: string }> {
-  const query = new URLSearchParams({ phone, password, alias: `alias_e2etst_${phone}` });
+  const query = new URLSearchParams({ phone, password, alias: `alias_eetest_${phone}` });
   const reply = await fetch(`${origin}/api/Login/login?${query}`, { method: 'POST' });
   const body = (await reply.json()) as {
     code: number;

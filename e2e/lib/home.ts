@@ -41,7 +41,7 @@ export async function openSignedIn(
     prefs: {
       userId,
       token,
-      theAlias: `alias_e2etst_${phone}`,
+      theAlias: `alias_eetest_${phone}`,
       _device: 'null',
       timer: true,
       ...prefs,

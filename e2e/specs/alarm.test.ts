@@ -85,8 +85,8 @@ describe('an alarm in the browser', () => {
     }
     assert.equal(pushes.length, 1);
     const [push] = pushes;
-    assert.equal(push!.alias, `alias_e2etst_${DEMO_PHONE}`);
-    assert.deepEqual(push!.payload.audience.alias, [`alias_e2etst_${DEMO_PHONE}`]);
+    assert.equal(push!.alias, `alias_eetest_${DEMO_PHONE}`);
+    assert.deepEqual(push!.payload.audience.alias, [`alias_eetest_${DEMO_PHONE}`]);
     const android = push!.payload.notification.android;
     assert.equal(android.channel_id, 'emergency_alarm');
     assert.equal(android.priority, 2);

@@ -33,7 +33,7 @@ import {
   envelopeReplies,
   frameworkErrorReply,
 } from './plugins/envelope';
-import { healthRoutes, OPERATOR_PATHS } from './plugins/health';
+import { diskSpaceOf, healthRoutes, OPERATOR_PATHS, type DiskSpace } from './plugins/health';
 import type { S3Settings } from './plugins/picture-files';
 import {
   aliyunSmsGateway,
@@ -121,6 +121,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Proxies whose X-Forwarded-For gives the client address (default none: the socket's address). */
   trustProxy?: string[];
+  /** Free space of the data folder's disk, for "/readyz" (default: the file system's own figures). */
+  diskSpace?: () => Promise<DiskSpace | null>;
   /** Seconds a request may take from its first byte to its last (default 60). */
   requestTimeoutSeconds?: number;
   /** Seconds a connection may stay silent (default 30). */
@@ -283,6 +285,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     limits.uploadQuotaBytes,
     objectStore ?? undefined,
+    limits.uploadBudgetBytes,
   );
   await uploads.init();
   const sim = new Simulator(store, clock, options.simulator ?? true, calendar);
@@ -473,6 +476,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     draining: () => drain.draining,
     metricsToken: options.metricsToken ?? null,
     inCluster: options.clusterWorker ?? false,
+    behindProxy: !!options.trustProxy?.length,
+    diskSpace: options.diskSpace ?? diskSpaceOf(options.dataDir),
+    minFreeDiskPercent: limits.minFreeDiskPercent,
   });
   uploads.register(app);
   app.get<{ Params: { name: string } }>(`${DEMO_PATH}:name`, (request, reply) => {

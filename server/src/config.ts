@@ -81,6 +81,16 @@ export interface Limits {
   uploadQuotaBytes: number;
   /** Days feedback and its pictures are kept. */
   feedbackRetentionDays: number;
+  /** Prefix length an IPv6 client's address bounds are counted by (its network block). */
+  ipv6BlockBits: number;
+  /** Bytes of pictures all accounts together may keep stored. */
+  uploadBudgetBytes: number;
+  /** Bytes of pictures one client address (block) may store in a day. */
+  uploadBytesPerAddressPerDay: number;
+  /** Widest and tallest picture accepted, in pixels, as its header declares. */
+  maxPictureSide: number;
+  /** Below this share of free space on the data folder's disk, "/readyz" answers not ready. */
+  minFreeDiskPercent: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -93,6 +103,11 @@ export const DEFAULT_LIMITS: Limits = {
   uploadPostsPerHour: 60,
   uploadQuotaBytes: 50 * 1024 * 1024,
   feedbackRetentionDays: 180,
+  ipv6BlockBits: 64,
+  uploadBudgetBytes: 20 * 1024 * 1024 * 1024,
+  uploadBytesPerAddressPerDay: 200 * 1024 * 1024,
+  maxPictureSide: 8000,
+  minFreeDiskPercent: 5,
 };
 
 const MB = 1024 * 1024;
@@ -123,6 +138,12 @@ function whole(value: string | undefined, fallback: number, name: string, max: n
 function positive(value: string | undefined, fallback: number, name: string): number {
   const n = whole(value, fallback, name, 86400);
   if (n < 1) throw new Error(`${name} must be at least 1, not "${value}"`);
+  return n;
+}
+
+function ipv6Bits(value: string | undefined): number {
+  const n = whole(value, DEFAULT_LIMITS.ipv6BlockBits, 'IPV6_BLOCK_BITS', 128);
+  if (n < 16) throw new Error(`IPV6_BLOCK_BITS must be from 16 to 128, not "${value}"`);
   return n;
 }
 
@@ -351,6 +372,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
         env.FEEDBACK_RETENTION_DAYS,
         DEFAULT_LIMITS.feedbackRetentionDays,
         'FEEDBACK_RETENTION_DAYS',
+      ),
+      ipv6BlockBits: ipv6Bits(env.IPV6_BLOCK_BITS),
+      uploadBudgetBytes:
+        whole(
+          env.UPLOAD_BUDGET_MB,
+          DEFAULT_LIMITS.uploadBudgetBytes / MB,
+          'UPLOAD_BUDGET_MB',
+          100_000_000,
+        ) * MB,
+      uploadBytesPerAddressPerDay:
+        whole(
+          env.UPLOAD_ADDRESS_DAY_MB,
+          DEFAULT_LIMITS.uploadBytesPerAddressPerDay / MB,
+          'UPLOAD_ADDRESS_DAY_MB',
+          100_000_000,
+        ) * MB,
+      maxPictureSide: positive(
+        env.MAX_PICTURE_SIDE,
+        DEFAULT_LIMITS.maxPictureSide,
+        'MAX_PICTURE_SIDE',
+      ),
+      minFreeDiskPercent: whole(
+        env.MIN_FREE_DISK_PERCENT,
+        DEFAULT_LIMITS.minFreeDiskPercent,
+        'MIN_FREE_DISK_PERCENT',
+        99,
       ),
     },
     log: logSettings(env, dataDir),

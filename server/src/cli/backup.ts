@@ -6,6 +6,9 @@ import { settingsFromEnv } from '../config';
 import { backup } from '../db/backup';
 import { runCommand, userPath } from './command';
 
+// Every file the command makes is the operator's alone, whatever umask the shell has.
+process.umask(0o077);
+
 runCommand('usage: npm run backup -w server -- FILE', async ([file]) => {
   const target = userPath(file!);
   await backup(settingsFromEnv(process.env), target);

@@ -5,6 +5,9 @@ import { settingsFromEnv } from '../config';
 import { restore } from '../db/backup';
 import { runCommand, userPath } from './command';
 
+// Every file the command makes is the operator's alone, whatever umask the shell has.
+process.umask(0o077);
+
 runCommand('usage: npm run restore -w server -- FILE', async ([file]) => {
   const source = userPath(file!);
   const settings = settingsFromEnv(process.env);

@@ -351,4 +351,8 @@ export const migrations: readonly (string | CodeStep)[] = [
     FROM (SELECT NEW.owner_id AS owner UNION SELECT OLD.owner_id) WHERE owner IS NOT NULL;
   END;
   `,
+  // A push alias is one account's: a sign-in naming an alias another account holds is not pushed to.
+  `
+  CREATE INDEX sessions_by_alias ON sessions(alias) WHERE alias <> '';
+  `,
 ];

@@ -296,6 +296,10 @@ export const postgresMigrations: readonly string[] = [
   CREATE TRIGGER live_device_changed AFTER UPDATE ON devices
     FOR EACH ROW EXECUTE FUNCTION airvest_live_device();
   `,
+  // A push alias is one account's: a sign-in naming an alias another account holds is not pushed to.
+  `
+  CREATE INDEX sessions_by_alias ON sessions(alias) WHERE alias <> '';
+  `,
 ];
 
 /** Key of the session lock held while the schema is brought up to date (one host at a time). */

@@ -15,6 +15,8 @@ export interface SweepCounts {
   signInFailures: number;
   events: number;
   feedback: number;
+  /** Picture files no row records (a worker killed mid-upload). */
+  strayPictures: number;
 }
 
 /**
@@ -36,5 +38,6 @@ export async function sweep(
     events: await store.sweep.events(now - DAY_MS),
   }));
   const feedback = await uploads.sweepFeedback(now - limits.feedbackRetentionDays * DAY_MS);
-  return { ...counts, feedback };
+  const strayPictures = await uploads.sweepStrays();
+  return { ...counts, feedback, strayPictures };
 }

@@ -37,7 +37,7 @@ export class Metrics {
   });
   readonly sms = new client.Counter({
     name: 'airvest_sms_total',
-    help: 'Code requests by outcome: sent, refused (a bound), failed (the gateway).',
+    help: 'Code requests by outcome: sent, refused (a bound), failed (the gateway did not send), unknown (no answer: counted as sent).',
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
@@ -45,6 +45,12 @@ export class Metrics {
     name: 'airvest_sign_in_limits_total',
     help: 'Sign-in tries held back: address (one address waits for one number), slowed (number-wide ceiling), ceiling (an address past its own bound).',
     labelNames: ['kind'] as const,
+    registers: [this.registry],
+  });
+  readonly pushAliasesRefused = new client.Counter({
+    name: 'airvest_push_aliases_refused_total',
+    help: 'Sign-ins whose push alias was not taken: foreign (names another account), taken (another account holds it), malformed.',
+    labelNames: ['reason'] as const,
     registers: [this.registry],
   });
   readonly databaseErrors = new client.Counter({
@@ -57,7 +63,9 @@ export class Metrics {
   constructor(pushQueue: () => Promise<{ n: number; oldest: number | null }>, now: () => number) {
     // Every series there from the start at 0, so rates and alerts see them before the first event.
     for (const outcome of ['sent', 'failed', 'retried', 'refused']) this.pushes.inc({ outcome }, 0);
-    for (const outcome of ['sent', 'refused', 'failed']) this.sms.inc({ outcome }, 0);
+    for (const outcome of ['sent', 'refused', 'failed', 'unknown']) this.sms.inc({ outcome }, 0);
+    for (const reason of ['foreign', 'taken', 'malformed'])
+      this.pushAliasesRefused.inc({ reason }, 0);
     for (const kind of ['address', 'slowed', 'ceiling']) this.signInLimits.inc({ kind }, 0);
     for (const kind of ['unavailable', 'connection']) this.databaseErrors.inc({ kind }, 0);
     // Read once per scrape: the registry starts both gauges' collect() before either settles.

@@ -136,3 +136,59 @@ export class Canvas {
     ]);
   }
 }
+
+/** Width and height a picture's header declares, or null when the header does not decode. */
+export function imageSize(buf: Buffer): { width: number; height: number } | null {
+  // PNG: the IHDR chunk comes first.
+  if (
+    buf.length >= 24 &&
+    buf.readUInt32BE(0) === 0x89504e47 &&
+    buf.toString('latin1', 12, 16) === 'IHDR'
+  ) {
+    return positive(buf.readUInt32BE(16), buf.readUInt32BE(20));
+  }
+  const head = buf.toString('latin1', 0, 6);
+  if ((head === 'GIF87a' || head === 'GIF89a') && buf.length >= 10)
+    return positive(buf.readUInt16LE(6), buf.readUInt16LE(8));
+  if (buf.length >= 30 && head.startsWith('RIFF') && buf.toString('latin1', 8, 12) === 'WEBP') {
+    const kind = buf.toString('latin1', 12, 16);
+    if (kind === 'VP8X') return positive(1 + buf.readUIntLE(24, 3), 1 + buf.readUIntLE(27, 3));
+    if (kind === 'VP8L' && buf[20] === 0x2f) {
+      const bits = buf.readUInt32LE(21);
+      return positive(1 + (bits & 0x3fff), 1 + ((bits >>> 14) & 0x3fff));
+    }
+    if (kind === 'VP8 ' && buf[23] === 0x9d && buf[24] === 0x01 && buf[25] === 0x2a)
+      return positive(buf.readUInt16LE(26) & 0x3fff, buf.readUInt16LE(28) & 0x3fff);
+    return null;
+  }
+  if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8) return jpegSize(buf);
+  return null;
+}
+
+function positive(width: number, height: number) {
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+/** Walks a JPEG's segments to its first frame header (SOF0 to SOF15, but not DHT, JPG or DAC). */
+function jpegSize(buf: Buffer): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 < buf.length) {
+    if (buf[at] !== 0xff) return null;
+    const marker = buf[at + 1]!;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const length = buf.readUInt16BE(at + 2);
+    if (length < 2) return null;
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+      return positive(buf.readUInt16BE(at + 7), buf.readUInt16BE(at + 5));
+    at += 2 + length;
+  }
+  return null;
+}

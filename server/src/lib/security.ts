@@ -69,3 +69,47 @@ export function newSmsCode(): string {
 export function randomName(): string {
   return randomBytes(16).toString('hex');
 }
+
+/** Expands an IPv6 address (no zone, no embedded IPv4) into its eight 16-bit groups. */
+function ipv6Groups(address: string): number[] | null {
+  const halves = address.split('::');
+  if (halves.length > 2) return null;
+  const part = (s: string) => (s === '' ? [] : s.split(':'));
+  let tail = halves.length === 2 ? part(halves[1]!) : [];
+  const head = part(halves[0]!);
+  // A trailing dotted IPv4 (::ffff:1.2.3.4) is two groups.
+  const last = (tail.length ? tail : head).at(-1);
+  if (last && last.includes('.')) {
+    const v4 = last.split('.').map(Number);
+    if (v4.length !== 4 || v4.some((n) => !(n >= 0 && n <= 255))) return null;
+    const groups = [((v4[0]! << 8) | v4[1]!).toString(16), ((v4[2]! << 8) | v4[3]!).toString(16)];
+    if (tail.length) tail = [...tail.slice(0, -1), ...groups];
+    else head.splice(-1, 1, ...groups);
+  }
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return null;
+  const all = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...tail];
+  const groups = all.map((g) => (/^[0-9a-f]{1,4}$/i.test(g) ? parseInt(g, 16) : NaN));
+  return groups.some(Number.isNaN) ? null : groups;
+}
+
+/**
+ * The key an address's bounds are counted under: an IPv4 address as it is, an IPv6 one by its
+ * network block of `bits` (a home line gets a whole /64, every address of which is the same
+ * client), written as the block's prefix "2001:db8:1:2::/64". IPv4 mapped into IPv6 counts as IPv4.
+ */
+export function addressKey(address: string, bits = 64): string {
+  if (!address.includes(':')) return address;
+  const groups = ipv6Groups(address.replace(/%.*$/, ''));
+  if (!groups) return address;
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff)
+    return `${groups[6]! >> 8}.${groups[6]! & 255}.${groups[7]! >> 8}.${groups[7]! & 255}`;
+  if (bits >= 128) return groups.map((g) => g.toString(16)).join(':');
+  const kept = groups.map((g, i) => {
+    const left = bits - i * 16;
+    if (left >= 16) return g;
+    if (left <= 0) return 0;
+    return g & (0xffff << (16 - left)) & 0xffff;
+  });
+  return `${kept.map((g) => g.toString(16)).join(':')}/${bits}`;
+}

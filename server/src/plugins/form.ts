@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { EndpointInfo } from '@airvest/contract';
+import { imageSize } from '../lib/png';
 import { Refusal, badInput } from '../lib/refusal';
 import { MAX_IMAGE_BYTES, sniffImage, type ImageFile } from './uploads';
 
@@ -15,10 +16,11 @@ export interface FormInput {
 export async function readForm(
   request: FastifyRequest,
   endpoint: EndpointInfo,
+  maxSide = Number.POSITIVE_INFINITY,
 ): Promise<FormInput> {
   if (!request.isMultipart()) throw badInput('请以表单方式提交');
   try {
-    return await readParts(request, endpoint);
+    return await readParts(request, endpoint, maxSide);
   } catch (err) {
     // The parser's own failures (no boundary, garbage, a body cut short) are the sender's fault.
     if (err instanceof Refusal || (err as { code?: string }).code?.startsWith('FST_')) throw err;
@@ -27,7 +29,11 @@ export async function readForm(
   }
 }
 
-async function readParts(request: FastifyRequest, endpoint: EndpointInfo): Promise<FormInput> {
+async function readParts(
+  request: FastifyRequest,
+  endpoint: EndpointInfo,
+  maxSide: number,
+): Promise<FormInput> {
   const fields: Record<string, string> = {};
   const files: Record<string, ImageFile> = {};
   const parts = request.parts({
@@ -51,6 +57,11 @@ async function readParts(request: FastifyRequest, endpoint: EndpointInfo): Promi
       if (part.file.truncated) throw badInput('图片大小不能超过5MB');
       const kind = sniffImage(buffer);
       if (!kind) throw badInput('只能上传PNG、JPEG、GIF或WebP格式的图片');
+      // What a viewer would decode it to: a small file may declare a huge picture.
+      const size = imageSize(buffer);
+      if (!size) throw badInput('图片已损坏，无法识别');
+      if (size.width > maxSide || size.height > maxSide)
+        throw badInput(`图片尺寸不能超过${maxSide}×${maxSide}像素`);
       files[name] = { buffer, ...kind };
     } else {
       if (part.fieldnameTruncated || part.valueTruncated) throw badInput('表单内容过长');

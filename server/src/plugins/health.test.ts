@@ -35,7 +35,12 @@ describe('/healthz and /readyz', () => {
       assert.equal(health.json().code, Code.OK);
       const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
       assert.equal(ready.statusCode, 200);
-      assert.deepEqual(ready.json().data, { database: true, migrations: true, draining: false });
+      assert.deepEqual(ready.json().data, {
+        database: true,
+        migrations: true,
+        disk: true,
+        draining: false,
+      });
     } finally {
       await t.close();
     }
@@ -79,7 +84,12 @@ describe('/healthz and /readyz', () => {
       else await engine.run('UPDATE schema_version SET version = 1');
       const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
       assert.equal(ready.statusCode, 503);
-      assert.deepEqual(ready.json().data, { database: true, migrations: false, draining: false });
+      assert.deepEqual(ready.json().data, {
+        database: true,
+        migrations: false,
+        disk: true,
+        draining: false,
+      });
     } finally {
       await t.close();
     }

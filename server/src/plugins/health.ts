@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import { statfs } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@airvest/contract';
 import { migrations } from '../db/migrations';
@@ -34,19 +35,26 @@ function withinMs<T>(ms: number, work: Promise<T>): Promise<T> {
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
+/** Headers a proxy adds: any one of them means the request did not come straight from this machine. */
+const PROXY_HEADERS = ['forwarded', 'via', 'x-real-ip', 'client-ip', 'true-client-ip'];
+
 /**
  * The metrics are for the operator: with a token setting, only a request carrying it
- * ("Authorization: Bearer …") gets them; without one, only a request from this machine that no
- * proxy forwarded.
+ * ("Authorization: Bearer …") gets them; without one, only a direct connection from this machine
+ * with no proxy header of any kind, and never behind a trusted proxy (a same-host proxy connects
+ * from loopback too, and may add nothing).
  */
-function mayScrape(request: FastifyRequest, token: string | null): boolean {
+function mayScrape(request: FastifyRequest, token: string | null, behindProxy: boolean): boolean {
   if (token) {
     const given = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
     // Compared as digests: equal lengths, and no early exit on the first differing byte.
     return timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(sha256(token), 'hex'));
   }
-  const forwarded = request.headers['x-forwarded-for'] ?? request.headers.forwarded;
-  return !forwarded && LOOPBACK.test(request.ip);
+  if (behindProxy) return false;
+  const proxied = Object.keys(request.headers).some(
+    (h) => h.startsWith('x-forwarded-') || PROXY_HEADERS.includes(h),
+  );
+  return !proxied && LOOPBACK.test(request.socket.remoteAddress ?? '');
 }
 
 export interface HealthOptions {
@@ -57,6 +65,29 @@ export interface HealthOptions {
   metricsToken: string | null;
   /** Series merged across the WORKERS processes. */
   inCluster: boolean;
+  /** TRUST_PROXY is set: "/metrics" then answers only with the token. */
+  behindProxy: boolean;
+  /** Free and total bytes of the data folder's disk; null when it cannot be told. */
+  diskSpace: () => Promise<DiskSpace | null>;
+  /** Below this share free, not ready: a full disk stops every write, alarms included. */
+  minFreeDiskPercent: number;
+}
+
+export interface DiskSpace {
+  free: number;
+  total: number;
+}
+
+/** The space of the file system holding `dir`, as an unprivileged writer sees it. */
+export function diskSpaceOf(dir: string): () => Promise<DiskSpace | null> {
+  return async () => {
+    try {
+      const s = await statfs(dir);
+      return { free: s.bavail * s.bsize, total: s.blocks * s.bsize };
+    } catch {
+      return null;
+    }
+  };
 }
 
 export function healthRoutes(app: FastifyInstance, o: HealthOptions): void {
@@ -78,19 +109,22 @@ export function healthRoutes(app: FastifyInstance, o: HealthOptions): void {
       // Unreachable, or no answer in time: not ready.
     }
     const draining = o.draining();
-    const ready = database && schema && !draining;
+    const space = await o.diskSpace();
+    const disk =
+      !space || space.total === 0 || (space.free / space.total) * 100 >= o.minFreeDiskPercent;
+    const ready = database && schema && disk && !draining;
     return reply
       .code(ready ? 200 : 503)
       .header('Cache-Control', 'no-store')
       .send({
         code: ready ? Code.OK : Code.SERVER_ERROR,
         desc: ready ? 'ready' : '服务暂不可用',
-        data: { database, migrations: schema, draining },
+        data: { database, migrations: schema, disk, draining },
       });
   });
 
   app.get(METRICS_PATH, plain, async (request, reply) => {
-    if (!mayScrape(request, o.metricsToken))
+    if (!mayScrape(request, o.metricsToken, o.behindProxy))
       return reply
         .code(403)
         .header('Cache-Control', 'no-store')

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -15,6 +15,9 @@ export interface PictureFiles {
   remove(name: string): Promise<void>;
 }
 
+/** Suffix of a picture written but not yet recorded. */
+export const STAGED = '.incoming';
+
 /** The default: files in a folder of the data folder, the owner's alone. */
 export class FolderFiles implements PictureFiles {
   readonly kind = 'folder';
@@ -28,6 +31,24 @@ export class FolderFiles implements PictureFiles {
   }
   async put(name: string, bytes: Buffer) {
     await writeFile(this.path(name), bytes, { flag: 'wx', mode: 0o600 });
+  }
+  /** Writes a new picture under its staging name, where nothing serves or counts it. */
+  async stage(name: string, bytes: Buffer) {
+    await writeFile(this.path(name + STAGED), bytes, { flag: 'wx', mode: 0o600 });
+  }
+  /** Moves a staged picture to its name (done in the transaction that records its row). */
+  async place(name: string) {
+    await rename(this.path(name + STAGED), this.path(name));
+  }
+  /** Names in the folder (staged ones with their suffix) last written before `before` (ms). */
+  async writtenBefore(before: number): Promise<string[]> {
+    const names = await readdir(this.dir).catch(() => [] as string[]);
+    const old: string[] = [];
+    for (const name of names) {
+      const found = await stat(this.path(name)).catch(() => null);
+      if (found?.isFile() && found.mtimeMs < before) old.push(name);
+    }
+    return old;
   }
   async open(name: string) {
     const found = await stat(this.path(name)).catch(() => null);

@@ -16,12 +16,20 @@ import { MAX_IMAGE_BYTES } from './uploads';
 
 const blob = (bytes: Buffer | string) => new Blob([bytes], { type: 'application/octet-stream' });
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
+/** A JPEG's start: a JFIF segment, then the frame header of a 1×1 picture. */
+const JPEG = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+  Buffer.from('ffc0001108000100010301110002110103110100', 'hex'),
+  Buffer.alloc(44),
+]);
+/** A lossy WebP's start: the VP8 frame tag and start code, then 1×1. */
 const WEBP = Buffer.concat([
   Buffer.from('RIFF'),
   Buffer.alloc(4),
   Buffer.from('WEBPVP8 '),
-  Buffer.alloc(32),
+  Buffer.alloc(4),
+  Buffer.from('0000009d012a01000100', 'hex'),
+  Buffer.alloc(22),
 ]);
 /** A sound file: RIFF like WebP, with another form type. */
 const WAVE = Buffer.concat([

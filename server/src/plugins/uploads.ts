@@ -4,10 +4,15 @@ import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
 import { badInput } from '../lib/refusal';
 import { randomName } from '../lib/security';
-import { FolderFiles, type PictureFiles } from './picture-files';
+import { FolderFiles, STAGED, type PictureFiles } from './picture-files';
 
 // The app shrinks pictures to the same bound before sending.
 export const MAX_IMAGE_BYTES = PICTURE_MAX_BYTES;
+/**
+ * A picture file with no row this long after it was written is a stray (its worker died between
+ * writing it and recording it) and the sweep removes it; younger ones may still be on their way.
+ */
+export const STRAY_GRACE_MS = 60 * 60 * 1000;
 export const UPLOADS_PATH = '/uploads/';
 
 /** An uploaded picture whose bytes were checked to be an image. */
@@ -54,6 +59,8 @@ export class UploadStore {
     /** Bytes of pictures one account may keep. */
     private readonly quotaBytes = Number.POSITIVE_INFINITY,
     files?: PictureFiles,
+    /** Bytes of pictures all accounts together may keep. */
+    private readonly budgetBytes = Number.POSITIVE_INFINITY,
   ) {
     this.files = files ?? new FolderFiles(dir);
   }
@@ -63,9 +70,11 @@ export class UploadStore {
   }
 
   /**
-   * Writes `files` under fresh names, then runs `change` (given the names) in a transaction that also
-   * records them. If the transaction fails the new files are removed; when it succeeds, the names
-   * `change` returns (pictures it replaced) are removed from disk.
+   * Writes `files` under fresh names (in a folder: under their staging names, moved to their names
+   * in the transaction), then runs `change` (given the names) in a transaction that also records
+   * them. If the transaction fails the new files are removed; when it succeeds, the names `change`
+   * returns (pictures it replaced) are removed from disk. A process killed on the way leaves files
+   * without rows, which the stray sweep removes.
    */
   async commit<T>(
     userId: number,
@@ -74,10 +83,22 @@ export class UploadStore {
     change: (names: string[]) => Promise<{ result: T; replaced: readonly (string | null)[] }>,
   ): Promise<T> {
     const names = files.map((f) => `${randomName()}.${f.ext}`);
+    const folder = this.files instanceof FolderFiles ? this.files : null;
+    const unstage = () =>
+      folder
+        ? Promise.all(names.map((n) => folder.remove(n + STAGED))).then(() => {})
+        : Promise.resolve();
     try {
-      await Promise.all(files.map((f, i) => this.files.put(names[i]!, f.buffer, f.contentType)));
+      await Promise.all(
+        files.map((f, i) =>
+          folder
+            ? folder.stage(names[i]!, f.buffer)
+            : this.files.put(names[i]!, f.buffer, f.contentType),
+        ),
+      );
     } catch (err) {
       // Part of them may have been stored.
+      await unstage().catch(() => {});
       await this.removeFiles(names).catch(() => {});
       throw err;
     }
@@ -101,9 +122,14 @@ export class UploadStore {
             `图片存储空间已满（每个账号最多${Math.floor(this.quotaBytes / 1024 / 1024)}MB），无法保存新图片`,
           );
         }
+        if (files.length && (await this.store.uploads.bytesOfAll()) > this.budgetBytes)
+          throw badInput('服务器图片存储空间已满，暂时无法保存新图片');
+        // Last, so that nothing after it fails: the files take their names as the rows commit.
+        if (folder) for (const name of names) await folder.place(name);
         return out;
       });
     } catch (err) {
+      await unstage().catch(() => {});
       await this.removeFiles(names);
       throw err;
     }
@@ -128,6 +154,27 @@ export class UploadStore {
       await this.removeFiles(names);
       removed += rows.length;
     }
+  }
+
+  /**
+   * Removes picture files written more than STRAY_GRACE_MS before `now` (the machine's time, as
+   * the files are dated) that no row records: pictures of a worker killed mid-upload. Returns how
+   * many went.
+   */
+  async sweepStrays(now = Date.now()): Promise<number> {
+    if (!(this.files instanceof FolderFiles)) return 0;
+    const old = await this.files.writtenBefore(now - STRAY_GRACE_MS);
+    const staged = old.filter((n) => n.endsWith(STAGED) && NAME.test(n.slice(0, -STAGED.length)));
+    const placed = old.filter((n) => NAME.test(n));
+    const strays = [...staged];
+    // Looked up a batch at a time: the folder holds every picture.
+    for (let i = 0; i < placed.length; i += 500) {
+      const batch = placed.slice(i, i + 500);
+      const recorded = await this.store.uploads.recorded(batch);
+      strays.push(...batch.filter((n) => !recorded.has(n)));
+    }
+    for (const name of strays) await this.files.remove(name);
+    return strays.length;
   }
 
   /** Removes files whose rows are already gone (or going). */

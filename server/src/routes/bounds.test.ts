@@ -70,14 +70,14 @@ describe('bounds on codes and sign-ins, shared by two workers', () => {
 
   it('refuses the 11th code of a day for one number and says when to try again', async () => {
     const phone = '13755550001';
-    // From four addresses: one address may ask only a part of a number's day.
-    const from = ['203.0.113.21', '203.0.113.22', '203.0.113.23', '203.0.113.24'];
+    // From ten addresses, each asking once: one address may ask only a part of a number's day.
+    const from = Array.from({ length: 11 }, (_, i) => `203.0.113.${21 + i}`);
     for (let i = 0; i < 10; i++) {
-      const sent = await ask(phone, 1, from[Math.floor(i / 3)]);
+      const sent = await ask(phone, 1, from[i]);
       assert.equal(sent.code, Code.OK, `code ${i + 1}: ${sent.desc}`);
       a.clock.advance(CODE_RESEND_MS);
     }
-    const eleventh = await ask(phone, 1, from[3]);
+    const eleventh = await ask(phone, 1, from[10]);
     assert.equal(eleventh.code, Code.TOO_MANY);
     assert.equal(eleventh.desc, '该手机号今日获取验证码次数已达上限，请24小时后再试');
     assert.equal((await sentTo(phone)).length, 10);

@@ -8,6 +8,7 @@ import {
 } from '@airvest/contract';
 import { identify, signedOut, type Caller } from '../plugins/auth';
 import { readForm } from '../plugins/form';
+import { addressKey } from '../lib/security';
 import type { ImageFile } from '../plugins/uploads';
 import { noteCode } from '../lib/metrics';
 import { tooMany, waitText } from '../lib/refusal';
@@ -85,6 +86,24 @@ async function countFormPost(s: Services, userId: number): Promise<void> {
   });
 }
 
+/**
+ * Bytes of pictures one client address (an IPv6 one by its block) may send in a day, checked and
+ * counted in one transaction: however many accounts it makes, one address cannot fill the disk.
+ */
+async function countPictureBytes(s: Services, ip: string, files: ImageFile[]): Promise<void> {
+  const bytes = files.reduce((n, f) => n + f.buffer.length, 0);
+  if (bytes === 0) return;
+  const day = 24 * 3600_000;
+  const address = addressKey(ip, s.limits.ipv6BlockBits);
+  await s.store.write(async () => {
+    const now = s.clock.now();
+    const sent = Number((await s.store.events.sum('picture-bytes', address, now - day)).total ?? 0);
+    if (sent + bytes > s.limits.uploadBytesPerAddressPerDay)
+      throw tooMany('今日上传图片过多，请明天再试');
+    await s.store.events.add('picture-bytes', address, String(bytes), now);
+  });
+}
+
 /** Query endpoints are routed on `api`, form endpoints on `forms` (the scope that reads multipart). */
 export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Services): ApiRouter {
   return {
@@ -131,9 +150,10 @@ export function apiRouter(api: FastifyInstance, forms: FastifyInstance, s: Servi
           let files: Record<string, ImageFile> = {};
           if (endpoint.via === 'form') {
             if (caller) await countFormPost(s, caller.userId);
-            const form = await readForm(request, endpoint);
+            const form = await readForm(request, endpoint, s.limits.maxPictureSide);
             source = form.fields;
             files = form.files;
+            await countPictureBytes(s, request.ip, Object.values(files));
           } else {
             source = endpoint.via === 'query' ? queryOf(request) : {};
           }

@@ -81,21 +81,24 @@ describe('a stranger guessing an owner’s password', () => {
     assert.ok(checked <= 100, `${checked} wrong passwords checked in an hour`);
     assert.ok(checked > 40, `${checked}: past the ceiling guesses are slowed, not stopped`);
 
-    // Meanwhile the owner: at once from home, and from a new address at the number's next turn.
-    // The hour ends on a turn (the attack's checks came every 60 s), so the first new address is
-    // checked at once; it takes that turn, and the next new address waits for the one after.
+    // Meanwhile the owner: at once from home, and from new addresses: a right password gives back
+    // the turn it took, so one new address after another gets in.
     assert.equal((await login(phone, 'owner123', OWNER_HOME)).code, Code.OK);
-    const away = '198.51.100.8';
-    const first = await login(phone, 'owner123', away);
-    assert.equal(first.code, Code.OK, first.desc);
-    const later = '198.51.100.9';
-    const waited = await login(phone, 'owner123', later);
-    assert.deepEqual(
-      { code: waited.code, desc: waited.desc },
-      { code: Code.TOO_MANY, desc: '该手机号登录尝试过多，请60秒后再试' },
-    );
+    for (const away of ['198.51.100.8', '198.51.100.9']) {
+      const reply = await login(phone, 'owner123', away);
+      assert.equal(reply.code, Code.OK, `${away}: ${reply.desc}`);
+    }
+    // Strangers' new addresses: each wrong password takes a turn, and a new address may take one
+    // turn ahead of its time, no more; the next waits, and so does the owner, for one turn at most.
+    assert.equal((await login(phone, 'wrong900', '203.0.113.201')).code, Code.BAD_INPUT);
+    assert.equal((await login(phone, 'wrong901', '203.0.113.202')).code, Code.BAD_INPUT);
+    const held = await login(phone, 'wrong902', '203.0.113.203');
+    assert.equal(held.code, Code.TOO_MANY);
+    assert.match(held.desc, /^该手机号登录尝试过多，请\d+(秒|分钟)后再试$/);
+    const waited = await login(phone, 'owner123', '198.51.100.10');
+    assert.equal(waited.code, Code.TOO_MANY);
     t.clock.advance(NUMBER_PACE_MS);
-    assert.equal((await login(phone, 'owner123', later)).code, Code.OK);
+    assert.equal((await login(phone, 'owner123', '198.51.100.11')).code, Code.OK);
   });
 });
 

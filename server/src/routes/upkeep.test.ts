@@ -163,7 +163,7 @@ describe('sweep', () => {
       assert.ok(await store.users.byPhone('13722220001'), 'accounts stay');
       assert.deepEqual(
         Object.values(await t.app.airvest.sweep()),
-        [0, 0, 0, 0, 0, 0, 0],
+        [0, 0, 0, 0, 0, 0, 0, 0],
         'a second sweep finds nothing',
       );
     }));

@@ -4,12 +4,19 @@ import type { Kit } from './kit';
 /** Pushes waiting for the sender, one row per sign-in alias of a message's account. */
 export function pushQueue({ e }: Kit) {
   return {
-    /** One row per live sign-in of the account that registered an alias (one per alias). */
+    /**
+     * One row per live sign-in of the account that registered an alias (one per alias), leaving out
+     * an alias another account also holds or whose number part is another account's number (kept
+     * from before sign-ins were checked): such a phone may be someone else's.
+     */
     enqueue: (messageId: number, userId: number, now: number, signedInSince: number) =>
       e.run(
         `INSERT INTO push_queue (message_id, session_hash, alias, created_at, due_at)
-         SELECT CAST(? AS BIGINT), MIN(token_hash), alias, CAST(? AS BIGINT), CAST(? AS BIGINT) FROM sessions
-         WHERE user_id = ? AND alias <> '' AND created_at > ? GROUP BY alias`,
+         SELECT CAST(? AS BIGINT), MIN(token_hash), alias, CAST(? AS BIGINT), CAST(? AS BIGINT) FROM sessions s
+         WHERE user_id = ? AND alias <> '' AND created_at > ?
+           AND NOT EXISTS (SELECT 1 FROM sessions o WHERE o.alias = s.alias AND o.alias <> '' AND o.user_id <> s.user_id)
+           AND NOT EXISTS (SELECT 1 FROM users u WHERE u.phone = substr(s.alias, 14) AND u.id <> s.user_id)
+         GROUP BY alias`,
         [messageId, now, now, userId, signedInSince],
       ),
     /** Whether any row waits for a sender; a cheap read before taking the write lock. */

@@ -15,6 +15,12 @@ export function sessions({ e, ending, sessionCache }: Kit) {
         now,
       ]),
     byHash,
+    /** Whether a sign-in of an account other than `userId` holds `alias`. */
+    aliasHeldByOther: async (alias: string, userId: number) =>
+      (await e.get(
+        "SELECT 1 FROM sessions WHERE alias = ? AND alias <> '' AND user_id <> ? LIMIT 1",
+        [alias, userId],
+      )) !== undefined,
     /** The sign-in a request names: from the cache where there is one, else from the database. */
     signedIn: (tokenHash: string) =>
       sessionCache ? sessionCache.lookup(tokenHash, byHash) : byHash(tokenHash),

@@ -15,6 +15,23 @@ export function uploads({ e }: Kit) {
       (await e.get<{
         n: number;
       }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?', [userId]))!.n,
+    /** Bytes of every picture stored. */
+    bytesOfAll: async () =>
+      Number(
+        (await e.get<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads', []))!.n,
+      ),
+    /** Which of `names` rows record. */
+    recorded: async (names: readonly string[]) =>
+      new Set(
+        names.length
+          ? (
+              await e.all<{ name: string }>(
+                `SELECT name FROM uploads WHERE name IN (${names.map(() => '?').join(', ')})`,
+                names,
+              )
+            ).map((r) => r.name)
+          : [],
+      ),
     namesOfUser: async (userId: number) =>
       (await e.all<{ name: string }>('SELECT name FROM uploads WHERE user_id = ?', [userId])).map(
         (r) => r.name,
