@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
@@ -230,20 +232,28 @@ describe('pictures', () => {
   });
 
   it('a stored picture that cannot be shown gives way to the default avatar', async () => {
-    const { origin } = journey.system;
+    const { origin, dataDir } = journey.system;
     const signIn = await signInByApi(origin, DEMO_PHONE, DEMO_PASSWORD);
-    // A PNG header on bytes that draw nothing: the server keeps it, no browser can show it.
-    const damaged = Buffer.concat([noisePng(1, 1).subarray(0, 16), randomBytes(200)]);
     const form = new FormData();
     form.append('address', '杭州');
     form.append('nickName', '小王');
-    form.append('file', new Blob([damaged], { type: 'application/octet-stream' }), 'broken.png');
+    const png = noisePng(8, 8);
+    form.append(
+      'file',
+      new Blob([new Uint8Array(png)], { type: 'application/octet-stream' }),
+      'me.png',
+    );
     const saved = await fetch(`${origin}/api${Users.updateUserInfo.path}`, {
       method: 'POST',
       headers: { uid: signIn.userId, token: signIn.token },
       body: form,
     });
     assert.equal(((await saved.json()) as { code: number }).code, 200);
+    // The file behind the record has gone (a disk restored without it): the address fails.
+    const info = await callApi(origin, signIn, Users.getUserInfo, {});
+    const name = info.data.imageUrl.split('/').pop()!;
+    fs.rmSync(path.join(dataDir, 'uploads', name));
+    assert.notEqual((await fetch(info.data.imageUrl)).status, 200);
 
     const { context, page } = await signedInPhone(journey.browser, origin);
     await openProfile(page);
