@@ -148,11 +148,11 @@ async function settle(page, title) {
 }
 
 /**
- * Draws the first screens from the build in `dist`, `width` CSS px wide. `tabsPrefs` is the store of a stored
- * sign-in whose screen is drawn, `beforeTabs` runs in its page before it is taken; `titles`
- * are the two screens' document titles.
+ * Draws the first screens from the build in `dist`, `width` CSS px wide. `tabs` names the
+ * stores of stored sign-ins whose tab shell is drawn, `beforeTabs` runs (with `beforeTabsArg`)
+ * in each of their pages before it is taken; `titles` are the two screens' document titles.
  */
-export async function drawFirstScreens(dist, { width, tabsPrefs, titles, beforeTabs }) {
+export async function drawFirstScreens(dist, { width, tabs, titles, beforeTabs, beforeTabsArg }) {
   const server = await serve(dist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
@@ -173,17 +173,20 @@ export async function drawFirstScreens(dist, { width, tabsPrefs, titles, beforeT
     const modules = await signInPage.evaluate(() => window.__moduleRecord);
     await signInContext.close();
 
-    const tabsContext = await context();
-    await tabsContext.addInitScript((p) => {
-      localStorage.setItem('airvest.preferences', JSON.stringify(p));
-    }, tabsPrefs);
-    const tabsPage = await tabsContext.newPage();
-    await tabsPage.goto(server.origin + '/');
-    await settle(tabsPage, titles.tabs);
-    if (beforeTabs) await tabsPage.evaluate(beforeTabs);
-    const tabs = await capture(tabsPage);
-    await tabsContext.close();
-    return { signIn, tabs, modules };
+    const drawnTabs = {};
+    for (const [name, prefs] of Object.entries(tabs)) {
+      const tabsContext = await context();
+      await tabsContext.addInitScript((p) => {
+        localStorage.setItem('airvest.preferences', JSON.stringify(p));
+      }, prefs);
+      const tabsPage = await tabsContext.newPage();
+      await tabsPage.goto(server.origin + '/');
+      await settle(tabsPage, titles.tabs);
+      if (beforeTabs) await tabsPage.evaluate(beforeTabs, beforeTabsArg);
+      drawnTabs[name] = await capture(tabsPage);
+      await tabsContext.close();
+    }
+    return { signIn, tabs: drawnTabs, modules };
   } finally {
     await browser.close();
     server.close();

@@ -15,6 +15,12 @@
 //   from this very build in Chromium; the inline check picks one and scales it to the width.
 // - The bundle sets its modules up in steps of a few tens of milliseconds, in the order they
 //   finished at load, yielding between steps, so that no start-up task blocks the drawn page.
+// - With a stored sign-in, the inline check also sends the dashboard's first two queries, and
+//   the tab shell's copy carries the stored vest's texts and state marks.
+// - A script that fails to load, or an app that has not started in time, replaces the copy (or
+//   the blank page) with a notice and a retry.
+// - A service worker (Workbox) keeps the build's files for the next visit and for offline starts;
+//   the page comes from the network whenever it can, and the API never from the worker.
 // - Source maps move out of the served folder into web-maps/ (the bundle-size check reads them).
 // - Every text file gets .br and .gz twins at the highest levels, which the server sends
 //   instead of compressing on the fly at a lower level.
@@ -22,7 +28,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { API_PREFIX, Device, Info } from '@airvest/contract';
+
 import { drawFirstScreens, FIRST_PAINT_WIDTHS, hasChromium } from './firstPaint.mjs';
+import { SERVICE_WORKER, writeServiceWorker } from './serviceWorker.mjs';
+import { bodyScript, headScript, inline, registerWorker, STARTING_STYLE } from './pageStart.mjs';
 
 const dist = path.resolve(process.argv[2] ?? 'dist');
 const maps = path.resolve(process.argv[3] ?? path.join(dist, '..', 'web-maps'));
@@ -45,7 +55,7 @@ const HERO_PICTURES = { female: 'nvsheng', other: 'homeShow' };
 const PREFS_KEY = 'airvest.preferences';
 // The text style of react-native-web's Text, in the two weights the screens use.
 const FONT_WARM_UP =
-  '<div aria-hidden="true" style="position:absolute;left:0;top:0;visibility:hidden;pointer-events:none;' +
+  '<div data-warm-up aria-hidden="true" style="position:absolute;left:0;top:0;visibility:hidden;pointer-events:none;' +
   'font:14px -apple-system,BlinkMacSystemFont,&quot;Segoe UI&quot;,Roboto,Helvetica,Arial,sans-serif">' +
   '字体预载 Aa1<b>字体预载 Aa1</b></div>';
 // Where the inline check leaves the first screen it picked for the page to draw.
@@ -58,27 +68,48 @@ function pictureHref(names, picture) {
   return name ? `/assets/images/${name}` : null;
 }
 
-function firstPicturesPreload() {
-  const dir = path.join(dist, 'assets', 'images');
-  if (!fs.existsSync(dir)) return null;
-  const names = fs.readdirSync(dir);
+// Where the page's inline check leaves what it found for the app (`platform/firstPaint`).
+const EARLY_REPLIES = '__airvestEarly';
+// The tab shell's frame is drawn from records whose texts are these marks; the page puts the
+// stored vest's texts in their place. The digits give the battery and airbag rows their form.
+const MARKS = {
+  userName: '\u24e4',
+  stateStr: '\u24e2',
+  tightnessStr: '\u24e3',
+  isFallStr: '\u24d5',
+  fireLine1Str: '\u24db',
+  fireLine2Str: '\u24e1',
+  isGasBagStr: '\u24d6',
+};
+const FRAME_BATTERY = 37;
+const FRAME_FIRED = 7;
+// The value rows whose state mark follows the record (the alarm icon on its alarm value).
+const CARD_FIELDS = ['tightnessStr', 'isFallStr', 'fireLine1Str', 'fireLine2Str', 'isGasBagStr'];
+// The dashboard badge's battery glyph, in design units (views/home/BatteryGlyph.tsx).
+const BADGE_GLYPH = { width: 20, outline: 1, perPercent: 0.2 };
+// How long the page waits for the app to take over before it says the load failed.
+const START_TIMEOUT_MS = 20_000;
+
+function headCheck(names) {
   const signIn = SIGN_IN_PICTURES.map((p) => pictureHref(names, p)).filter(Boolean);
-  const female = pictureHref(names, HERO_PICTURES.female);
-  const other = pictureHref(names, HERO_PICTURES.other);
-  if (signIn.length === 0 && !female && !other) return null;
-  // The dashboard draws the stored record's wearer at once; without a record, no picture.
-  const check =
-    `var p=JSON.parse(localStorage.getItem(${JSON.stringify(PREFS_KEY)})||"{}"),t=p.token,h=[],s="",w=null;` +
-    `if(!(typeof t==="string"&&t.length>1)){h=${JSON.stringify(signIn)};s="signin"}` +
-    `else{var d=p._device;d=typeof d==="string"&&d!=="null"?JSON.parse(d):null;` +
-    `if(d&&typeof d==="object"&&!Array.isArray(d)){h=[d.sexStr==="女"?${JSON.stringify(female)}:${JSON.stringify(other)}];` +
-    // The drawn frame has the default text size, and the picture of a wearer who is not female.
-    `var f=p.fontSetting;if(!f||f===0.9){s="tabs";if(d.sexStr==="女")w=[${JSON.stringify(other)},${JSON.stringify(female)}]}}}` +
-    `window.${FIRST_SCREEN}={screen:s,swap:w};` +
-    `h.forEach(function(u){if(!u)return;` +
-    `var l=document.createElement("link");l.rel="preload";l.as="image";l.href=u;` +
-    `document.head.appendChild(l)})`;
-  return `<script>try{${check}}catch(e){}</script>`;
+  return inline(headScript, {
+    key: FIRST_SCREEN,
+    earlyKey: EARLY_REPLIES,
+    prefsKey: PREFS_KEY,
+    signInPictures: signIn,
+    female: pictureHref(names, HERO_PICTURES.female),
+    other: pictureHref(names, HERO_PICTURES.other),
+    // The app appends the API path to the configured server, or to the page's own origin.
+    api: (process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
+      ? `${process.env.EXPO_PUBLIC_SERVER_ORIGIN.trim().replace(/\/+$/, '')}${API_PREFIX}`
+      : '',
+    early: [Device.getIndexDeviceInfo.path, Info.getNotReadMessasge.path],
+  });
+}
+
+function pictureNames() {
+  const dir = path.join(dist, 'assets', 'images');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
 
 /** Puts the compile hint on top of a script, and one empty line on top of its source map. */
@@ -106,31 +137,57 @@ if (shared) {
   scripts = scripts.filter((tag) => tag !== shared);
   head.push(`<meta name="airvest-shared-chunk" content="${/src="([^"]+)"/.exec(shared)[1]}"/>`);
 }
-const preload = firstPicturesPreload();
-if (preload) head.push(preload);
-head.push(...scripts.map((s) => s.trim()));
+head.push('<link rel="manifest" href="/manifest.webmanifest"/>');
+head.push('<meta name="theme-color" content="#1F70FA"/>');
+head.push(STARTING_STYLE);
+head.push(headCheck(pictureNames()));
+// A script that cannot be loaded (a 503, a dropped connection) is reported to the page.
+scripts = scripts.map((tag) =>
+  tag.trim().replace('<script ', `<script onerror="window.${FIRST_SCREEN}&&window.${FIRST_SCREEN}.fail()" `),
+);
+head.push(...scripts);
 html = html.replace('</head>', `${head.join('\n')}\n</head>`);
 if (!html.includes('<div id="root"></div>'))
   throw new Error('postexport: index.html has no empty root');
 html = html.replace('<div id="root"></div>', `<div id="root">${FONT_WARM_UP}</div>`);
+html = html.replace('</body>', `${inline(registerWorker, { url: `/${SERVICE_WORKER}` })}\n</body>`);
 for (const tag of scripts) {
   const src = /src="\/([^"]+)"/.exec(tag)?.[1];
   if (src) addCompileHint(path.join(dist, src));
 }
 
-// The tab shell's frame: drawn from a stored sign-in whose record says nothing yet, with every
-// text and state mark of the record hidden (their room kept), so no one's data is shown.
-// The record's texts are there only to give their rows their height.
-const FRAME_RECORD = { deviceId: 1, userName: '—', stateStr: '在线', battery: '100' };
-const FRAME_PREFS = {
+// The tab shell's frame, online and offline: drawn from a stored sign-in whose record's texts
+// are the marks above, each element that shows the record marked for the page.
+const FRAME_RECORD = {
+  deviceId: 1,
+  ...MARKS,
+  battery: String(FRAME_BATTERY),
+  gasBagNum: FRAME_FIRED,
+  sexStr: '',
+  lat: '',
+  lon: '',
+};
+const framePrefs = (record) => ({
   token: 'first-paint',
   userId: '1',
   timer: true,
-  _device: JSON.stringify(FRAME_RECORD),
+  _device: JSON.stringify(record),
+});
+const FRAMES = {
+  tabs: framePrefs(FRAME_RECORD),
+  'tabs-off': framePrefs({ ...FRAME_RECORD, stateStr: '离线' }),
 };
-function hideRecord() {
-  for (const el of document.querySelectorAll('#root [dir="auto"], #root svg, #root [data-testid^="state-"]'))
-    if (!el.closest('[role="tablist"]')) el.style.visibility = 'hidden';
+
+// Runs in the drawn page: marks what shows the record (hidden in the frame of a record that
+// cannot be read), and the state icon of each value row with the field it follows.
+function markRecord({ marks, cardFields, fired }) {
+  for (const el of document.querySelectorAll('#root [dir="auto"], #root svg, #root [data-testid^="state-"], #root [data-testid="battery-glyph"]'))
+    if (!el.closest('[role="tablist"]')) el.setAttribute('data-fp-record', '');
+  for (const icon of document.querySelectorAll('#root [data-testid="state-normal"]')) {
+    const row = icon.parentElement?.textContent ?? '';
+    for (const field of cardFields) if (row.includes(marks[field])) icon.setAttribute('data-fp-look', field);
+    if (row.includes(fired)) icon.setAttribute('data-fp-look', 'isGasBagStr');
+  }
 }
 
 /** The module ids to set up one by one before the entry, each with all it needs set up first. */
@@ -159,17 +216,21 @@ function stepper(ids, entry) {
   );
 }
 
-// Every size follows the width, some not in proportion: a copy is drawn only at its own width,
-// and at the browser's standard text size (the app's texts follow the browser's).
-function placer() {
-  return (
-    `<script>try{(function(){var k=window.${FIRST_SCREEN},` +
-    `t=k&&document.getElementById("first-"+k.screen+"-"+innerWidth);` +
-    `if(!t||getComputedStyle(document.documentElement).fontSize!=="16px")return;` +
-    `var h=t.innerHTML;if(k.swap)h=h.split(k.swap[0]).join(k.swap[1]);` +
-    `document.getElementById("root").innerHTML='<div data-first-paint="'+k.screen+` +
-    `'" style="display:flex;flex:1">'+h+"</div>"})()}catch(e){}</script>`
-  );
+function placeScript() {
+  const names = pictureNames();
+  return inline(bodyScript, {
+    key: FIRST_SCREEN,
+    marks: MARKS,
+    batteryMark: `>${FRAME_BATTERY}%<`,
+    firedMark: [`已触发${FRAME_FIRED}次`, '已触发', '次'],
+    normalIcon: pictureHref(names, 'loging'),
+    alarmIcon: pictureHref(names, 'yichang'),
+    glyph: BADGE_GLYPH,
+    timeoutMs: START_TIMEOUT_MS,
+    failText: '页面加载失败，请检查网络后重试',
+    retryText: '重试',
+    theme: '#1F70FA',
+  });
 }
 
 fs.writeFileSync(indexPath, html);
@@ -185,15 +246,16 @@ if (hasChromium()) {
   for (const width of FIRST_PAINT_WIDTHS) {
     const drawn = await drawFirstScreens(dist, {
       width,
-      tabsPrefs: FRAME_PREFS,
+      tabs: FRAMES,
       titles: { signIn: '登录', tabs: '首页' },
-      beforeTabs: hideRecord,
+      beforeTabs: markRecord,
+      beforeTabsArg: { marks: MARKS, cardFields: CARD_FIELDS, fired: `已触发${FRAME_FIRED}次` },
     });
     modules ??= drawn.modules;
-    for (const [name, { markup, css }] of [['signin', drawn.signIn], ['tabs', drawn.tabs]])
+    for (const [name, { markup, css }] of [['signin', drawn.signIn], ...Object.entries(drawn.tabs)])
       templates.push(`<template id="first-${name}-${width}"><style>${css}</style>${markup}</template>`);
   }
-  html = html.replace('</body>', `${templates.join('')}${placer()}\n</body>`);
+  html = html.replace('</body>', `${templates.join('')}${placeScript()}\n</body>`);
   fs.writeFileSync(indexPath, html);
 
   const mainPath = path.join(dist, mainScript);
@@ -204,6 +266,8 @@ if (hasChromium()) {
   fs.writeFileSync(mainPath, bundle.replace(ENTRY, `\n${stepper(steps, 0)}\n`));
   firstPaint = `first screens drawn, ${steps.length} modules set up in steps`;
 } else {
+  html = html.replace('</body>', `${placeScript()}\n</body>`);
+  fs.writeFileSync(indexPath, html);
   console.log('first paint: no chromium found (set CHROMIUM_PATH), the page draws no first screen of its own');
 }
 
@@ -215,6 +279,10 @@ for (const file of [...files(dist)]) {
     fs.renameSync(file, target);
   }
 }
+
+// After the page is final and the maps are out, before the twins: the worker keeps the files
+// themselves (the browser's own, which the server compresses on the way).
+const worker = await writeServiceWorker(dist);
 
 let written = 0;
 for (const file of [...files(dist)]) {
@@ -235,5 +303,5 @@ for (const file of [...files(dist)]) {
 }
 console.log(
   `postexport: ${scripts.length} scripts in <head>${shared ? ', shared chunk deferred' : ''}, ` +
-    `${firstPaint}, ${written} files precompressed`,
+    `${firstPaint}, service worker with ${worker.count} files, ${written} files precompressed`,
 );

@@ -1,7 +1,8 @@
 /**
  * List scrolling benchmark: the exported web build (not rebuilt here) against the reference
  * server, the message, trajectory and news lists each holding 1 000 rows, scrolled by mouse
- * wheel for a fixed time at full speed and with the CPU slowed 4×, the frame times recorded
+ * wheel for a fixed time at two speeds (a brisk read and a phone's fling), at full speed and with
+ * the CPU slowed 4×, the frame times recorded
  * with requestAnimationFrame. Prints one table and exits non-zero when a list misses the
  * target at 4×.
  */
@@ -20,9 +21,18 @@ import { apiPath } from '../lib/api.ts';
 const ROWS = 1000;
 const PAGE_SIZE = 10;
 const SCROLL_MS = 6000;
-// One wheel notch of a mouse, about every other frame: a steady, brisk read down the list.
-const WHEEL_PX = 100;
-const WHEEL_EVERY_MS = 30;
+interface Speed {
+  name: string;
+  /** One wheel turn of this many pixels every `everyMs`. */
+  wheelPx: number;
+  everyMs: number;
+}
+const SPEEDS: Speed[] = [
+  // One wheel notch of a mouse, about every other frame: a steady, brisk read down the list.
+  { name: 'read', wheelPx: 100, everyMs: 30 },
+  // About 8 000 px/s: a phone's fling.
+  { name: 'fling', wheelPx: 400, everyMs: 50 },
+];
 const VIEWPORT = { width: 390, height: 844 };
 const SLOWDOWNS = [1, 4];
 
@@ -124,8 +134,8 @@ const RECORD_FRAMES = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
-/** Wheels down the list for SCROLL_MS while the page records its frame times. */
-async function scrollAndRecord(page: Page, list: Locator): Promise<Frames> {
+/** Wheels down the list for SCROLL_MS at `speed` while the page records its frame times. */
+async function scrollAndRecord(page: Page, list: Locator, speed: Speed): Promise<Frames> {
   const box = await list.boundingBox();
   if (!box) throw new Error('the list is not on the screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -133,8 +143,8 @@ async function scrollAndRecord(page: Page, list: Locator): Promise<Frames> {
   await page.evaluate(RECORD_FRAMES);
   const end = Date.now() + SCROLL_MS;
   while (Date.now() < end) {
-    await page.mouse.wheel(0, WHEEL_PX);
-    await page.waitForTimeout(WHEEL_EVERY_MS);
+    await page.mouse.wheel(0, speed.wheelPx);
+    await page.waitForTimeout(speed.everyMs);
   }
   const deltas = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __recording: boolean };
@@ -174,33 +184,36 @@ async function main(): Promise<void> {
       const list = shown(page.getByTestId(target.testId));
       await list.waitFor();
       await pageUp(page, list, replied, pages);
-      for (const rate of SLOWDOWNS) {
-        await toTop(page, list);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const f = await scrollAndRecord(page, list);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        const judged = rate === 4;
-        const met =
-          f.over25 <= TARGETS.over25Share &&
-          f.over16 <= TARGETS.over16Share &&
-          f.p95 < TARGETS.p95Ms;
-        if (judged && !met) failed = true;
-        rows.push([
-          target.name,
-          `${rate}×`,
-          `${f.scrolled} px`,
-          String(f.frames),
-          pct(f.over16),
-          pct(f.over25),
-          ms(f.p95),
-          judged ? (met ? 'yes' : 'NO') : '',
-        ]);
-      }
+      for (const speed of SPEEDS)
+        for (const rate of SLOWDOWNS) {
+          await toTop(page, list);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const f = await scrollAndRecord(page, list, speed);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          const judged = rate === 4;
+          const met =
+            f.over25 <= TARGETS.over25Share &&
+            f.over16 <= TARGETS.over16Share &&
+            f.p95 < TARGETS.p95Ms;
+          if (judged && !met) failed = true;
+          rows.push([
+            target.name,
+            `${speed.name} (${Math.round((speed.wheelPx * 1000) / speed.everyMs)} px/s)`,
+            `${rate}×`,
+            `${f.scrolled} px`,
+            String(f.frames),
+            pct(f.over16),
+            pct(f.over25),
+            ms(f.p95),
+            judged ? (met ? 'yes' : 'NO') : '',
+          ]);
+        }
       if (errors.length) throw new Error(`page errors on ${target.name}: ${errors.join('; ')}`);
       await context.close();
     }
     const header = [
       'list (1 000 rows)',
+      'wheel',
       'CPU',
       'scrolled',
       `frames in ${SCROLL_MS / 1000} s`,
@@ -211,7 +224,9 @@ async function main(): Promise<void> {
     ];
     const lines = [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
     console.log(
-      `List scrolling: ${VIEWPORT.width}×${VIEWPORT.height}, mouse wheel ${WHEEL_PX} px every ${WHEEL_EVERY_MS} ms for ` +
+      `List scrolling: ${VIEWPORT.width}×${VIEWPORT.height}, mouse wheel ` +
+        SPEEDS.map((v) => `${v.wheelPx} px every ${v.everyMs} ms (${v.name})`).join(' and ') +
+        ` for ` +
         `${SCROLL_MS / 1000} s; rows: ${seeded.messages} messages, ${seeded.trackPoints} track points, ` +
         `${seeded.news} news; build ${path.relative(process.cwd(), webDir) || webDir}`,
     );

@@ -5,7 +5,10 @@
  * of three loads, and the JavaScript the first load fetched, gzip and brotli. The screen's LCP
  * leaves out the consent dialog that the sign-in screen opens a second after it shows (its
  * own paint is reported beside it). It exits non-zero when a guard is missed; the LCP target
- * is reported beside its guard.
+ * is reported beside its guard, with the start-up's targets: when the app itself holds the page
+ * (its own first screen has replaced the page's copy, so a tap reaches its handlers), when the
+ * dashboard shows the current vest's wearer name (cold, and for a returning visitor whose
+ * service worker keeps the build), and the first load's size.
  */
 import path from 'node:path';
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
@@ -23,6 +26,17 @@ const SETTLE_MS = 3000;
 export const TARGETS = { lcpMs: 2500, tbtMs: 200, jsGzipBytes: 250 * 1024 };
 /** Where the first screen's paint is headed; missing it does not fail the run. */
 export const LCP_AIM_MS = 1200;
+/** Where the start-up is headed; reported beside the guards, not enforced. */
+export const AIMS = {
+  /** The app itself holds the sign-in screen: its handlers answer a tap. */
+  holdsSignInMs: 1200,
+  /** The dashboard shows the current vest's wearer name (a cold load). */
+  wearerNameMs: 1000,
+  /** The same for a visitor who has been here before. */
+  returningWearerNameMs: 600,
+  /** The JavaScript of the first load. */
+  jsGzipBytes: 150 * 1024,
+};
 
 interface Load {
   /** The largest paint of the screen itself, dialogs left out. */
@@ -33,6 +47,10 @@ interface Load {
   jsGzip: number;
   jsBrotli: number;
   scripts: number;
+  /** When the app's own first screen replaced the page's copy (or its blank root). */
+  holdsMs: number;
+  /** When the wearer's name of the current vest was first drawn, on the dashboard only. */
+  wearerNameMs: number | null;
 }
 
 interface Screen {
@@ -42,17 +60,47 @@ interface Screen {
   returning?: boolean;
   /** The document title once the screen is on show. */
   title: string;
+  /** The current vest's wearer name, which the dashboard shows. */
+  wearer?: string;
 }
 
-// Runs in the page before any of its scripts.
-function observe() {
+// Runs in the page before any of its scripts; `wearer` is the current vest's wearer name.
+function observe(wearer: string | null) {
   const perf = {
     lcp: 0,
     lcpAny: 0,
     fcp: 0,
     longTasks: [] as { start: number; duration: number }[],
+    holds: 0,
+    wearer: 0,
   };
   (window as unknown as { __perf: typeof perf }).__perf = perf;
+  // Checked at every change of the page, and timed at the frame that draws it. (No named
+  // function in here: the compiler of this file would wrap it in a helper the page lacks.)
+  new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (!root) return;
+    // The page's own content before the app: the copy, the failure notice, the hidden line of
+    // text that warms the font up.
+    if (
+      !perf.holds &&
+      root.childElementCount > 0 &&
+      !root.querySelector('[data-first-paint],[data-load-failed]') &&
+      !(root.textContent ?? '').includes('字体预载')
+    ) {
+      perf.holds = -1;
+      requestAnimationFrame(() => (perf.holds = performance.now()));
+    }
+    if (wearer !== null && !perf.wearer) {
+      const shown = Array.from(root.querySelectorAll('[role="heading"]')).some(
+        (el) => el.textContent === wearer && getComputedStyle(el).visibility !== 'hidden',
+      );
+      if (shown) {
+        perf.wearer = -1;
+        requestAnimationFrame(() => (perf.wearer = performance.now()));
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       perf.lcpAny = entry.startTime;
@@ -74,12 +122,17 @@ function observe() {
 
 async function loadOnce(browser: Browser, origin: string, screen: Screen): Promise<Load> {
   const context = await phoneContext(browser, screen.prefs);
-  await context.addInitScript(observe);
+  await context.addInitScript(observe, screen.wearer ?? null);
   const page = await context.newPage();
   await throttle(context, page, { cache: Boolean(screen.returning) });
   if (screen.returning) {
     await openUntilTitle(page, origin + '/', screen.title);
     await page.waitForTimeout(SETTLE_MS);
+    // A visitor who has been here before: the service worker has kept the build's files.
+    // (A build without one has no registration, and nothing to wait for.)
+    await page.evaluate(async () => {
+      if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready;
+    });
   }
 
   const bodies: Promise<Buffer>[] = [];
@@ -100,6 +153,8 @@ async function loadOnce(browser: Browser, origin: string, screen: Screen): Promi
             lcpAny: number;
             fcp: number;
             longTasks: { start: number; duration: number }[];
+            holds: number;
+            wearer: number;
           };
         }
       ).__perf,
@@ -122,6 +177,8 @@ async function loadOnce(browser: Browser, origin: string, screen: Screen): Promi
       0,
     ),
     scripts: scripts.length,
+    holdsMs: perf.holds,
+    wearerNameMs: screen.wearer ? perf.wearer : null,
   };
 }
 
@@ -140,6 +197,7 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const returning = await returningPrefs(system.origin);
+    const wearer = (JSON.parse(String(returning._device)) as { userName: string }).userName;
     const screens: Screen[] = [
       {
         name: 'sign-in (fresh store)',
@@ -149,6 +207,7 @@ async function main(): Promise<void> {
         name: 'tabs (stored sign-in)',
         prefs: returning,
         title: '首页',
+        wearer,
       },
       {
         // What the cache headers are for: the scripts and pictures come from the cache.
@@ -156,6 +215,7 @@ async function main(): Promise<void> {
         prefs: returning,
         returning: true,
         title: '首页',
+        wearer,
       },
     ];
     const rows: string[][] = [];
@@ -167,6 +227,15 @@ async function main(): Promise<void> {
       const tbt = median(loads.map((l) => l.tbtMs));
       const gzip = median(loads.map((l) => l.jsGzip));
       const brotli = median(loads.map((l) => l.jsBrotli));
+      const holds = median(loads.map((l) => l.holdsMs));
+      const names = loads.map((l) => l.wearerNameMs).filter((v): v is number => v !== null);
+      const name = names.length ? median(names) : null;
+      const nameAim = screen.returning ? AIMS.returningWearerNameMs : AIMS.wearerNameMs;
+      const aims = [
+        screen.prefs ? null : holds <= AIMS.holdsSignInMs,
+        name === null ? null : name <= nameAim,
+        screen.returning ? null : gzip <= AIMS.jsGzipBytes,
+      ].filter((v) => v !== null);
       const met =
         lcp <= TARGETS.lcpMs && tbt <= TARGETS.tbtMs && gzip <= TARGETS.jsGzipBytes ? 'yes' : 'NO';
       if (met !== 'yes') failed = true;
@@ -176,10 +245,13 @@ async function main(): Promise<void> {
         lcp <= LCP_AIM_MS ? 'yes' : 'no',
         lcpAny > lcp ? ms(lcpAny) : '–',
         ms(tbt),
+        ms(holds),
+        name === null ? '–' : `${ms(name)} (≤ ${nameAim})`,
         kb(gzip),
         kb(brotli),
         String(median(loads.map((l) => l.scripts))),
         met,
+        aims.every(Boolean) ? 'yes' : 'no',
       ]);
     }
     const header = [
@@ -188,10 +260,13 @@ async function main(): Promise<void> {
       `LCP ≤ ${LCP_AIM_MS} ms target`,
       'LCP with dialog',
       `TBT (≤ ${TARGETS.tbtMs} ms)`,
-      `JS gzip (≤ ${TARGETS.jsGzipBytes / 1024} KB)`,
+      `app holds the page (sign-in ≤ ${AIMS.holdsSignInMs} ms)`,
+      'wearer name shown',
+      `JS gzip (guard ≤ ${TARGETS.jsGzipBytes / 1024} KB, target ≤ ${AIMS.jsGzipBytes / 1024} KB)`,
       'JS brotli',
       'scripts',
       'guards met',
+      'targets met',
     ];
     const lines = [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`);
     console.log(

@@ -56,6 +56,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
         ...process.env,
         HOST: '127.0.0.1',
         PORT: '0',
+        MQTT_PORT: '0',
         DATA_DIR: dataDir,
         WEB_DIR: webDir,
         SIMULATOR: options.simulator ? 'on' : 'off',

@@ -7,6 +7,8 @@ import type { Browser } from 'playwright-core';
 
 import { openPhone, signInByApi, titled, type StoredPrefs } from '../lib/browser.ts';
 import { setUpJourneys } from '../lib/journey.ts';
+import { registerByApi } from '../lib/home.ts';
+import { Device, Info } from '@airvest/contract';
 
 const PHONE = { width: 390, height: 844 };
 const APP_SCRIPTS = '**/_expo/static/js/**';
@@ -70,8 +72,11 @@ async function holdScripts(context: BrowserContext): Promise<() => void> {
   };
 }
 
-/** A 390 px phone whose app scripts wait for `release`; the page opens without waiting for them. */
-async function openHeld(browser: Browser, origin: string, prefs?: StoredPrefs) {
+/**
+ * A 390 px phone whose app scripts wait for `release`; the page opens without waiting for them.
+ * The API is held too, unless `api` is true.
+ */
+async function openHeld(browser: Browser, origin: string, prefs?: StoredPrefs, api = false) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -88,12 +93,18 @@ async function openHeld(browser: Browser, origin: string, prefs?: StoredPrefs) {
   const release = await holdScripts(context);
   // No reply arrives while the page is compared: what a reply brings (an unread emergency's
   // banner, the latest record) is drawn when it comes, and moves the rows under it.
-  await context.route('**/api/**', () => {});
+  if (!api) await context.route('**/api/**', () => {});
   const page = await context.newPage();
+  const asked: { path: string; token: string }[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/'))
+      asked.push({ path: url.pathname.slice(4), token: request.headers().token ?? '' });
+  });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(origin + '/', { waitUntil: 'commit' });
-  return { context, page, release, errors };
+  return { context, page, release, errors, asked };
 }
 
 const takenOver = (page: Page) =>
@@ -104,12 +115,24 @@ describe('the first screen the page draws before the app', () => {
 
   it('is in the page before any script runs, and the app draws the same over it', async () => {
     const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
-    const device = JSON.stringify({
+    const record = {
       deviceId: 1,
       sexStr: '女',
       userName: '王阿姨',
       stateStr: '在线',
       battery: '86',
+      tightnessStr: '正常',
+      isFallStr: '跌倒',
+      fireLine1Str: '正常',
+      fireLine2Str: '异常',
+      isGasBagStr: '正常',
+      gasBagNum: 2,
+    };
+    const signedIn = (device: object) => ({
+      userId,
+      token,
+      timer: true,
+      _device: JSON.stringify(device),
     });
     const cases: [string, StoredPrefs | undefined, string, string[]][] = [
       [
@@ -118,12 +141,40 @@ describe('the first screen the page draws before the app', () => {
         '登录',
         ['登录', '注册', '同意', '忘记密码', '其他登录方式', '微信登录', 'input:请输入手机号码'],
       ],
-      // The tab shell's frame: the tabs and the stored wearer's picture, none of the record's texts.
+      // The tab shell with the stored vest: its name, state, battery and cards, the fall and
+      // the right line marked as alarms.
       [
         'tab shell',
-        { userId, token, timer: true, _device: device },
+        signedIn(record),
         '首页',
-        ['首页', '运动', '消息', '资讯', '我的', 'picture:nvsheng'],
+        [
+          '首页',
+          '运动',
+          '王阿姨',
+          '在线',
+          '86%',
+          '跌倒',
+          '左：正常',
+          '右：异常',
+          '(已触发2次)',
+          'picture:nvsheng',
+          'picture:yichang',
+        ],
+      ],
+      [
+        'offline vest',
+        signedIn({ ...record, stateStr: '离线', sexStr: '男', userName: '<b>李</b>' }),
+        '首页',
+        [
+          '<b>李</b>',
+          '离线',
+          '0%',
+          '左：离线',
+          '右：离线',
+          '(已触发2次)',
+          'picture:lixian',
+          'picture:homeShow',
+        ],
       ],
     ];
     for (const [name, prefs, title, expected] of cases) {
@@ -135,18 +186,16 @@ describe('the first screen the page draws before the app', () => {
       await page.waitForSelector('[data-first-paint]');
       const before = await drawnItems(page);
       const shown = before.map((i) => i.text);
-      for (const text of expected) assert.ok(shown.includes(text), `${name}: ${text} not drawn`);
-      if (name === 'tab shell') {
-        assert.ok(!shown.includes('王阿姨'), `${name}: the frame shows the record`);
-        assert.ok(!shown.includes('暂未绑定设备'), `${name}: the frame says there is no vest`);
-      }
+      for (const text of expected)
+        assert.ok(shown.includes(text), `${name}: ${text} not drawn: ${shown}`);
+      assert.ok(!shown.includes('暂未绑定设备'), `${name}: the copy says there is no vest`);
       assert.notEqual(await page.title(), title, `${name}: the app's script has run`);
 
       release();
       await titled(page, title);
       await takenOver(page);
       const after = await drawnItems(page);
-      // Everything drawn before is drawn by the app at the same place and size.
+      // Everything drawn before is drawn by the app at the same place and size, and nothing else.
       for (const item of before) {
         const same = after.find(
           (a) =>
@@ -158,16 +207,106 @@ describe('the first screen the page draws before the app', () => {
         );
         assert.ok(same, `${name}: ${JSON.stringify(item)} moved: ${JSON.stringify(after)}`);
       }
-      if (name === 'sign-in') {
-        assert.deepEqual(
-          after.map((a) => a.text),
-          shown,
-          `${name}: the app draws other texts than the page`,
-        );
-      }
+      assert.deepEqual(
+        after.map((a) => a.text),
+        shown,
+        `${name}: the app draws other texts than the page`,
+      );
       assert.deepEqual(errors, [], name);
       await context.close();
     }
+  });
+
+  it('draws the empty frame from a stored text that is no device record', async () => {
+    const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
+    for (const stored of ['[{"userName":"王阿姨"}]', '"王阿姨"', '{"userName":"王阿姨"', '86']) {
+      const { context, page } = await openHeld(journey.browser, journey.system.origin, {
+        userId,
+        token,
+        timer: true,
+        _device: stored,
+      });
+      await page.waitForSelector('[data-first-paint="tabs"]');
+      const shown = (await drawnItems(page)).map((i) => i.text);
+      assert.deepEqual(
+        shown.filter((t) => !t.startsWith('picture:')),
+        ['首页', '运动', '消息', '资讯', '我的'],
+        stored,
+      );
+      await context.close();
+    }
+  });
+
+  it("sends the dashboard's first queries before the app, which takes their replies", async () => {
+    const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
+    // A record from an earlier launch: the server's newer one replaces it.
+    const stored = JSON.stringify({
+      deviceId: 1,
+      userName: '旧名字',
+      stateStr: '在线',
+      battery: '50',
+    });
+    const { context, page, release, asked } = await openHeld(
+      journey.browser,
+      journey.system.origin,
+      { userId, token, timer: true, _device: stored },
+      true,
+    );
+    await page.waitForSelector('[data-first-paint]');
+    // Both queries left before any of the app's scripts ran.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').length > 0);
+    const early = asked.map((a) => a.path);
+    assert.ok(early.includes(Device.getIndexDeviceInfo.path), `${early}`);
+    assert.ok(early.includes(Info.getNotReadMessasge.path), `${early}`);
+    release();
+    await titled(page, '首页');
+    // The server's record replaced the stored one, and the unread reply was read.
+    await page.getByText('您有未读消息，请及时查看').waitFor();
+    await page.waitForFunction(
+      () => !(localStorage.getItem('airvest.preferences') ?? '').includes('旧名字'),
+    );
+    const count = (path: string) => asked.filter((a) => a.path === path).length;
+    assert.equal(count(Device.getIndexDeviceInfo.path), 1);
+    assert.equal(count(Info.getNotReadMessasge.path), 1);
+    await context.close();
+  });
+
+  it('drops an early reply once another sign-in is stored, and asks again', async () => {
+    const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
+    const phone = '13912344401';
+    await registerByApi(journey.system, phone, 'secret1');
+    const other = await signInByApi(journey.system.origin, phone, 'secret1');
+    const vest = JSON.stringify({
+      deviceId: 1,
+      userName: '王阿姨',
+      stateStr: '在线',
+      battery: '50',
+    });
+    const { context, page, release, asked } = await openHeld(
+      journey.browser,
+      journey.system.origin,
+      { userId, token, timer: true, _device: vest },
+      true,
+    );
+    await page.waitForSelector('[data-first-paint]');
+    await page.waitForFunction(() => performance.getEntriesByType('resource').length > 0);
+    // Another tab signs in as an account without a vest before this tab's app has started.
+    await page.evaluate((o) => {
+      localStorage.setItem(
+        'airvest.preferences',
+        JSON.stringify({ userId: o.userId, token: o.token, timer: true, _device: 'null' }),
+      );
+    }, other);
+    release();
+    await page.getByText('快去绑定设备吧').waitFor();
+    const devices = asked.filter((a) => a.path === Device.getIndexDeviceInfo.path);
+    assert.deepEqual(
+      devices.map((a) => a.token),
+      [token, other.token],
+      'the app asked again with the new sign-in',
+    );
+    assert.equal(await page.getByText('王阿姨').count(), 0);
+    await context.close();
   });
 
   it('keeps what was typed into the phone field before the app took over', async () => {
@@ -185,6 +324,117 @@ describe('the first screen the page draws before the app', () => {
     await page.keyboard.type('00');
     assert.equal(await phone.inputValue(), '13800');
     await context.close();
+  });
+
+  it('shows at once that the app is starting when a control of the copy is tapped', async () => {
+    const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
+    const vest = JSON.stringify({
+      deviceId: 1,
+      userName: '王阿姨',
+      stateStr: '在线',
+      battery: '50',
+    });
+    type Control = ['button' | 'link' | 'tab' | 'checkbox', string];
+    const cases: [string, StoredPrefs | undefined, string, Control[]][] = [
+      [
+        'sign-in',
+        undefined,
+        '登录',
+        [
+          ['button', '登录'],
+          ['button', '注册'],
+          ['link', '忘记密码'],
+          ['button', '微信登录'],
+          ['link', '《用户协议》'],
+          ['checkbox', '同意用户协议和隐私政策'],
+        ],
+      ],
+      [
+        'tab shell',
+        { userId, token, timer: true, _device: vest },
+        '首页',
+        [
+          ['tab', '消息'],
+          ['button', '导航'],
+          ['button', '拨号'],
+        ],
+      ],
+    ];
+    for (const [name, prefs, title, controls] of cases) {
+      const { context, page, release, asked } = await openHeld(
+        journey.browser,
+        journey.system.origin,
+        prefs,
+        true,
+      );
+      await page.waitForSelector('[data-first-paint]');
+      const sentBefore = asked.length;
+      for (const [role, label] of controls) {
+        const control = page
+          .locator('[data-first-paint]')
+          .getByRole(role, { name: label, exact: true });
+        // Twice, as an impatient user does: one spinner, no second one.
+        await control.click();
+        await control.click();
+        const busy = await control.evaluate((el) => {
+          const control = el.closest('[data-starting]');
+          return control
+            ? {
+                busy: control.getAttribute('aria-busy'),
+                spinners: control.querySelectorAll('[data-starting-spinner]').length,
+                opacity: getComputedStyle(control).opacity,
+              }
+            : null;
+        });
+        assert.deepEqual(busy, { busy: 'true', spinners: 1, opacity: '0.6' }, `${name}: ${label}`);
+      }
+      // The taps went nowhere while the app was starting: no page left, nothing sent.
+      assert.equal(asked.length, sentBefore, `${name}: a tap sent a request`);
+      release();
+      await titled(page, title);
+      await takenOver(page);
+      assert.equal(await page.locator('[data-starting-spinner]').count(), 0, name);
+      assert.equal(new URL(page.url()).pathname, name === 'sign-in' ? '/Login' : '/Tabs/Home');
+      await context.close();
+    }
+  });
+
+  it('says the page failed to load when its first script does, and loads again on 重试', async () => {
+    const { userId, token } = await signInByApi(journey.system.origin, '13800138000', '123456');
+    const vest = JSON.stringify({
+      deviceId: 1,
+      userName: '王阿姨',
+      stateStr: '在线',
+      battery: '50',
+    });
+    const cases: [string, StoredPrefs | undefined, string, { width: number; height: number }][] = [
+      ['sign-in copy', undefined, '登录', PHONE],
+      ['tab shell copy', { userId, token, timer: true, _device: vest }, '首页', PHONE],
+      // A width without a copy: the blank page says so too.
+      ['no copy', undefined, '登录', { width: 1024, height: 768 }],
+    ];
+    for (const [name, prefs, title, viewport] of cases) {
+      // A 503 on the first script file for the first load, then the file as it is.
+      let failing = true;
+      const { context, page } = await openPhone(journey.browser, journey.system.origin, {
+        viewport,
+        prefs,
+        beforeLoad: async (c) => {
+          await c.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, (route) => {
+            if (failing) void route.fulfill({ status: 503, body: 'busy' });
+            else void route.continue();
+          });
+        },
+      });
+      const notice = page.getByText('页面加载失败，请检查网络后重试');
+      await notice.waitFor();
+      assert.equal(await page.locator('[data-first-paint]').count(), 0, name);
+      failing = false;
+      await page.getByRole('button', { name: '重试' }).click();
+      await titled(page, title);
+      assert.equal(await notice.count(), 0, name);
+      await context.close();
+    }
   });
 
   it('is left out where its scaled copy would not fit the window', async () => {

@@ -97,6 +97,9 @@ describe('what a new user meets in the browser', () => {
         // The first fetch of the chunk fails, as offline; later ones go through.
         beforeLoad: async (c) => {
           await c.route(`**/_expo/static/js/web/${chunk}-*.js`, (route) => {
+            // The service worker keeps every file of the build once the page has loaded: only
+            // the page's own fetches count.
+            if (route.request().serviceWorker()) return route.continue();
             asked += 1;
             return asked === 1 ? route.abort('internetdisconnected') : route.continue();
           });

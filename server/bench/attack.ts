@@ -38,6 +38,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
+    MQTT_PORT: '0',
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
     WEB_DIR: dataDir,

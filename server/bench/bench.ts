@@ -61,6 +61,7 @@ try {
     {
       HOST: '127.0.0.1',
       PORT: '0',
+      MQTT_PORT: '0',
       DATA_DIR: dataDir,
       WEB_DIR: dataDir,
       SEED: 'on',

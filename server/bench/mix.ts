@@ -257,6 +257,7 @@ async function measure(
         {
           HOST: '127.0.0.1',
           PORT: '0',
+          MQTT_PORT: '0',
           DATA_DIR: dir,
           WEB_DIR: dir,
           DATABASE_URL: database?.url ?? '',

@@ -319,6 +319,7 @@ describe('server process', () => {
       env: {
         ...process.env,
         PORT: '0',
+        MQTT_PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         SIMULATOR: 'off',

@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import Fastify, {
@@ -54,14 +55,29 @@ import { mapPages } from './routes/maps';
 import { userRoutes } from './routes/users';
 import { WeChatEmulator } from './routes/wechat';
 import type { Services } from './services';
+import { DemoVests } from './sim/demo-vests';
 import { Simulator } from './sim/simulator';
 import type { PushGateway, PushLog } from './push/gateway';
 import { pushGateway } from './push/index';
 import type { JPushSettings } from './push/jpush';
-import { DEFAULT_ESCALATE_SECONDS, Escalator } from './push/escalation';
+import {
+  DEFAULT_ESCALATE_SECONDS,
+  DEFAULT_ESCALATION_BOUNDS,
+  ESCALATE_RETRY_MS,
+  Escalator,
+  type EscalationBounds,
+} from './push/escalation';
+import {
+  embeddedIntake,
+  externalIntake,
+  INTAKE_ADDRESS_FILE,
+  type Intake,
+  type IntakeSettings,
+} from './intake/intake';
+import { VestReports } from './intake/reports';
 import type { PushSettings } from './push/payload';
 import { DEFAULT_ALIAS_WAIT_MS, PushSender } from './push/queue';
-import type { AppleAppSite } from './config';
+import type { AppleAppSite, DeviceRegistryMode } from './config';
 
 export interface AppOptions {
   /** Database (unless `databaseUrl`), uploads and the SMS outbox live here. */
@@ -144,6 +160,12 @@ export interface AppOptions {
   metricsToken?: string | null;
   /** Pictures in this S3-compatible object store (every host sees them) instead of DATA_DIR/uploads. */
   uploadsS3?: S3Settings | null;
+  /** The vests' intake: the embedded MQTT broker or an external one (default none). */
+  intake?: IntakeSettings | null;
+  /** "required": only provisioned vests can be bound; "open" (default) any IMEI, as the demo needs. */
+  deviceRegistry?: DeviceRegistryMode;
+  /** Daily bounds on alarm texts and whether simulated alarms are texted (defaults 3, 10, no). */
+  escalation?: Partial<EscalationBounds>;
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -172,6 +194,10 @@ declare module 'fastify' {
       /** Removes expired and stale rows and files now. */
       sweep(): Promise<SweepCounts>;
       metrics: Metrics;
+      /** Stores what vests report (the intake's handler). */
+      reports: VestReports;
+      /** The vests' broker this process runs or listens to; null without one. */
+      intake: Intake | null;
     };
   }
 }
@@ -362,7 +388,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     calendar,
     app.log,
     (options.alarmEscalateSeconds ?? DEFAULT_ESCALATE_SECONDS) * 1000,
+    ESCALATE_RETRY_MS,
+    { ...DEFAULT_ESCALATION_BOUNDS, ...options.escalation },
+    (outcome) => metrics.sms.inc({ outcome }),
   );
+  const reports = new VestReports(store, () => clock.now(), metrics);
 
   const services: Services = {
     store,
@@ -377,6 +407,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
     metrics,
     origin,
+    deviceRegistry: options.deviceRegistry ?? 'open',
   };
   const sweepNow = () => sweep(store, uploads, clock.now(), limits);
   app.decorate('airvest', {
@@ -390,6 +421,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     live,
     sweep: sweepNow,
     metrics,
+    reports,
+    intake: null as Intake | null,
   });
   let sweeper: NodeJS.Timeout | undefined;
   if (options.sweep ?? !options.clock) {
@@ -413,6 +446,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let leadership: Leadership | null = null;
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await app.airvest.intake?.close();
     await leadership?.stop();
     escalator.stop();
     await Promise.all([sim.stop(), push.stop(), sessionCache?.stop(), live.stop()]);
@@ -502,6 +536,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .type('text/plain; charset=utf-8')
         .send('Not found (no web build: run npm run build:web)'),
     );
+  }
+
+  if (options.intake) {
+    try {
+      app.airvest.intake =
+        options.intake.kind === 'embedded'
+          ? await embeddedIntake(options.intake, store, reports, app.log)
+          : await externalIntake(options.intake, reports, app.log);
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+    if (options.intake.kind === 'embedded')
+      await writeFile(
+        join(options.dataDir, INTAKE_ADDRESS_FILE),
+        app.airvest.intake.address + '\n',
+      );
+    // The demo's vests connect to the broker in this process (an external one knows them not).
+    if (sim.enabled && options.intake.kind === 'embedded' && !options.intake.tls)
+      sim.vests = new DemoVests(store, options.dataDir, app.airvest.intake.address, () =>
+        clock.now(),
+      );
   }
 
   if (!options.clock) {

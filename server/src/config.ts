@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time';
@@ -6,6 +6,8 @@ import type { S3Settings } from './plugins/picture-files';
 import { DEFAULT_JPUSH_API_URL, type JPushSettings } from './push/jpush';
 import { DEFAULT_PUSH_SETTINGS, type PushSettings } from './push/payload';
 import { DEFAULT_ALIYUN_SMS_ENDPOINT, type AliyunSmsSettings } from './plugins/sms';
+import { DEFAULT_ESCALATION_BOUNDS, type EscalationBounds } from './push/escalation';
+import type { IntakeSettings } from './intake/intake';
 
 /** Settings read from the environment, each with a safe default. */
 export interface Settings {
@@ -48,7 +50,15 @@ export interface Settings {
   metricsToken: string | null;
   /** Pictures in an S3-compatible object store instead of DATA_DIR/uploads. */
   uploadsS3: S3Settings | null;
+  /** Where vests connect: the embedded broker (MQTT_PORT) or an existing one (MQTT_URL); null off. */
+  intake: IntakeSettings | null;
+  /** "required": only provisioned vests can be bound (the default in production). */
+  deviceRegistry: DeviceRegistryMode;
+  /** Daily bounds on alarm texts, and whether demo vests' alarms are texted. */
+  escalation: EscalationBounds;
 }
+
+export type DeviceRegistryMode = 'required' | 'open';
 
 /** The iOS app that may open this server's links (WeChat's universal link). */
 export interface AppleAppSite {
@@ -91,6 +101,11 @@ export interface Limits {
   maxPictureSide: number;
   /** Below this share of free space on the data folder's disk, "/readyz" answers not ready. */
   minFreeDiskPercent: number;
+  /**
+   * Look-ups and bindings of IMEIs that are unknown or another account's, per account and per
+   * client address in an hour: a batch of IMEIs cannot be walked.
+   */
+  imeiProbesPerHour: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -108,6 +123,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadBytesPerAddressPerDay: 200 * 1024 * 1024,
   maxPictureSide: 8000,
   minFreeDiskPercent: 5,
+  imeiProbesPerHour: 10,
 };
 
 const MB = 1024 * 1024;
@@ -275,6 +291,37 @@ function logSettings(env: NodeJS.ProcessEnv, dataDir: string): Settings['log'] {
   };
 }
 
+function intake(env: NodeJS.ProcessEnv, host: string, port: number): IntakeSettings | null {
+  const url = env.MQTT_URL?.trim() ?? '';
+  if (url) {
+    if (!/^mqtts?:\/\/[^/?#\s]+\/?$/.test(url))
+      throw new Error('MQTT_URL must be a broker address such as mqtt://user:password@host:1883');
+    return {
+      kind: 'external',
+      url,
+      clientId: env.MQTT_CLIENT_ID?.trim() || `airvest-${hostname()}-${port}`,
+      group: env.MQTT_SHARE_GROUP?.trim() || 'airvest',
+    };
+  }
+  if (env.MQTT_PORT?.trim().toLowerCase() === 'off') return null;
+  const cert = env.MQTT_TLS_CERT?.trim() ?? '';
+  const key = env.MQTT_TLS_KEY?.trim() ?? '';
+  if (!cert !== !key) throw new Error('MQTT_TLS_CERT and MQTT_TLS_KEY must be set together');
+  return {
+    kind: 'embedded',
+    host: env.MQTT_HOST?.trim() || host,
+    port: whole(env.MQTT_PORT, 1883, 'MQTT_PORT', 65535),
+    tls: cert ? { cert, key } : null,
+  };
+}
+
+function registryMode(value: string | undefined, development: boolean): DeviceRegistryMode {
+  const v = value?.trim().toLowerCase() ?? '';
+  if (v === '') return development ? 'open' : 'required';
+  if (v === 'required' || v === 'open') return v;
+  throw new Error(`DEVICE_REGISTRY must be required or open, not "${value}"`);
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const development = env.NODE_ENV !== 'production';
   const origin = env.PUBLIC_ORIGIN?.trim();
@@ -294,11 +341,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     dataDir,
     databaseUrl,
     publicOrigin: origin || undefined,
-    simulator: onOff(env.SIMULATOR, true, 'SIMULATOR'),
+    // Demo helpers are off in production unless each is asked for by name.
+    simulator: onOff(env.SIMULATOR, development, 'SIMULATOR'),
     otaSeconds: whole(env.OTA_SECONDS, 90, 'OTA_SECONDS', 86400),
     wechatEmulator: onOff(env.WECHAT_EMULATOR, development, 'WECHAT_EMULATOR'),
     webDir: resolve(env.WEB_DIR?.trim() || DEFAULT_WEB_DIR),
-    seed: onOff(env.SEED, true, 'SEED'),
+    seed: onOff(env.SEED, development, 'SEED'),
     workers: workerCount(env.WORKERS),
     timeZone: timeZone(env.TIME_ZONE),
     jpush: jpush(env),
@@ -399,6 +447,29 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
         'MIN_FREE_DISK_PERCENT',
         99,
       ),
+      imeiProbesPerHour: whole(
+        env.IMEI_PROBES_PER_HOUR,
+        DEFAULT_LIMITS.imeiProbesPerHour,
+        'IMEI_PROBES_PER_HOUR',
+        1_000_000,
+      ),
+    },
+    intake: intake(env, env.HOST?.trim() || '127.0.0.1', whole(env.PORT, 8080, 'PORT', 65535)),
+    deviceRegistry: registryMode(env.DEVICE_REGISTRY, development),
+    escalation: {
+      perNumberPerDay: whole(
+        env.ALARM_SMS_PER_NUMBER_DAY,
+        DEFAULT_ESCALATION_BOUNDS.perNumberPerDay,
+        'ALARM_SMS_PER_NUMBER_DAY',
+        1_000,
+      ),
+      perAccountPerDay: whole(
+        env.ALARM_SMS_PER_ACCOUNT_DAY,
+        DEFAULT_ESCALATION_BOUNDS.perAccountPerDay,
+        'ALARM_SMS_PER_ACCOUNT_DAY',
+        10_000,
+      ),
+      simulatedToo: onOff(env.ESCALATE_SIMULATED, false, 'ESCALATE_SIMULATED'),
     },
     log: logSettings(env, dataDir),
     requestTimeoutSeconds: positive(env.REQUEST_TIMEOUT_SECONDS, 60, 'REQUEST_TIMEOUT_SECONDS'),

@@ -40,6 +40,7 @@ async function startHost(databaseUrl: string): Promise<Host> {
         WORKERS: '1',
         HOST: '127.0.0.1',
         PORT: '0',
+        MQTT_PORT: '0',
         DATA_DIR: dir,
         WEB_DIR: dir,
         SIMULATOR: 'on',

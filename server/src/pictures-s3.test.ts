@@ -3,73 +3,106 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import {
+  CreateBucketCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
-import { Account, Code, Info, Users } from '@airvest/contract';
+import { API_PREFIX, Account, Code, Info, Users } from '@airvest/contract';
 import type { S3Settings } from './plugins/picture-files';
-import { startTestApp, TINY_PNG, type Session, type TestApp } from './testing/harness';
+import { STRAY_GRACE_MS } from './plugins/uploads';
+import {
+  multipartBody,
+  startTestApp,
+  TINY_PNG,
+  type Session,
+  type TestApp,
+} from './testing/harness';
+import { startServerProcess } from './testing/server-process';
 
-// Two hosts on one PostgreSQL database and one object store, each with a data folder of its own:
-// a picture taken in by either is served by both. Runs when the suite runs against PostgreSQL.
+// Pictures in an object store, a local S3 stand-in. Two hosts share one only on PostgreSQL, so that
+// part runs when the suite runs against it; the rest runs on either engine.
 
 const BUCKET = 'airvest-pictures';
 const PREFIX = 'pictures/';
 const png = (size: number) => Buffer.concat([TINY_PNG, Buffer.alloc(size - TINY_PNG.length)]);
 const QUOTA = 3 * 1024 * 1024;
 
+/** A local S3 stand-in with one bucket, and a client of it. */
+async function startObjectStore() {
+  const dir = await mkdtemp(join(tmpdir(), 'airvest-s3-'));
+  const s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: dir });
+  const { port } = await s3.run();
+  const settings: S3Settings = {
+    bucket: BUCKET,
+    endpoint: `http://127.0.0.1:${port}`,
+    region: 'us-east-1',
+    accessKeyId: 'S3RVER',
+    secretAccessKey: 'S3RVER',
+    prefix: PREFIX,
+    pathStyle: true,
+  };
+  const client = new S3Client({
+    endpoint: settings.endpoint!,
+    region: settings.region,
+    forcePathStyle: true,
+    credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+  });
+  await client.send(new CreateBucketCommand({ Bucket: BUCKET }));
+  return {
+    settings,
+    /** Every key in the bucket, sorted. */
+    async keys() {
+      const keys: string[] = [];
+      let token: string | undefined;
+      do {
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket: BUCKET, ContinuationToken: token }),
+        );
+        keys.push(...(page.Contents ?? []).map((o) => o.Key!));
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
+      return keys.sort();
+    },
+    put: (key: string) =>
+      client.send(new PutObjectCommand({ Bucket: BUCKET, Key: key, Body: TINY_PNG })),
+    async close() {
+      client.destroy();
+      await s3.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 describe(
   'pictures in an object store shared by two hosts',
   { skip: !process.env.TEST_DATABASE_URL },
   () => {
-    let storeDir: string;
-    let s3: S3rver;
-    let settings: S3Settings;
-    let client: S3Client;
+    let store: Awaited<ReturnType<typeof startObjectStore>>;
     let a: TestApp;
     let b: TestApp;
 
     before(async () => {
-      storeDir = await mkdtemp(join(tmpdir(), 'airvest-s3-'));
-      s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: storeDir });
-      const { port } = await s3.run();
-      settings = {
-        bucket: BUCKET,
-        endpoint: `http://127.0.0.1:${port}`,
-        region: 'us-east-1',
-        accessKeyId: 'S3RVER',
-        secretAccessKey: 'S3RVER',
-        prefix: PREFIX,
-        pathStyle: true,
-      };
-      client = new S3Client({
-        endpoint: settings.endpoint!,
-        region: settings.region,
-        forcePathStyle: true,
-        credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
-      });
-      await client.send(new CreateBucketCommand({ Bucket: BUCKET }));
+      store = await startObjectStore();
       const limits = { uploadQuotaBytes: QUOTA };
-      a = await startTestApp({ uploadsS3: settings, limits });
+      a = await startTestApp({ uploadsS3: store.settings, limits });
       b = await startTestApp({
         databaseUrl: a.databaseUrl,
         clock: a.clock,
-        uploadsS3: settings,
+        uploadsS3: store.settings,
         limits,
       });
     });
     after(async () => {
       await b?.close();
       await a?.close();
-      client?.destroy();
-      await s3?.close();
-      await rm(storeDir, { recursive: true, force: true });
+      await store?.close();
     });
 
     /** The names in the object store. */
-    const stored = async () =>
-      ((await client.send(new ListObjectsV2Command({ Bucket: BUCKET }))).Contents ?? [])
-        .map((o) => o.Key!)
-        .sort();
+    const stored = () => store.keys();
     const setAvatar = (host: TestApp, as: Session, bytes: Buffer) =>
       host.call(
         Users.updateUserInfo,
@@ -150,3 +183,135 @@ describe(
     });
   },
 );
+
+describe('pictures in an object store when a worker dies mid-upload', () => {
+  let store: Awaited<ReturnType<typeof startObjectStore>>;
+  before(async () => {
+    store = await startObjectStore();
+  });
+  after(async () => {
+    await store?.close();
+  });
+
+  it('leaves no object without a row once the sweep has run, and spares young ones', async (ctx) => {
+    const setUp = await startTestApp({ limits: { uploadPostsPerHour: 10_000 } }, Date.now());
+    const dataDir = setUp.dir;
+    const me = await setUp.signUp('13795000101');
+    await setUp.app.close();
+
+    const { settings } = store;
+    const server = await startServerProcess({
+      DATA_DIR: dataDir,
+      DATABASE_URL: setUp.databaseUrl ?? '',
+      WORKERS: '1',
+      SEED: 'off',
+      SIMULATOR: 'off',
+      UPLOAD_POSTS_PER_HOUR: '100000',
+      UPLOADS_S3_BUCKET: settings.bucket,
+      UPLOADS_S3_ENDPOINT: settings.endpoint!,
+      UPLOADS_S3_ACCESS_KEY_ID: settings.accessKeyId,
+      UPLOADS_S3_SECRET_ACCESS_KEY: settings.secretAccessKey,
+      UPLOADS_S3_PREFIX: settings.prefix,
+    });
+    const { body, contentType } = await multipartBody(
+      { nickName: '小王', address: '' },
+      { file: new Blob([png(256 * 1024)]) },
+    );
+    let ok = 0;
+    let stop = false;
+    const post = async () => {
+      while (!stop) {
+        const res = await fetch(
+          `http://127.0.0.1:${server.port}${API_PREFIX}${Users.updateUserInfo.path}`,
+          {
+            method: 'POST',
+            headers: { uid: me.uid, token: me.token, 'content-type': contentType },
+            body,
+          },
+        ).catch(() => null);
+        if (!res) return;
+        if (((await res.json()) as { code: number }).code === Code.OK) ok++;
+      }
+    };
+    const posting = Array.from({ length: 6 }, post);
+    const began = Date.now();
+    while (ok < 20 && Date.now() - began < 30_000) await new Promise((r) => setTimeout(r, 5));
+    assert.ok(ok >= 20, `${ok} uploads went through: ${server.output()}`);
+    server.child.kill('SIGKILL');
+    stop = true;
+    await Promise.all(posting);
+
+    const t = await startTestApp({ dataDir, sweep: false, uploadsS3: settings }, Date.now());
+    try {
+      // What a kill leaves, for certain: an object whose row never committed. Beside it, objects
+      // that are not this server's: another name, and one a level below the prefix.
+      const lost = PREFIX + 'b'.repeat(32) + '.jpg';
+      const foreign = [PREFIX + 'notes.png', PREFIX + 'other/' + 'c'.repeat(32) + '.png'];
+      for (const key of [lost, ...foreign]) await store.put(key);
+      const objects = async () =>
+        Promise.all(
+          (await store.keys()).map(async (key) => ({
+            key,
+            row: !!(await t.app.airvest.store.uploads.get(key.slice(PREFIX.length))),
+          })),
+        );
+      const before = await objects();
+      assert.ok(before.some((o) => o.key === lost));
+
+      // Written a moment ago, every one of them may still be on its way to its row.
+      assert.equal((await t.app.airvest.sweep()).strayPictures, 0);
+      assert.deepEqual(await objects(), before, 'young objects stay');
+
+      // Past the grace period: the objects without rows go, the recorded ones and others' stay.
+      const removed = await t.app.airvest.uploads.sweepStrays(Date.now() + STRAY_GRACE_MS + 60_000);
+      const after = await objects();
+      assert.deepEqual(
+        after.filter((o) => !o.row).map((o) => o.key),
+        foreign.sort(),
+        'only objects that are not pictures of this server are left without a row',
+      );
+      assert.deepEqual(
+        after.filter((o) => o.row),
+        before.filter((o) => o.row),
+        'every recorded picture stays',
+      );
+      assert.equal(removed, before.length - after.length);
+      // The account's avatar is one of them, and is served.
+      const avatar = (await t.app.airvest.store.users.byPhone('13795000101'))!.avatar_upload!;
+      assert.ok(after.some((o) => o.key === PREFIX + avatar));
+      const res = await t.app.inject({ url: `/uploads/${avatar}` });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.rawPayload.length, 256 * 1024);
+      ctx.diagnostic(`${removed - 1} objects of the kill itself removed`);
+    } finally {
+      await t.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('counts its pictures in the budget of all accounts and keeps nothing of a refused one', async () => {
+    const settings = { ...store.settings, prefix: 'budget/' };
+    const t = await startTestApp({
+      uploadsS3: settings,
+      limits: { uploadBudgetBytes: 1024 * 1024 },
+    });
+    try {
+      const inStore = async () => (await store.keys()).filter((k) => k.startsWith('budget/'));
+      const post = async (phone: string, size: number) =>
+        t.call(
+          Users.updateUserInfo,
+          { nickName: '小王', address: '' },
+          { as: await t.signUp(phone), files: { file: new Blob([png(size)]) } },
+        );
+      assert.equal((await post('13795000111', 600 * 1024)).code, Code.OK);
+      const kept = await inStore();
+      assert.equal(kept.length, 1);
+      const refused = await post('13795000112', 600 * 1024);
+      assert.equal(refused.code, Code.BAD_INPUT);
+      assert.equal(refused.desc, '服务器图片存储空间已满，暂时无法保存新图片');
+      assert.deepEqual(await inStore(), kept);
+    } finally {
+      await t.close();
+    }
+  });
+});

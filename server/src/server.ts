@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import client from 'prom-client';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { settingsFromEnv } from './config';
+import { settingsFromEnv, type Settings } from './config';
 import { databaseUnavailable } from './db/engine';
 import { answerPrimaryFromStart, mergeForWorkers } from './lib/metrics';
 import { DEMO_PASSWORD, DEMO_PHONE, demoSignInWorks } from './db/seed';
@@ -17,10 +17,29 @@ const settings = settingsFromEnv(process.env);
 /** Set in worker processes: 1 for the one that runs the vest simulator and the push sender. */
 const WORKER_INDEX = 'AIRVEST_WORKER_INDEX';
 
-function announce(address: string, demo: boolean): void {
-  // One write: whoever waits for the first line finds the second with it.
+/** Where vests connect, as the start-up log names it (`running`: the address the broker took). */
+function intakeLine(running: string | undefined): string {
+  const intake = settings.intake;
+  if (!intake) return 'vest intake: off (MQTT_PORT=off)';
+  if (intake.kind === 'external') {
+    const url = new URL(intake.url);
+    url.username = '';
+    url.password = '';
+    return `vest intake: broker at ${url.toString().replace(/\/$/, '')}, shared subscription "${intake.group}"`;
+  }
+  const scheme = intake.tls ? 'mqtts' : 'mqtt';
+  return `vest intake: embedded broker on ${running ?? `${scheme}://${intake.host}:${intake.port}`}`;
+}
+
+function announce(address: string, demo: boolean, intake: string | undefined): void {
+  const onOff = (on: boolean) => (on ? 'on' : 'off');
+  // One write: whoever waits for the first line finds the others with it.
   const lines = [`listening on ${address}`];
   if (demo) lines.push(`demo sign-in: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
+  lines.push(
+    intakeLine(intake),
+    `demo helpers: simulator ${onOff(settings.simulator)}, demo seed ${onOff(settings.seed)}, WeChat emulator ${onOff(settings.wechatEmulator)}; device registry ${settings.deviceRegistry}`,
+  );
   console.log(lines.join('\n'));
 }
 
@@ -102,6 +121,7 @@ async function serveHere(options: {
   pushSender: boolean;
   sweep: boolean;
   clusterWorker?: boolean;
+  intake: Settings['intake'];
 }) {
   const app = await buildWhenReachable(() =>
     buildApp({ ...settings, ...options, logger: settings.log ?? true }),
@@ -111,14 +131,30 @@ async function serveHere(options: {
   return { app, address };
 }
 
+/**
+ * The embedded broker runs in worker 1 (it alone holds the vests' connections, so each report is
+ * handled once); with an external broker every worker takes its share, under a session of its own.
+ */
+function workerIntake(index: number): Settings['intake'] {
+  const intake = settings.intake;
+  if (!intake) return null;
+  if (intake.kind === 'embedded') return index === 1 ? intake : null;
+  return { ...intake, clientId: `${intake.clientId}-w${index}` };
+}
+
 if (cluster.isPrimary && settings.workers === 1) {
   const { app, address } = await serveHere({
     seed: settings.seed,
     simulator: settings.simulator,
     pushSender: true,
     sweep: true,
+    intake: settings.intake,
   });
-  announce(address, settings.seed && (await demoSignInWorks(app.airvest.store)));
+  announce(
+    address,
+    settings.seed && (await demoSignInWorks(app.airvest.store)),
+    app.airvest.intake?.address,
+  );
 } else if (cluster.isPrimary) {
   // Schema, content and demo data once, before any worker opens the file. With the database away
   // the workers start anyway: each waits for it, answering "busy", and brings the schema up itself.
@@ -132,6 +168,7 @@ if (cluster.isPrimary && settings.workers === 1) {
       webDir: null,
       logger: false,
       sweep: false,
+      intake: null,
     });
     demo = settings.seed && (await demoSignInWorks(setUp.airvest.store));
     await setUp.close();
@@ -176,10 +213,14 @@ if (cluster.isPrimary && settings.workers === 1) {
     });
     return worker;
   };
+  let intakeAddress: string | undefined;
   const started = Array.from({ length: settings.workers }, (_, i) => {
     const worker = fork(i + 1);
     return new Promise<string>((resolve, reject) => {
-      worker.on('message', (m: { listening?: string }) => m.listening && resolve(m.listening));
+      worker.on('message', (m: { listening?: string; intake?: string }) => {
+        if (m.intake) intakeAddress = m.intake;
+        if (m.listening) resolve(m.listening);
+      });
       worker.once('exit', (code) => reject(new Error(`worker ${i + 1} exited with ${code}`)));
     });
   });
@@ -198,7 +239,7 @@ if (cluster.isPrimary && settings.workers === 1) {
   try {
     const [address] = await Promise.all(started);
     ready = true;
-    announce(address!, demo);
+    announce(address!, demo, intakeAddress);
   } catch (err) {
     stopping = true;
     console.error((err as Error).message);
@@ -208,7 +249,7 @@ if (cluster.isPrimary && settings.workers === 1) {
 } else {
   answerPrimaryFromStart();
   const index = Number(process.env[WORKER_INDEX]);
-  const { address } = await serveHere({
+  const { app, address } = await serveHere({
     seed: false,
     // Worker 1 runs the simulator and sends the pushes (a replacement keeps the index).
     simulator: settings.simulator && index === 1,
@@ -216,6 +257,7 @@ if (cluster.isPrimary && settings.workers === 1) {
     // The clean-up, like the simulator, runs in worker 1 only.
     sweep: index === 1,
     clusterWorker: true,
+    intake: workerIntake(index),
   });
-  process.send?.({ listening: address });
+  process.send?.({ listening: address, intake: app.airvest.intake?.address });
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import type { Limits } from './config';
+import type { DeviceRegistryMode, Limits } from './config';
 import type { Store } from './db/store';
 import type { Clock } from './lib/clock';
 import type { Metrics } from './lib/metrics';
@@ -27,4 +27,6 @@ export interface Services {
   readonly metrics: Metrics;
   /** Scheme and host that complete picture addresses. */
   origin(request: FastifyRequest): string;
+  /** "required": only vests in the registry of provisioned vests can be bound. */
+  readonly deviceRegistry: DeviceRegistryMode;
 }

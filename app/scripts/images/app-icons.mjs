@@ -1,5 +1,5 @@
 // The launcher icons and the web page's icon: the logo's white shield on the theme blue.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { shieldMark } from './illustrations.mjs';
 import { renderPng } from './render.mjs';
@@ -60,6 +60,29 @@ const ICONS = {
       ),
   ],
 };
+
+// The web app manifest's icons (served from public/): the launcher icon's design, the mark
+// inside the middle 80 % that a maskable icon's every mask keeps.
+const WEB_ICONS = {
+  'icon-192.png': 192,
+  'icon-512.png': 512,
+};
+const webIcon = (size) =>
+  svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="url(#bg)"/>` +
+      centredMark(size, 0.5, '#fff', color.theme),
+    linear('bg', color.themeLight, color.themeDeep),
+  );
+
+export function writeWebIcons(publicDir) {
+  mkdirSync(publicDir, { recursive: true });
+  for (const [file, size] of Object.entries(WEB_ICONS)) {
+    writeFileSync(path.join(publicDir, file), renderPng(webIcon(size), size).png);
+  }
+  return Object.keys(WEB_ICONS);
+}
 
 export function writeAppIcons(assetsDir) {
   for (const [file, [size, design]] of Object.entries(ICONS)) {

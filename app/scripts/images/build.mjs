@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeAppIcons } from './app-icons.mjs';
+import { writeAppIcons, writeWebIcons } from './app-icons.mjs';
 import { writeCities } from './cities.mjs';
 import { contactSheet } from './contact-sheet.mjs';
 import { designs } from './designs.mjs';
@@ -66,12 +66,14 @@ function build() {
   );
   const cities = writeCities();
   const icons = writeAppIcons(path.join(appDir, 'assets'));
+  const webIcons = writeWebIcons(path.join(appDir, 'public'));
   squeeze([
     ...readdirSync(outDir).map((f) => path.join(outDir, f)),
     ...icons.map((f) => path.join(appDir, 'assets', f)),
+    ...webIcons.map((f) => path.join(appDir, 'public', f)),
   ]);
   console.log(
-    `${pictures.length} pictures × ${SCALES.length} in images/, contact sheet, ${cities} cities in assets/china.json, ${icons.join(', ')} in assets/`,
+    `${pictures.length} pictures × ${SCALES.length} in images/, contact sheet, ${cities} cities in assets/china.json, ${icons.join(', ')} in assets/, ${webIcons.join(', ')} in public/`,
   );
 }
 

@@ -300,6 +300,26 @@ export const postgresMigrations: readonly string[] = [
   `
   CREATE INDEX sessions_by_alias ON sessions(alias) WHERE alias <> '';
   `,
+  // Vests made in the factory: each proves itself to the intake with its secret, of which only a
+  // hash is kept. Reports carry an id a vest reuses when it sends one again: kept a while so a resend
+  // changes nothing. An alarm message keeps the address it happened at and whether a demo vest made it.
+  `
+  CREATE TABLE provisioned_vests (
+    imei TEXT PRIMARY KEY,
+    secret_hash TEXT NOT NULL,
+    simulated INTEGER NOT NULL DEFAULT 0,
+    provisioned_at BIGINT NOT NULL
+  );
+  CREATE TABLE vest_reports (
+    imei TEXT NOT NULL,
+    report_id TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    PRIMARY KEY (imei, report_id)
+  );
+  CREATE INDEX vest_reports_by_time ON vest_reports(at);
+  ALTER TABLE messages ADD COLUMN address TEXT;
+  ALTER TABLE messages ADD COLUMN simulated INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Key of the session lock held while the schema is brought up to date (one host at a time). */

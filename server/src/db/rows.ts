@@ -85,11 +85,15 @@ export interface MessageRow {
   /** When the unread emergency was told by SMS to the emergency contact (claimed), and how it went. */
   escalated_at?: number | null;
   escalation?: string;
-  /** What raised an alarm message (see sim/alarms.ts); null for other messages. */
+  /** What raised an alarm message (an AlarmKind); null for other messages. */
   kind: string | null;
   /** Where the vest was when the alarm was raised. */
   lat: number | null;
   lon: number | null;
+  /** Where the vest was, in words, when the alarm was raised. */
+  address?: string | null;
+  /** 1 when a demo vest made the alarm up. */
+  simulated?: number;
 }
 
 export interface PushRow {

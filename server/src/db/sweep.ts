@@ -14,8 +14,9 @@ export interface SweepCounts {
   smsSends: number;
   signInFailures: number;
   events: number;
+  vestReports: number;
   feedback: number;
-  /** Picture files no row records (a worker killed mid-upload). */
+  /** Pictures, files or objects, no row records (a worker killed mid-upload). */
   strayPictures: number;
 }
 
@@ -36,6 +37,8 @@ export async function sweep(
     smsSends: await store.sweep.smsSends(now - DAY_MS),
     signInFailures: await store.sweep.signInFailures(now - LOGIN_WINDOW_MS),
     events: await store.sweep.events(now - DAY_MS),
+    // A vest resends within minutes; a week covers one that was long without its network.
+    vestReports: await store.sweep.vestReports(now - 7 * DAY_MS),
   }));
   const feedback = await uploads.sweepFeedback(now - limits.feedbackRetentionDays * DAY_MS);
   const strayPictures = await uploads.sweepStrays();

@@ -37,8 +37,27 @@ export class Metrics {
   });
   readonly sms = new client.Counter({
     name: 'airvest_sms_total',
-    help: 'Code requests by outcome: sent, refused (a bound), failed (the gateway did not send), unknown (no answer: counted as sent).',
+    help: 'Code requests by outcome: sent, refused (a bound), failed (the gateway did not send), unknown (no answer: counted as sent); alarm texts: alarm-sent, alarm-bounded (a daily bound), alarm-failed.',
     labelNames: ['outcome'] as const,
+    registers: [this.registry],
+  });
+  readonly vestReports = new client.Counter({
+    name: 'airvest_vest_reports_total',
+    help: 'Vest reports by channel and outcome: stored, duplicate (a resend), unbound (no account), refused.',
+    labelNames: ['channel', 'outcome'] as const,
+    registers: [this.registry],
+  });
+  readonly vestReportDelay = new client.Histogram({
+    name: 'airvest_vest_report_delay_seconds',
+    help: "From a vest report's own time to its storing (includes the vest clock's drift).",
+    labelNames: ['channel'] as const,
+    buckets: [0.002, 0.005, 0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 30],
+    registers: [this.registry],
+  });
+  readonly vestRefusals = new client.Counter({
+    name: 'airvest_vest_refusals_total',
+    help: 'Vest reports refused, by reason (not JSON, unknown field or kind, out of range, from the future…).',
+    labelNames: ['reason'] as const,
     registers: [this.registry],
   });
   readonly signInLimits = new client.Counter({
@@ -63,7 +82,16 @@ export class Metrics {
   constructor(pushQueue: () => Promise<{ n: number; oldest: number | null }>, now: () => number) {
     // Every series there from the start at 0, so rates and alerts see them before the first event.
     for (const outcome of ['sent', 'failed', 'retried', 'refused']) this.pushes.inc({ outcome }, 0);
-    for (const outcome of ['sent', 'refused', 'failed', 'unknown']) this.sms.inc({ outcome }, 0);
+    for (const outcome of [
+      'sent',
+      'refused',
+      'failed',
+      'unknown',
+      'alarm-sent',
+      'alarm-bounded',
+      'alarm-failed',
+    ])
+      this.sms.inc({ outcome }, 0);
     for (const reason of ['foreign', 'taken', 'malformed'])
       this.pushAliasesRefused.inc({ reason }, 0);
     for (const kind of ['address', 'slowed', 'ceiling']) this.signInLimits.inc({ kind }, 0);

@@ -13,7 +13,14 @@ export interface PictureFiles {
   open(name: string): Promise<Readable | null>;
   /** Removes `name`; a name already gone is no failure. */
   remove(name: string): Promise<void>;
+  /**
+   * The names stored (staged ones with their suffix) last written before `before` (ms, the
+   * machine's time), a page at a time: the store holds every picture.
+   */
+  writtenBefore(before: number): AsyncIterable<string[]>;
 }
+
+const PAGE = 500;
 
 /** Suffix of a picture written but not yet recorded. */
 export const STAGED = '.incoming';
@@ -40,15 +47,16 @@ export class FolderFiles implements PictureFiles {
   async place(name: string) {
     await rename(this.path(name + STAGED), this.path(name));
   }
-  /** Names in the folder (staged ones with their suffix) last written before `before` (ms). */
-  async writtenBefore(before: number): Promise<string[]> {
+  async *writtenBefore(before: number): AsyncIterable<string[]> {
     const names = await readdir(this.dir).catch(() => [] as string[]);
-    const old: string[] = [];
-    for (const name of names) {
-      const found = await stat(this.path(name)).catch(() => null);
-      if (found?.isFile() && found.mtimeMs < before) old.push(name);
+    for (let i = 0; i < names.length; i += PAGE) {
+      const old: string[] = [];
+      for (const name of names.slice(i, i + PAGE)) {
+        const found = await stat(this.path(name)).catch(() => null);
+        if (found?.isFile() && found.mtimeMs < before) old.push(name);
+      }
+      yield old;
     }
-    return old;
   }
   async open(name: string) {
     const found = await stat(this.path(name)).catch(() => null);

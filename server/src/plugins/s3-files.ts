@@ -3,6 +3,7 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
@@ -12,6 +13,8 @@ import type { PictureFiles, S3Settings } from './picture-files';
 
 /** A request to the object store may take this long before it fails. */
 const S3_TIMEOUT_MS = 10_000;
+/** Objects listed per request by the sweep. */
+const LIST_PAGE = 500;
 
 export class S3Files implements PictureFiles {
   readonly kind = 's3';
@@ -63,6 +66,25 @@ export class S3Files implements PictureFiles {
     await this.client.send(
       new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }),
     );
+  }
+  /** Lists only this server's level of the prefix: "folders" below it are someone else's. */
+  async *writtenBefore(before: number): AsyncIterable<string[]> {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({
+          Bucket: this.settings.bucket,
+          Prefix: this.settings.prefix,
+          Delimiter: '/',
+          MaxKeys: LIST_PAGE,
+          ContinuationToken: token,
+        }),
+      );
+      yield (page.Contents ?? [])
+        .filter((o) => o.Key && o.LastModified && o.LastModified.getTime() < before)
+        .map((o) => o.Key!.slice(this.settings.prefix.length));
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
   close() {
     this.client.destroy();

@@ -7,7 +7,7 @@ import { Account, Device } from '@airvest/contract';
 import { settingsFromEnv } from '../config';
 import { fireAlarm } from '../sim/trigger';
 import { profileForm, startTestApp } from '../testing/harness';
-import { Escalator } from '../push/escalation';
+import { DEFAULT_ESCALATION_BOUNDS, Escalator } from '../push/escalation';
 import { aliyunSmsGateway, signedQuery, type AliyunSmsSettings } from './sms';
 
 const KEY_ID = 'LTAI5tTestKeyId';
@@ -228,7 +228,10 @@ describe('Alibaba Cloud SMS', () => {
         const clock = t.clock;
         const log = { info: () => undefined, warn: () => undefined };
         const sms = aliyunSmsGateway(settings(), () => clock.now(), 300);
-        const escalator = new Escalator(store, clock, sms, calendar, log, 180_000, [0, 0]);
+        const escalator = new Escalator(store, clock, sms, calendar, log, 180_000, [0, 0], {
+          ...DEFAULT_ESCALATION_BOUNDS,
+          simulatedToo: true,
+        });
         clock.advance(180_000);
         assert.equal(await escalator.run(), 1, c.name);
         assert.equal(await escalator.run(), 0, c.name);

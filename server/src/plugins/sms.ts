@@ -35,6 +35,21 @@ export interface SmsGateway {
   sendAlarm(message: AlarmSms): Promise<string>;
 }
 
+/** Longest wearer's name an alarm text carries. */
+const WEARER_MAX = 10;
+
+/**
+ * The wearer's name as an alarm text may carry it: Chinese characters (and the "·" of a
+ * transliterated name) only, at most ten. Digits, Latin letters and punctuation go, so the words
+ * an account typed can carry no number, address or link to the contact; '' when nothing is left.
+ */
+export function smsWearer(name: string): string {
+  return [...name.normalize('NFKC').replace(/[^\p{Script=Han}·]/gu, '')]
+    .slice(0, WEARER_MAX)
+    .join('')
+    .replace(/^·+|·+$/g, '');
+}
+
 /** The alarm text as the development gateway writes it (the provider's template says the same). */
 export function alarmText(m: AlarmSms): string {
   return `紧急提醒：${m.wearer}${m.alarm}，时间${m.time}，地点${m.address}。家人尚未查看此消息，请尽快联系确认安全。`;

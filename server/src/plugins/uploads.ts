@@ -70,11 +70,15 @@ export class UploadStore {
   }
 
   /**
-   * Writes `files` under fresh names (in a folder: under their staging names, moved to their names
-   * in the transaction), then runs `change` (given the names) in a transaction that also records
-   * them. If the transaction fails the new files are removed; when it succeeds, the names `change`
-   * returns (pictures it replaced) are removed from disk. A process killed on the way leaves files
-   * without rows, which the stray sweep removes.
+   * Writes `files` under fresh names, then runs `change` (given the names) in a transaction that
+   * also records them. In a folder they are written under staging names and moved to their names
+   * in the transaction. In an object store they are put under their names at once: it has no
+   * rename, a copy in the transaction would hold the database's writer across a round trip to the
+   * store and still leave an object if the commit failed after it, and an object no row records is
+   * neither served nor counted, so the row's commit is what makes it a picture. If the transaction
+   * fails the new files are removed; when it succeeds, the names `change` returns (pictures it
+   * replaced) are removed. A process killed on the way leaves files or objects without rows, which
+   * the stray sweep removes.
    */
   async commit<T>(
     userId: number,
@@ -157,24 +161,21 @@ export class UploadStore {
   }
 
   /**
-   * Removes picture files written more than STRAY_GRACE_MS before `now` (the machine's time, as
-   * the files are dated) that no row records: pictures of a worker killed mid-upload. Returns how
-   * many went.
+   * Removes pictures written more than STRAY_GRACE_MS before `now` (the machine's time, as the
+   * store dates them) that no row records: pictures of a worker killed mid-upload, in the folder or
+   * the object store. Returns how many went.
    */
   async sweepStrays(now = Date.now()): Promise<number> {
-    if (!(this.files instanceof FolderFiles)) return 0;
-    const old = await this.files.writtenBefore(now - STRAY_GRACE_MS);
-    const staged = old.filter((n) => n.endsWith(STAGED) && NAME.test(n.slice(0, -STAGED.length)));
-    const placed = old.filter((n) => NAME.test(n));
-    const strays = [...staged];
-    // Looked up a batch at a time: the folder holds every picture.
-    for (let i = 0; i < placed.length; i += 500) {
-      const batch = placed.slice(i, i + 500);
-      const recorded = await this.store.uploads.recorded(batch);
-      strays.push(...batch.filter((n) => !recorded.has(n)));
+    let removed = 0;
+    for await (const old of this.files.writtenBefore(now - STRAY_GRACE_MS)) {
+      const staged = old.filter((n) => n.endsWith(STAGED) && NAME.test(n.slice(0, -STAGED.length)));
+      const placed = old.filter((n) => NAME.test(n));
+      const recorded = await this.store.uploads.recorded(placed);
+      const strays = [...staged, ...placed.filter((n) => !recorded.has(n))];
+      for (const name of strays) await this.files.remove(name);
+      removed += strays.length;
     }
-    for (const name of strays) await this.files.remove(name);
-    return strays.length;
+    return removed;
   }
 
   /** Removes files whose rows are already gone (or going). */

@@ -90,7 +90,15 @@ describe('escalation of an unread emergency', () => {
     const first = await startTestApp();
     const { dir, clock, databaseUrl } = first;
     const reopen = () =>
-      buildApp({ dataDir: dir, databaseUrl, clock, webDir: null, seed: false, simulator: false });
+      buildApp({
+        dataDir: dir,
+        databaseUrl,
+        clock,
+        webDir: null,
+        seed: false,
+        simulator: false,
+        escalation: { simulatedToo: true },
+      });
     try {
       const { messageId } = await family(first);
       clock.advance(WINDOW_MS / 2);

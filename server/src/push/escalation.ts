@@ -2,8 +2,8 @@ import type { MessageRow } from '../db/rows';
 import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
 import type { Calendar } from '../lib/time';
-import { SmsNotSent, type AlarmSms, type SmsGateway } from '../plugins/sms';
-import { WEARER } from '../sim/alarms';
+import { alarmKindInfo, WEARER } from '../domain';
+import { SmsNotSent, smsWearer, type AlarmSms, type SmsGateway } from '../plugins/sms';
 import type { PushLog } from './gateway';
 
 /** An unread emergency is told to the emergency contact after this long by default (the setting's). */
@@ -23,13 +23,37 @@ export const ESCALATE_RETRY_MS = [10_000, 60_000];
 /** A wait that does not hold a stopping process open. */
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
-/** The alarm's words in the text, by what raised it. */
-const ALARM_WORDS: Record<string, string> = { fall: '跌倒（气囊已弹出）' };
+const DAY_MS = 24 * 3600_000;
 
-/** A fall's text ends with the vest's address in full-width brackets. */
-const addressOf = (title: string) => /（([^（）]+)）$/.exec(title)?.[1] ?? '';
+/** Bounds on alarm texts: a stranger's account cannot make the server text many numbers. */
+export interface EscalationBounds {
+  /** Texts one destination number may get in 24 hours, whichever accounts name it. */
+  perNumberPerDay: number;
+  /** Texts one account's alarms may cause in 24 hours. */
+  perAccountPerDay: number;
+  /** Alarms a demo vest made up are texted too (never by default). */
+  simulatedToo: boolean;
+}
 
-type Due = Pick<MessageRow, 'id' | 'user_id' | 'device_id' | 'title' | 'created_at' | 'kind'>;
+export const DEFAULT_ESCALATION_BOUNDS: EscalationBounds = {
+  perNumberPerDay: 3,
+  perAccountPerDay: 10,
+  simulatedToo: false,
+};
+
+/** Rate records of the texts, by destination number and by account. */
+const SENT_TO_NUMBER = 'alarm-sms-number';
+const SENT_FOR_ACCOUNT = 'alarm-sms-account';
+
+type Due = Pick<
+  MessageRow,
+  'id' | 'user_id' | 'device_id' | 'title' | 'created_at' | 'kind' | 'address'
+>;
+
+/** A claimed message: its text to send, or why none goes out. */
+type Claimed = { m: Due; text: AlarmSms } | { m: Due; result: string };
+
+export type SmsOutcome = 'alarm-sent' | 'alarm-bounded' | 'alarm-failed';
 
 /**
  * Tells the wearer's emergency contact, by one SMS, of an emergency (type "3") alarm that no phone
@@ -52,6 +76,8 @@ export class Escalator {
     /** 0 turns escalation off. */
     private readonly windowMs: number,
     private readonly retryMs: readonly number[] = ESCALATE_RETRY_MS,
+    private readonly bounds: EscalationBounds = DEFAULT_ESCALATION_BOUNDS,
+    private readonly counted: (outcome: SmsOutcome) => void = () => {},
   ) {}
 
   get enabled(): boolean {
@@ -92,45 +118,84 @@ export class Escalator {
     if (!this.enabled) return 0;
     const messages = this.store.messages;
     const now = this.clock.now();
+    // The bounds are counted in the same write as the claim, so two senders never both take the
+    // last text of a number's day.
     const claimed = await this.store.write(async () => {
       const until = now - this.windowMs;
-      const due = await messages.toEscalate(until, until - ESCALATE_LATE_MS, BATCH);
-      for (const m of due) await messages.claimEscalation(m.id, now);
-      return due;
+      const due = await messages.toEscalate(
+        until,
+        until - ESCALATE_LATE_MS,
+        BATCH,
+        this.bounds.simulatedToo,
+      );
+      const out: Claimed[] = [];
+      for (const m of due) {
+        await messages.claimEscalation(m.id, now);
+        out.push(await this.prepare(m, now));
+      }
+      return out;
     });
-    await Promise.all(claimed.map((m) => this.tell(m)));
+    await Promise.all(claimed.map((c) => this.tell(c)));
     return claimed.length;
   }
 
-  private async tell(m: Due): Promise<void> {
+  private async prepare(m: Due, now: number): Promise<Claimed> {
+    const words = alarmKindInfo(m.kind)?.smsWords;
+    if (!words) return { m, result: 'not texted' };
     const device = m.device_id === null ? undefined : await this.store.devices.byId(m.device_id);
     const profile = device ? await this.store.profiles.get(device.imei) : undefined;
     const phone = profile && profile.owner_id === m.user_id ? profile.emergency_phone.trim() : '';
-    let result: string;
     if (!phone) {
-      result = 'no emergency contact';
       this.log.warn({ messageId: m.id }, 'escalation not sent');
-    } else {
-      const text: AlarmSms = {
+      return { m, result: 'no emergency contact' };
+    }
+    const events = this.store.events;
+    const account = String(m.user_id);
+    const since = now - DAY_MS;
+    if (
+      (await events.count(SENT_TO_NUMBER, phone, since)).n >= this.bounds.perNumberPerDay ||
+      (await events.count(SENT_FOR_ACCOUNT, account, since)).n >= this.bounds.perAccountPerDay
+    ) {
+      this.counted('alarm-bounded');
+      this.log.warn({ messageId: m.id }, 'escalation over the daily bound');
+      return { m, result: 'refused: daily bound' };
+    }
+    await events.add(SENT_TO_NUMBER, phone, '', now);
+    await events.add(SENT_FOR_ACCOUNT, account, '', now);
+    return {
+      m,
+      text: {
         phone,
-        wearer: profile?.user_name || WEARER,
-        alarm: ALARM_WORDS[m.kind ?? ''] ?? '发生紧急情况',
+        wearer: smsWearer(profile?.user_name ?? '') || WEARER,
+        alarm: words,
         time: this.calendar.formatMinute(m.created_at),
-        address: addressOf(m.title) || device?.address || '位置未知',
-      };
+        address: m.address || device?.address || '位置未知',
+      },
+    };
+  }
+
+  private async tell(c: Claimed): Promise<void> {
+    const { m } = c;
+    let result: string;
+    if ('result' in c) {
+      result = c.result;
+    } else {
+      const text = c.text;
       result = '';
       for (let attempt = 0; !result; attempt++) {
         try {
           const id = await this.sms.sendAlarm(text);
           result = `sent ${id}`.trim();
+          this.counted('alarm-sent');
           this.log.info({ messageId: m.id, smsId: id, attempt: attempt + 1 }, 'escalation sent');
         } catch (err) {
           const error = (err as Error).message;
           this.log.warn({ messageId: m.id, error, attempt: attempt + 1 }, 'escalation failed');
           // A text that may have gone out (no answer in time) is not sent again.
-          if (!(err instanceof SmsNotSent) || attempt >= this.retryMs.length)
+          if (!(err instanceof SmsNotSent) || attempt >= this.retryMs.length) {
             result = `failed: ${error}`;
-          else await sleep(this.retryMs[attempt]!);
+            this.counted('alarm-failed');
+          } else await sleep(this.retryMs[attempt]!);
         }
       }
     }

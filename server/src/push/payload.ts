@@ -1,4 +1,4 @@
-import { MESSAGE_TYPE_LABELS, MessageType } from '../domain';
+import { alarmKindInfo, MESSAGE_TYPE_LABELS, MessageType } from '../domain';
 
 /**
  * The app's Android notification channel for emergencies, made at its start with the alarm audio
@@ -132,7 +132,13 @@ function emergencyChannels(settings: PushSettings): PushPayload['options'] {
 
 /** The push of one message to one alias: emergencies loud, warnings and notices on the default channel. */
 export function pushPayload(
-  message: { id: number; device_id: number | null; type: string; title: string },
+  message: {
+    id: number;
+    device_id: number | null;
+    type: string;
+    title: string;
+    kind?: string | null;
+  },
   alias: string,
   settings: PushSettings = DEFAULT_PUSH_SETTINGS,
   cid?: string,
@@ -143,7 +149,11 @@ export function pushPayload(
     deviceId: message.device_id,
     type: message.type,
   };
-  const emergency = message.type === MessageType.EMERGENCY;
+  // An alarm's channel is its kind's (the alarm-kind table); other messages go by their type.
+  const channel =
+    alarmKindInfo(message.kind ?? null)?.pushChannel ??
+    (message.type === MessageType.EMERGENCY ? 'emergency' : 'default');
+  const emergency = channel === 'emergency';
   return {
     ...(cid ? { cid } : {}),
     platform: ['android', 'ios'],

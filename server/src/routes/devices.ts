@@ -27,7 +27,7 @@ import {
   SCOPE_MIN,
   SEX_LABELS,
 } from '../domain';
-import { Refusal, badInput, notFound } from '../lib/refusal';
+import { Refusal, badInput, notFound, tooMany } from '../lib/refusal';
 import {
   bool,
   id,
@@ -45,6 +45,11 @@ import { stepOf } from '../sim/simulator';
 import { freshVest, nextFirmware } from '../sim/vest';
 import { answer, type ApiRouter } from './define';
 import { uploadUrl } from './urls';
+
+/** The refusal of an IMEI the factory never provisioned (when the registry is required). */
+export const UNKNOWN_VEST = '设备不存在，请核对IMEI';
+const PROBE = 'imei-probe';
+const PROBE_WINDOW_MS = 3600_000;
 
 /** After a finished update, late completion polls are still answered with success for this long. */
 const OTA_CONFIRM_MS = 10 * 60 * 1000;
@@ -106,6 +111,33 @@ function profileRow(
 
 export function deviceRoutes(api: ApiRouter, s: Services): void {
   const { store, clock, calendar } = s;
+
+  /**
+   * Look-ups and bindings of IMEIs that turn out unknown or another account's are counted per
+   * account and per client address; past the bound every such request is refused before anything
+   * about the IMEI is told, so a sequential batch cannot be walked.
+   */
+  const probes = (userId: number, address: string) => {
+    const subjects = [`u${userId}`, `a${address}`];
+    return {
+      async check() {
+        const since = clock.now() - PROBE_WINDOW_MS;
+        const bound = s.limits.imeiProbesPerHour;
+        // Several families may share one address (a carrier's NAT): it gets five accounts' worth.
+        if (
+          (await store.events.count(PROBE, subjects[0]!, since)).n >= bound ||
+          (await store.events.count(PROBE, subjects[1]!, since)).n >= bound * 5
+        )
+          throw tooMany('查询设备过于频繁，请稍后再试');
+      },
+      async miss(imei: string) {
+        for (const subject of subjects) await store.events.add(PROBE, subject, imei, clock.now());
+      },
+    };
+  };
+  /** Whether the IMEI may be bound at all: any IMEI, or with the registry only provisioned ones. */
+  const provisioned = async (imei: string) =>
+    s.deviceRegistry === 'open' || (await store.vests.byImei(imei)) !== undefined;
   const profileForm = profileFormOf({
     optional: false,
     parse(raw) {
@@ -318,44 +350,71 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     Device.isDeviceBind,
     { ok: '读取成功', input: { imei } },
     async ({ input, caller, request }) => {
+      const probe = probes(caller.userId, request.ip);
+      await probe.check();
       const d = await store.devices.byImei(input.imei);
-      if (d && d.owner_id !== null && d.owner_id !== caller.userId)
+      if (d && d.owner_id !== null && d.owner_id !== caller.userId) {
+        await probe.miss(input.imei);
         throw badInput('该设备已被其他账号绑定');
+      }
+      if (!d && !(await provisioned(input.imei))) {
+        await probe.miss(input.imei);
+        throw badInput(UNKNOWN_VEST);
+      }
       const p = await profileOf(input.imei, caller.userId);
-      if (!p) return answer(null, '未找到该设备的资料');
+      if (!p) {
+        if (!d) await probe.miss(input.imei);
+        return answer(null, '未找到该设备的资料');
+      }
       return await wearerProfile(s.origin(request), p, d, d?.owner_id === caller.userId);
     },
   );
 
-  api.post(Device.bindDevice, { ok: '绑定成功', input: profileForm }, async ({ input, caller }) => {
-    const hobby = await checkProfile(input);
-    const user = await userOf(caller.userId);
-    const now = clock.now();
-    const replaced = await store.write(async () => {
-      const existing = await store.devices.byImei(input.imei);
-      if (existing?.owner_id === user.id) throw badInput('该设备已绑定到当前账号');
-      if (existing && existing.owner_id !== null) throw badInput('该设备已被其他账号绑定');
-      if ((await store.devices.countOwned(user.id)) >= MAX_DEVICES)
-        throw badInput(`每个账号最多绑定${MAX_DEVICES}台设备`);
-      const deviceId = existing
-        ? existing.id
-        : await store.devices.create(freshVest(input.imei, user.id, now));
-      if (existing) await store.devices.bind(existing.id, user.id, now, stepOf(now));
-      const old = await store.profiles.get(input.imei);
-      // A profile left by another account is not carried over, picture included.
-      const keepPicture = old && old.owner_id === user.id ? old.image_upload : null;
-      const dropPicture = old && old.owner_id !== user.id ? old.image_upload : null;
-      if (dropPicture) await store.uploads.delete(dropPicture);
-      await store.profiles.put({
-        ...profileRow(input, hobby, user.id, now),
-        image_upload: keepPicture,
+  api.post(
+    Device.bindDevice,
+    { ok: '绑定成功', input: profileForm },
+    async ({ input, caller, request }) => {
+      const hobby = await checkProfile(input);
+      const user = await userOf(caller.userId);
+      const now = clock.now();
+      const probe = probes(caller.userId, request.ip);
+      await probe.check();
+      const missed = await store.read(async () => {
+        const existing = await store.devices.byImei(input.imei);
+        if (existing && existing.owner_id !== null && existing.owner_id !== user.id)
+          return '该设备已被其他账号绑定';
+        return (await provisioned(input.imei)) ? null : UNKNOWN_VEST;
       });
-      await store.users.setCurrentDevice(user.id, deviceId);
-      return dropPicture;
-    });
-    await s.uploads.removeFiles([replaced]);
-    return null;
-  });
+      if (missed) {
+        await probe.miss(input.imei);
+        throw badInput(missed);
+      }
+      const replaced = await store.write(async () => {
+        const existing = await store.devices.byImei(input.imei);
+        if (existing?.owner_id === user.id) throw badInput('该设备已绑定到当前账号');
+        if (existing && existing.owner_id !== null) throw badInput('该设备已被其他账号绑定');
+        if ((await store.devices.countOwned(user.id)) >= MAX_DEVICES)
+          throw badInput(`每个账号最多绑定${MAX_DEVICES}台设备`);
+        const deviceId = existing
+          ? existing.id
+          : await store.devices.create(freshVest(input.imei, user.id, now));
+        if (existing) await store.devices.bind(existing.id, user.id, now, stepOf(now));
+        const old = await store.profiles.get(input.imei);
+        // A profile left by another account is not carried over, picture included.
+        const keepPicture = old && old.owner_id === user.id ? old.image_upload : null;
+        const dropPicture = old && old.owner_id !== user.id ? old.image_upload : null;
+        if (dropPicture) await store.uploads.delete(dropPicture);
+        await store.profiles.put({
+          ...profileRow(input, hobby, user.id, now),
+          image_upload: keepPicture,
+        });
+        await store.users.setCurrentDevice(user.id, deviceId);
+        return dropPicture;
+      });
+      await s.uploads.removeFiles([replaced]);
+      return null;
+    },
+  );
 
   api.post(
     Device.getDeviceInfo,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MapPages } from '@airvest/contract';
 import type { DeviceRow, MessageRow, TrackRow } from '../db/rows';
-import { TRACK_EVENT_KINDS } from '../sim/alarms';
+import { ALARM_KIND_INFO, alarmKindInfo, type TrackLook } from '../domain';
 import { identify } from '../plugins/auth';
 import { esc } from '../lib/html';
 import { distanceM } from '../sim/places';
@@ -93,12 +93,9 @@ ${inner}
 </svg>`;
 }
 
-/** How each kind of event is marked: colour and the one character in its marker. */
-const EVENT_LOOK: Record<string, { colour: string; glyph: string; label: string }> = {
-  fall: { colour: '#c62828', glyph: '跌', label: '跌倒' },
-  'fence-exit': { colour: '#ef6c00', glyph: '围', label: '离开围栏' },
-  'low-battery': { colour: '#f9a825', glyph: '电', label: '电量低' },
-};
+/** How each kind of event is marked (the alarm-kind table's look); kinds without one are not drawn. */
+const lookOf = (kind: string): TrackLook =>
+  alarmKindInfo(kind)?.track ?? ALARM_KIND_INFO.fall.track;
 
 interface TrackEvent extends Pick<MessageRow, 'title' | 'created_at'> {
   kind: string;
@@ -108,7 +105,7 @@ interface TrackEvent extends Pick<MessageRow, 'title' | 'created_at'> {
 
 /** A warning sign (not a circle like the walk's start and end) with the event's number. */
 function eventMarker(c: { x: number; y: number }, n: number, e: TrackEvent, time: string): string {
-  const look = EVENT_LOOK[e.kind] ?? EVENT_LOOK.fall!;
+  const look = lookOf(e.kind);
   const { x, y } = c;
   return `<g class="event" data-kind="${esc(e.kind)}"><title>${esc(time)} ${esc(e.title)}</title><path d="M${x} ${+(y - 22).toFixed(1)} L${+(x + 11).toFixed(1)} ${+(y - 3).toFixed(1)} L${+(x - 11).toFixed(1)} ${+(y - 3).toFixed(1)} Z" fill="${look.colour}" stroke="#fff" stroke-width="2" stroke-linejoin="round"/><text x="${x}" y="${+(y - 7).toFixed(1)}" font-size="9" fill="#fff" text-anchor="middle">${n}</text><circle cx="${x}" cy="${y}" r="2.5" fill="${look.colour}"/></g>`;
 }
@@ -183,7 +180,7 @@ export function mapPages(app: FastifyInstance, s: Services, prefix: string): voi
       const points = await s.store.track.between(d.id, caller.userId, range.start, range.end);
       const events = (
         await s.store.messages.eventsBetween(d.id, caller.userId, range.start, range.end)
-      ).filter((m): m is MessageRow & TrackEvent => TRACK_EVENT_KINDS.has(m.kind ?? ''));
+      ).filter((m): m is MessageRow & TrackEvent => !!alarmKindInfo(m.kind)?.track);
       const title = `${await wearerName(d, caller.userId)}的活动轨迹`;
       const header = (extra: string) =>
         `<header><h1>${esc(title)}</h1><p>${esc(date)}${extra}</p></header>`;
@@ -205,7 +202,7 @@ export function mapPages(app: FastifyInstance, s: Services, prefix: string): voi
         : '<span>当日暂无轨迹点</span>';
       const eventItems = events
         .map((e, i) => {
-          const look = EVENT_LOOK[e.kind] ?? EVENT_LOOK.fall!;
+          const look = lookOf(e.kind);
           return `<li><span class="tag" style="background:${look.colour}">${i + 1}</span><time>${esc(time(e.created_at))}</time><span><b style="color:${look.colour}">${esc(look.label)}</b> ${esc(e.title)}</span></li>`;
         })
         .join('');

@@ -161,9 +161,10 @@ describe('sweep', () => {
         'a number still paced stays',
       );
       assert.ok(await store.users.byPhone('13722220001'), 'accounts stay');
+      const again = await t.app.airvest.sweep();
       assert.deepEqual(
-        Object.values(await t.app.airvest.sweep()),
-        [0, 0, 0, 0, 0, 0, 0, 0],
+        Object.values(again),
+        Object.keys(again).map(() => 0),
         'a second sweep finds nothing',
       );
     }));

@@ -1,25 +1,7 @@
 import type { DeviceRow } from '../db/rows';
 import type { Store } from '../db/store';
-import { MessageType } from '../domain';
+import { ALARM_KIND_INFO, WEARER, type AlarmKind } from '../domain';
 import { enqueuePushes } from '../push/queue';
-
-/** What raised an alarm message; stored with it. */
-export const ALARM_KINDS = [
-  'fall',
-  'loose',
-  'line-left',
-  'line-right',
-  'low-battery',
-  'fence-exit',
-] as const;
-export type AlarmKind = (typeof ALARM_KINDS)[number];
-
-/** Kinds the day's track page marks where they happened. */
-export const TRACK_EVENT_KINDS: ReadonlySet<string> = new Set<AlarmKind>([
-  'fall',
-  'fence-exit',
-  'low-battery',
-]);
 
 /** The message of each alarm, as the family reads it; `d` is the vest as it was then. */
 export function alarmMessage(
@@ -27,40 +9,28 @@ export function alarmMessage(
   name: string,
   d: Pick<DeviceRow, 'address' | 'fence_scope'>,
 ): { type: string; title: string } {
-  switch (kind) {
-    case 'fall':
-      return {
-        type: MessageType.EMERGENCY,
-        title: `检测到${name}跌倒，气囊已弹出，请立即联系确认安全（${d.address}）`,
-      };
-    case 'loose':
-      return {
-        type: MessageType.WARNING,
-        title: `${name}的背心穿戴过松，请提醒佩戴者调整松紧`,
-      };
-    case 'line-left':
-    case 'line-right':
-      return {
-        type: MessageType.NOTICE,
-        title: `${name}的背心${kind === 'line-left' ? '左' : '右'}侧触发线连接异常，请检查触发线是否插好`,
-      };
-    case 'low-battery':
-      return { type: MessageType.NOTICE, title: `${name}的背心电量低于20%，请及时充电` };
-    case 'fence-exit':
-      return {
-        type: MessageType.WARNING,
-        title: `${name}已离开电子围栏范围（${d.fence_scope}公里），请留意其位置`,
-      };
-  }
+  const info = ALARM_KIND_INFO[kind];
+  return {
+    type: info.messageType,
+    title: info.title(name, { fenceScope: d.fence_scope, address: d.address }),
+  };
 }
 
 /**
- * Writes an alarm message with the vest's position and queues its pushes, in the caller's
- * transaction: the message is in the database before any push leaves.
+ * Writes an alarm message with the vest's position and address and queues its pushes, in the
+ * caller's transaction: the message is in the database before any push leaves. `simulated` marks
+ * one a demo vest made up.
  */
 export async function recordAlarm(
   store: Store,
-  alarm: { ownerId: number; device: DeviceRow; kind: AlarmKind; name: string; at: number },
+  alarm: {
+    ownerId: number;
+    device: DeviceRow;
+    kind: AlarmKind;
+    name: string;
+    at: number;
+    simulated: boolean;
+  },
   now: number,
 ): Promise<number> {
   const { ownerId, device: d, kind, at } = alarm;
@@ -74,13 +44,12 @@ export async function recordAlarm(
     kind,
     lat: d.lat,
     lon: d.lon,
+    address: d.address,
+    simulated: alarm.simulated ? 1 : 0,
   });
   await enqueuePushes(store, messageId, ownerId, at, now);
   return messageId;
 }
-
-/** The wearer in alarm texts when the profile gives no name. */
-export const WEARER = '佩戴者';
 
 /** The wearer's name in alarm texts. */
 export const wearerName = async (store: Store, imei: string) =>

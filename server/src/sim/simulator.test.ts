@@ -114,3 +114,50 @@ describe('vest simulator', () => {
     }
   });
 });
+
+describe('demo vests on the intake', () => {
+  it('report their alarms through the broker as their vest, marked simulated and never texted', async () => {
+    const t = await startTestApp({
+      simulator: true,
+      intake: { kind: 'embedded', host: '127.0.0.1', port: 0, tls: null },
+      escalation: { simulatedToo: false },
+    });
+    try {
+      const session = await t.signUp('13711113333');
+      await t.call(Device.bindDevice, profileForm('890000000000019', { userName: '周奶奶' }), {
+        as: session,
+      });
+      const { sim, store, metrics } = t.app.airvest;
+      assert.ok(sim.vests, 'the demo vests connect to the embedded broker');
+      t.clock.advance(40 * HOUR);
+      await sim.catchUp();
+      // And one fall now, as the alarm command would send it.
+      await sim.vests.alarm({
+        imei: '890000000000019',
+        kind: 'fall',
+        at: t.clock.now(),
+        lat: 31.2,
+        lon: 121.4,
+      });
+      const vest = await store.vests.byImei('890000000000019');
+      assert.equal(vest?.simulated, 1, 'provisioned as a demo vest, with a secret of its own');
+      const stored = (await metrics.vestReports.get()).values
+        .filter((v) => v.labels.channel === 'alarm' && v.labels.outcome === 'stored')
+        .reduce((n, v) => n + v.value, 0);
+      const rows = await store.engine.all<{ kind: string; simulated: number }>(
+        "SELECT kind, simulated FROM messages WHERE kind <> 'fence-exit'",
+      );
+      assert.ok(rows.length >= 2, 'alarms were raised');
+      assert.equal(stored, rows.length, 'every vest alarm came in through the broker');
+      assert.ok(rows.every((m) => m.simulated === 1));
+      t.clock.advance(180_000);
+      assert.equal(await t.app.airvest.escalate(), 0, 'a simulated fall is not texted');
+      assert.deepEqual(
+        (await t.outbox()).filter((l) => l.type === 3),
+        [],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});

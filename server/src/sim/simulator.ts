@@ -3,7 +3,9 @@ import { Calendar } from '../lib/time';
 import { rng, seedOf } from '../lib/rng';
 import type { Store } from '../db/store';
 import type { DeviceRow } from '../db/rows';
-import { recordAlarm, WEARER, type AlarmKind } from './alarms';
+import { ALARM_KIND_INFO, WEARER, type AlarmKind } from '../domain';
+import type { DemoAlarm, DemoVests } from './demo-vests';
+import { recordAlarm } from './alarms';
 import { distanceM, loopLength, positionOnRoute, routeOf } from './places';
 
 /** Simulated time advances in whole steps of one minute. */
@@ -24,6 +26,13 @@ export class Simulator {
   private doneStep = -1;
   /** Whether this process runs the vests now (on a shared PostgreSQL, only the one holding the lock). */
   running = true;
+  /**
+   * The vests as clients of the intake: their alarms then go the way a real vest's do. Without it
+   * (no embedded broker here, tests stepping the clock) the alarms are written directly.
+   */
+  vests: DemoVests | null = null;
+  /** Alarms of the last run, published once its transaction has committed. */
+  private outgoing: DemoAlarm[] = [];
 
   constructor(
     private readonly store: Store,
@@ -39,10 +48,32 @@ export class Simulator {
     // Vests bound since the last run start at the current step, so one run per step is enough.
     if (target <= this.doneStep) return;
     this.doneStep = target;
+    this.outgoing = [];
     await this.store.write(async () => {
       for (const { wearer_name, fence_warning, ...device } of await this.store.devices.due(target))
         await this.advance(device, target, wearer_name || WEARER, fence_warning === 1);
     });
+    const sent = this.outgoing;
+    this.outgoing = [];
+    for (const alarm of sent) await this.publish(alarm);
+  }
+
+  /** One alarm as its vest; written directly when the intake cannot be reached. */
+  private async publish(a: DemoAlarm): Promise<void> {
+    try {
+      await this.vests!.alarm(a);
+    } catch {
+      await this.store.write(async () => {
+        const device = await this.store.devices.byImei(a.imei);
+        if (!device?.owner_id) return;
+        const name = (await this.store.profiles.get(a.imei))?.user_name || WEARER;
+        await recordAlarm(
+          this.store,
+          { ownerId: device.owner_id, device, kind: a.kind, name, at: a.at, simulated: true },
+          this.clock.now(),
+        );
+      });
+    }
   }
 
   /**
@@ -62,10 +93,10 @@ export class Simulator {
     next();
   }
 
-  stop(): Promise<void> {
+  async stop(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    return Promise.resolve();
+    await this.vests?.stop();
   }
 
   private async advance(
@@ -84,8 +115,17 @@ export class Simulator {
       step(d, k, fenceWarning, this.calendar.hourOf(k * STEP_MS), {
         alarm: (kind) => {
           const device = { ...d };
+          if (this.vests && ALARM_KIND_INFO[kind].reportedByVest) {
+            const { imei, lat, lon } = device;
+            this.outgoing.push({ imei, kind, at: k * STEP_MS, lat, lon });
+            return;
+          }
           out.push(() =>
-            recordAlarm(this.store, { ownerId, device, kind, name, at: k * STEP_MS }, now),
+            recordAlarm(
+              this.store,
+              { ownerId, device, kind, name, at: k * STEP_MS, simulated: true },
+              now,
+            ),
           );
         },
         track: (lat, lon, address) => {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { Device, Info, Users, type CurrentDevice } from '@airvest/contract';
+import { secretMatches } from '../intake/secrets';
 import { profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
 import { fireAlarm, type TriggerWord } from './trigger';
 
@@ -105,51 +106,58 @@ describe('alarm trigger', () => {
   });
 });
 
-describe('alarm trigger command', () => {
+describe('vest command', () => {
   // The command runs on the real clock: so does this server, or its sign-ins would look expired.
   let t: TestApp;
   let user: Session;
   before(async () => {
-    t = await startTestApp({}, Date.now());
+    t = await startTestApp(
+      { intake: { kind: 'embedded', host: '127.0.0.1', port: 0, tls: null } },
+      Date.now(),
+    );
     user = await t.signUp('13600000011');
     await t.call(Device.bindDevice, profileForm(IMEI, { userName: '郑奶奶' }), { as: user });
   });
   after(() => t.close());
 
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', fileURLToPath(new URL('../cli/vest.ts', import.meta.url)), ...args],
+        {
+          env: {
+            ...process.env,
+            DATA_DIR: t.dir,
+            DATABASE_URL: t.databaseUrl ?? '',
+            ...env,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let out = '';
+      child.stdout.on('data', (c) => (out += c));
+      child.stderr.on('data', (c) => (out += c));
+      child.once('exit', (code) => resolve({ code, out }));
+    });
   const dashboard = async () =>
     (await t.call(Device.getIndexDeviceInfo, {}, { as: user })).data as CurrentDevice;
   const newestMessage = async () =>
     (await t.call(Info.getMessageList, { pageNum: 1, pageSize: 10 }, { as: user })).data.list[0]!;
 
-  it('runs as a command against the database of a running server and delivers the push', async () => {
-    const run = (...args: string[]) =>
-      new Promise<{ code: number | null; out: string }>((resolve) => {
-        const child = spawn(
-          process.execPath,
-          ['--import', 'tsx', fileURLToPath(new URL('../cli/vest.ts', import.meta.url)), ...args],
-          {
-            env: {
-              ...process.env,
-              DATA_DIR: t.dir,
-              DATABASE_URL: t.databaseUrl ?? '',
-              JPUSH_APP_KEY: '',
-              JPUSH_MASTER_SECRET: '',
-            },
-            stdio: ['ignore', 'pipe', 'pipe'],
-          },
-        );
-        let out = '';
-        child.stdout.on('data', (c) => (out += c));
-        child.stderr.on('data', (c) => (out += c));
-        child.once('exit', (code) => resolve({ code, out }));
-      });
-    const [bad, good] = await Promise.all([run('faint', IMEI), run('fall', IMEI)]);
+  it("publishes an alarm as the vest to the running server's broker, which stores it and pushes it", async () => {
+    const [bad, good] = await Promise.all([run(['faint', IMEI]), run(['fall', IMEI])]);
     assert.equal(bad.code, 2);
-    assert.match(bad.out, /usage: npm run vest -w server -- <alarm> <IMEI>/);
+    assert.match(bad.out, /<alarm> <IMEI>/);
     assert.equal(good.code, 0, good.out);
-    assert.match(good.out, /push \d+: sent outbox-/);
-    // The server's own connection sees the command's commit at once.
+    assert.match(good.out, /fall published to vest\/862000000000018\/alarm/);
+    const written = Number(/message (\d+) written; pushes queued: 1/.exec(good.out)?.[1]);
+    assert.equal(written, (await newestMessage()).noticeId);
     assert.equal((await dashboard()).gasBagNum, 1);
+    // A bound vest outside the registry is a demo vest: its alarm is marked simulated.
+    const stored = await t.app.airvest.store.messages.byId(written);
+    assert.equal(stored?.simulated, 1);
+    assert.equal(await t.app.airvest.push.drain(), 1);
     const lines = (await readFile(join(t.dir, 'push-outbox.jsonl'), 'utf8')).trim().split('\n');
     const last = JSON.parse(lines.at(-1)!) as {
       alias: string;
@@ -157,10 +165,42 @@ describe('alarm trigger command', () => {
     };
     assert.equal(last.alias, 'alias_abcdef_13600000011');
     assert.equal(last.payload.notification.android.channel_id, 'emergency_alarm');
-    assert.equal(
-      last.payload.notification.android.extras.messageId,
-      (await newestMessage()).noticeId,
+    assert.equal(last.payload.notification.android.extras.messageId, written);
+  });
+
+  it('provisions a factory batch, printing each secret once, with which the vest then reports', async () => {
+    const batch = join(t.dir, 'batch.csv');
+    await writeFile(batch, 'imei,model\n862000000000026,A1\n862000000000034,A1\n');
+    const made = await run(['provision', '--file', batch]);
+    assert.equal(made.code, 0, made.out);
+    const secrets = new Map(
+      [...made.out.matchAll(/^(\d{15}),(\S{24})$/gm)].map((m) => [m[1]!, m[2]!]),
     );
-    assert.equal(await t.app.airvest.push.drain(), 0, 'the server has nothing left to send');
+    assert.deepEqual([...secrets.keys()], ['862000000000026', '862000000000034']);
+    const stored = await t.app.airvest.store.vests.byImei('862000000000026');
+    assert.ok(stored && !stored.secret_hash.includes(secrets.get('862000000000026')!));
+    assert.ok(secretMatches(secrets.get('862000000000026')!, stored.secret_hash));
+    const again = await run(['provision', '862000000000026']);
+    assert.equal(again.code, 1, 'a vest keeps the secret it was given');
+    assert.match(again.out, /provisioned before/);
+    await writeFile(batch, '862000000000042\n86200000000005X\n');
+    const refused = await run(['provision', '--file', batch]);
+    assert.equal(refused.code, 1);
+    assert.match(refused.out, /line 2: "86200000000005X" is not an IMEI/);
+    assert.equal(
+      await t.app.airvest.store.vests.byImei('862000000000042'),
+      undefined,
+      'all or none',
+    );
+
+    await t.call(Device.bindDevice, profileForm('862000000000026'), { as: user });
+    const wrong = await run(['loose', '862000000000026'], { VEST_SECRET: 'not-its-secret-at-all' });
+    assert.notEqual(wrong.code, 0);
+    const right = await run(['loose', '862000000000026'], {
+      VEST_SECRET: secrets.get('862000000000026')!,
+    });
+    assert.equal(right.code, 0, right.out);
+    const id = Number(/message (\d+) written/.exec(right.out)?.[1]);
+    assert.equal((await t.app.airvest.store.messages.byId(id))?.simulated, 0);
   });
 });

@@ -1,7 +1,7 @@
 import type { Store } from '../db/store';
-import { IMEI } from '../domain';
+import { ALARM_KINDS, IMEI, type AlarmKind } from '../domain';
 import { distanceM } from './places';
-import { ALARM_KINDS, recordAlarm, wearerName, type AlarmKind } from './alarms';
+import { recordAlarm, wearerName } from './alarms';
 
 /** The words of the alarm trigger: each alarm kind, and the vest going offline or online. */
 export const TRIGGER_WORDS = [...ALARM_KINDS, 'offline', 'online'] as const;
@@ -89,7 +89,11 @@ export async function fireAlarm(
         queued: 0,
       };
     }
-    const messageId = await recordAlarm(store, { ownerId, device: d, kind, name, at: now }, now);
+    const messageId = await recordAlarm(
+      store,
+      { ownerId, device: d, kind, name, at: now, simulated: true },
+      now,
+    );
     return {
       ok: true,
       summary: `vest ${imei} (${name}): ${word}`,

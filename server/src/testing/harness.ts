@@ -171,6 +171,8 @@ export async function startTestApp(
     simulator: false,
     wechatEmulator: true,
     publicOrigin: 'http://vest.test',
+    // The alarm trigger stands in for a vest in most tests: its alarms are texted as a vest's.
+    escalation: { simulatedToo: true, ...options.escalation },
     ...options,
   });
   // Every reply a test receives, through call, post or inject, passes the contract's reader.

@@ -18,7 +18,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('../server.ts', import.meta.url))],
     {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', MQTT_PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -9,3 +9,12 @@ export function mountRoot(mount: () => void): void {
 export function FirstPaintHandOver(): ReactNode {
   return null;
 }
+
+/** Phones send nothing ahead of the app. */
+export function takeEarlyReply(
+  _url: string,
+  _init: { body?: unknown; headers?: Record<string, string> },
+  _ask: () => Promise<Response>,
+): Promise<Response> | null {
+  return null;
+}

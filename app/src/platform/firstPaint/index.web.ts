@@ -13,6 +13,54 @@ interface Field {
   key: string;
 }
 
+/** What the page's inline check sent ahead of the app, with the sign-in it sent it with. */
+interface EarlyReplies {
+  uid: string;
+  token: string;
+  /** When the page sent them (`Date.now()`). */
+  at: number;
+  replies: Record<string, Promise<Response> | undefined>;
+}
+const EARLY = '__airvestEarly';
+// A reply older than this is no answer to a question the app asks now.
+const EARLY_FOR_MS = 60_000;
+
+/**
+ * The reply to a query the page sent ahead of the app, taken once: only for the same address
+ * with no body and the same sign-in headers as the app's own request; otherwise (another
+ * sign-in stored since, another query, too late) null, and the app asks itself. A reply that
+ * failed in transport is asked for again.
+ */
+export function takeEarlyReply(
+  url: string,
+  init: { body?: unknown; headers?: Record<string, string> },
+  ask: () => Promise<Response>,
+): Promise<Response> | null {
+  const early = (globalThis as unknown as Record<string, EarlyReplies | undefined>)[EARLY];
+  const reply = early?.replies[url];
+  if (!early || !reply) return null;
+  delete early.replies[url];
+  const same = init.headers?.uid === early.uid && init.headers?.token === early.token;
+  if (!same || init.body !== undefined || Date.now() - early.at > EARLY_FOR_MS) return null;
+  // A reply that is already here is handed over after the next frame, in a task of its own:
+  // otherwise its redraws would run on in the task of the app's first effects and hold up the
+  // frame that shows the app's own screen. (A hidden page draws no frames: at most 100 ms.)
+  return reply.catch(ask).then(
+    (response) =>
+      new Promise<Response>((resolve) => {
+        const hand = () => setTimeout(() => resolve(response), 0);
+        const frame = requestAnimationFrame(() => {
+          clearTimeout(late);
+          hand();
+        });
+        const late = setTimeout(() => {
+          cancelAnimationFrame(frame);
+          hand();
+        }, 100);
+      }),
+  );
+}
+
 let fields: Field[] = [];
 let focused: string | null = null;
 

@@ -55,6 +55,7 @@ export function devices({ e, gathered }: Kit) {
     /**
      * The bound vests a simulator step is due for (not yet at `step`), each with what its alarm
      * texts need: the wearer's name and whether the owner wants fence warnings. One query per step.
+     * A vest provisioned in the factory reports for itself and is never simulated.
      */
     due: (step: number) =>
       e.all<DeviceRow & { wearer_name: string | null; fence_warning: number | null }>(
@@ -62,7 +63,9 @@ export function devices({ e, gathered }: Kit) {
          FROM devices d
          LEFT JOIN users u ON u.id = d.owner_id
          LEFT JOIN profiles p ON p.imei = d.imei
-         WHERE d.owner_id IS NOT NULL AND d.sim_step < ? ORDER BY d.id`,
+         WHERE d.owner_id IS NOT NULL AND d.sim_step < ?
+           AND NOT EXISTS (SELECT 1 FROM provisioned_vests v WHERE v.imei = d.imei AND v.simulated = 0)
+         ORDER BY d.id`,
         [step],
       ),
     countOwned: async (userId: number) =>
@@ -110,6 +113,8 @@ export function devices({ e, gathered }: Kit) {
           d,
         ),
       ),
+    setFirmware: (id: number, firmware: string) =>
+      e.run('UPDATE devices SET firmware = ? WHERE id = ?', [firmware, id]),
     setScope: (id: number, scope: number) =>
       e.run('UPDATE devices SET fence_scope = ? WHERE id = ?', [scope, id]),
     setReported: (id: number, now: number) =>

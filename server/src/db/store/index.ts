@@ -13,6 +13,7 @@ import { smsCodes } from './sms-codes';
 import { track } from './track';
 import { uploads } from './uploads';
 import { users } from './users';
+import { vests } from './vests';
 import { wechat } from './wechat';
 
 export type { DashboardRow } from './devices';
@@ -45,6 +46,7 @@ export function createStore(e: Engine, sessionCache: SignInMemory | null = null)
     content: content(k),
     wechat: wechat(k),
     feedback: feedback(k),
+    vests: vests(k),
   };
   return {
     /** The engine underneath, for tools and tests that query it directly. */
@@ -61,6 +63,7 @@ export function createStore(e: Engine, sessionCache: SignInMemory | null = null)
       smsSends: parts.smsSends.deleteOlderThan,
       signInFailures: parts.signInFailures.deleteOlderThan,
       events: parts.events.deleteOlderThan,
+      vestReports: parts.vests.deleteReportsBefore,
       oldFeedback: parts.feedback.older,
       deleteFeedback: parts.feedback.delete,
     },

@@ -1,3 +1,4 @@
+import { ALARM_KINDS, ALARM_KIND_INFO, MessageType } from '../../domain';
 import type { MessageRow } from '../rows';
 import { byName, byPlace, type Kit } from './kit';
 
@@ -11,7 +12,17 @@ export interface AlarmInsert {
   kind: string;
   lat: number | null;
   lon: number | null;
+  address: string;
+  /** 1 when a demo vest made it up. */
+  simulated: 0 | 1;
 }
+
+/** The emergency type as the partial index messages_to_escalate spells it. */
+const EMERGENCY = `'${MessageType.EMERGENCY}'`;
+/** The kinds whose unread alarms are texted, as an SQL list (words of the table, never input). */
+const ESCALATING = ALARM_KINDS.filter((k) => ALARM_KIND_INFO[k].escalates)
+  .map((k) => `'${k}'`)
+  .join(', ');
 
 type MessagePage = {
   total: number;
@@ -132,8 +143,8 @@ export function messages({ e, gathered }: Kit) {
     insertAlarm: (a: AlarmInsert) =>
       e.insert(
         ...byName(
-          `INSERT INTO messages (user_id, device_id, type, title, created_at, kind, lat, lon)
-           VALUES (@userId, @deviceId, @type, @title, @at, @kind, @lat, @lon)`,
+          `INSERT INTO messages (user_id, device_id, type, title, created_at, kind, lat, lon, address, simulated)
+           VALUES (@userId, @deviceId, @type, @title, @at, @kind, @lat, @lon, @address, @simulated)`,
           a,
         ),
       ),
@@ -142,7 +153,7 @@ export function messages({ e, gathered }: Kit) {
     unreadEmergency: (userId: number, deviceId: number) =>
       e.get<Pick<MessageRow, 'id' | 'kind' | 'created_at'>>(
         `SELECT id, kind, created_at FROM messages
-         WHERE user_id = ? AND device_id = ? AND type = '3' AND is_read = 0
+         WHERE user_id = ? AND device_id = ? AND type = ${EMERGENCY} AND is_read = 0
          ORDER BY created_at DESC, id DESC LIMIT 1`,
         [userId, deviceId],
       ),
@@ -160,21 +171,28 @@ export function messages({ e, gathered }: Kit) {
         `SELECT m.id, m.kind, m.created_at, m.device_id, p.user_name FROM messages m
          JOIN devices d ON d.id = m.device_id AND d.owner_id = m.user_id
          LEFT JOIN profiles p ON p.imei = d.imei AND p.owner_id = m.user_id
-         WHERE m.user_id = ? AND m.type = '3' AND m.is_read = 0
+         WHERE m.user_id = ? AND m.type = ${EMERGENCY} AND m.is_read = 0
          ORDER BY m.created_at DESC, m.id DESC LIMIT 1`,
         [userId],
       ),
     /**
-     * Unread emergency alarms created in (since, until], not yet told by SMS, oldest first. The
-     * literal type matches the partial index messages_to_escalate.
+     * Unread emergency alarms of the kinds that escalate, created in (since, until], not yet told
+     * by SMS, oldest first; simulated ones only when asked. The literal type matches the partial
+     * index messages_to_escalate.
      */
-    toEscalate: (until: number, since: number, limit: number) =>
-      e.all<Pick<MessageRow, 'id' | 'user_id' | 'device_id' | 'title' | 'created_at' | 'kind'>>(
-        `SELECT id, user_id, device_id, title, created_at, kind FROM messages
-         WHERE type = '3' AND is_read = 0 AND escalated_at IS NULL AND kind IS NOT NULL
+    toEscalate: (until: number, since: number, limit: number, simulatedToo: boolean) =>
+      e.all<
+        Pick<
+          MessageRow,
+          'id' | 'user_id' | 'device_id' | 'title' | 'created_at' | 'kind' | 'address' | 'simulated'
+        >
+      >(
+        `SELECT id, user_id, device_id, title, created_at, kind, address, simulated FROM messages
+         WHERE type = ${EMERGENCY} AND is_read = 0 AND escalated_at IS NULL
+           AND kind IN (${ESCALATING}) AND (simulated = 0 OR ? = 1)
            AND created_at <= ? AND created_at > ?
          ORDER BY id LIMIT CAST(? AS INTEGER)`,
-        [until, since, limit],
+        [simulatedToo ? 1 : 0, until, since, limit],
       ),
     /** Marks the message as being told (call inside the write that found it). */
     claimEscalation: (id: number, now: number) =>

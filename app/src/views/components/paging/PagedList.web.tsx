@@ -19,9 +19,10 @@ import type { PagedListProps } from './PagedListProps';
 
 // Rows kept together in one block that the browser skips or draws as a whole. Every skipped
 // block costs the browser a visibility check and a size watch at each frame, and every block
-// brought into view a layout: blocks of two pages' rows scrolled best (5 and 10 rows did worse,
-// 30 and 50 no better).
-const CHUNK = 20;
+// brought into view a layout and a paint in one frame: at a fling, blocks of one page's rows
+// keep that frame short enough where blocks of two pages missed it (5 rows did worse at a
+// read, 30 and 50 no better).
+const CHUNK = 10;
 // Until a full block has been measured, the height an unseen block is taken to have.
 const GUESSED_CHUNK_PX = 100 * CHUNK;
 
