@@ -1,3 +1,7 @@
+// Tests run on a UTC clock wherever the machine is: the days the screens count must be the
+// server's (China time by default), and a clock behind China's shows where they are not.
+process.env.TZ = 'UTC';
+
 module.exports = {
   preset: 'jest-expo',
   transformIgnorePatterns: [

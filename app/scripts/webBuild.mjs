@@ -102,6 +102,8 @@ function run(command, args, env) {
 
 const reuse = process.argv.includes('--reuse');
 const env = { ...DEFAULTS, ...process.env };
+// The server's TIME_ZONE is the build's too, unless the build is given its own.
+if (env.TIME_ZONE && !env.EXPO_PUBLIC_TIME_ZONE) env.EXPO_PUBLIC_TIME_ZONE = env.TIME_ZONE;
 const command = JSON.parse(fs.readFileSync(path.join(app, 'package.json'), 'utf8')).scripts[
   'export:web'
 ];

@@ -14,6 +14,9 @@ export * from './info';
 export * from './maps';
 export * from './live';
 export * from './readers';
+export * from './names';
+export * from './time';
+export * from './pictures';
 
 /** Every envelope endpoint of every group, for routing and tests. */
 export const allEndpoints: readonly EndpointInfo[] = [

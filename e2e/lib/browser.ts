@@ -50,6 +50,8 @@ export interface PhoneOptions {
   onPage?(page: Page): void;
   /** The browser's language; Chinese unless given. */
   locale?: string;
+  /** The phone's time zone (IANA name); the machine's unless given. */
+  timezoneId?: string;
 }
 
 /** A phone-sized page at the app's origin. */
@@ -68,6 +70,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'zh-CN',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   if (options.prefs) {
     await context.addInitScript((prefs) => {

@@ -19,7 +19,7 @@ import {
   titled,
 } from '../lib/lists.ts';
 import { pullDown } from '../lib/pull.ts';
-import { Device, Info } from '@airvest/contract';
+import { DEFAULT_TIME_ZONE, Device, Info, dayIn } from '@airvest/contract';
 import { apiPath } from '../lib/api.ts';
 
 /** One reply of the reference server, asked with the app's own sign-in (a new sign-in would end it). */
@@ -46,8 +46,8 @@ function excerptOf(html: string): string {
 }
 
 const unreadRows = (page: Page) => shown(page.getByRole('button', { name: /，未读$/ }));
-const day = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+// The track's days are the server's (China time), whatever this machine's zone.
+const serverDay = (ms: number) => dayIn(DEFAULT_TIME_ZONE, ms);
 
 describe('messages, news and maps in the browser', () => {
   const journey = setUpJourneys();
@@ -241,7 +241,8 @@ describe('messages, news and maps in the browser', () => {
     await shot(page, 'motion-tab', 300);
     await shown(page.getByRole('button', { name: '活动轨迹' })).click();
     await shown(page.getByText('正在加载地图...')).waitFor();
-    const today = day(new Date());
+    const now = Date.now();
+    const today = serverDay(now);
     const track = mapPage(page);
     await track.getByText('的活动轨迹').waitFor();
     await track.getByText(today).first().waitFor();
@@ -252,9 +253,8 @@ describe('messages, news and maps in the browser', () => {
     const dayWheel = shown(page.getByTestId('wheel-day'));
     await dayWheel.waitFor();
     await shot(page, 'track-map-picker', 800);
-    const yesterday = new Date();
-    yesterday.setDate(yesterday.getDate() - 1);
-    const wheel = yesterday.getMonth() === new Date().getMonth() ? dayWheel : null;
+    const yesterday = serverDay(now - 24 * 3_600_000);
+    const wheel = yesterday.slice(0, 7) === today.slice(0, 7) ? dayWheel : null;
     if (wheel) {
       const box = (await wheel.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -262,7 +262,7 @@ describe('messages, news and maps in the browser', () => {
       await page.waitForTimeout(800);
     }
     await shown(page.getByRole('button', { name: '确定' })).click();
-    const other = wheel ? day(yesterday) : today;
+    const other = wheel ? yesterday : today;
     await shown(page.getByRole('button', { name: `选择日期，当前${other}` })).waitFor();
     await track.getByText(other).first().waitFor();
     assert.deepEqual(errors, []);
@@ -287,9 +287,12 @@ describe('messages, news and maps in the browser', () => {
       (scope) => [...document.querySelectorAll('input')].some((input) => input.value === scope),
       fence.scope,
     );
-    await field.fill('');
-    await field.pressSequentially(`${next}a`);
-    assert.equal(await field.inputValue(), next);
+    // What is typed stays; a decimal is refused with why, never sent as another number.
+    await field.fill(`${next}.5`);
+    await shown(page.getByRole('button', { name: '确定' })).click();
+    await shown(page.getByText('围栏范围请填写整数（公里）')).first().waitFor();
+    assert.equal(await field.inputValue(), `${next}.5`);
+    await field.fill(next);
     await shot(page, 'fence-panel-open');
     await shown(page.getByRole('button', { name: '确定' })).click();
     await shown(page.getByText('设置成功')).waitFor();

@@ -369,7 +369,7 @@ describe('lists, pickers and forms in the browser', () => {
     await recordToasts(page);
     await fields.first().fill('   ');
     await shown(page.getByRole('button', { name: '确认修改' })).click();
-    await shown(page.getByText('昵称不能只有空格')).waitFor();
+    await shown(page.getByText('昵称不能为空')).waitFor();
     assert.equal(sent, 0, 'nothing was sent');
 
     // A real nickname and the long address are saved whole.

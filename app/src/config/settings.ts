@@ -1,4 +1,4 @@
-import { API_PREFIX } from '@airvest/contract';
+import { API_PREFIX, DEFAULT_TIME_ZONE, dayIn } from '@airvest/contract';
 import { Platform } from 'react-native';
 
 /**
@@ -53,7 +53,14 @@ export const Settings = {
   /** "true" in TestFlight and store builds: JPush then uses APNs' production environment. */
   jpushProduction: env(process.env.EXPO_PUBLIC_JPUSH_PRODUCTION) === 'true',
   tencentMapKey: env(process.env.EXPO_PUBLIC_TENCENT_MAP_KEY),
+  /** The server's TIME_ZONE: the zone of the wearer's days (tracks, falls), not the phone's. */
+  timeZone: env(process.env.EXPO_PUBLIC_TIME_ZONE) || DEFAULT_TIME_ZONE,
 };
+
+/** Today as the server counts days, "yyyy-MM-dd", wherever the phone is. */
+export function serverToday(now = Date.now()): string {
+  return dayIn(Settings.timeZone, now);
+}
 
 export function apiBase(): string {
   return Settings.serverOrigin + API_PREFIX;

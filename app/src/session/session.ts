@@ -95,6 +95,14 @@ export function forgetVest(): void {
   notifyVest();
 }
 
+/**
+ * The wearer's details of the current vest were saved: the stored record stays, to be shown
+ * until the server's new one replaces it, and no answer asked for before the save may write.
+ */
+export function vestEdited(): void {
+  beginVestChange();
+}
+
 /** Keeps a sign-in; no reply to a request of an earlier sign-in writes the vest after it. */
 export function signIn(result: SignInResult, alias: string, client?: JPushClient): void {
   beginVestChange();

@@ -1,5 +1,6 @@
 import { Code, Device, Info } from '@airvest/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
 
 import { onDebugLog } from '../config/log';
 import { Prefs } from '../config/Prefs';
@@ -137,13 +138,124 @@ describe('binding a device: the checks', () => {
     expect(Object.fromEntries(form)).toMatchObject({ weight: sentWeight, height: sentHeight });
   });
 
-  it('the weight takes digits and the point only; height and phone digits only, the phone 11 at most', async () => {
+  it.each([
+    ['a height of "1.7"', { height: '1.7' }, '身高请填写整数'],
+    ['a weight of "-5"', { weight: '-5' }, '体重不能带正负号'],
+    ['a height of "+170"', { height: '+170' }, '身高不能带正负号'],
+    ['a weight of "6a4"', { weight: '6a4' }, '体重请填写数字'],
+    [
+      'a wearer named "王\u202e秀英"',
+      { name: '王\u202e秀英' },
+      '使用者姓名不能包含文字方向控制字符',
+    ],
+    ['a wearer of zero-width spaces', { name: '\u200b\u200b' }, '使用者姓名不能为空'],
+  ])('%s is kept as typed and refused with why', async (_why, change, toast) => {
     await open();
-    await type({ weight: '6a4.6kg', height: '17x0.5', phone: '139-0013-9000' });
-    expect(screen.getByLabelText(FIELD.weight)).toHaveDisplayValue('64.6');
-    expect(screen.getByLabelText(FIELD.height)).toHaveDisplayValue('1705');
-    expect(screen.getByLabelText(FIELD.phone)).toHaveDisplayValue('13900139000');
-    expect(screen.getByLabelText(FIELD.phone).props.maxLength).toBe(11);
+    await type({ ...VALID, ...change });
+    await pickBirth('1950-03-04');
+    for (const [field, value] of Object.entries(change)) {
+      expect(screen.getByLabelText(FIELD[field as keyof typeof FIELD])).toHaveDisplayValue(value);
+    }
+    await save();
+    expect(await screen.findByText(toast)).toBeTruthy();
+    await quiet();
+    expect(server.to(BIND)).toEqual([]);
+  });
+
+  it.each([
+    ['+86 139 0013 9000', '13900139000'],
+    ['139-0013-9000', '13900139000'],
+    ['0086 13900139000', '13900139000'],
+  ])('a pasted phone "%s" is cleaned before the check and sent as %s', async (pasted, sent) => {
+    server.answer(BIND, null, '绑定成功');
+    const watch = watchForms();
+    await open();
+    await type({ ...VALID, phone: pasted });
+    expect(screen.getByLabelText(FIELD.phone)).toHaveDisplayValue(sent);
+    await pickBirth('1950-03-04');
+    await save();
+    await waitFor(() => expect(server.to(BIND)).toHaveLength(1));
+    const [form] = watch.forms('/Device/bindDevice');
+    watch.restore();
+    expect(Object.fromEntries(form)).toMatchObject({ emergencyContactPhone: sent });
+  });
+});
+
+describe('binding a device: the picture', () => {
+  const UPDATE = Device.updateDevice;
+  const LIST = Device.getDeviceList;
+  const summary = (deviceId: number, imei: string, userName: string) => ({
+    deviceId,
+    imageUrl: '',
+    userName,
+    relationsStr: '亲人',
+    imei,
+    stateStr: '在线',
+  });
+
+  async function bindWithPicture() {
+    const spy = jest.spyOn(ImagePicker, 'launchImageLibraryAsync').mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        {
+          uri: 'file:///data/pics/grandma.jpg',
+          fileName: 'grandma.jpg',
+          width: 10,
+          height: 10,
+          file: new File([new Uint8Array([0xff, 0xd8, 0xff, 1])], 'grandma.jpg'),
+        },
+      ],
+    });
+    const routes = await open();
+    await type(VALID);
+    await pickBirth('1950-03-04');
+    await fireEvent.press(screen.getByRole('button', { name: '选择头像' }));
+    await waitFor(() =>
+      expect(screen.getByLabelText('头像').props.source).toEqual({
+        uri: 'file:///data/pics/grandma.jpg',
+      }),
+    );
+    await save();
+    spy.mockRestore();
+    return routes;
+  }
+
+  it('the picture picked at binding goes with the new vest’s first edit, found by its IMEI', async () => {
+    server.answer(BIND, null, '绑定成功');
+    server.answer(LIST, {
+      nowDevice: summary(12, VALID.imei, '张三'),
+      listDevice: [summary(4, '868120300000017', '王秀英')],
+    });
+    server.answer(UPDATE, null, '修改成功');
+    const { stack } = await bindWithPicture();
+    await waitFor(() => expect(stack()).toEqual(['/DeviceAs', '/Tabs']));
+    expect(server.to(BIND)[0].parts.map((p) => p.name)).not.toContain('imageUrl');
+    const [update] = server.to(UPDATE);
+    const fields = Object.fromEntries(update.parts.map((p) => [p.name, p]));
+    expect(fields.deviceId.value).toBe('12');
+    expect(Buffer.from(fields.userName.value, 'latin1').toString('utf8')).toBe('张三');
+    expect(fields.imei.value).toBe(VALID.imei);
+    expect(fields.imageUrl.filename).toBe('grandma.jpg');
+  });
+
+  it.each([
+    [
+      'the server refuses the picture',
+      () => server.refuse(UPDATE, Code.BAD_INPUT, '图片不能超过5MB'),
+      '图片不能超过5MB',
+    ],
+    [
+      'the new vest is not in the list',
+      () => server.answer(LIST, { listDevice: [] }),
+      '头像未能保存，可在设备管理中修改设备时重新上传',
+    ],
+  ])('the bind stands when %s, and the user is told', async (_why, arrange, toast) => {
+    server.answer(BIND, null, '绑定成功');
+    server.answer(LIST, { nowDevice: summary(12, VALID.imei, '张三'), listDevice: [] });
+    arrange();
+    const { stack } = await bindWithPicture();
+    expect(await screen.findByText(`绑定成功，${toast}`)).toBeTruthy();
+    await waitFor(() => expect(stack()).toEqual(['/DeviceAs', '/Tabs']));
   });
 });
 

@@ -15,12 +15,36 @@ import { call as send } from '../config/call';
 import { usePress } from './components/usePress';
 import { BirthDatePicker } from './device/BirthDatePicker';
 import { FieldRow, FormPage } from './device/FormRows';
-import { firstRefusal, profileFields } from './device/profile';
+import { firstRefusal, profileFields, UPDATE_ORDER, type ProfileDraft } from './device/profile';
+import type { PickedImage } from '../platform/gallery';
 import { ProfileRows } from './device/ProfileRows';
 import { draftFromRecord, useProfileForm, useSending } from './device/useProfileForm';
 import { PrimaryButton } from './user/account/PrimaryButton';
 
 const scanIcon = require('../../images/erweima.png');
+
+const PICTURE_NOT_SAVED = '头像未能保存，可在设备管理中修改设备时重新上传';
+
+/**
+ * Sends the picture picked at binding with the new vest's first edit: the vest is found by
+ * its IMEI in the account's list. Resolves with what to tell the user when it did not go.
+ */
+async function saveBoundPicture(draft: ProfileDraft, picture: PickedImage): Promise<string | null> {
+  const list = await send(Device.getDeviceList, {});
+  const vest =
+    list.kind === 'ok'
+      ? [list.data.now, ...(list.data.others ?? [])].find((d) => d?.imei === draft.imei)
+      : undefined;
+  if (!vest) return PICTURE_NOT_SAVED;
+  const saved = await send(
+    Device.updateDevice,
+    { ...profileFields(draft), deviceId: String(vest.deviceId) },
+    { files: { imageUrl: picture }, order: UPDATE_ORDER },
+  );
+  if (saved.kind === 'ok') return null;
+  // A refusal says why in the server's words (a picture too large, a format it does not keep).
+  return saved.kind === 'refused' ? saved.desc : PICTURE_NOT_SAVED;
+}
 
 /** Binding a vest by its IMEI with its wearer's profile, "/DeviceAs". */
 export function DeviceAs() {
@@ -108,15 +132,19 @@ export function DeviceAs() {
     }
     debugLog(draft.userName);
     sending.run(async () => {
-      // The bind takes no picture: one picked here is only shown.
+      const picture = form.picture;
       const result = await send(Device.bindDevice, profileFields(draft));
       debugLog(result);
       // Written however late: the next dashboard fetches the new current vest, and the
       // shell no longer treats the account as one without a vest.
       if (result.kind === 'ok') forgetVest();
+      // The bind takes no file: the picture picked here follows at once, as the vest's edit.
+      const pictureNote =
+        result.kind === 'ok' && picture ? await saveBoundPicture(draft, picture) : null;
       return settleOn(alive, result, {
         ok: () => {
-          showToast('绑定成功');
+          // One toast: a second one of this screen would take the first one's place at once.
+          showToast(pictureNote ? `绑定成功，${pictureNote}` : '绑定成功');
           router.push('/Tabs');
         },
       });

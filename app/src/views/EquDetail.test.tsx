@@ -151,12 +151,15 @@ describe('device details: saving', () => {
 
   it('sends the fields in order without a picture part, then the tab shell is the only screen', async () => {
     server.answer(UPDATE, null, '修改成功');
+    // The record shown before the save stays stored until the server's new one replaces it.
+    const stored = JSON.stringify({ deviceId: 7, userName: '王秀英', stateStr: '在线' });
+    Prefs.setString('_device', stored);
     const watch = watchForms();
     const { stack } = await openEdit();
     await save();
     expect(await screen.findByText('修改成功')).toBeTruthy();
     await waitFor(() => expect(stack()).toEqual(['/Tabs']));
-    expect(Prefs.getString('_device')).toBe('null');
+    expect(Prefs.getString('_device')).toBe(stored);
     const [form] = watch.forms('/Device/updateDevice');
     watch.restore();
     expect(form).toEqual(Object.entries(textFields('1,3')));
@@ -224,11 +227,21 @@ describe('device details: saving', () => {
     expect(server.to(UPDATE)).toEqual([]);
   });
 
-  it('the weight takes digits only on the edit form', async () => {
-    await openEdit();
-    await type({ weight: '64.6' });
-    expect(screen.getByLabelText(FIELD.weight)).toHaveDisplayValue('646');
-  });
+  it.each([
+    ['52.5', '体重请填写整数'],
+    ['-5', '体重不能带正负号'],
+  ])(
+    'a weight of "%s" on the edit form is kept as typed and refused: %s',
+    async (weight, toast) => {
+      await openEdit();
+      await type({ weight });
+      expect(screen.getByLabelText(FIELD.weight)).toHaveDisplayValue(weight);
+      await save();
+      expect(await screen.findByText(toast)).toBeTruthy();
+      await quiet();
+      expect(server.to(UPDATE)).toEqual([]);
+    },
+  );
 
   it('a record without an IMEI is refused with the empty-IMEI toast', async () => {
     server.answer(INFO, { ...record, imei: '' });

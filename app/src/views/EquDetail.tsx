@@ -7,33 +7,18 @@ import { debugLog } from '../config/log';
 import { rpx } from '../config/SizeFit';
 import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
-import { forgetVest } from '../session/session';
+import { vestEdited } from '../session/session';
 import type { RouteArgs, ScreenProps } from '../routes/types';
 import { useAlive } from './components/useAlive';
 import { settleOn } from './components/useCall';
 import { usePress } from './components/usePress';
 import { BirthDatePicker } from './device/BirthDatePicker';
 import { FormPage } from './device/FormRows';
-import { firstRefusal, PICTURE_FIELD, profileFields } from './device/profile';
+import { firstRefusal, profileFields, UPDATE_ORDER } from './device/profile';
 import { ProfileRows } from './device/ProfileRows';
 import { DetailHeader, useDeviceRecord } from './device/useDeviceRecord';
 import { draftFromRecord, useProfileForm, useSending } from './device/useProfileForm';
 import { PrimaryButton } from './user/account/PrimaryButton';
-
-/** The order of the update form's parts; the picture part only when one was picked. */
-const UPDATE_ORDER = [
-  'age',
-  'deviceId',
-  'emergencyContactPhone',
-  'height',
-  'imei',
-  'hobby',
-  PICTURE_FIELD,
-  'relations',
-  'sex',
-  'userName',
-  'weight',
-] as const;
 
 /** Editing a device's wearer profile and picture, "/EquDetail". */
 export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs['/EquDetail']>>) {
@@ -56,7 +41,7 @@ export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs
     // Nothing to check before the record has arrived; nothing new while a save is out.
     if (!record || sending.busy()) return;
     const draft = form.latest();
-    const refusal = firstRefusal(draft);
+    const refusal = firstRefusal(draft, 'edit');
     if (refusal) {
       showToast(refusal);
       return;
@@ -68,8 +53,8 @@ export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs
         { files: { imageUrl: form.picture }, order: UPDATE_ORDER },
       );
       debugLog(result);
-      // The stored record is stale however late the reply: the dashboard asks again.
-      if (result.kind === 'ok') forgetVest();
+      // However late the reply: the next dashboard shows the record it has and asks afresh.
+      if (result.kind === 'ok') vestEdited();
       return settleOn(alive, result, {
         ok: () => {
           showToast('修改成功');

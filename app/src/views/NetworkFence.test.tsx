@@ -1,5 +1,5 @@
 import { Code, Device } from '@airvest/contract';
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../config/Prefs';
 import { Settings } from '../config/settings';
@@ -63,19 +63,26 @@ describe('geofence', () => {
     });
   });
 
-  it('the range keeps digits only, typed or pasted', async () => {
-    server.answer(SCOPE, { address: ADDRESS, scope: '2' }, '');
-    await open();
-    await openPanel();
-    await waitFor(() => expect(field()).toHaveDisplayValue('2'));
-    const user = userEvent.setup();
-    await user.clear(field());
-    await user.type(field(), '1a2');
-    expect(field()).toHaveDisplayValue('12');
-    await user.clear(field());
-    await user.paste(field(), ' 3公里,4');
-    expect(field()).toHaveDisplayValue('34');
-  });
+  it.each([
+    ['7.5', '围栏范围请填写整数（公里）'],
+    ['-3', '围栏范围不能带正负号'],
+    [' 3公里', '围栏范围请填写数字'],
+    ['', '请输入围栏范围'],
+  ])(
+    'a range typed as %j is kept and refused with why, and nothing is sent',
+    async (typed, toast) => {
+      server.answer(SCOPE, { address: ADDRESS, scope: '2' }, '');
+      await open();
+      await openPanel();
+      await waitFor(() => expect(field()).toHaveDisplayValue('2'));
+      await fireEvent.changeText(field(), typed);
+      expect(field()).toHaveDisplayValue(typed);
+      await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+      expect(await screen.findByText(toast)).toBeTruthy();
+      await quiet();
+      expect(server.to(SCOPE).map((s) => s.query)).toEqual([{}]);
+    },
+  );
 
   it('a successful change says so and leaves one fresh fence page', async () => {
     let scope = '2';
@@ -100,6 +107,32 @@ describe('geofence', () => {
     expect(screen.queryByText(/中心地址/)).toBeNull();
     await openPanel();
     await waitFor(() => expect(field()).toHaveDisplayValue('15'));
+  });
+
+  it('a vest switched by another tab meanwhile: 确定 sends nothing and the page reloads on the current vest', async () => {
+    const record = (deviceId: number, userName: string) =>
+      JSON.stringify({ deviceId, userName, stateStr: '在线' });
+    Prefs.setString('_device', record(7, '王秀英'));
+    server.answer(SCOPE, { address: ADDRESS, scope: '2' }, '');
+    const { stack } = await open();
+    await openPanel();
+    await waitFor(() => expect(field()).toHaveDisplayValue('2'));
+    await fireEvent.changeText(field(), '7');
+    // The other tab's switch, as this tab's store takes it in.
+    Prefs.setString('_device', record(8, '李建国'));
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('当前设备已在其他页面切换，已为您重新加载')).toBeTruthy();
+    await waitFor(() => expect(server.to(SCOPE)).toHaveLength(2));
+    expect(server.to(SCOPE).map((s) => s.query)).toEqual([{}, {}]);
+    expect(stack()).toEqual(['/Tabs', '/NetworkFence']);
+
+    // On the reloaded page the range goes to the vest it now shows.
+    await openPanel();
+    await waitFor(() => expect(field()).toHaveDisplayValue('2'));
+    await fireEvent.changeText(field(), '7');
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(server.to(SCOPE)).toHaveLength(4));
+    expect(server.to(SCOPE)[2].query).toEqual({ scope: '7' });
   });
 
   it('a refused change says why and keeps the page and the field', async () => {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Config } from '../config/Config';
 import { storedUserId } from '../session/session';
+import { SWITCHED_ELSEWHERE, useShownVest } from '../session/useShownVest';
 import { Settings } from '../config/settings';
 import { rpx } from '../config/SizeFit';
 import { showToast } from '../platform/toast';
@@ -16,8 +17,18 @@ import { MapWebView } from './maps/MapWebView';
 import { useCoverCountdown } from './maps/useCoverCountdown';
 import { Path, Svg } from './components/vector';
 
-/** Typed or pasted, the range keeps its digits only. */
-export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+/**
+ * Why a typed range cannot be sent, or null: the field keeps what was typed, so "7.5" or
+ * "-3" is refused with a reason rather than sent as 75 or 3.
+ */
+export function rangeRefusal(typed: string): string | null {
+  const text = typed.trim();
+  if (text === '') return '请输入围栏范围';
+  if (/^\d+$/.test(text)) return null;
+  if (/^[+-]/.test(text)) return '围栏范围不能带正负号';
+  if (/^\d*\.\d*$/.test(text)) return '围栏范围请填写整数（公里）';
+  return '围栏范围请填写数字';
+}
 
 function PlusIcon({ size }: { size: number }) {
   return (
@@ -38,6 +49,7 @@ export function NetworkFence() {
   // No field until the scope has been read: there is nothing to send before.
   const [range, setRange] = useState<string | null>(null);
   const [panelShown, setPanelShown] = useState(false);
+  const { stillShown } = useShownVest();
 
   useEffect(() => {
     void call(Device.getLocationList, {}, { refused: false });
@@ -57,10 +69,21 @@ export function NetworkFence() {
 
   const setScope = useCallback(() => {
     if (range === null) return;
+    const refusal = rangeRefusal(range);
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
+    // The range goes to the account's current vest: it must be the one this page shows.
+    if (!stillShown()) {
+      showToast(SWITCHED_ELSEWHERE);
+      router.replace('/NetworkFence');
+      return;
+    }
     // A refused range (the server allows 1 to 100) says why, rather than nothing.
     return call(
       Device.getLocationScope,
-      { scope: range },
+      { scope: range.trim() },
       {
         ok: () => {
           showToast('设置成功');
@@ -68,7 +91,7 @@ export function NetworkFence() {
         },
       },
     );
-  }, [call, range, router]);
+  }, [call, range, router, stillShown]);
 
   const text = { fontSize: Config.f15, color: '#333333' };
   return (
@@ -101,7 +124,7 @@ export function NetworkFence() {
                   accessibilityLabel="围栏范围"
                   value={range ?? ''}
                   editable={range !== null}
-                  onChangeText={(typed) => setRange(digitsOnly(typed))}
+                  onChangeText={setRange}
                   keyboardType="number-pad"
                   inputMode="numeric"
                   multiline={false}

@@ -132,14 +132,25 @@ describe('track map', () => {
     expect(shownPage()).toBe(trackOf('2024-03-05'));
   });
 
-  it('reads "today" when the picker opens: after midnight the new day can be chosen', async () => {
-    jest.setSystemTime(new Date(2024, 2, 5, 23, 59));
+  it('reads "today" when the picker opens: after the server\'s midnight the new day can be chosen', async () => {
+    // 23:59 and 00:01 in China.
+    jest.setSystemTime(Date.UTC(2024, 2, 5, 15, 59));
     await renderRoutes('/TraceMap', { '/TraceMap': TraceMap });
-    jest.setSystemTime(new Date(2024, 2, 6, 0, 1));
+    jest.setSystemTime(Date.UTC(2024, 2, 5, 16, 1));
     // The page opened before midnight still shows the day it opened on.
     expect(dateButton()).toHaveTextContent('2024-03-05');
     await fireEvent.press(dateButton());
     expect(wheel('day')).toHaveProp('accessibilityHint', '1日 2日 3日 4日 5日 6日');
+  });
+
+  it("a phone whose own day is behind the server's still opens on, and offers, the wearer's today", async () => {
+    // 20:00 on the 5th on this machine's clock (UTC, as in CI), 04:00 on the 6th in China.
+    jest.setSystemTime(Date.UTC(2024, 2, 5, 20, 0));
+    await renderRoutes('/TraceMap', { '/TraceMap': TraceMap });
+    expect(dateButton()).toHaveTextContent('2024-03-06');
+    expect(shownPage()).toBe(trackOf('2024-03-06'));
+    await fireEvent.press(dateButton());
+    expect(wheel('day')).toHaveProp('accessibilityHint', range(1, 6, '日'));
   });
 
   it('offers no day that has not come: the wheels end at today', async () => {

@@ -1,27 +1,28 @@
 import { trackMapAddress } from '@airvest/contract';
-import dayjs from 'dayjs';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
 import { storedUserId } from '../session/session';
-import { Settings } from '../config/settings';
+import { serverToday, Settings } from '../config/settings';
 import { MyAppBar } from './components/MyAppBar';
 import { DateSheet } from './maps/DateSheet';
 import { LoadingCover } from './maps/LoadingCover';
 import { MapWebView, type MapController } from './maps/MapWebView';
 import { useCoverCountdown } from './maps/useCoverCountdown';
 
-const DAY = 'YYYY-MM-DD';
 const RELOAD_DELAY_MS = 200;
 // The earliest day the picker offers.
 const FIRST_DAY = '2020-01-01';
 
 const addressFor = (date: string) => trackMapAddress(Settings.serverOrigin, storedUserId(), date);
 
-/** One day of the current device's track, drawn by the server. Any route argument is ignored. */
+/**
+ * One day of the current device's track, drawn by the server. Any route argument is ignored.
+ * Days are the server's: "today" is the wearer's today, whatever zone the phone is in.
+ */
 export function TraceMap() {
-  const [date, setDate] = useState(() => dayjs().format(DAY));
+  const [date, setDate] = useState(() => serverToday());
   const [firstAddress] = useState(() => addressFor(date));
   // The last day offered is read when the picker opens: the page may have stayed past midnight.
   const [picking, setPicking] = useState<{ today: string } | null>(null);
@@ -60,7 +61,7 @@ export function TraceMap() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`选择日期，当前${date}`}
-            onPress={() => setPicking({ today: dayjs().format(DAY) })}
+            onPress={() => setPicking({ today: serverToday() })}
             style={styles.dateButton}
           >
             <Text numberOfLines={1} style={{ color: '#ffffff', fontSize: Config.f15 }}>

@@ -105,7 +105,7 @@ describe('a reply after its screen has gone still writes what it stores', () => 
     expect(screen.queryByText('绑定成功')).toBeNull();
   });
 
-  it('a bind confirmed after back on an account without a vest: the dashboard shows the vest on its next return', async () => {
+  it('a bind confirmed after back on an account without a vest: the dashboard asks at once and shows the vest', async () => {
     Prefs.setString('_device', 'null');
     Prefs.setString('deviceStatus', 'null');
     server.answer(INDEX, '[]');
@@ -133,14 +133,12 @@ describe('a reply after its screen has gone still writes what it stores', () => 
     await waitFor(() => expect(server.to(INDEX)).toHaveLength(2));
     server.answerRaw(INDEX, { code: Code.OK, desc: '成功', data: record });
     requests.release();
-    await settle(() => expect(Prefs.getString('deviceStatus')).toBe(''));
-    expect(Prefs.getString('_device')).toBe('null');
+    // The bind leaves the stored vest unknown: the dashboard asks at once and draws the bound
+    // vest, without waiting for the next return.
+    await settle(() => expect(Prefs.getString('_device')).toBe(JSON.stringify(record)));
+    expect(Prefs.getString('deviceStatus')).toBe('');
     await quiet();
     expect(stack()).toEqual(['/Tabs']);
-    // The next return asks the server again and draws the bound vest.
-    await act(() => navigation.navigate('/Feedback'));
-    await act(() => navigation.goBack());
-    await settle(() => expect(Prefs.getString('_device')).toBe(JSON.stringify(record)));
     // Drawn beneath the prompt that the earlier "no vest" answers opened.
     expect(await screen.findByText('李建国', { includeHiddenElements: true })).toBeTruthy();
   });
@@ -177,11 +175,11 @@ describe('a reply after its screen has gone still writes what it stores', () => 
 
 describe('the dashboard back on screen', () => {
   it.each([
-    ['another vest', JSON.stringify({ ...record, deviceId: 3, userName: '赵桂兰' }), '赵桂兰'],
-    ['no vest', 'null', '暂未绑定设备'],
+    ['another vest', JSON.stringify({ ...record, deviceId: 3, userName: '赵桂兰' }), '', '赵桂兰'],
+    ['no vest', 'null', 'null', '暂未绑定设备'],
   ])(
     'draws what is stored now (%s), never the vest deleted meanwhile',
-    async (_what, stored, title) => {
+    async (_what, stored, status, title) => {
       Prefs.setString('_device', JSON.stringify({ ...record, userName: '王秀英' }));
       // The server keeps quiet: only the stored record can change what is drawn.
       const requests = holdPath(INDEX);
@@ -189,6 +187,7 @@ describe('the dashboard back on screen', () => {
       expect(await screen.findByText('王秀英')).toBeTruthy();
       await act(() => navigation.navigate('/EquManage'));
       Prefs.setString('_device', stored);
+      if (status) Prefs.setString('deviceStatus', status);
       await act(() => navigation.goBack());
       // Without a vest the bind prompt comes over the dashboard.
       const all = { includeHiddenElements: true };

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Account, Device, Info, type CurrentDevice, type DeviceSummary } from '@airvest/contract';
 import { startTestApp, type Session, type TestApp } from '../testing/harness';
+import { DEMO_MESSAGES } from '../demo/texts';
 import { DEMO_PASSWORD, DEMO_PHONE, demoSignInWorks } from './seed';
 
 const HOUR = 3_600_000;
@@ -142,5 +143,76 @@ describe('demo data', () => {
     );
     assert.equal(await stored(), 0);
     assert.equal(await t.app.airvest.store.track.count(current.deviceId, Number(demo.uid)), 0);
+  });
+});
+
+describe('the demo data tells one story', () => {
+  // Noon of 31 December in China: a summer article must not be dated today.
+  const start = Date.UTC(2026, 11, 31, 4, 0);
+  let t: TestApp;
+  let demo: Session;
+  before(async () => {
+    t = await startTestApp({ seed: true }, start);
+    const reply = await t.call(Account.login, {
+      phone: DEMO_PHONE,
+      password: DEMO_PASSWORD,
+      alias: 'alias_abcdef_13800138000',
+    });
+    demo = { uid: String(reply.data.userId), token: reply.data.token };
+  });
+  after(() => t.close());
+
+  // Times in replies are China time, "yyyy-MM-dd" or "yyyy-MM-dd HH:mm[:ss]".
+  const instant = (text: string) => {
+    const [day, time = '00:00'] = text.split(' ');
+    return Date.parse(`${day}T${time.slice(0, 5)}:00+08:00`);
+  };
+
+  it('each vest’s battery and airbag count agree with its messages', async () => {
+    const list = await t.call(Info.getMessageList, { pageNum: 1, pageSize: 50 }, { as: demo });
+    const messages = list.data.list.map((m) => ({
+      text: m.noticeTitle,
+      at: instant(m.createTimeStr),
+    }));
+    assert.equal(messages.length, DEMO_MESSAGES.length);
+    for (const imei of ['868120300000017', '868120300000025']) {
+      const vest = (await t.app.airvest.store.devices.byImei(imei))!;
+      const profile = await t.app.airvest.store.profiles.get(imei);
+      const name = profile!.user_name;
+      const about = messages.filter((m) => m.text.includes(name));
+      assert.equal(
+        vest.gas_bag_num,
+        about.filter((m) => m.text.includes('气囊已弹出')).length,
+        `${name}: one airbag fired per fall told`,
+      );
+      const lastLow = Math.max(
+        ...about.filter((m) => m.text.includes('电量低于20%')).map((m) => m.at),
+      );
+      // Charging from under 20 % takes hours: a level above it is not told as low just now.
+      if (vest.battery >= 20) assert.ok(start - lastLow >= 12 * HOUR, `${name}: ${vest.battery}%`);
+      for (const m of about)
+        assert.ok(m.at >= vest.bound_at! - HOUR, `${name}: ${m.text} after the bind`);
+    }
+  });
+
+  it('articles are dated no later than now, and seasonal ones in their season', async () => {
+    const news = await t.call(Info.getNewsList, { pageNum: 1, pageSize: 50 }, { as: demo });
+    for (const record of news.data.list) {
+      const at = instant(record.createTime);
+      assert.ok(at <= start, `${record.title} ${record.createTime}`);
+      // The seasons the titles name, as a reader takes them.
+      const months = record.title.startsWith('夏季')
+        ? [6, 7, 8]
+        : record.title.startsWith('秋冬')
+          ? [9, 10, 11, 12, 1, 2]
+          : null;
+      if (months) {
+        assert.ok(
+          months.includes(Number(record.createTime.slice(5, 7))),
+          `${record.title} ${record.createTime}`,
+        );
+      }
+    }
+    assert.ok(news.data.list.some((r) => r.title.startsWith('夏季')));
   });
 });

@@ -22,6 +22,18 @@ const DAY = 24 * HOUR;
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = '123456';
 
+/** Midnight of `day`, or for a seasonal article the latest midnight before it in one of its months. */
+function inSeason(day: number, months: readonly number[] | undefined, calendar: Calendar): number {
+  if (!months) return day;
+  let midnight = day;
+  for (let back = 0; back < 366; back++) {
+    const month = Number(calendar.formatDate(midnight).slice(5, 7));
+    if (months.includes(month)) return midnight;
+    midnight = calendar.daysBefore(midnight, 1);
+  }
+  return day;
+}
+
 /** The operator's published content (hobbies, legal texts, banners, news, help), once, on an empty database. */
 export async function installContent(store: Store, now: number, calendar: Calendar): Promise<void> {
   const startOfDay = (ms: number) => calendar.startOfDay(ms);
@@ -50,7 +62,7 @@ export async function installContent(store: Store, now: number, calendar: Calend
           kind: 'news',
           title: a.title,
           created_by: i % 2 ? '健康小助手' : PUBLISHER,
-          created_at: startOfDay(now) - i * 2 * DAY + 9 * HOUR,
+          created_at: inSeason(startOfDay(now) - i * 2 * DAY, a.months, calendar) + 9 * HOUR,
           image: `${DEMO_PATH}news-${(i % 6) + 1}.png`,
           content: a.content,
           sort: 0,
@@ -112,7 +124,8 @@ const WEARERS = [
 
 /**
  * Past walks: two a day along the vest's loop, a point every five minutes, and a point at home every
- * half hour round the clock, so today has points whatever the hour (up to `until`).
+ * half hour round the clock, so today has points whatever the hour (from `from`, the bind, up to
+ * `until`).
  */
 function pastTrack(
   route: number,
@@ -120,6 +133,7 @@ function pastTrack(
   days: number,
   calendar: Calendar,
   until = now,
+  from = -Infinity,
 ): { at: number; lat: number; lon: number; address: string }[] {
   const loop = routeOf(route);
   const length = loopLength(loop);
@@ -148,7 +162,7 @@ function pastTrack(
       }
     }
   }
-  return points.filter((p) => p.at <= until).sort((a, b) => a.at - b.at);
+  return points.filter((p) => p.at >= from && p.at <= until).sort((a, b) => a.at - b.at);
 }
 
 /**
@@ -177,12 +191,17 @@ export async function seedDemo(
     for (const [i, w] of WEARERS.entries()) {
       const vest = freshVest(w.imei, userId, now, w.route);
       const lastReport = w.offlineForMs === null ? now : now - w.offlineForMs;
-      const track = pastTrack(w.route, now, 6, calendar, lastReport);
+      const boundAt = now - (7 - i) * DAY;
+      const track = pastTrack(w.route, now, 6, calendar, lastReport, boundAt);
       const last = track[track.length - 1];
       const deviceId = await store.devices.create({
         ...vest,
-        bound_at: now - (7 - i) * DAY,
+        bound_at: boundAt,
         battery: w.battery,
+        // Each fall the messages tell of fired the airbag once.
+        gas_bag_num: DEMO_MESSAGES.filter(
+          ([type, text]) => type === '3' && text.includes(w.profile.user_name),
+        ).length,
         ...(w.offlineForMs === null
           ? {}
           : {

@@ -65,6 +65,8 @@ export const PRIVACY_HTML = `<h2>隐私政策</h2>
 export interface DemoArticle {
   title: string;
   content: string;
+  /** Months (1–12) a seasonal article is published in; its date is the latest such day. */
+  months?: readonly number[];
 }
 
 const p = (...paras: string[]) => paras.map((t) => `<p>${t}</p>`).join('');
@@ -110,6 +112,7 @@ export const NEWS: readonly DemoArticle[] = [
   },
   {
     title: '夏季高温，老人外出要注意防暑',
+    months: [6, 7, 8],
     content: p(
       '高温天气尽量避开上午 10 点至下午 4 点外出，外出时戴遮阳帽、随身带水。',
       '出现头晕、乏力、大量出汗等症状时，应立即到阴凉处休息并补充淡盐水。',
@@ -144,6 +147,7 @@ export const NEWS: readonly DemoArticle[] = [
   },
   {
     title: '秋冬季节，关节保暖不可忽视',
+    months: [9, 10, 11, 12, 1, 2],
     content: p(
       '天气转凉后，膝关节等部位容易受寒疼痛。外出注意保暖，可佩戴护膝，避免长时间久坐不动。',
     ),
@@ -219,7 +223,6 @@ export const HELP: readonly DemoArticle[] = [
 
 /** The demo account's messages: [type, text, hours ago, read]; 25, newest first, most of them unread. */
 export const DEMO_MESSAGES: readonly (readonly [string, string, number, boolean])[] = [
-  ['2', '王秀英的背心电量低于20%，请及时充电', 0.5, false],
   ['1', '王秀英的背心穿戴过松，请提醒佩戴者调整松紧', 1.5, false],
   ['2', '李建国的背心已离线，请检查背心是否开机、网络是否正常', 2, false],
   [
@@ -260,6 +263,7 @@ export const DEMO_MESSAGES: readonly (readonly [string, string, number, boolean]
     true,
   ],
   ['2', '李建国的背心电量低于20%，请及时充电', 98, true],
+  ['2', '王秀英的背心电量低于20%，请及时充电', 100, true],
   ['1', '王秀英的背心穿戴过松，请提醒佩戴者调整松紧', 120, true],
   ['1', '李建国已离开电子围栏范围（2公里），请留意其位置', 140, true],
   ['2', '李建国的背心已成功绑定到您的账号', 144, true],

@@ -1,6 +1,9 @@
 // Calendar days and clock times of one time zone (the TIME_ZONE setting), whatever zone the machine runs in.
 
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+import { DEFAULT_TIME_ZONE } from '@airvest/contract';
+
+// One default for the server and the app's build.
+export { DEFAULT_TIME_ZONE };
 
 const pad = (n: number) => (n < 10 ? '0' : '') + n;
 const QUARTER_HOUR = 15 * 60_000;

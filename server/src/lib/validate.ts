@@ -1,3 +1,5 @@
+import { nameProblem, nameRefusal } from '@airvest/contract';
+
 import { badInput } from './refusal';
 
 /**
@@ -35,6 +37,37 @@ export function text(
       if (opts.pattern && !opts.pattern.test(raw))
         throw badInput(opts.message ?? `${opts.label}格式不正确`);
       return raw;
+    },
+  };
+}
+
+/**
+ * A name shown inside other texts (alarms, pushes, lists): no direction controls, and not
+ * empty once invisible characters are removed. `mayBeEmpty`: an empty one clears it.
+ */
+export function name(opts: Base & { max: number; mayBeEmpty?: boolean }): Field<string> {
+  const plain = text({ label: opts.label, max: opts.max, nonEmpty: !opts.mayBeEmpty });
+  return {
+    optional: false,
+    parse(raw) {
+      const value = plain.parse(raw);
+      if (value === '' && opts.mayBeEmpty) return value;
+      const problem = nameProblem(value);
+      if (problem) throw badInput(nameRefusal(opts.label, problem));
+      return value;
+    },
+  };
+}
+
+/** A text that must say something visible: invisible characters alone count as empty. */
+export function visibleText(opts: Base & { max: number }): Field<string> {
+  const plain = text({ ...opts, nonEmpty: true });
+  return {
+    optional: false,
+    parse(raw) {
+      const value = plain.parse(raw);
+      if (nameProblem(value) === 'blank') throw badInput(`${opts.label}不能为空`);
+      return value;
     },
   };
 }

@@ -1,3 +1,4 @@
+import { PICTURE_MAX_BYTES } from '@airvest/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
@@ -5,7 +6,8 @@ import { badInput } from '../lib/refusal';
 import { randomName } from '../lib/security';
 import { FolderFiles, STAGED, type PictureFiles } from './picture-files';
 
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+// The app shrinks pictures to the same bound before sending.
+export const MAX_IMAGE_BYTES = PICTURE_MAX_BYTES;
 /**
  * A picture file with no row this long after it was written is a stray (its worker died between
  * writing it and recording it) and the sweep removes it; younger ones may still be on their way.

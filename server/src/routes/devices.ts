@@ -32,6 +32,7 @@ import {
   bool,
   id,
   int,
+  name,
   oneOf,
   optional,
   phone,
@@ -76,7 +77,7 @@ const profileFormOf = (birthDate: Field<string>) => ({
   relations: oneOf({ label: '关系', values: ['0', '1', '2'] }),
   sex: oneOf({ label: '性别', values: ['0', '1'] }),
   imei,
-  userName: text({ label: '使用者姓名', max: 20, nonEmpty: true }),
+  userName: name({ label: '使用者姓名', max: 20 }),
   weight: text({
     label: '体重',
     max: 6,

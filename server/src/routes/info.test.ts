@@ -225,6 +225,39 @@ describe('published content and settings', () => {
     );
   });
 
+  it('refuses nicknames and feedback that are invisible or turn the text around; an empty nickname clears it', async () => {
+    const cases: [typeof Users.updateUserInfo | typeof Info.saveOpinion, object, RegExp | null][] =
+      [
+        [
+          Users.updateUserInfo,
+          { address: '', nickName: '小\u202e李' },
+          /^昵称不能包含文字方向控制字符$/,
+        ],
+        [
+          Users.updateUserInfo,
+          { address: '', nickName: '\u2066小李' },
+          /^昵称不能包含文字方向控制字符$/,
+        ],
+        [Users.updateUserInfo, { address: '', nickName: '\u200b\u200c' }, /^昵称不能为空$/],
+        [Users.updateUserInfo, { address: '', nickName: '   ' }, /^昵称不能为空$/],
+        [Users.updateUserInfo, { address: '', nickName: '' }, null],
+        [Users.updateUserInfo, { address: '', nickName: '小李' }, null],
+        [Info.saveOpinion, { content: '\u200b\ufeff' }, /^反馈意见不能为空$/],
+        [Info.saveOpinion, { content: '地图打不开' }, null],
+      ];
+    const other = await t.signUp('13799990005');
+    for (const [endpoint, input, refusal] of cases) {
+      const reply = await t.call(endpoint, input as never, { as: other });
+      if (refusal === null) assert.equal(reply.code, Code.OK, JSON.stringify(input));
+      else {
+        assert.equal(reply.code, Code.BAD_INPUT, JSON.stringify(input));
+        assert.match(reply.desc, refusal, JSON.stringify(input));
+      }
+    }
+    const info = (await t.call(Users.getUserInfo, {}, { as: other })).data;
+    assert.equal(info.nickName, '小李');
+  });
+
   it('edits the profile and the fence warning switch', async () => {
     assert.equal(
       (await t.call(Users.setFenceWarningState, { state: '0' }, { as: user })).code,

@@ -10,7 +10,7 @@ import {
 import type { ArticleRow } from '../db/rows';
 import { FALLEN, MESSAGE_TYPE_LABELS, MessageType } from '../domain';
 import { Refusal, notFound } from '../lib/refusal';
-import { id, int, optional, text } from '../lib/validate';
+import { id, int, optional, visibleText } from '../lib/validate';
 import type { Services } from '../services';
 import type { ApiRouter } from './define';
 
@@ -157,7 +157,7 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     Info.saveOpinion,
     {
       ok: '反馈成功，感谢您的宝贵意见',
-      input: { content: text({ label: '反馈意见', max: 500, nonEmpty: true }) },
+      input: { content: visibleText({ label: '反馈意见', max: 500 }) },
     },
     async ({ input, files, caller }) => {
       const pictures = [files.file1, files.file2, files.file3].filter((f) => f !== undefined);

@@ -1,6 +1,6 @@
 import { Users, type UserRecord, type VoiceType } from '@airvest/contract';
 import { badInput } from '../lib/refusal';
-import { oneOf, optional, text } from '../lib/validate';
+import { name, oneOf, optional, text } from '../lib/validate';
 import type { Services } from '../services';
 import type { ApiRouter } from './define';
 import { avatarUrl } from './urls';
@@ -31,7 +31,7 @@ export function userRoutes(api: ApiRouter, s: Services): void {
       ok: '修改成功',
       input: {
         address: text({ label: '地址', max: 100 }),
-        nickName: text({ label: '昵称', max: 10 }),
+        nickName: name({ label: '昵称', max: 10, mayBeEmpty: true }),
       },
     },
     async ({ input, files, caller }) => {

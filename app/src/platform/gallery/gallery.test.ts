@@ -12,6 +12,50 @@ import * as web from './index.web';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
+const mockToasts: string[] = [];
+jest.mock('../toast', () => ({ showToast: (text: string) => mockToasts.push(text) }));
+
+/**
+ * The image library cannot run in jest (it draws on the platform's canvas or bitmaps): this
+ * stand-in keeps what it was asked to do and saves a JPEG of the size the test sets for each
+ * try, as a data: address the browser fetch below reads.
+ */
+const mockManipulator = {
+  sizes: [] as number[],
+  fail: false,
+  asked: [] as { uri: string; resize?: object; compress?: number; format?: string }[],
+};
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  ImageManipulator: {
+    manipulate: (uri: string) => {
+      const asked: (typeof mockManipulator.asked)[number] = { uri };
+      mockManipulator.asked.push(asked);
+      const context = {
+        resize: (size: object) => {
+          asked.resize = size;
+          return context;
+        },
+        renderAsync: async () => {
+          if (mockManipulator.fail) throw new Error('Could not decode the image');
+          return {
+            saveAsync: async (options: { compress: number; format: string }) => {
+              Object.assign(asked, options);
+              const size = mockManipulator.sizes.shift() ?? 1000;
+              return {
+                uri: `data:image/jpeg;base64,${Buffer.alloc(size, 0xff).toString('base64')}`,
+                width: 1,
+                height: 1,
+              };
+            },
+          };
+        },
+      };
+      return context;
+    },
+  },
+}));
+
 /**
  * What a browser's fetch does with a picture's address: a data: URL yields its bytes, a
  * blob: URL whose object has been released fails. (jest's fetch is React Native's, not one.)
@@ -113,6 +157,123 @@ describe('picking', () => {
     const image = await web.pickImage();
     expect(image?.name).toBe('x.png');
     expect(image?.file).toBe(file);
+  });
+});
+
+describe('fitting a picture to what the server keeps', () => {
+  beforeEach(() => {
+    mockToasts.length = 0;
+    Object.assign(mockManipulator, { sizes: [], fail: false, asked: [] });
+  });
+  const MB = 1024 * 1024;
+  const photo = (fields: Partial<ImagePicker.ImagePickerAsset>) =>
+    picked({
+      uri: 'blob:http://localhost/photo',
+      fileName: 'IMG_1.jpeg',
+      width: 4000,
+      height: 3000,
+      ...fields,
+    });
+
+  it.each([
+    ['web', web],
+    ['phone', phone],
+  ])('%s: a small picture of a kept format goes as it is, untouched', async (_p, port) => {
+    launch.mockResolvedValueOnce(
+      photo({ mimeType: 'image/png', fileSize: 300_000, fileName: 'a.png' }),
+    );
+    expect(await port.pickImage()).toMatchObject({ uri: 'blob:http://localhost/photo' });
+    expect(mockManipulator.asked).toEqual([]);
+  });
+
+  it('web: an 8 MB photo is shrunk to a 2048-pixel JPEG that fits, and that is what is sent', async () => {
+    mockManipulator.sizes = [1.2 * MB];
+    launch.mockResolvedValueOnce(photo({ mimeType: 'image/jpeg', fileSize: 8 * MB }));
+    const image = await web.pickImage();
+    expect(mockManipulator.asked).toEqual([
+      {
+        uri: 'blob:http://localhost/photo',
+        resize: { width: 2048 },
+        compress: 0.85,
+        format: 'jpeg',
+      },
+    ]);
+    expect(image?.name).toBe('IMG_1.jpg');
+    expect(image?.file?.size).toBe(Math.floor(1.2 * MB));
+    expect(mockToasts).toEqual([]);
+  });
+
+  it('web: a result still too large is made smaller again, a portrait photo by its height', async () => {
+    mockManipulator.sizes = [6 * MB, 4 * MB];
+    launch.mockResolvedValueOnce(
+      photo({ mimeType: 'image/jpeg', fileSize: 20 * MB, width: 3000, height: 4000 }),
+    );
+    const image = await web.pickImage();
+    expect(mockManipulator.asked.map((a) => [a.resize, a.compress])).toEqual([
+      [{ height: 2048 }, 0.85],
+      [{ height: 1600 }, 0.75],
+    ]);
+    expect(image?.file?.size).toBe(4 * MB);
+  });
+
+  it('phone: a HEIC photo is converted to JPEG', async () => {
+    launch.mockResolvedValueOnce(
+      photo({
+        uri: 'file:///cache/IMG_2.heic',
+        mimeType: 'image/heic',
+        fileSize: 2 * MB,
+        width: 1000,
+        height: 800,
+      }),
+    );
+    const image = await phone.pickImage();
+    expect(mockManipulator.asked).toEqual([
+      { uri: 'file:///cache/IMG_2.heic', compress: 0.85, format: 'jpeg' },
+    ]);
+    expect(image?.name).toBe('IMG_2.jpg');
+    expect(image?.uri).toMatch(/^data:image\/jpeg/);
+  });
+
+  it.each([
+    [
+      'a file that is no picture',
+      { mimeType: 'text/plain', fileSize: 10 },
+      false,
+      '请选择图片文件（JPG、PNG、GIF或WebP）',
+    ],
+    [
+      'a picture the browser could not draw',
+      { width: 0, height: 0, file: new File([PNG], 'x.png', { type: 'image/png' }) },
+      false,
+      '这张图片已损坏或无法打开，请换一张',
+    ],
+    [
+      'a large picture that cannot be decoded',
+      { mimeType: 'image/jpeg', fileSize: 9 * MB },
+      true,
+      '这张图片已损坏或无法打开，请换一张',
+    ],
+  ])('%s is refused with why, and nothing is picked', async (_why, fields, fail, toast) => {
+    mockManipulator.fail = fail;
+    launch.mockResolvedValueOnce(photo(fields));
+    expect(await web.pickImage()).toBeNull();
+    expect(mockToasts).toEqual([toast]);
+  });
+
+  it('a picture no try brings under the bound is refused as too large', async () => {
+    mockManipulator.sizes = [6 * MB, 6 * MB, 6 * MB, 6 * MB];
+    launch.mockResolvedValueOnce(photo({ mimeType: 'image/jpeg', fileSize: 30 * MB }));
+    expect(await web.pickImage()).toBeNull();
+    expect(mockManipulator.asked).toHaveLength(4);
+    expect(mockToasts).toEqual(['图片太大，请换一张较小的图片']);
+  });
+
+  it('web: the browser picker refusing a file that is no picture says so', async () => {
+    launch.mockRejectedValueOnce(
+      new Error('Unsupported file type: application/pdf. Only images and videos are supported.'),
+    );
+    expect(await web.pickImage()).toBeNull();
+    expect(mockToasts).toEqual(['请选择图片文件（JPG、PNG、GIF或WebP）']);
   });
 });
 

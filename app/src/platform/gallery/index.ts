@@ -1,4 +1,4 @@
-import { pickAsset } from './pickAsset';
+import { pickFitted } from './pickAsset';
 import { baseName, blobPart, PART_TYPE, type Gallery, type PickedImage } from './types';
 
 export type { PickedImage } from './types';
@@ -10,13 +10,14 @@ interface FileDescriptor {
   type: string;
 }
 
-async function pickImage(): Promise<PickedImage | null> {
-  const asset = await pickAsset();
-  if (!asset) return null;
-  // The picker copies the picture into the app's cache; that copy is what gets sent, so its
-  // name is the last segment of its path (iOS reports the original, e.g. a HEIC, in fileName).
-  const name = baseName(asset.uri) || asset.fileName || 'image.jpg';
-  return { uri: asset.uri, name, file: asset.file ?? undefined };
+function pickImage(): Promise<PickedImage | null> {
+  return pickFitted(
+    // The picker copies the picture into the app's cache; that copy is what gets sent, so its
+    // name is the last segment of its path (iOS reports the original, e.g. a HEIC, in fileName).
+    (asset) => baseName(asset.uri) || asset.fileName || 'image.jpg',
+    // A shrunk copy is a file the form reads itself; its size is not read here.
+    async () => null,
+  );
 }
 
 async function appendImage(form: FormData, field: string, image: PickedImage): Promise<void> {

@@ -1,15 +1,17 @@
-import { pickAsset } from './pickAsset';
+import { pickFitted } from './pickAsset';
 import { baseName, blobPart, type Gallery, type PickedImage } from './types';
 
 export type { PickedImage } from './types';
 
-async function pickImage(): Promise<PickedImage | null> {
-  const asset = await pickAsset();
-  if (!asset) return null;
-  const file = asset.file ?? undefined;
-  // A browser picture's address is a blob: or data: URL; its own name is the file's.
-  const name = asset.fileName || file?.name || baseName(asset.uri) || 'image.jpg';
-  return { uri: asset.uri, name, file };
+function pickImage(): Promise<PickedImage | null> {
+  return pickFitted(
+    // A browser picture's address is a blob: or data: URL; its own name is the file's.
+    (asset) => asset.fileName || asset.file?.name || baseName(asset.uri) || 'image.jpg',
+    async (uri) => {
+      const response = await fetch(uri);
+      return response.ok ? response.blob() : null;
+    },
+  );
 }
 
 async function appendImage(form: FormData, field: string, image: PickedImage): Promise<void> {

@@ -3,8 +3,8 @@ import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'r
 
 import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
+import { Avatar } from '../components/Avatar';
 
-const defaultAvatar = require('../../../images/default.png');
 const offlineIcon = require('../../../images/lixian.png');
 const onlineIcon = require('../../../images/loging.png');
 
@@ -48,10 +48,9 @@ export function DeviceCard({
   const icon = stateIcon(device?.stateStr, rule);
   return (
     <View style={[styles.row, { padding: rpx(10) }, style]}>
-      <Image
-        accessibilityLabel={device?.imageUrl ? '设备头像' : '默认头像'}
-        source={device?.imageUrl ? { uri: device.imageUrl } : defaultAvatar}
-        resizeMode="cover"
+      <Avatar
+        uri={device?.imageUrl}
+        label="设备头像"
         style={{ width: avatar, height: avatar, borderRadius: avatar / 2 }}
       />
       <View style={{ width: rpx(10) }} />

@@ -1,7 +1,6 @@
 import type { Hobby } from '@airvest/contract';
 import type { ReactNode } from 'react';
 import {
-  Image,
   Keyboard,
   Pressable,
   ScrollView,
@@ -15,10 +14,9 @@ import {
 import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
 import type { PickedImage } from '../../platform/gallery';
+import { Avatar } from '../components/Avatar';
 import { activateOn } from '../components/keyActivation';
 import { MyAppBar } from '../components/MyAppBar';
-
-const defaultAvatar = require('../../../images/default.png');
 
 /**
  * A form screen: the app bar, one scrolling column with 15 rpx side insets, and a layer
@@ -155,18 +153,12 @@ export function RowAvatar({
 }) {
   const size = rpx(50);
   const uri = picked?.uri ?? (imageUrl ? imageUrl : null);
-  return uri ? (
-    <Image
-      accessibilityLabel="头像"
-      source={{ uri }}
-      resizeMode="cover"
-      style={{ width: size, height: size, borderRadius: size / 2 }}
-    />
-  ) : (
-    <Image
-      accessibilityLabel="默认头像"
-      source={defaultAvatar}
-      style={{ width: size, height: size }}
+  return (
+    <Avatar
+      uri={uri}
+      style={
+        uri ? { width: size, height: size, borderRadius: size / 2 } : { width: size, height: size }
+      }
     />
   );
 }

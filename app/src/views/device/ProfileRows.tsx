@@ -4,12 +4,11 @@ import { Pressable } from 'react-native';
 import { DropDown } from './DropDown';
 import { FieldRow, FormRow, HobbyChips, RowAvatar, ValueText } from './FormRows';
 import {
-  onlyDigits,
+  phoneChars,
   relationLabel,
   RELATIONS,
   SEXES,
   sexLabel,
-  weightChars,
   type ProfileDraft,
 } from './profile';
 import type { ProfileForm } from './useProfileForm';
@@ -106,7 +105,6 @@ export function ProfileRows({
         value={draft.weight}
         disabled={!editable}
         keyboard={mode === 'bind' ? 'decimal-pad' : 'number-pad'}
-        filter={mode === 'bind' ? weightChars : onlyDigits}
         onChangeText={setter('weight')}
       />
       <FieldRow
@@ -115,7 +113,6 @@ export function ProfileRows({
         value={draft.height}
         disabled={!editable}
         keyboard="number-pad"
-        filter={onlyDigits}
         onChangeText={setter('height')}
       />
       <FieldRow
@@ -124,8 +121,7 @@ export function ProfileRows({
         value={draft.phone}
         disabled={!editable}
         keyboard={mode === 'bind' ? 'number-pad' : 'default'}
-        filter={mode === 'bind' ? onlyDigits : undefined}
-        maxLength={11}
+        filter={phoneChars(mode === 'bind')}
         onChangeText={setter('phone')}
       />
       <HobbyChips

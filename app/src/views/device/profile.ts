@@ -1,6 +1,13 @@
-import type { Hobby, RelationCode, SexCode } from '@airvest/contract';
+import {
+  nameProblem,
+  nameRefusal,
+  type Hobby,
+  type RelationCode,
+  type SexCode,
+} from '@airvest/contract';
 
 import { Config } from '../../config/Config';
+import { normalPhone } from '../../config/phone';
 import { debugLog } from '../../config/log';
 import { appendImage, type PickedImage } from '../../platform/gallery';
 
@@ -38,7 +45,14 @@ export function sexLabel(code: string): string {
 
 /** Input filters of the form fields. */
 export const onlyDigits = (text: string): string => text.replace(/[^0-9]/g, '');
-export const weightChars = (text: string): string => text.replace(/[^0-9.]/g, '');
+
+/** The phone field keeps a pasted number whole: cleaned first, then cut to 11 characters. */
+export const phoneChars =
+  (digitsOnly: boolean) =>
+  (text: string): string => {
+    const clean = normalPhone(text);
+    return (digitsOnly ? onlyDigits(clean) : clean).slice(0, 11);
+  };
 
 /** A number text read as a whole number; NaN when it is not a number. */
 export function wholeNumber(text: string): number {
@@ -71,16 +85,38 @@ export interface ProfileDraft {
   hobbies: readonly Hobby[];
 }
 
-/** The first check the draft fails, as its toast; null when it may be sent. */
-export function firstRefusal(draft: ProfileDraft): string | null {
-  if (!Config.isChinaPhoneLegal(draft.phone)) return '请输入正确的手机号';
+/**
+ * Why a measure cannot be read, or null: the fields keep what was typed, so a sign, a letter
+ * or (where only whole numbers are taken) a decimal point is refused here, never dropped.
+ */
+function measureRefusal(text: string, label: string, decimals: boolean): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed === '.') return null;
+  if (/^\d+$/.test(trimmed) || (decimals && /^(\d+\.?\d*|\.\d+)$/.test(trimmed))) return null;
+  if (/^[+-]/.test(trimmed)) return `${label}不能带正负号`;
+  if (!decimals && /^\d*\.\d*$/.test(trimmed)) return `${label}请填写整数`;
+  return `${label}请填写数字`;
+}
+
+/**
+ * The first check the draft fails, as its toast; null when it may be sent. `mode`: the
+ * binding form takes a weight with decimals (sent rounded), the edit form whole numbers only.
+ */
+export function firstRefusal(draft: ProfileDraft, mode: 'bind' | 'edit' = 'bind'): string | null {
+  if (!Config.isChinaPhoneLegal(normalPhone(draft.phone))) return '请输入正确的手机号';
   if (draft.imei === '') return '请输入设备IMEI码';
   if (draft.userName === '') return '请输入使用者姓名';
+  const nameIssue = nameProblem(draft.userName);
+  if (nameIssue) return nameRefusal('使用者姓名', nameIssue);
   if (draft.birth === '' || draft.birth === BIRTH_PLACEHOLDER) return '请选择出生日期';
+  const weightIssue = measureRefusal(draft.weight, '体重', mode === 'bind');
+  if (weightIssue) return weightIssue;
   // A weight such as "64.6" is taken as whole kilograms, here and in the request.
   const weight = wholeNumber(draft.weight);
   if (draft.weight === '' || Number.isNaN(weight)) return '请填写体重';
   if (weight > 140) return '体重不能大于140kg';
+  const heightIssue = measureRefusal(draft.height, '身高', false);
+  if (heightIssue) return heightIssue;
   const height = wholeNumber(draft.height);
   if (draft.height === '' || Number.isNaN(height)) return '请填写身高';
   if (height > 300 || height < 1) return '身高不能大于300cm';
@@ -105,7 +141,7 @@ export function toggleHobby(hobbies: readonly Hobby[], index: number): Hobby[] {
 export function profileFields(draft: ProfileDraft) {
   return {
     age: draft.birth,
-    emergencyContactPhone: draft.phone,
+    emergencyContactPhone: normalPhone(draft.phone),
     height: String(wholeNumber(draft.height)),
     hobby: joinHobbies(draft.hobbies),
     relations: draft.relation as RelationCode,
@@ -118,6 +154,21 @@ export function profileFields(draft: ProfileDraft) {
 
 /** The one file part a profile form can carry. */
 export const PICTURE_FIELD = 'imageUrl';
+
+/** The order of the update form's parts; the picture part only when one was picked. */
+export const UPDATE_ORDER = [
+  'age',
+  'deviceId',
+  'emergencyContactPhone',
+  'height',
+  'imei',
+  'hobby',
+  PICTURE_FIELD,
+  'relations',
+  'sex',
+  'userName',
+  'weight',
+] as const;
 
 /**
  * A multipart form with the fields in the given order; the picture part goes where

@@ -10,7 +10,7 @@ import { locateOnce } from '../../platform/location/locateOnce';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
 import { subscribeAskAgain } from '../../session/live';
-import { askCurrentVest, readVest, type CurrentVest } from '../../session/session';
+import { askCurrentVest, isSignedIn, readVest, type CurrentVest } from '../../session/session';
 import { useCurrentVest } from '../../session/useSession';
 import { useAlive } from '../components/useAlive';
 import { useCall } from '../components/useCall';
@@ -29,7 +29,10 @@ interface Drawn extends DashboardDevice {
 }
 
 function drawn(vest: CurrentVest, before: DashboardDevice): Drawn {
-  if (vest.kind !== 'vest') return { from: vest, device: null, battery: 0, gasBagNum: 0 };
+  // Not known for now (asked, or the stored one went stale): the last record stays, with its
+  // dial and navigation, until the server has answered.
+  if (vest.kind === 'unknown') return { ...before, from: vest };
+  if (vest.kind === 'none') return { from: vest, device: null, battery: 0, gasBagNum: 0 };
   const { view } = vest;
   // Whatever cannot be read keeps its previous value.
   const level = readBattery(view.battery);
@@ -44,8 +47,15 @@ function drawn(vest: CurrentVest, before: DashboardDevice): Drawn {
 }
 
 /**
+ * How the dashboard's last question for the current vest went: still out, answered, or with
+ * no answer (no reply, a refusal, a record that could not be read).
+ */
+export type VestQuestion = 'asking' | 'answered' | 'failed';
+
+/**
  * The current vest for the dashboard: the stored one at once, then whatever the server says.
  * Each answer "no vest" to one of the dashboard's own questions opens one more bind prompt.
+ * This is the dashboard's one way in for news of the vest: `ask` asks now, whoever calls it.
  */
 export function useDashboardDevice() {
   const alive = useAlive();
@@ -56,28 +66,49 @@ export function useDashboardDevice() {
   // Drawn afresh whenever a new record is stored (here, by a screen above, or in another tab).
   if (shown.from !== vest) setShown(drawn(vest, shown));
   const [prompts, setPrompts] = useState(0);
+  const [question, setQuestion] = useState<VestQuestion>('asking');
 
-  const ask = useCallback(
-    () =>
-      askCurrentVest().then((reply) => {
-        if (!reply.newest) return;
-        if (reply.kind === 'ok' && reply.data.kind === 'none') {
-          // On the next turn of the event loop, as each finding of "no vest" does.
-          setTimeout(() => {
-            if (alive()) setPrompts((n) => n + 1);
-          }, 0);
-        } else if (reply.kind === 'failed' && reply.why === 'unreadable') {
-          debugLog('设备信息格式错误');
-        }
-      }),
-    [alive],
-  );
+  const ask = useCallback(() => {
+    return askCurrentVest().then((reply) => {
+      if (!alive()) return;
+      if (!reply.newest) {
+        // A newer question or change has taken over; it settles what is shown, unless it was
+        // another tab's, which stored its own answer.
+        if (readVest().kind !== 'unknown') setQuestion('answered');
+        return;
+      }
+      if (reply.kind !== 'ok') {
+        if (reply.kind === 'failed' && reply.why === 'unreadable') debugLog('设备信息格式错误');
+        setQuestion('failed');
+        return;
+      }
+      setQuestion('answered');
+      if (reply.data.kind === 'none') {
+        // On the next turn of the event loop, as each finding of "no vest" does.
+        setTimeout(() => {
+          if (alive()) setPrompts((n) => n + 1);
+        }, 0);
+      }
+    });
+  }, [alive]);
 
   useEffect(() => {
     void ask();
   }, [ask]);
   // The server said something changed (the live channel, a push in the foreground).
   useEffect(() => subscribeAskAgain(() => void ask()), [ask]);
+
+  // The stored vest made stale while this dashboard lives (a deletion or a bind, here or in
+  // another tab): asked again at once rather than at the next poll.
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      return;
+    }
+    // A sign-out leaves nothing to ask with.
+    if (vest.kind === 'unknown' && isSignedIn()) void ask();
+  }, [vest, ask]);
 
   // Back from a screen above: draw what is stored now, never a vest that has gone. Without a
   // stored vest ("null" after a bind, or none) the server decides between prompt and vest.
@@ -101,28 +132,33 @@ export function useDashboardDevice() {
     };
   }, [navigation, ask]);
 
+  const shownId = shown.device?.deviceId;
   /** Asks the vest to report now; after a success the dashboard asks for it again. */
   const refresh = useCallback(async (): Promise<Called<null> | null> => {
-    const now = readVest();
-    const deviceId = now.kind === 'vest' ? now.view.deviceId : undefined;
-    const result = await call(Device.refreshDeviceCommonData, { deviceId: idInput(deviceId) });
+    const result = await call(Device.refreshDeviceCommonData, { deviceId: idInput(shownId) });
     if (!alive()) return null;
     if (result.kind === 'ok') void ask();
     return result;
-  }, [alive, ask]);
+  }, [alive, ask, shownId]);
 
-  return { ...shown, vest, prompts, ask, refresh };
+  /** Asks again at the user's word, saying so until the answer comes. */
+  const retry = useCallback(() => {
+    setQuestion('asking');
+    return ask();
+  }, [ask]);
+
+  return { ...shown, vest, question, prompts, ask, retry, refresh };
 }
 
 const NO_NUMBERS = { phone: '', emergencyContactPhone: '' };
 
 /**
- * The SOS numbers of the current vest. Asked again for every record stored; a reply is kept
- * only while its vest is still the current one, and only the current vest's numbers are offered.
+ * The SOS numbers of the vest shown. Asked again for every record stored; a reply is kept
+ * only while no other vest has been stored meanwhile, and only the shown vest's numbers are
+ * offered.
  */
-export function useSos(vest: CurrentVest) {
+export function useSos(vest: CurrentVest, deviceId: number | string | undefined) {
   const screenCall = useCall();
-  const deviceId = vest.kind === 'vest' ? vest.view.deviceId : undefined;
   const [sos, setSos] = useState<{ deviceId: number | string } & typeof NO_NUMBERS>();
   useEffect(() => {
     if (deviceId === undefined) return;
@@ -132,7 +168,9 @@ export function useSos(vest: CurrentVest) {
       {
         ok: (data) => {
           const now = readVest();
-          if (now.kind !== 'vest' || now.view.deviceId !== deviceId) return;
+          if (now.kind === 'none' || (now.kind === 'vest' && now.view.deviceId !== deviceId)) {
+            return;
+          }
           setSos({
             deviceId,
             phone: data.phone ?? '',

@@ -9,6 +9,7 @@ import { setUpApiServer } from '../../testing/apiServer';
 import { pullToRefresh } from '../../testing/refresh';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
+import { forgetVest } from '../../session/session';
 import { Home } from './Home';
 import { WANG as DEMO_WANG } from '../home/testing';
 
@@ -257,6 +258,65 @@ describe('dashboard layouts', () => {
     expect(screen.getByTestId('battery-badge')).toHaveTextContent('0%');
     expect(screen.getByText('(已触发0次)')).toBeTruthy();
     expect(lines.some((l) => l.startsWith('电量格式错误'))).toBe(true);
+  });
+});
+
+describe('a vest not known for now', () => {
+  it.each([
+    ['no JSON at all', { status: 502, text: 'Bad Gateway' }],
+    ['a refusal', { code: Code.SERVER_ERROR, desc: '服务器错误' }],
+  ])(
+    'after a sign-in, %s says the vest could not be read, never 暂未绑定设备; 重试 asks again',
+    async (_what, answer) => {
+      Prefs.setString('_device', 'null');
+      server.answerRaw(INDEX, answer);
+      const first = server.next(INDEX);
+      await openHome();
+      // While the first question is out the page says it is asking.
+      expect(screen.getByRole('header', { name: '正在获取设备信息' })).toBeTruthy();
+      await first;
+      expect(await screen.findByRole('header', { name: '设备信息获取失败' })).toBeTruthy();
+      expect(screen.queryByText('暂未绑定设备')).toBeNull();
+      expect(screen.queryByText('快去绑定设备吧')).toBeNull();
+
+      answerDevice(WANG);
+      await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      expect(await screen.findByRole('header', { name: '王秀英' })).toBeTruthy();
+      expect(screen.queryByTestId('vest-notice')).toBeNull();
+      expect(server.to(INDEX)).toHaveLength(2);
+    },
+  );
+
+  it('a failed refresh of a shown vest keeps it with 拨号 and 导航, says so, and 重试 clears it', async () => {
+    Prefs.setString('_device', JSON.stringify(WANG));
+    server.answerRaw(INDEX, { status: 503, text: 'down' });
+    const reply = server.next(INDEX);
+    await openHome();
+    await reply;
+    expect(await screen.findByText('设备信息未能刷新，显示的是上次的数据')).toBeTruthy();
+    expect(screen.getByRole('header', { name: '王秀英' })).toBeTruthy();
+    expect(screen.getByText('拨号')).toBeTruthy();
+    expect(screen.getByText('导航')).toBeTruthy();
+
+    answerDevice({ ...WANG, battery: '40' });
+    await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(screen.getByTestId('battery-badge')).toHaveTextContent('40%'));
+    expect(screen.queryByTestId('vest-notice')).toBeNull();
+  });
+
+  it('a stored vest made stale while shown stays drawn with its numbers and is asked for at once', async () => {
+    Prefs.setString('token', 'tok');
+    await openWithDevice(WANG);
+    await waitFor(() => expect(server.to(SOS)).toHaveLength(1));
+    // The answer to the question this staleness starts is held back by a failing server.
+    server.answerRaw(INDEX, { status: 503, text: 'down' });
+    const again = server.next(INDEX);
+    await act(async () => forgetVest());
+    expect(screen.getByRole('header', { name: '王秀英' })).toBeTruthy();
+    await again;
+    expect(await screen.findByTestId('vest-notice')).toBeTruthy();
+    await fireEvent.press(screen.getByText('拨号'));
+    expect(await screen.findByRole('button', { name: '点击拨打13900000001' })).toBeTruthy();
   });
 });
 

@@ -6,7 +6,7 @@ import { rpx, SizeFit } from '../../config/SizeFit';
 import { createJPush } from '../../platform/jpush';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
-import { hasNoVest, readVest } from '../../session/session';
+import { hasNoVest, readVest, type CurrentVest } from '../../session/session';
 import { RefreshScrollView } from '../components/refresh';
 import { AboveShell } from '../components/ShellLayer';
 import { usePress } from '../components/usePress';
@@ -21,6 +21,7 @@ import { initPlatformState } from '../home/push';
 import { OFFLINE } from '../home/record';
 import { DialSheet, MapSheet } from '../home/Sheets';
 import { SignOutConfirm } from '../home/SignOutConfirm';
+import { VestNotice } from '../home/VestNotice';
 import { deviceCards, placeholderCards, StatusCards } from '../home/StatusCards';
 import {
   useCity,
@@ -28,6 +29,7 @@ import {
   useDashboardPoll,
   useSos,
   useUnreadCheck,
+  type VestQuestion,
 } from '../home/useDashboard';
 
 const logo = require('../../../images/logo.png');
@@ -45,6 +47,17 @@ export function prefetchStoredDevicePicture(): void {
   if (vest.kind === 'vest') prefetchPicture(heroPicture(vest.view.sexStr === '女'));
 }
 
+/** "暂未绑定设备" only once the server has said so: a vest not known yet is no missing vest. */
+function homeTitle(
+  userName: string | undefined,
+  kind: CurrentVest['kind'],
+  question: VestQuestion,
+): string {
+  if (userName !== undefined) return userName;
+  if (kind === 'none') return '暂未绑定设备';
+  return question === 'failed' ? '设备信息获取失败' : '正在获取设备信息';
+}
+
 type Sheet = { kind: 'dial' } | { kind: 'map'; latitude: number; longitude: number } | null;
 
 /** The home dashboard: the current vest, its status cards, dialling and navigation. */
@@ -53,13 +66,14 @@ export function Home() {
   const router = useRouter();
   const press = usePress();
   useUnreadCheck();
-  const { device, battery, gasBagNum, vest, prompts, ask, refresh } = useDashboardDevice();
-  const sos = useSos(vest);
+  const { device, battery, gasBagNum, vest, question, prompts, ask, retry, refresh } =
+    useDashboardDevice();
+  const sos = useSos(vest, device?.deviceId);
   const { locatedCity, shownCity } = useCity();
   useDashboardPoll(() => {
     void ask();
     // The poll's refresh shows nothing, whatever its outcome.
-    if (readVest().kind === 'vest') void refresh();
+    if (device) void refresh();
   });
   const [jpush] = useState(createJPush);
   // Push set-up on every draw; each of its steps is harmless when repeated.
@@ -108,6 +122,9 @@ export function Home() {
   const column = (
     <>
       <Image source={logo} style={{ width: rpx(158), height: rpx(28), marginTop: rpx(10) }} />
+      {question === 'failed' || (question === 'asking' && vest.kind === 'unknown') ? (
+        <VestNotice state={question} hasRecord={device !== null} onRetry={press(retry)} />
+      ) : null}
       {device ? (
         <DeviceHero
           stateStr={device.stateStr}
@@ -136,7 +153,7 @@ export function Home() {
     // colour; the content itself is on the theme colour.
     <View style={styles.page}>
       <HomeBar
-        title={device ? device.userName : '暂未绑定设备'}
+        title={homeTitle(device?.userName, vest.kind, question)}
         city={shownCity}
         onDevices={openDevices}
         onCity={press(() => router.push('/city', { name: locatedCity }))}

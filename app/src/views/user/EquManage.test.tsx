@@ -1,10 +1,11 @@
 import { Code, Device } from '@airvest/contract';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../../config/Prefs';
 import { setUpApiServer } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
+import { followOtherTabs } from '../../session/session';
 import { EquManage } from './EquManage';
 
 const LIST = Device.getDeviceList;
@@ -155,6 +156,26 @@ describe('device list: switching', () => {
   });
 });
 
+describe('device list: another tab', () => {
+  it('a switch stored by another tab reloads the list on the new current vest', async () => {
+    Prefs.setString('_device', JSON.stringify({ ...indexRecord, deviceId: 1, userName: '王秀英' }));
+    await open();
+    await screen.findByText('王秀英');
+    server.answer(LIST, { nowDevice: li, listDevice: [wang, zhao] });
+    // What the other tab's switch leaves in the shared store, taken in as this tab does.
+    const stopFollowing = followOtherTabs();
+    await act(async () =>
+      Prefs.adopt(
+        JSON.stringify({ userId: '9', token: 'tok', _device: JSON.stringify(indexRecord) }),
+      ),
+    );
+    stopFollowing();
+    await waitFor(() => expect(server.to(LIST)).toHaveLength(2));
+    expect(await screen.findByRole('button', { name: /^切换到 王秀英 / })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^李建国 .* 详情$/ })).toBeTruthy();
+  });
+});
+
 describe('device list: deleting and unbinding', () => {
   it.each([
     ['the current device', 0, '1'],
@@ -196,6 +217,23 @@ describe('device list: deleting and unbinding', () => {
     expect(screen.queryByText('您确定要解除绑定吗？')).toBeNull();
     await quiet();
     expect(server.to(DELETE)).toEqual([]);
+  });
+
+  it('a deletion of the stored vest from a list that still shows it as another asks which vest is current', async () => {
+    // Another tab switched to 李建国 after this list was read: here he is still "another".
+    Prefs.setString('_device', JSON.stringify({ ...indexRecord, userName: '李建国' }));
+    server.answer(DELETE, null);
+    server.answerRaw(INDEX, {
+      code: Code.OK,
+      desc: '',
+      data: { ...indexRecord, deviceId: 3, userName: '赵桂兰' },
+    });
+    await open();
+    await screen.findByText('王秀英');
+    await fireEvent.press(screen.getByRole('button', { name: '删除 李建国的设备' }));
+    expect(await screen.findByText('操作成功')).toBeTruthy();
+    await waitFor(() => expect(server.to(INDEX)).toHaveLength(1));
+    await waitFor(() => expect(JSON.parse(Prefs.getString('_device')).userName).toBe('赵桂兰'));
   });
 
   it('a refused deletion says "操作失败", reloads, and refreshes the current device', async () => {

@@ -9,6 +9,7 @@ import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
 import { askCurrentVest, beginVestChange } from '../../session/session';
+import { useCurrentVest } from '../../session/useSession';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { LoadFailed } from '../components/LoadFailed';
 import { MyAppBar } from '../components/MyAppBar';
@@ -76,13 +77,14 @@ export function EquManage() {
     });
 
   const _delDeviceById = (deviceId: number | string, isRemoveUserInfo = false) => {
-    const wasCurrent = deviceId === current?.deviceId;
     const ticket = beginVestChange();
     return send(Device.deleteDeviceById, { deviceId: idInput(deviceId), isRemoveUserInfo }).then(
       async (result) => {
         if (result.kind === 'ok') {
-          // The stored record must not keep a deleted vest: the dashboard would show it.
-          if (wasCurrent) await _getIndexDeviceInfo(ticket, false);
+          // The stored record must not keep a deleted vest: the dashboard would show it. This
+          // list may be older than the vest stored (another tab switched), so every deletion
+          // asks which vest is current now.
+          await _getIndexDeviceInfo(ticket, false);
         } else if (result.kind === 'refused') {
           void _getIndexDeviceInfo(ticket);
         }
@@ -120,6 +122,17 @@ export function EquManage() {
     // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Another tab switched (or deleted) the current vest: the list follows.
+  const vest = useCurrentVest();
+  const storedId = vest.kind === 'vest' ? vest.view.deviceId : null;
+  const listedId = current?.deviceId ?? null;
+  useEffect(() => {
+    if (storedId === null || listedId === null || storedId === listedId) return;
+    void _getDeviceList();
+    // Asked again only when the two disagree.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [storedId, listedId]);
 
   const card = (device: DeviceSummaryView) => (
     <View style={[styles.card, { margin: rpx(4) }]}>

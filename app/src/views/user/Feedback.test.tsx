@@ -61,17 +61,18 @@ const part = (name: string, byte: number) => ({
 });
 
 describe('feedback', () => {
-  it('an empty text is refused with a toast and nothing is sent; spaces are sent', async () => {
+  it.each([
+    ['', '请输入反馈意见'],
+    ['   ', '反馈意见不能为空'],
+    ['\u200b\ufeff', '反馈意见不能为空'],
+  ])('a text of %j is refused with %s and nothing is sent', async (text, toast) => {
     server.answerRaw(SAVE, ok);
     await open();
+    if (text !== '') await write(text);
     await send();
-    expect(await screen.findByText('请输入反馈意见')).toBeTruthy();
+    expect(await screen.findByText(toast)).toBeTruthy();
     await quiet();
     expect(server.to(SAVE)).toEqual([]);
-    await write('   ');
-    await send();
-    await waitFor(() => expect(server.to(SAVE)).toHaveLength(1));
-    expect(await sentForms()).toEqual([{ content: '   ' }]);
   });
 
   it('no pictures: only "content"; success says so and opens the tabs above', async () => {

@@ -1,4 +1,4 @@
-import { Info } from '@airvest/contract';
+import { nameProblem, Info } from '@airvest/contract';
 import { useState } from 'react';
 import {
   Image,
@@ -49,9 +49,13 @@ export function Back() {
   const _remove = (index: number) => setPictures((list) => list.filter((_p, i) => i !== index));
 
   const _upLoadImage = async () => {
-    // Only an empty text is refused; spaces are an opinion too.
     if (content === '') {
       showToast('请输入反馈意见');
+      return;
+    }
+    // Spaces or invisible characters alone say nothing, and the server refuses them.
+    if (nameProblem(content) === 'blank') {
+      showToast('反馈意见不能为空');
       return;
     }
     setBusyFlag(true);

@@ -133,11 +133,11 @@ describe('sign-in screen', () => {
     expect(server.seen).toEqual([]);
   });
 
-  it('the phone field takes digits only, typed or pasted', async () => {
+  it('the phone field takes digits only, typed or pasted, a pasted +86 dropped', async () => {
     await openLogin();
     const field = screen.getByPlaceholderText('请输入手机号码');
     await fireEvent.changeText(field, '+86 138-0013 8000');
-    expect(field).toHaveDisplayValue('8613800138000');
+    expect(field).toHaveDisplayValue('13800138000');
     await fireEvent.changeText(field, 'abc');
     expect(field).toHaveDisplayValue('');
   });

@@ -6,7 +6,7 @@ import type { Envelope } from '@airvest/contract';
 import { Http } from '../../config/Http';
 import { onDebugLog } from '../../config/log';
 import { Prefs } from '../../config/Prefs';
-import { setUpApiServer } from '../../testing/apiServer';
+import { setUpApiServer, type Seen } from '../../testing/apiServer';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet, settle } from '../../testing/settle';
 import { LAST_POLL_WAIT_MS, UpdateApp } from './UpdateApp';
@@ -18,6 +18,33 @@ const UNCONFIRMED = '升级结果暂未确认，请稍后查看设备固件版�
 
 const server = setUpApiServer();
 
+type PollAnswer = Parameters<typeof server.answerRaw>[1];
+const NONE_UNDER_WAY = { code: Code.BAD_INPUT, desc: '当前没有进行中的固件升级', data: null };
+// The page first asks whether an update is under way; the server's answer to that question.
+let opening = true;
+let openingAnswer: PollAnswer = NONE_UNDER_WAY;
+
+/** Answers the page's opening question with `openingAnswer`, then every poll with `answer`. */
+function answerPolls(answer: PollAnswer) {
+  server.answerRaw(POLL, (seen: Seen) => {
+    if (opening) {
+      opening = false;
+      return typeof openingAnswer === 'function' ? openingAnswer(seen) : openingAnswer;
+    }
+    return typeof answer === 'function' ? answer(seen) : answer;
+  });
+}
+
+/** Opens the page and waits for its opening question, which is then forgotten. */
+async function openPage() {
+  const routes = await renderRoutes('/EquManage', { '/UpdateApp': UpdateApp });
+  await act(async () => routes.navigation.navigate('/UpdateApp'));
+  await settle(() => expect(server.to(POLL)).toHaveLength(1));
+  await quiet(30);
+  server.seen.splice(0);
+  return routes;
+}
+
 let ticks: string[] = [];
 let unlisten: () => void = () => {};
 
@@ -27,7 +54,8 @@ beforeEach(() => {
   Prefs.setString('userId', '9');
   Prefs.setString('token', 'tok');
   server.answer(OTA, null, '固件升级已开始');
-  server.refuse(POLL, Code.IN_PROGRESS, '固件升级中，请耐心等待');
+  opening = true;
+  answerPolls({ code: Code.IN_PROGRESS, desc: '固件升级中，请耐心等待', data: null });
   ticks = [];
   unlisten = onDebugLog((line) => {
     if (line.startsWith('time--------')) ticks.push(line);
@@ -40,8 +68,7 @@ afterEach(() => {
 });
 
 async function start() {
-  const routes = await renderRoutes('/EquManage', { '/UpdateApp': UpdateApp });
-  await act(async () => routes.navigation.navigate('/UpdateApp'));
+  const routes = await openPage();
   await fireEvent.press(screen.getByRole('button', { name: '立即升级' }));
   await settle(() => expect(screen.getByText('1%')).toBeTruthy());
   return routes;
@@ -93,7 +120,7 @@ describe('firmware update', () => {
     ['the first poll', 60, 1],
     ['the second poll', 180, 2],
   ])('a confirmation of %s ends the update there with the success toast', async (_why, at, n) => {
-    server.answerRaw(POLL, () =>
+    answerPolls(() =>
       server.to(POLL).length === n
         ? { code: Code.OK, desc: '固件升级成功', data: null }
         : { code: Code.IN_PROGRESS, desc: '固件升级中，请耐心等待', data: null },
@@ -112,7 +139,7 @@ describe('firmware update', () => {
   });
 
   it('a failed last poll ends as unconfirmed', async () => {
-    server.answerRaw(POLL, () =>
+    answerPolls(() =>
       server.to(POLL).length === 3
         ? { status: 502, text: 'bad gateway' }
         : { code: Code.IN_PROGRESS, desc: '', data: null },
@@ -129,7 +156,7 @@ describe('firmware update', () => {
     const spy = jest.spyOn(Http, 'post');
     // The network holds the last poll's reply back until the test lets it go.
     spy.mockImplementation((path, options) =>
-      path === '/deviceOtaSuccess' && spy.mock.calls.filter(([p]) => p === path).length === 3
+      path === '/deviceOtaSuccess' && spy.mock.calls.filter(([p]) => p === path).length === 4
         ? new Promise((resolve) => {
             release = resolve as typeof release;
           })
@@ -156,10 +183,25 @@ describe('firmware update', () => {
     spy.mockRestore();
   });
 
+  it('an update under way when the page opens (after a reload) is followed, never offered again', async () => {
+    openingAnswer = { code: Code.IN_PROGRESS, desc: '固件升级中，请耐心等待', data: null };
+    try {
+      await openPage();
+      await settle(() => expect(screen.getByText('正在升级中,请耐心等待...')).toBeTruthy());
+      expect(screen.queryByRole('button', { name: '立即升级' })).toBeNull();
+      expect(server.to(OTA)).toHaveLength(0);
+      answerPolls({ code: Code.OK, desc: '固件升级成功', data: null });
+      await seconds(60);
+      await settle(() => expect(screen.getByText(SUCCESS)).toBeTruthy());
+      expect(screen.getByRole('button', { name: '立即升级' })).toBeTruthy();
+    } finally {
+      openingAnswer = NONE_UNDER_WAY;
+    }
+  });
+
   it('a refused start shows "desc" and stays idle', async () => {
     server.refuse(OTA, Code.BAD_INPUT, '设备已离线，无法升级');
-    const routes = await renderRoutes('/EquManage', { '/UpdateApp': UpdateApp });
-    await act(async () => routes.navigation.navigate('/UpdateApp'));
+    await openPage();
     await fireEvent.press(screen.getByRole('button', { name: '立即升级' }));
     await settle(() => expect(screen.getByText('设备已离线，无法升级')).toBeTruthy());
     await seconds(5);

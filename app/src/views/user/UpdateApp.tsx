@@ -1,4 +1,4 @@
-import { Device } from '@airvest/contract';
+import { Code, Device } from '@airvest/contract';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +6,8 @@ import { Config } from '../../config/Config';
 import { debugLog } from '../../config/log';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
+import { useRouter } from '../../routes/router';
+import { SWITCHED_ELSEWHERE, useShownVest } from '../../session/useShownVest';
 import { MyAppBar } from '../components/MyAppBar';
 import { useCall } from '../components/useCall';
 import { usePress } from '../components/usePress';
@@ -43,6 +45,8 @@ export function UpdateApp() {
   const [updating, setUpdating] = useState(false);
   const [progress, setProgress] = useState(START);
   const run = useRef<Run | null>(null);
+  const router = useRouter();
+  const { stillShown } = useShownVest();
 
   const stop = (r: Run) => {
     r.ended = true;
@@ -111,7 +115,31 @@ export function UpdateApp() {
     }, 1000);
   };
 
-  const _updateApp = () => call(Device.deviceOta, {}, { ok: startTime });
+  // An update started earlier (before a reload, or from another screen) is still followed:
+  // the server says whether one is under way.
+  useEffect(() => {
+    void call(
+      Device.deviceOtaSuccess,
+      {},
+      {
+        refused: (code) => {
+          if (code === Code.IN_PROGRESS && !run.current) startTime();
+        },
+      },
+    );
+    // Once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _updateApp = () => {
+    // The update goes to the account's current vest: it must be the one this page was opened on.
+    if (!stillShown()) {
+      showToast(SWITCHED_ELSEWHERE);
+      router.replace('/UpdateApp');
+      return;
+    }
+    return call(Device.deviceOta, {}, { ok: startTime });
+  };
 
   return (
     <View style={styles.page}>

@@ -1,5 +1,5 @@
 import { Code, Users } from '@airvest/contract';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { Prefs } from '../../config/Prefs';
@@ -97,6 +97,15 @@ describe('profile editor', () => {
     expect(avatar()).toEqual(shown);
   });
 
+  it('a picture that cannot be shown gives way to the default avatar', async () => {
+    answerRecord();
+    await openEditor();
+    expect(avatar()).toEqual({ uri: 'http://127.0.0.1/avatar/7.png' });
+    await act(async () => screen.getByTestId('avatar').props.onError?.({}));
+    expect(avatar()).toEqual(defaultAvatar);
+    expect(screen.getByLabelText('默认头像')).toBeTruthy();
+  });
+
   it('without a new picture sends only the texts, an emptied nickname as empty text; success opens the tabs', async () => {
     answerRecord();
     server.answer(UPDATE, null, '修改成功');
@@ -179,21 +188,24 @@ describe('profile editor', () => {
     expect(screen.getByText(`${Array.from(kept).length}/100`)).toBeTruthy();
   });
 
-  it.each([[' '], ['   '], ['\u3000\u3000']])(
-    'a nickname of spaces only (%j) is refused with a toast and nothing is sent',
-    async (spaces) => {
-      answerRecord();
-      server.answer(UPDATE, null, '修改成功');
-      await openEditor();
-      await fireEvent.changeText(screen.getByPlaceholderText('老王'), spaces);
-      await confirm();
-      expect(await screen.findByText('昵称不能只有空格')).toBeTruthy();
-      await quiet();
-      expect(server.to(UPDATE)).toHaveLength(0);
-    },
-  );
+  it.each([
+    [' ', '昵称不能为空'],
+    ['\u3000\u3000', '昵称不能为空'],
+    ['\u200b\u200d\ufeff', '昵称不能为空'],
+    ['小\u202e李', '昵称不能包含文字方向控制字符'],
+    ['\u2067小李\u2069', '昵称不能包含文字方向控制字符'],
+  ])('a nickname of %j is refused with a toast and nothing is sent', async (spaces, toast) => {
+    answerRecord();
+    server.answer(UPDATE, null, '修改成功');
+    await openEditor();
+    await fireEvent.changeText(screen.getByPlaceholderText('老王'), spaces);
+    await confirm();
+    expect(await screen.findByText(toast)).toBeTruthy();
+    await quiet();
+    expect(server.to(UPDATE)).toHaveLength(0);
+  });
 
-  it('a refusal shows nothing and stays; every press sends again', async () => {
+  it('a refusal shows the server’s words and stays; every press sends again', async () => {
     answerRecord();
     server.refuse(UPDATE, Code.BAD_INPUT, '昵称不能超过10个字');
     const { stack } = await openEditor();
@@ -201,8 +213,8 @@ describe('profile editor', () => {
     await waitFor(() => expect(server.to(UPDATE)).toHaveLength(1));
     await confirm();
     await waitFor(() => expect(server.to(UPDATE)).toHaveLength(2));
+    expect(await screen.findByText('昵称不能超过10个字')).toBeTruthy();
     await quiet();
-    expect(screen.queryByText('昵称不能超过10个字')).toBeNull();
     expect(screen.queryByText('修改成功')).toBeNull();
     expect(stack()).toEqual(['/UserMessage']);
   });

@@ -1,7 +1,6 @@
-import { Users } from '@airvest/contract';
+import { nameProblem, nameRefusal, Users } from '@airvest/contract';
 import { useEffect, useState } from 'react';
 import {
-  Image,
   Platform,
   Pressable,
   StyleSheet,
@@ -16,6 +15,7 @@ import { rpx } from '../../config/SizeFit';
 import { pickImage, type PickedImage } from '../../platform/gallery';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
+import { Avatar } from '../components/Avatar';
 import { LoadFailed } from '../components/LoadFailed';
 import { useAlive } from '../components/useAlive';
 import { useCall } from '../components/useCall';
@@ -23,8 +23,6 @@ import { usePress } from '../components/usePress';
 import { AccountPage } from './account/AccountPage';
 import { PrimaryButton } from './account/PrimaryButton';
 import { loadUserInfo, type UserInfo } from './centre/userInfo';
-
-const defaultAvatar = require('../../../images/default.png');
 
 // The server's limits: it refuses longer texts.
 const NICKNAME_MAX = 10;
@@ -40,8 +38,15 @@ function limitTo(max: number, previous: string, next: string): string {
   return characters(previous).length >= max ? previous : chars.slice(0, max).join('');
 }
 
-/** Spaces alone would be saved as a nickname nobody can see; an empty one is allowed. */
-const blankNickname = (text: string) => text.length > 0 && text.trim().length === 0;
+/**
+ * Why a nickname cannot be saved: spaces or invisible characters alone would name nobody, a
+ * direction control turns the texts around it; an empty one is allowed (it clears it).
+ */
+function nicknameRefusal(text: string): string | null {
+  if (text === '') return null;
+  const problem = nameProblem(text);
+  return problem ? nameRefusal('昵称', problem) : null;
+}
 
 /** Profile editor, "/UserMessage": avatar, nickname and address in one multipart request. */
 export function UserMessage() {
@@ -76,11 +81,13 @@ export function UserMessage() {
   };
 
   const _updateUserInfo = async () => {
-    if (blankNickname(nickName)) {
-      showToast('昵称不能只有空格');
+    const refusal = nicknameRefusal(nickName);
+    if (refusal) {
+      showToast(refusal);
       return;
     }
-    // No reply, a refusal, or a picture that can no longer be read: the page stays as it is.
+    // No reply, a refusal (its words shown: a picture too large, a name refused), or a picture
+    // that can no longer be read: the page stays as it is.
     await call(
       Users.updateUserInfo,
       { address, nickName },
@@ -90,7 +97,6 @@ export function UserMessage() {
           showToast('修改成功');
           router.push('/Tabs');
         },
-        refused: false,
       },
     );
   };
@@ -112,11 +118,7 @@ export function UserMessage() {
   }
 
   const circle = { width: rpx(65), height: rpx(65), borderRadius: rpx(65) / 2 };
-  const avatarSource = picture
-    ? { uri: picture.uri }
-    : record.imageUrl
-      ? { uri: record.imageUrl }
-      : defaultAvatar;
+  const avatarUri = picture ? picture.uri : record.imageUrl;
   const label = [styles.label, { fontSize: rpx(18) }];
   const field = [styles.field, { fontSize: Config.f17, marginLeft: rpx(15) }];
   return (
@@ -129,7 +131,7 @@ export function UserMessage() {
           onPress={press(_openGallery)}
           style={[circle, styles.circle]}
         >
-          <Image testID="avatar" source={avatarSource} style={circle} resizeMode="cover" />
+          <Avatar testID="avatar" uri={avatarUri} style={circle} />
         </Pressable>
       </View>
       <View style={[styles.row, { paddingVertical: rpx(10) }]}>

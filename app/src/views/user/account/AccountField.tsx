@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { normalPhone } from '../../../config/phone';
 import { rpx } from '../../../config/SizeFit';
 
 export type FieldKind = 'digits' | 'password';
@@ -18,7 +19,10 @@ export interface AccountFieldProps {
   hint: string;
   value: string;
   onChangeText(text: string): void;
-  /** "digits": numeric keyboard, anything but 0-9 is dropped as typed or pasted. */
+  /**
+   * "digits": numeric keyboard, anything but 0-9 is dropped as typed or pasted, after a
+   * pasted phone's country code ("+86 139…").
+   */
   kind: FieldKind;
   /** Told of every keystroke, even one the field drops. */
   onTyped?(): void;
@@ -58,7 +62,7 @@ export function AccountField({
         placeholderTextColor="rgba(0,0,0,0.6)"
         onChangeText={(text) => {
           onTyped?.();
-          onChangeText(digits ? text.replace(NON_DIGITS, '') : text);
+          onChangeText(digits ? normalPhone(text).replace(NON_DIGITS, '') : text);
         }}
         keyboardType={digits ? 'number-pad' : 'default'}
         inputMode={digits ? 'numeric' : 'text'}
