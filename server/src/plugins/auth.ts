@@ -29,16 +29,20 @@ export async function identify(
   return identifyBy(header(request, 'uid'), header(request, 'token'), store, clock);
 }
 
-/** The account of a uid and token (as the headers carry them), or null without a live sign-in. */
+/**
+ * The account of a uid and token (as the headers carry them), or null without a live sign-in.
+ * `fresh`: read from the database itself, past the sign-in cache.
+ */
 export async function identifyBy(
   uid: string,
   token: string,
   store: Store,
   clock: Clock,
+  fresh = false,
 ): Promise<Caller | null> {
   if (!uid || !token || token.length > 200) return null;
   const tokenHash = sha256(token);
-  const session = await store.sessions.signedIn(tokenHash);
+  const session = await (fresh ? store.sessions.byHash : store.sessions.signedIn)(tokenHash);
   if (!session || String(session.user_id) !== uid) return null;
   if (clock.now() - session.created_at > SESSION_MS) return null;
   return { userId: session.user_id, tokenHash };

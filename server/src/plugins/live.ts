@@ -71,7 +71,10 @@ export function liveRoutes(app: FastifyInstance, o: LiveOptions): void {
       clearTimeout(helloTimer);
       const credentials = hello(data);
       if (!credentials) return refuse();
-      const check = () => identifyBy(credentials.uid, credentials.token, o.store, o.clock);
+      // At a change, from the database itself: the sign-in cache may hear of the change that
+      // ended this sign-in after the feed does.
+      const check = (fresh = false) =>
+        identifyBy(credentials.uid, credentials.token, o.store, o.clock, fresh);
       check().then(
         (caller) => {
           if (socket.readyState !== socket.OPEN) return;
@@ -90,7 +93,7 @@ export function liveRoutes(app: FastifyInstance, o: LiveOptions): void {
             }
             checking = true;
             again = false;
-            check().then(
+            check(true).then(
               (still) => {
                 checking = false;
                 if (!still) return refuse();
