@@ -41,7 +41,9 @@ export function usePullUp(onPullUp: () => void, rows: number): PullUpHandlers {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const height = contentSize.height;
     const reached = height > 0 && contentOffset.y + layoutMeasurement.height >= height - END_ZONE;
-    if (reached && (!last.current.atEnd || last.current.height !== height)) {
+    // Content that shrank (a reload back to page 1 while scrolled down) is no pull-up: the
+    // browser moves the offset to the new end by itself.
+    if (reached && (!last.current.atEnd || height > last.current.height)) {
       latest.current.onPullUp();
     }
     last.current = { atEnd: reached, height };
