@@ -2,7 +2,7 @@ import type { DeviceRow } from '../db/rows';
 import type { Store } from '../db/store';
 import { distanceM } from '../sim/places';
 import type { Metrics } from '../lib/metrics';
-import { recordAlarm, wearerName } from '../sim/alarms';
+import { markAlarm, recordAlarm, wearerName } from '../sim/alarms';
 import type { AlarmKind } from '../domain';
 import { parseReport, type Position, type Refused, type ReportChannel } from './protocol';
 
@@ -67,7 +67,7 @@ export class VestReports {
           if (!(await this.store.vests.firstReport(imei, r.id, this.now()))) return 'duplicate';
           d.online = 1;
           if (r.position) this.place(d, r.position);
-          mark(d, r.kind);
+          markAlarm(d, r.kind);
           await this.store.devices.saveState(d);
           await this.alarm(d, ownerId, r.kind, r.time);
           return 'stored';
@@ -118,30 +118,5 @@ export class VestReports {
     d.outside_fence = outside ? 1 : 0;
     if (left && (await this.store.users.byId(ownerId))?.fence_warning === 1)
       await this.alarm(d, ownerId, 'fence-exit', at);
-  }
-}
-
-/** The vest's flags as the alarm leaves them (the next status report has the last word). */
-function mark(d: DeviceRow, kind: AlarmKind) {
-  switch (kind) {
-    case 'fall':
-      d.fallen = 1;
-      d.gas_bag_alarm = 1;
-      d.gas_bag_num += 1;
-      break;
-    case 'loose':
-      d.tightness_alarm = 1;
-      break;
-    case 'line-left':
-      d.line1_alarm = 1;
-      break;
-    case 'line-right':
-      d.line2_alarm = 1;
-      break;
-    case 'low-battery':
-      d.battery = Math.min(d.battery, 19);
-      break;
-    case 'fence-exit':
-      break;
   }
 }

@@ -54,3 +54,28 @@ export async function recordAlarm(
 /** The wearer's name in alarm texts. */
 export const wearerName = async (store: Store, imei: string) =>
   (await store.profiles.get(imei))?.user_name || WEARER;
+
+/** The vest's flags as the alarm leaves them (the next status report has the last word). */
+export function markAlarm(d: DeviceRow, kind: AlarmKind): void {
+  switch (kind) {
+    case 'fall':
+      d.fallen = 1;
+      d.gas_bag_alarm = 1;
+      d.gas_bag_num += 1;
+      break;
+    case 'loose':
+      d.tightness_alarm = 1;
+      break;
+    case 'line-left':
+      d.line1_alarm = 1;
+      break;
+    case 'line-right':
+      d.line2_alarm = 1;
+      break;
+    case 'low-battery':
+      d.battery = Math.min(d.battery, 19);
+      break;
+    case 'fence-exit':
+      break;
+  }
+}

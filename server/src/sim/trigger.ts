@@ -1,7 +1,7 @@
 import type { Store } from '../db/store';
 import { ALARM_KINDS, IMEI, type AlarmKind } from '../domain';
 import { distanceM } from './places';
-import { recordAlarm, wearerName } from './alarms';
+import { markAlarm, recordAlarm, wearerName } from './alarms';
 
 /** The words of the alarm trigger: each alarm kind, and the vest going offline or online. */
 export const TRIGGER_WORDS = [...ALARM_KINDS, 'offline', 'online'] as const;
@@ -49,36 +49,17 @@ export async function fireAlarm(
     d.charging = 0;
     d.reported_at = now;
     const kind: AlarmKind = word;
-    switch (word) {
-      case 'fall':
-        d.fallen = 1;
-        d.gas_bag_alarm = 1;
-        d.gas_bag_num += 1;
-        break;
-      case 'loose':
-        d.tightness_alarm = 1;
-        break;
-      case 'line-left':
-        d.line1_alarm = 1;
-        break;
-      case 'line-right':
-        d.line2_alarm = 1;
-        break;
-      case 'low-battery':
-        d.battery = Math.min(d.battery, 19);
-        break;
-      case 'fence-exit': {
-        if (d.fence_lat === null || d.fence_lon === null)
-          return { ok: false, error: `vest ${imei} has no fence centre` };
-        // 300 m beyond the circle, due north of its centre.
-        const away = d.fence_scope * 1000 + 300;
-        d.lat = Math.round((d.fence_lat + away / M_PER_LAT) * 1e6) / 1e6;
-        d.lon = d.fence_lon;
-        d.address = `${d.fence_address}以北约${(away / 1000).toFixed(1)}公里`;
-        d.outside_fence =
-          distanceM(d.fence_lat, d.fence_lon, d.lat, d.lon) > d.fence_scope * 1000 ? 1 : 0;
-        break;
-      }
+    markAlarm(d, kind);
+    if (kind === 'fence-exit') {
+      if (d.fence_lat === null || d.fence_lon === null)
+        return { ok: false, error: `vest ${imei} has no fence centre` };
+      // 300 m beyond the circle, due north of its centre.
+      const away = d.fence_scope * 1000 + 300;
+      d.lat = Math.round((d.fence_lat + away / M_PER_LAT) * 1e6) / 1e6;
+      d.lon = d.fence_lon;
+      d.address = `${d.fence_address}以北约${(away / 1000).toFixed(1)}公里`;
+      d.outside_fence =
+        distanceM(d.fence_lat, d.fence_lon, d.lat, d.lon) > d.fence_scope * 1000 ? 1 : 0;
     }
     await store.devices.saveState(d);
     if (kind === 'fence-exit' && (await store.users.byId(ownerId))?.fence_warning !== 1) {
