@@ -15,7 +15,7 @@ import { useCurrentVest } from '../../session/useSession';
 import { useAlive } from '../components/useAlive';
 import { useCall } from '../components/useCall';
 import { servePoll, startPollOnce } from './poll';
-import { deviceView, parseDecimalInt, readBattery, type DeviceView } from './record';
+import { deviceView, readBattery, type DeviceView } from './record';
 
 /** The vest as the dashboard draws it, with the levels that could last be read. */
 export interface DashboardDevice {
