@@ -437,7 +437,7 @@ describe('dial sheet', () => {
   it('calls the SOS number and the emergency contact', async () => {
     await openWithDevice(WANG);
     await waitFor(() => expect(server.to(SOS)).toHaveLength(1));
-    expect(server.to(SOS)[0].query.deviceId).toBe('7');
+    expect(server.to(SOS)[0]?.query.deviceId).toBe('7');
     await fireEvent.press(screen.getByText('拨号'));
     await fireEvent.press(await screen.findByRole('button', { name: '点击拨打13900000001' }));
     await fireEvent.press(screen.getByRole('button', { name: '点击拨打紧急联系人' }));
@@ -488,7 +488,7 @@ describe('navigation sheet', () => {
       'baidumap://map/direction?destination=30.5,114.3&coord_type=bd09ll&mode=driving',
     ]);
     expect(screen.getByRole('button', { name: '高德地图' })).toBeTruthy();
-    await fireEvent.press(screen.getAllByLabelText('关闭')[0]);
+    await fireEvent.press(screen.getAllByLabelText('关闭')[0]!);
     expect(screen.queryByRole('button', { name: '高德地图' })).toBeNull();
   });
 });
@@ -503,7 +503,7 @@ describe('pull to refresh', () => {
     await pullToRefresh(screen.getByTestId('home-scroll'));
     expect(await screen.findByText('刷新成功')).toBeTruthy();
     await again;
-    expect(server.to(REFRESH)[0].query.deviceId).toBe('7');
+    expect(server.to(REFRESH)[0]?.query.deviceId).toBe('7');
     await waitFor(() => expect(screen.getByTestId('battery-badge')).toHaveTextContent('12%'));
   });
 
