@@ -3,8 +3,8 @@ import { Device } from '@airvest/contract';
 import { Http } from '../config/Http';
 import { Prefs } from '../config/Prefs';
 import { setUpApiServer } from '../testing/apiServer';
-import { WANG } from '../views/home/testing';
-import { askCurrentVest, beginVestChange, forgetVest, readVest, signIn, signOut } from './session';
+import { WANG, WANG_BIND } from '../views/home/testing';
+import { askCurrentVest, bindVest, readVest, signIn, signOut, switchVest } from './session';
 
 const server = setUpApiServer();
 
@@ -32,12 +32,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('only the newest question about the current vest stores its answer', () => {
   it.each([
     ['a later question', () => askCurrentVest(), '王秀英'],
-    [
-      'a switch started meanwhile, ending in its own question',
-      () => askCurrentVest(beginVestChange()),
-      '王秀英',
-    ],
-    ['a bind confirmed meanwhile', async () => forgetVest(), null],
+    ['a switch started meanwhile, ending in its own question', () => switchVest(7), '王秀英'],
+    ['a bind confirmed meanwhile', () => bindVest(WANG_BIND), null],
     ['a sign-out meanwhile', () => signOut(), null],
   ])('the late answer loses to %s', async (_what, meanwhile, shown) => {
     signIn({ userId: 9, token: 'tok-1' }, 'alias_abcdef_13800138000');
@@ -47,6 +43,8 @@ describe('only the newest question about the current vest stores its answer', ()
     const late = askCurrentVest();
     await new Promise((r) => setTimeout(r, 50));
     server.answer(Device.getIndexDeviceInfo, WANG);
+    server.answer(Device.changeDevice, null);
+    server.answer(Device.bindDevice, null);
     await meanwhile();
     release();
     expect((await late).newest).toBe(false);
