@@ -81,6 +81,18 @@ module.exports = {
       to: { path: '^src/session/stored[.]ts$' },
     },
     {
+      name: 'only-the-preferences-store-opens-storage',
+      severity: 'error',
+      comment:
+        "The phone's storage holds one record, written by config/Prefs.ts alone: another " +
+        'writer would race its merged background writes and change the stored format.',
+      from: {
+        path: '^src/',
+        pathNot: ['^src/config/Prefs[.]ts$', '^src/testing/', '[.]test[.]tsx?$'],
+      },
+      to: { path: 'node_modules/@react-native-async-storage/' },
+    },
+    {
       name: 'only-owners-open-the-preferences-store',
       severity: 'error',
       comment:
