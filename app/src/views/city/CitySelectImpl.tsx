@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../../config/Config';
 import { debugLog } from '../../config/log';
-import { Prefs } from '../../config/Prefs';
+import { storeCity, storedCity } from '../../config/preferences';
 import { SizeFit } from '../../config/SizeFit';
 import { locationClient, type LocationFix } from '../../platform/location';
 import { locateOnce } from '../../platform/location/locateOnce';
@@ -130,8 +130,8 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
       setFix(fix);
       // A fix without a city name must not wipe the city the user chose.
       if (fix.city === '') return;
-      Prefs.setString('cityName', fix.city);
-      setLocatedCity(Prefs.getString('cityName'));
+      storeCity(fix.city);
+      setLocatedCity(storedCity());
     })().catch((error: unknown) => debugLog('定位失败：', error));
   }, [alive]);
 
@@ -139,7 +139,7 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
     () =>
       press((name: string) => {
         // Without a located city the row keeps the stored one rather than emptying it.
-        if (name !== '') Prefs.setString('cityName', name);
+        storeCity(name);
         router.push('/Tabs');
       }),
     [press, router],

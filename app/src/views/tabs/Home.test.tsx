@@ -9,9 +9,9 @@ import { setUpApiServer } from '../../testing/apiServer';
 import { pullToRefresh } from '../../testing/refresh';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
-import { forgetVest } from '../../session/session';
+import { bindVest } from '../../session/session';
 import { Home } from './Home';
-import { WANG as DEMO_WANG } from '../home/testing';
+import { WANG as DEMO_WANG, WANG_BIND } from '../home/testing';
 
 const mockPushCalls: string[] = [];
 let mockFailRegistration = false;
@@ -311,7 +311,11 @@ describe('a vest not known for now', () => {
     // The answer to the question this staleness starts is held back by a failing server.
     server.answerRaw(INDEX, { status: 503, text: 'down' });
     const again = server.next(INDEX);
-    await act(async () => forgetVest());
+    // A bind made on a screen above the dashboard.
+    server.answer(Device.bindDevice, null);
+    await act(async () => {
+      await bindVest(WANG_BIND);
+    });
     expect(screen.getByRole('header', { name: '王秀英' })).toBeTruthy();
     await again;
     expect(await screen.findByTestId('vest-notice')).toBeTruthy();
