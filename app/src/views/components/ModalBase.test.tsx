@@ -12,7 +12,8 @@ import { ModalBase } from './ModalBase';
 const Stack = createNativeStackNavigator();
 
 // The phone's back button: what the dialogs listen to (the test platform has none to press).
-let backHandlers: (() => boolean | null | undefined)[];
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+let backHandlers: BackListener[];
 beforeEach(() => {
   backHandlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
@@ -35,7 +36,9 @@ async function show(dialog: ReactElement, shown: string) {
 
 /** The back button as the phone handles it: the newest listener first, until one takes it. */
 function pressBack(): boolean {
-  return [...backHandlers].reverse().some((handler) => handler() === true);
+  return [...backHandlers]
+    .reverse()
+    .some((handler) => handler({ type: 'hardwareBackPress', timeStamp: Date.now() }) === true);
 }
 
 interface Case {
