@@ -2,10 +2,10 @@ import { availableParallelism, hostname } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time';
-import type { S3Settings } from './plugins/picture-files';
+import type { S3Settings } from './services/picture-files';
 import { DEFAULT_JPUSH_API_URL, type JPushSettings } from './push/jpush';
 import { DEFAULT_PUSH_SETTINGS, type PushSettings } from './push/payload';
-import { DEFAULT_ALIYUN_SMS_ENDPOINT, type AliyunSmsSettings } from './plugins/sms';
+import { DEFAULT_ALIYUN_SMS_ENDPOINT, type AliyunSmsSettings } from './services/sms';
 import { DEFAULT_ESCALATION_BOUNDS, type EscalationBounds } from './push/escalation';
 import type { IntakeSettings } from './intake/intake';
 
