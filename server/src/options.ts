@@ -1,4 +1,5 @@
-import type { AppleAppSite, DeviceRegistryMode, Limits } from './config';
+import type { DeviceRegistryMode, Limits } from './config';
+import type { AppleAppSite } from './settings/vendors';
 import type { IntakeSettings } from './intake/intake';
 import type { Clock } from './lib/clock';
 import type { DiskSpace } from './plugins/health';

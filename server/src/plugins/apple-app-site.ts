@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppleAppSite } from '../config';
+import type { AppleAppSite } from '../settings/vendors';
 
 export const APPLE_APP_SITE_PATH = '/.well-known/apple-app-site-association';
 
