@@ -15,7 +15,8 @@ import { webBuild } from './plugins/web';
 import { apiRoutes } from './routes/index';
 import { wechatRoutes } from './routes/wechat';
 import { serverOptions } from './server-options';
-import { appMetrics, openDatabase, openServices } from './services/container';
+import { appMetrics, openServices } from './services/container';
+import { openDatabase } from './services/database';
 import { Lifecycle } from './services/lifecycle';
 
 /** The app: its services on `app.airvest`, then the plugins and the route groups in order. */

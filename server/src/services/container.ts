@@ -1,34 +1,26 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import { DEFAULT_LIMITS, DEFAULT_OUTBOX, type DeviceRegistryMode, type Limits } from '../config';
-import { PostgresEngine, SqliteEngine, type Engine } from '../db/engine';
-import { openEngine } from '../db/open';
+import { DEFAULT_LIMITS, type DeviceRegistryMode, type Limits } from '../config';
+import { PostgresEngine, SqliteEngine } from '../db/engine';
 import { installContent, seedDemo } from '../db/seed';
-import { SessionCache } from '../db/session-cache';
-import { createStore, type Store } from '../db/store';
+import type { Store } from '../db/store';
 import { sweep, type SweepCounts } from '../db/sweep';
-import { WorkerSignIns } from '../db/worker-sign-ins';
 import { DEMO_PATH } from '../demo/pictures';
 import type { Intake } from '../intake/intake';
 import { VestReports } from '../intake/reports';
-import { systemClock, type Clock } from '../lib/clock';
+import type { Clock } from '../lib/clock';
 import { Metrics } from '../lib/metrics';
-import { RotatingFile } from '../lib/rotating-file';
-import { Calendar, DEFAULT_TIME_ZONE } from '../lib/time';
+import type { Calendar } from '../lib/time';
 import { liveFeed, type LiveFeed } from '../live/feed';
 import type { AppOptions } from '../options';
-import {
-  DEFAULT_ESCALATE_SECONDS,
-  DEFAULT_ESCALATION_BOUNDS,
-  ESCALATE_RETRY_MS,
-  Escalator,
-} from '../push/escalation';
-import { pushGateway } from '../push/index';
-import { DEFAULT_ALIAS_WAIT_MS, PushSender } from '../push/queue';
+import type { Escalator } from '../push/escalation';
+import type { PushSender } from '../push/queue';
 import { Simulator } from '../sim/simulator';
 import type { S3Files } from './s3-files';
 import { LOGIN_WINDOW_MS, SESSION_MS } from './auth';
-import { aliyunSmsGateway, outboxSmsGateway, type SmsGateway } from './sms';
+import type { Database } from './database';
+import { openOutbound } from './outbound';
+import type { SmsGateway } from './sms';
 import { UploadStore } from './uploads';
 import { WeChatEmulator } from './wechat';
 
@@ -70,33 +62,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     airvest: Services;
   }
-}
-
-/** The database of an app, opened before the app itself. */
-export interface Database {
-  readonly clock: Clock;
-  readonly calendar: Calendar;
-  readonly engine: Engine;
-  /** Sign-in checks from memory, where the process keeps them; null: asked of the database. */
-  readonly sessionCache: SessionCache | WorkerSignIns | null;
-  readonly store: Store;
-}
-
-export async function openDatabase(options: AppOptions): Promise<Database> {
-  // PostgreSQL when a database URL is given (several hosts may share it), else the SQLite file.
-  const engine = await openEngine(options);
-  // Sign-in checks from memory: on PostgreSQL kept in step with every host by notifications, in
-  // the WORKERS processes of one SQLite file by the primary, which passes each ending on.
-  const postgresSignIns = options.databaseUrl ? new SessionCache(options.databaseUrl) : null;
-  await postgresSignIns?.start();
-  const sessionCache = postgresSignIns ?? (options.clusterWorker ? new WorkerSignIns() : null);
-  return {
-    clock: options.clock ?? systemClock,
-    calendar: new Calendar(options.timeZone ?? DEFAULT_TIME_ZONE),
-    engine,
-    sessionCache,
-    store: createStore(engine, sessionCache),
-  };
 }
 
 export function appMetrics(options: AppOptions, { store, clock, engine }: Database): Metrics {
@@ -185,50 +150,7 @@ export async function openServices(
   const live = liveFeed(engine, options.databaseUrl);
   await live.start();
 
-  const push = new PushSender(
-    store,
-    clock,
-    options.push?.(app.log) ??
-      pushGateway(
-        options.jpush ?? null,
-        options.dataDir,
-        () => clock.now(),
-        app.log,
-        options.outbox,
-      ),
-    app.log,
-    {
-      ...(options.pushSettings ? { payload: options.pushSettings } : {}),
-      aliasWaitMs:
-        options.pushAliasWaitMinutes === undefined
-          ? DEFAULT_ALIAS_WAIT_MS
-          : options.pushAliasWaitMinutes * 60_000,
-      counted: (outcome) => metrics.pushes.inc({ outcome }),
-    },
-  );
-
-  const sms =
-    options.sms ??
-    (options.aliyunSms
-      ? aliyunSmsGateway(options.aliyunSms, () => clock.now())
-      : outboxSmsGateway(
-          new RotatingFile({
-            file: join(options.dataDir, 'sms-outbox.jsonl'),
-            ...(options.outbox ?? DEFAULT_OUTBOX),
-          }),
-          () => clock.now(),
-        ));
-  const escalator = new Escalator(
-    store,
-    clock,
-    sms,
-    calendar,
-    app.log,
-    (options.alarmEscalateSeconds ?? DEFAULT_ESCALATE_SECONDS) * 1000,
-    ESCALATE_RETRY_MS,
-    { ...DEFAULT_ESCALATION_BOUNDS, ...options.escalation },
-    (outcome) => metrics.sms.inc({ outcome }),
-  );
+  const { push, sms, escalator } = openOutbound(app, options, db, metrics);
   const windows = {
     sessionMs: SESSION_MS,
     loginWindowMs: LOGIN_WINDOW_MS,

@@ -6,7 +6,8 @@ import { embeddedIntake, externalIntake, INTAKE_ADDRESS_FILE } from '../intake/i
 import type { AppOptions } from '../options';
 import type { Escalator } from '../push/escalation';
 import { DemoVests } from '../sim/demo-vests';
-import type { Database, Opened, Services } from './container';
+import type { Opened, Services } from './container';
+import type { Database } from './database';
 import type { S3Files } from './s3-files';
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
