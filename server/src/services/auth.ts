@@ -8,6 +8,7 @@ import { sha256 } from '../lib/security';
 /** Sign-ins stay valid this long; the app has no way to renew a token, it signs in again on 120. */
 export const SESSION_MS = 90 * 24 * 60 * 60 * 1000;
 
+/** A text's code lives this long, is sent again after CODE_RESEND_MS, and takes this many guesses. */
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_RESEND_MS = 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
