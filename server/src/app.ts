@@ -10,6 +10,7 @@ import { drainReplies, envelopeErrors } from './plugins/envelope';
 import { diskSpaceOf, healthRoutes, OPERATOR_PATHS } from './plugins/health';
 import { live } from './plugins/live';
 import { requestLog, requestLogging } from './plugins/request-log';
+import { services } from './plugins/services';
 import { uploadedPictures } from './plugins/uploads';
 import { webBuild } from './plugins/web';
 import { apiRoutes } from './routes/index';
@@ -31,7 +32,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   envelopeErrors(app, unavailable);
 
   const opened = await openServices(app, options, db, metrics);
-  app.decorate('airvest', opened.services);
+  await app.register(services, { services: opened.services });
   const lifecycle = new Lifecycle(app, db, opened);
   if (options.sweep ?? !options.clock) lifecycle.sweepRegularly();
   await app.register(requestLogging, { answered });

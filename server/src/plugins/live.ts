@@ -7,6 +7,7 @@ import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
 import type { LiveFeed } from '../live/feed';
 import { identifyBy } from '../services/auth';
+import { SERVICES_PLUGIN } from './services';
 
 export interface LiveOptions {
   feed: LiveFeed;
@@ -145,5 +146,5 @@ export const live = fp(
     const { live: feed, store, clock } = app.airvest;
     liveRoutes(app, { feed, store, clock });
   },
-  { name: 'live' },
+  { name: 'live', dependencies: [SERVICES_PLUGIN] },
 );
