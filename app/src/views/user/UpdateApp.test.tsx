@@ -62,7 +62,7 @@ beforeEach(() => {
   pollsSent = 0;
   unlisten = onDebugLog((line) => {
     if (line.startsWith('time--------')) ticks.push(line);
-    if (line.startsWith('url : ') && line.endsWith(POLL)) pollsSent += 1;
+    if (line.startsWith('url : ') && line.endsWith(POLL.path)) pollsSent += 1;
   });
 });
 
