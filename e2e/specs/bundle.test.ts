@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { firstLoadScripts, gzipSize, modulesBySize } from '../lib/bundle.ts';
 import { webDir } from '../lib/system.ts';
 
-// The first load is about 174 KB gzip (target 150 KB); this guard leaves room for the screens'
+// The first load is about 175 KB gzip (target 150 KB); this guard leaves room for the screens'
 // own growth but catches a library that slips into the first load.
 const LIMIT_BYTES = 185 * 1024;
 
