@@ -52,6 +52,13 @@ const rowsStyle: CSSProperties = {
   isolation: 'isolate',
 };
 
+// After every wheel step the row under the resting pointer changes, and the browser sends the
+// pointer-over and -out events up to React's root, which looks through the whole tree for
+// handlers of them, several times a frame during a fling. No row has one (a row's pressed and
+// hovered looks listen on the row itself), so they end at the rows.
+const HOVER_EVENTS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+const stopHere = (event: Event) => event.stopPropagation();
+
 const separators = {
   highlight: () => {},
   unhighlight: () => {},
@@ -110,7 +117,16 @@ export function PagedList<T extends object>({
   // The first block, drawn in full, gives the height unseen blocks are taken to have: a block
   // that comes into view then keeps the height it was given, and nothing after it moves (a
   // block measured while it was still skipped would only give back the guess).
-  const rowsRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement | null>(null);
+  const holdRows = useCallback((element: HTMLDivElement | null) => {
+    rowsRef.current = element;
+    if (!element) return;
+    for (const type of HOVER_EVENTS) element.addEventListener(type, stopHere);
+    return () => {
+      rowsRef.current = null;
+      for (const type of HOVER_EVENTS) element.removeEventListener(type, stopHere);
+    };
+  }, []);
   const [chunkHeight, setChunkHeight] = useState(0);
   useLayoutEffect(() => {
     if (rows.length < CHUNK) return;
@@ -141,7 +157,7 @@ export function PagedList<T extends object>({
       );
     }
     body = (
-      <div ref={rowsRef} style={style as CSSProperties}>
+      <div ref={holdRows} style={style as CSSProperties}>
         {chunks}
       </div>
     );
