@@ -10,7 +10,13 @@ import { settingsFromEnv, type Settings } from '../config';
 import { openEngine } from '../db/open';
 import { createStore, type Store } from '../db/store';
 import { IMEI } from '../domain';
-import { aclFile, brokerConfig, passwordFile, SERVER_USER } from '../intake/mosquitto';
+import {
+  aclFile,
+  brokerConfig,
+  listenersFromEnv,
+  passwordFile,
+  SERVER_USER,
+} from '../intake/mosquitto';
 import { REPORTED_KINDS, reportTopic } from '../intake/protocol';
 import { INTAKE_ADDRESS_FILE } from '../intake/intake';
 import { batchImeis, provisionVests } from '../intake/provision';
@@ -82,9 +88,11 @@ async function brokerFiles(settings: Settings, folder: string): Promise<number> 
   const server = { user: SERVER_USER, hash: hashSecret(password) };
   await writeFile(join(dir, 'passwd'), passwordFile(vests, server), { mode: 0o600 });
   await writeFile(join(dir, 'acl'), aclFile(), { mode: 0o600 });
-  await writeFile(join(dir, 'airvest.conf'), brokerConfig(dir), { mode: 0o644 });
+  await writeFile(join(dir, 'airvest.conf'), brokerConfig(dir, listenersFromEnv(process.env)), {
+    mode: 0o644,
+  });
   console.log(
-    `${vests.length} vests and the account "${SERVER_USER}" written to ${dir}/passwd, the ACL to ${dir}/acl; include ${dir}/airvest.conf in mosquitto.conf and send it SIGHUP`,
+    `${vests.length} vests and the account "${SERVER_USER}" written to ${dir}/passwd, the ACL to ${dir}/acl; include ${dir}/airvest.conf in mosquitto.conf (restart Mosquitto the first time, then SIGHUP after each batch)`,
   );
   return 0;
 }
