@@ -75,6 +75,7 @@ import {
   type IntakeSettings,
 } from './intake/intake';
 import { VestReports } from './intake/reports';
+import { VestCommands, type FirmwareRelease } from './intake/commands';
 import type { PushSettings } from './push/payload';
 import { DEFAULT_ALIAS_WAIT_MS, PushSender } from './push/queue';
 import type { AppleAppSite, DeviceRegistryMode } from './config';
@@ -92,6 +93,8 @@ export interface AppOptions {
   simulator?: boolean;
   /** Seconds from "/Device/deviceOta" until the update counts as finished (default 90). */
   otaSeconds?: number;
+  /** The firmware release vests are sent on "/Device/deviceOta" (default none: a stand-in update). */
+  firmware?: FirmwareRelease | null;
   /** Answer WeChat's OAuth paths (default on unless NODE_ENV=production). */
   wechatEmulator?: boolean;
   /** The app's exported web build; null serves none (default ../app/dist). */
@@ -404,6 +407,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploads,
     wechat,
     otaMs: (options.otaSeconds ?? 90) * 1000,
+    commands: new VestCommands(
+      store,
+      () => clock.now(),
+      () => app.airvest.intake,
+      options.firmware ?? null,
+      (options.otaSeconds ?? 90) * 1000,
+      (what, message) => app.log.warn(what, message),
+    ),
     log: app.log,
     metrics,
     origin,

@@ -8,6 +8,7 @@ import type { SmsGateway } from './plugins/sms';
 import type { UploadStore } from './plugins/uploads';
 import type { WeChatEmulator } from './routes/wechat';
 import type { Simulator } from './sim/simulator';
+import type { VestCommands } from './intake/commands';
 
 /** Everything the route groups need, built once per app. */
 export interface Services {
@@ -21,6 +22,8 @@ export interface Services {
   /** Set when the WeChat OAuth emulator runs; it vouches for the open ids it handed out. */
   readonly wechat: WeChatEmulator | null;
   readonly otaMs: number;
+  /** The server's commands to vests (locate, firmware update). */
+  readonly commands: VestCommands;
   readonly limits: Limits;
   readonly log: FastifyBaseLogger;
   /** The Prometheus series of this app. */

@@ -15,20 +15,10 @@ import {
   type TestApp,
 } from '../testing/harness';
 import { MOSQUITTO, startMosquitto, type Mosquitto } from '../testing/mosquitto';
+import { until } from '../testing/until';
 import type { IntakeSettings } from './intake';
 import { REPORTED_KINDS, reportTopic } from './protocol';
 import { hashSecret, newSecret } from './secrets';
-
-/** Waits for a condition (the external broker hands reports on after it acknowledged them). */
-async function until<T>(look: () => Promise<T | undefined | false>, what: string): Promise<T> {
-  const end = Date.now() + 5_000;
-  for (;;) {
-    const got = await look();
-    if (got) return got;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 interface Vest {
   imei: string;

@@ -73,10 +73,16 @@ export class VestReports {
           return 'stored';
         }
         case 'firmware':
+          // What the app's update poll reads: done confirms it, failed ends it unconfirmed.
           if (r.state === 'done') {
             await this.store.devices.finishOta(d.id, this.now(), r.version);
             return 'stored';
           }
+          if (r.state === 'failed' && d.ota_started_at !== null) {
+            await this.store.devices.endOta(d.id);
+            d.ota_started_at = null;
+          }
+          d.online = 1;
           break;
       }
       await this.store.devices.saveState(d);

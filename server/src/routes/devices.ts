@@ -42,7 +42,7 @@ import {
 } from '../lib/validate';
 import type { Services } from '../services';
 import { stepOf } from '../sim/simulator';
-import { freshVest, nextFirmware } from '../sim/vest';
+import { freshVest } from '../sim/vest';
 import { answer, type ApiRouter } from './define';
 import { uploadUrl } from './urls';
 
@@ -233,13 +233,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
   };
 
   /** Finishes an update whose time has come. */
-  const settleOta = async (d: DeviceRow): Promise<DeviceRow> => {
-    if (d.ota_started_at !== null && clock.now() - d.ota_started_at >= s.otaMs) {
-      await store.devices.finishOta(d.id, clock.now(), nextFirmware(d.firmware));
-      return (await store.devices.byId(d.id))!;
-    }
-    return d;
-  };
+  const settleOta = (d: DeviceRow): Promise<DeviceRow> => s.commands.settleUpdate(d);
 
   api.post(
     Device.getIndexDeviceInfo,
@@ -277,7 +271,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     async ({ input, caller }) => {
       const d = await ownDevice(caller.userId, input.deviceId);
       if (!d.online) throw badInput('设备已离线，请检查设备网络后重试');
-      await store.devices.setReported(d.id, clock.now());
+      await s.commands.locate(d);
       return null;
     },
   );
@@ -453,7 +447,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     if (!d.online) throw badInput('设备已离线，无法升级');
     if (d.ota_started_at !== null) return null;
     if (d.battery < 10) throw badInput('设备电量过低，请充电后再升级');
-    await store.devices.startOta(d.id, clock.now());
+    await s.commands.startUpdate(d);
     return null;
   });
 

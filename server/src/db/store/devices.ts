@@ -124,6 +124,8 @@ export function devices({ e, gathered }: Kit) {
         now,
         id,
       ]),
+    /** An update that failed or was never sent: none under way, none finished. */
+    endOta: (id: number) => e.run('UPDATE devices SET ota_started_at = NULL WHERE id = ?', [id]),
     finishOta: (id: number, now: number, firmware: string) =>
       e.run(
         'UPDATE devices SET ota_started_at = NULL, ota_finished_at = ?, firmware = ? WHERE id = ?',
