@@ -566,9 +566,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
     // The demo's vests connect to the broker in this process (an external one knows them not).
     if (sim.enabled && options.intake.kind === 'embedded' && !options.intake.tls)
-      sim.vests = new DemoVests(store, options.dataDir, app.airvest.intake.address, () =>
-        clock.now(),
-      );
+      sim.vests = new DemoVests(store, app.airvest.intake.address, () => clock.now());
   }
 
   if (!options.clock) {

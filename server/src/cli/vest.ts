@@ -21,7 +21,7 @@ import { REPORTED_KINDS, reportTopic } from '../intake/protocol';
 import { INTAKE_ADDRESS_FILE } from '../intake/intake';
 import { batchImeis, provisionVests } from '../intake/provision';
 import { hashSecret } from '../intake/secrets';
-import { demoSecret, newReportId, provisionDemoVest } from '../sim/demo-vests';
+import { newReportId, rekeyDemoVest } from '../sim/demo-vests';
 import { userPath } from './command';
 
 const WORDS = [...REPORTED_KINDS, 'fence-exit', 'offline', 'online'] as const;
@@ -129,9 +129,10 @@ async function publishAs(settings: Settings, word: Word, imei: string): Promise<
     if (!secret) {
       if (settings.deviceRegistry === 'required' && !(await store.vests.byImei(imei)))
         return { error: `vest ${imei} is not provisioned` };
-      if (!(await provisionDemoVest(store, settings.dataDir, imei, Date.now())))
-        return { error: `vest ${imei} is provisioned: give its secret in VEST_SECRET` };
-      secret = demoSecret(settings.dataDir, imei);
+      // A demo vest takes a new secret for the moment (the simulator's takes another on its return).
+      const fresh = await rekeyDemoVest(store, imei, Date.now());
+      if (!fresh) return { error: `vest ${imei} is provisioned: give its secret in VEST_SECRET` };
+      secret = fresh;
     }
     return { device, secret };
   });
