@@ -201,6 +201,8 @@ declare module 'fastify' {
       reports: VestReports;
       /** The vests' broker this process runs or listens to; null without one. */
       intake: Intake | null;
+      /** The server's commands to vests. */
+      commands: VestCommands;
     };
   }
 }
@@ -397,6 +399,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   const reports = new VestReports(store, () => clock.now(), metrics);
 
+  const commands = new VestCommands(
+    store,
+    () => clock.now(),
+    () => app.airvest.intake,
+    options.firmware ?? null,
+    (options.otaSeconds ?? 90) * 1000,
+    (what, message) => app.log.warn(what, message),
+  );
   const services: Services = {
     store,
     clock,
@@ -407,14 +417,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploads,
     wechat,
     otaMs: (options.otaSeconds ?? 90) * 1000,
-    commands: new VestCommands(
-      store,
-      () => clock.now(),
-      () => app.airvest.intake,
-      options.firmware ?? null,
-      (options.otaSeconds ?? 90) * 1000,
-      (what, message) => app.log.warn(what, message),
-    ),
+    commands,
     log: app.log,
     metrics,
     origin,
@@ -434,6 +437,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     metrics,
     reports,
     intake: null as Intake | null,
+    commands,
   });
   let sweeper: NodeJS.Timeout | undefined;
   if (options.sweep ?? !options.clock) {

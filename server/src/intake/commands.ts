@@ -24,16 +24,23 @@ const LOCATE_EVENT = 'vest-locate';
 
 /** Where the locate and update commands of the app's requests go. */
 export class VestCommands {
+  /** Where commands go when this process has no intake of its own (another worker has it). */
+  relay: Intake | null = null;
+
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
     /** The intake of this process, once it is up. */
-    private readonly intake: () => Intake | null,
+    private readonly ownIntake: () => Intake | null,
     private readonly release: FirmwareRelease | null,
     /** How long an update takes without a release to send (the stand-in of before). */
     private readonly standInMs: number,
     private readonly warn: (what: object, message: string) => void,
   ) {}
+
+  private intake(): Intake | null {
+    return this.ownIntake() ?? this.relay;
+  }
 
   /**
    * Asks the vest to report its position and status now. A refresh loop cannot flood it: one

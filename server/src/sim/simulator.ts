@@ -95,12 +95,14 @@ export class Simulator {
         reports.set(imei, [...(reports.get(imei) ?? []), { channel: 'firmware', body: done }]);
       }
     for (const alarm of alarms) await this.publish(alarm);
+    const clients = this.clients;
+    if (!clients) return;
     // Each vest's reports in order; the vests side by side, as a fleet sends them.
     const each = [...reports];
     for (let i = 0; i < each.length; i += PUBLISHING_AT_ONCE)
       await Promise.all(
         each.slice(i, i + PUBLISHING_AT_ONCE).map(([imei, list]) =>
-          this.clients?.report(imei, list).catch(() => {
+          clients.report(imei, list).catch(() => {
             // Lost with the connection: the vest's next status tells the server where it stands.
           }),
         ),
