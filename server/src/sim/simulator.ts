@@ -180,6 +180,21 @@ export class Simulator {
     return d;
   }
 
+  /** Each demo vest that is on connects at once and reports its status, as a vest does on start. */
+  private async connectVests(): Promise<void> {
+    const clients = this.clients;
+    if (!clients) return;
+    try {
+      for (const row of await this.store.devices.due(Number.MAX_SAFE_INTEGER)) {
+        const d = this.vestOf(row);
+        if (!d.online || d.switched_off) continue;
+        await clients.report(d.imei, [statusReport(d, this.clock.now())]);
+      }
+    } catch {
+      // The first step connects them instead.
+    }
+  }
+
   /** The demo vest's answer to the server's command, as a vest's firmware would give it. */
   private async answer(imei: string, command: Command): Promise<void> {
     if (!this.running) return;
@@ -205,6 +220,7 @@ export class Simulator {
    */
   start(): void {
     if (!this.enabled || this.timer) return;
+    void this.connectVests();
     const next = () => {
       this.catchUp().catch(() => {
         // The next step tries again; a request's own catch-up reports its failure.
