@@ -54,7 +54,7 @@ export class Simulator {
   private readonly model = new Map<number, DeviceRow>();
   /** Updates a demo vest was sent: it reports them done a minute later. */
   private readonly updates = new Map<string, { version: string; at: number }>();
-  /** The run under way: a caller that finds its step taken waits for it to be stored. */
+  /** The last run: the next one starts after it, so each vest's reports keep their order. */
   private pending: Promise<void> = Promise.resolve();
 
   constructor(
@@ -69,7 +69,7 @@ export class Simulator {
     if (!this.enabled || !this.running) return Promise.resolve();
     const target = stepOf(this.clock.now());
     // Vests bound since the last run start at the current step, so one run per step is enough.
-    if (target <= this.doneStep) return this.pending.catch(() => {});
+    if (target <= this.doneStep) return Promise.resolve();
     this.doneStep = target;
     const run = this.pending.catch(() => {}).then(() => this.run(target));
     this.pending = run;
