@@ -129,7 +129,11 @@ for (const kind of ['embedded', 'mosquitto'] as const) {
       it('sends the firmware update with its address and hash, and the vest reports reach the update poll', async () => {
         const imei = VESTS[2]!;
         const vest = r.vests.get(imei)!;
-        await r.t.call(Device.changeDevice, { deviceId: await deviceId(r.t, imei) }, { as: r.family });
+        await r.t.call(
+          Device.changeDevice,
+          { deviceId: await deviceId(r.t, imei) },
+          { as: r.family },
+        );
         const poll = () => r.t.call(Device.deviceOtaSuccess, {}, { as: r.family });
         const progress = (state: string, progress: number) =>
           vest.client.publishAsync(
@@ -180,7 +184,11 @@ describe('firmware updates without a release', () => {
     const r = await rig('embedded', null);
     try {
       const imei = VESTS[0]!;
-      await r.t.call(Device.changeDevice, { deviceId: await deviceId(r.t, imei) }, { as: r.family });
+      await r.t.call(
+        Device.changeDevice,
+        { deviceId: await deviceId(r.t, imei) },
+        { as: r.family },
+      );
       assert.equal((await r.t.call(Device.deviceOta, {}, { as: r.family })).code, 200);
       r.t.clock.advance(90_000);
       assert.equal((await r.t.call(Device.deviceOtaSuccess, {}, { as: r.family })).code, 200);

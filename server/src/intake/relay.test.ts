@@ -96,8 +96,14 @@ describe('commands with two workers and the embedded broker', () => {
     // One refresh a vest, each on a connection of its own: one of them is worker 2's.
     for (const d of devices)
       assert.equal(
-        (await post(server.port, Device.refreshDeviceCommonData.path, { deviceId: String(d.id) }, as))
-          .code,
+        (
+          await post(
+            server.port,
+            Device.refreshDeviceCommonData.path,
+            { deviceId: String(d.id) },
+            as,
+          )
+        ).code,
         Code.OK,
       );
     await until(

@@ -16,8 +16,7 @@ const isRelayed = (m: unknown): m is Relayed =>
 export function relayVestCommands(workers: () => Iterable<Worker>): void {
   cluster.on('message', (from, m: unknown) => {
     if (!isRelayed(m)) return;
-    for (const w of workers())
-      if (w !== from && w.isConnected()) w.send(m, undefined, () => {});
+    for (const w of workers()) if (w !== from && w.isConnected()) w.send(m, undefined, () => {});
   });
 }
 

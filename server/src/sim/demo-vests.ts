@@ -12,7 +12,11 @@ import { hashSecret, newSecret } from '../intake/secrets';
  * A new secret for a demo vest (recorded as one if the registry has it not), its hash stored; null
  * for a vest provisioned in the factory, whose secret is its own.
  */
-export async function rekeyDemoVest(store: Store, imei: string, now: number): Promise<string | null> {
+export async function rekeyDemoVest(
+  store: Store,
+  imei: string,
+  now: number,
+): Promise<string | null> {
   const secret = newSecret();
   const hash = hashSecret(secret);
   if (await store.vests.rekeyDemo(imei, hash)) return secret;

@@ -57,7 +57,7 @@ describe('vest simulator', () => {
       );
       assert.ok(
         ha.track.every((p) => !(p as { address: string }).address.startsWith('东经')),
-        'a demo vest on its loop has the loop\'s addresses',
+        "a demo vest on its loop has the loop's addresses",
       );
       for (const t of [a, b]) {
         const stored = async (channel: string) =>
@@ -111,8 +111,7 @@ describe('vest simulator', () => {
         // The refresh asks the vest to locate itself; its answer is what the server then knows.
         await until(
           async () =>
-            (await t.app.airvest.store.devices.byId(later.deviceId))!.reported_at ===
-            t.clock.now(),
+            (await t.app.airvest.store.devices.byId(later.deviceId))!.reported_at === t.clock.now(),
           'the vest to answer the locate',
         );
       }
