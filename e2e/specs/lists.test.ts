@@ -78,7 +78,10 @@ describe('messages, news and maps in the browser', () => {
     );
 
     await list.evaluate((element) => element.scrollTo({ top: 0 }));
-    const before = await unreadRows(page).count();
+    // Every unread row of the list, also those in blocks the browser is skipping out of sight
+    // (which count as hidden, and which ones they are changes as the list settles).
+    const unreadInList = () => list.locator('[aria-label$="，未读"]').count();
+    const before = await unreadInList();
     const first = unreadRows(page).first();
     const label = (await first.getAttribute('aria-label')) ?? '';
     await first.click();
@@ -90,7 +93,7 @@ describe('messages, news and maps in the browser', () => {
     // Another message may read the same: wait for the row itself to be redrawn as read.
     await until(
       `${before - 1} unread rows`,
-      async () => (await unreadRows(page).count()) === before - 1,
+      async () => (await unreadInList()) === before - 1,
       5000,
     );
     await shot(page, 'message-centre-read-and-unread');
