@@ -6,9 +6,11 @@
  * with requestAnimationFrame. Prints one table and exits non-zero when a list misses the
  * target at 4×.
  */
+import fs from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from '../lib/browser.ts';
 import { demoPhone, openRoute, openTab, shown } from '../lib/lists.ts';
@@ -35,6 +37,20 @@ const SPEEDS: Speed[] = [
 ];
 const VIEWPORT = { width: 390, height: 844 };
 const SLOWDOWNS = [1, 4];
+
+// For comparing one change back to back: `--list messages --speed fling --rate 4 --runs 3`
+// measures only that, three times; `--trace dir` also writes a Chromium trace of each run.
+const { values: options } = parseArgs({
+  options: {
+    list: { type: 'string', multiple: true },
+    speed: { type: 'string', multiple: true },
+    rate: { type: 'string', multiple: true },
+    runs: { type: 'string', default: '1' },
+    trace: { type: 'string' },
+  },
+});
+const chosen = <T>(all: T[], names: string[] | undefined, nameOf: (item: T) => string) =>
+  names ? all.filter((item) => names.includes(nameOf(item))) : all;
 
 /** At 4×: shares of frames over 25 ms and over 16.7 ms, and the 95th percentile. */
 export const TARGETS = { over25Share: 0.01, over16Share: 0.05, p95Ms: 33 };
@@ -162,6 +178,38 @@ async function scrollAndRecord(page: Page, list: Locator, speed: Speed): Promise
   };
 }
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'cc',
+  'toplevel',
+];
+
+/** Runs `during` under Chromium's tracing and writes the trace to `file`. */
+async function traced<T>(cdp: CDPSession, file: string, during: () => Promise<T>): Promise<T> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+  const result = await during();
+  const complete = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await complete;
+  const out = fs.createWriteStream(file);
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  await new Promise((resolve) => out.end(resolve));
+  return result;
+}
+
 const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -174,7 +222,11 @@ async function main(): Promise<void> {
     const seeded = seedLists(system.dataDir, '13800138000', ROWS);
     const pages = ROWS / PAGE_SIZE;
     const rows: string[][] = [];
-    for (const target of LISTS) {
+    const runs = Number(options.runs);
+    const speeds = chosen(SPEEDS, options.speed, (speed) => speed.name);
+    const slowdowns = chosen(SLOWDOWNS, options.rate, String);
+    if (options.trace) fs.mkdirSync(options.trace, { recursive: true });
+    for (const target of chosen(LISTS, options.list, (list) => list.name)) {
       const { context, page, errors } = await demoPhone(browser, system.origin, {
         viewport: VIEWPORT,
       });
@@ -184,30 +236,38 @@ async function main(): Promise<void> {
       const list = shown(page.getByTestId(target.testId));
       await list.waitFor();
       await pageUp(page, list, replied, pages);
-      for (const speed of SPEEDS)
-        for (const rate of SLOWDOWNS) {
-          await toTop(page, list);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          const f = await scrollAndRecord(page, list, speed);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-          const judged = rate === 4;
-          const met =
-            f.over25 <= TARGETS.over25Share &&
-            f.over16 <= TARGETS.over16Share &&
-            f.p95 < TARGETS.p95Ms;
-          if (judged && !met) failed = true;
-          rows.push([
-            target.name,
-            `${speed.name} (${Math.round((speed.wheelPx * 1000) / speed.everyMs)} px/s)`,
-            `${rate}×`,
-            `${f.scrolled} px`,
-            String(f.frames),
-            pct(f.over16),
-            pct(f.over25),
-            ms(f.p95),
-            judged ? (met ? 'yes' : 'NO') : '',
-          ]);
-        }
+      for (let run = 1; run <= runs; run += 1)
+        for (const speed of speeds)
+          for (const rate of slowdowns) {
+            await toTop(page, list);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+            const scroll = () => scrollAndRecord(page, list, speed);
+            const f = options.trace
+              ? await traced(
+                  cdp,
+                  path.join(options.trace, `${target.name}-${speed.name}-${rate}x-${run}.json`),
+                  scroll,
+                )
+              : await scroll();
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+            const judged = rate === 4;
+            const met =
+              f.over25 <= TARGETS.over25Share &&
+              f.over16 <= TARGETS.over16Share &&
+              f.p95 < TARGETS.p95Ms;
+            if (judged && !met) failed = true;
+            rows.push([
+              target.name,
+              `${speed.name} (${Math.round((speed.wheelPx * 1000) / speed.everyMs)} px/s)`,
+              `${rate}×`,
+              `${f.scrolled} px`,
+              String(f.frames),
+              pct(f.over16),
+              pct(f.over25),
+              ms(f.p95),
+              judged ? (met ? 'yes' : 'NO') : '',
+            ]);
+          }
       if (errors.length) throw new Error(`page errors on ${target.name}: ${errors.join('; ')}`);
       await context.close();
     }

@@ -80,7 +80,10 @@ describe('messages, news and maps in the browser', () => {
     );
 
     await list.evaluate((element) => element.scrollTo({ top: 0 }));
-    const before = await unreadRows(page).count();
+    // Every unread row of the list, also those in blocks the browser is skipping out of sight
+    // (which count as hidden, and which ones they are changes as the list settles).
+    const unreadInList = () => list.locator('[aria-label$="，未读"]').count();
+    const before = await unreadInList();
     const first = unreadRows(page).first();
     const label = (await first.getAttribute('aria-label')) ?? '';
     await first.click();
@@ -90,10 +93,10 @@ describe('messages, news and maps in the browser', () => {
     );
     await read.first().waitFor();
     // Another message may read the same: wait for the row itself to be redrawn as read.
-    for (let i = 0; i < 50 && (await unreadRows(page).count()) !== before - 1; i++) {
+    for (let i = 0; i < 50 && (await unreadInList()) !== before - 1; i++) {
       await page.waitForTimeout(100);
     }
-    assert.equal(await unreadRows(page).count(), before - 1);
+    assert.equal(await unreadInList(), before - 1);
     await shot(page, 'message-centre-read-and-unread');
 
     await shown(page.getByRole('button', { name: '全部标为已读' })).click();

@@ -7,6 +7,7 @@ import { DEFAULT_PUSH_SETTINGS, type PushSettings } from './push/payload';
 import type { AliyunSmsSettings } from './services/sms';
 import { DEFAULT_ESCALATION_BOUNDS, type EscalationBounds } from './push/escalation';
 import type { IntakeSettings } from './intake/intake';
+import { firmwareFromEnv, type FirmwareRelease } from './intake/commands';
 import { metricsToken, onOff, positive, proxies, timeZone, whole } from './settings/values';
 import {
   aliyunSms,
@@ -27,6 +28,8 @@ export interface Settings {
   publicOrigin: string | undefined;
   simulator: boolean;
   otaSeconds: number;
+  /** The firmware update sent to vests (FIRMWARE_*); null: updates as before, without a command. */
+  firmware: FirmwareRelease | null;
   wechatEmulator: boolean;
   webDir: string;
   seed: boolean;
@@ -188,6 +191,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     // Demo helpers are off in production unless each is asked for by name.
     simulator: onOff(env.SIMULATOR, development, 'SIMULATOR'),
     otaSeconds: whole(env.OTA_SECONDS, 90, 'OTA_SECONDS', 86400),
+    firmware: firmwareFromEnv(env),
     wechatEmulator: onOff(env.WECHAT_EMULATOR, development, 'WECHAT_EMULATOR'),
     webDir: resolve(env.WEB_DIR?.trim() || DEFAULT_WEB_DIR),
     seed: onOff(env.SEED, development, 'SEED'),

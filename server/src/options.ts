@@ -9,6 +9,7 @@ import type { JPushSettings } from './push/jpush';
 import type { PushSettings } from './push/payload';
 import type { S3Settings } from './services/picture-files';
 import type { AliyunSmsSettings, SmsGateway } from './services/sms';
+import type { FirmwareRelease } from './intake/commands';
 
 /** 5 MB (the largest picture) at 1 Mbit/s, a slow phone uplink, takes 42 s. */
 export const DEFAULT_REQUEST_TIMEOUT_S = 60;
@@ -28,6 +29,8 @@ export interface AppOptions {
   simulator?: boolean;
   /** Seconds from "/Device/deviceOta" until the update counts as finished (default 90). */
   otaSeconds?: number;
+  /** The firmware release vests are sent on "/Device/deviceOta" (default none: a stand-in update). */
+  firmware?: FirmwareRelease | null;
   /** Answer WeChat's OAuth paths (default on unless NODE_ENV=production). */
   wechatEmulator?: boolean;
   /** The app's exported web build; null serves none (default ../app/dist). */

@@ -10,6 +10,7 @@ import { databaseUnavailable } from './db/engine';
 import { answerPrimaryFromStart, mergeForWorkers } from './lib/metrics';
 import { DEMO_PASSWORD, DEMO_PHONE, demoSignInWorks } from './db/seed';
 import { relaySignIns } from './db/worker-sign-ins';
+import { joinCommandRelay, relayVestCommands } from './intake/relay';
 
 // Whatever this process creates (database, logs, outboxes, pictures) is the owner's alone.
 process.umask(0o077);
@@ -181,6 +182,7 @@ if (cluster.isPrimary && settings.workers === 1) {
   let ready = false;
   const workers = new Map<number, Worker>();
   relaySignIns(() => workers.values());
+  relayVestCommands(() => workers.values());
   // The primary's own series, shown after the workers' merged ones.
   const own = new client.Registry();
   const restarts = new client.Counter({
@@ -260,4 +262,6 @@ if (cluster.isPrimary && settings.workers === 1) {
     intake: workerIntake(index),
   });
   process.send?.({ listening: address, intake: app.airvest.intake?.address });
+  if (settings.intake?.kind === 'embedded')
+    joinCommandRelay(app.airvest.commands, app.airvest.intake, (what, m) => app.log.warn(what, m));
 }

@@ -1,6 +1,6 @@
 import { Device } from '@airvest/contract';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
 import { palette } from '../config/palette';
@@ -9,6 +9,7 @@ import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
 import { PagedList } from './components/paging/PagedList';
 import { flatRow } from './components/paging/flatRow';
+import { RowPicture } from './components/paging/RowPicture';
 import { fieldText, rowKey } from './components/paging/rowKey';
 import { pageQuery, usePaging } from './components/paging/usePaging';
 import { ForwardArrow } from './components/ForwardArrow';
@@ -39,17 +40,11 @@ const TrajectoryItem = memo(function TrajectoryItem({
       style={[styles.row, { padding: rpx(20), borderBottomWidth: rpx(1) }]}
     >
       <View style={styles.line}>
-        <Image
-          source={timeIcon}
-          style={{ width: rpx(15), height: rpx(15), marginRight: rpx(10) }}
-        />
+        <RowPicture source={timeIcon} width={rpx(15)} height={rpx(15)} marginRight={rpx(10)} />
         <Text style={textStyle}>时间：{fieldText(row.currentTime)}</Text>
       </View>
       <View style={[styles.line, { marginTop: rpx(10) }]}>
-        <Image
-          source={placeIcon}
-          style={{ width: rpx(15), height: rpx(15), marginRight: rpx(10) }}
-        />
+        <RowPicture source={placeIcon} width={rpx(15)} height={rpx(15)} marginRight={rpx(10)} />
         <Text numberOfLines={2} style={[...textStyle, styles.address]}>
           地点：{fieldText(row.address)}
         </Text>

@@ -10,12 +10,18 @@ import { settingsFromEnv, type Settings } from '../config';
 import { openEngine } from '../db/open';
 import { createStore, type Store } from '../db/store';
 import { IMEI } from '../domain';
-import { aclFile, brokerConfig, passwordFile, SERVER_USER } from '../intake/mosquitto';
+import {
+  aclFile,
+  brokerConfig,
+  listenersFromEnv,
+  passwordFile,
+  SERVER_USER,
+} from '../intake/mosquitto';
 import { REPORTED_KINDS, reportTopic } from '../intake/protocol';
 import { INTAKE_ADDRESS_FILE } from '../intake/intake';
 import { batchImeis, provisionVests } from '../intake/provision';
 import { hashSecret } from '../intake/secrets';
-import { demoSecret, newReportId, provisionDemoVest } from '../sim/demo-vests';
+import { newReportId, rekeyDemoVest } from '../sim/demo-vests';
 import { userPath } from './command';
 
 const WORDS = [...REPORTED_KINDS, 'fence-exit', 'offline', 'online'] as const;
@@ -82,9 +88,11 @@ async function brokerFiles(settings: Settings, folder: string): Promise<number> 
   const server = { user: SERVER_USER, hash: hashSecret(password) };
   await writeFile(join(dir, 'passwd'), passwordFile(vests, server), { mode: 0o600 });
   await writeFile(join(dir, 'acl'), aclFile(), { mode: 0o600 });
-  await writeFile(join(dir, 'airvest.conf'), brokerConfig(dir), { mode: 0o644 });
+  await writeFile(join(dir, 'airvest.conf'), brokerConfig(dir, listenersFromEnv(process.env)), {
+    mode: 0o644,
+  });
   console.log(
-    `${vests.length} vests and the account "${SERVER_USER}" written to ${dir}/passwd, the ACL to ${dir}/acl; include ${dir}/airvest.conf in mosquitto.conf and send it SIGHUP`,
+    `${vests.length} vests and the account "${SERVER_USER}" written to ${dir}/passwd, the ACL to ${dir}/acl; include ${dir}/airvest.conf in mosquitto.conf (restart Mosquitto the first time, then SIGHUP after each batch)`,
   );
   return 0;
 }
@@ -121,9 +129,10 @@ async function publishAs(settings: Settings, word: Word, imei: string): Promise<
     if (!secret) {
       if (settings.deviceRegistry === 'required' && !(await store.vests.byImei(imei)))
         return { error: `vest ${imei} is not provisioned` };
-      if (!(await provisionDemoVest(store, settings.dataDir, imei, Date.now())))
-        return { error: `vest ${imei} is provisioned: give its secret in VEST_SECRET` };
-      secret = demoSecret(settings.dataDir, imei);
+      // A demo vest takes a new secret for the moment (the simulator's takes another on its return).
+      const fresh = await rekeyDemoVest(store, imei, Date.now());
+      if (!fresh) return { error: `vest ${imei} is provisioned: give its secret in VEST_SECRET` };
+      secret = fresh;
     }
     return { device, secret };
   });

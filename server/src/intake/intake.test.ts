@@ -15,20 +15,10 @@ import {
   type TestApp,
 } from '../testing/harness';
 import { MOSQUITTO, startMosquitto, type Mosquitto } from '../testing/mosquitto';
+import { until } from '../testing/until';
 import type { IntakeSettings } from './intake';
 import { REPORTED_KINDS, reportTopic } from './protocol';
 import { hashSecret, newSecret } from './secrets';
-
-/** Waits for a condition (the external broker hands reports on after it acknowledged them). */
-async function until<T>(look: () => Promise<T | undefined | false>, what: string): Promise<T> {
-  const end = Date.now() + 5_000;
-  for (;;) {
-    const got = await look();
-    if (got) return got;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 interface Vest {
   imei: string;
@@ -174,12 +164,21 @@ for (const kind of ['embedded', 'mosquitto'] as const) {
             /Not authorized|Bad username or password|Connection refused/i,
             name,
           );
+        const pushedOff = new Promise<string>((resolve) => c.once('close', () => resolve('off')));
+        // Another vest under the first one's client id: refused by the embedded broker; Mosquitto
+        // lets it in under its own IMEI (its user name) instead. Either way the first stays on.
         if (kind === 'embedded')
           await assert.rejects(
             connect(r.url, BOUND[1]!, { clientId: BOUND[0]!.imei }),
             /Bad username or password/i,
             "another vest's client id",
           );
+        else open.push(await connect(r.url, BOUND[1]!, { clientId: BOUND[0]!.imei }));
+        // Had it been pushed off, its socket would be closed before the borrower's CONNACK.
+        const heard = publish(c, reportTopic(BOUND[0]!.imei, 'state'), { online: true }).then(
+          () => 'on',
+        );
+        assert.equal(await Promise.race([heard, pushedOff]), 'on', 'the first vest stays on');
       });
 
       it("stores status and position on the dashboard record and the day's track", async () => {

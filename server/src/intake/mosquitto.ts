@@ -30,15 +30,47 @@ export function aclFile(serverUser = SERVER_USER): string {
   ].join('\n');
 }
 
-/** The part of mosquitto.conf that turns these files on. */
-export function brokerConfig(dir: string): string {
+/** Where Mosquitto listens: "port" or "port address", as after mosquitto.conf's `listener`. */
+export interface Listeners {
+  /** The vests' listener (TLS with `tls`). */
+  vests: string;
+  /** The server processes' listener: on loopback or a private network the vests cannot reach. */
+  server: string;
+  /** PEM files on the vests' listener. */
+  tls: { cert: string; key: string } | null;
+}
+
+export const DEFAULT_LISTENERS: Listeners = { vests: '1883', server: '1884 127.0.0.1', tls: null };
+
+/** MOSQUITTO_VEST_LISTENER, MOSQUITTO_SERVER_LISTENER and the intake's MQTT_TLS_CERT/KEY. */
+export function listenersFromEnv(env: NodeJS.ProcessEnv): Listeners {
+  const cert = env.MQTT_TLS_CERT?.trim() ?? '';
+  const key = env.MQTT_TLS_KEY?.trim() ?? '';
+  return {
+    vests: env.MOSQUITTO_VEST_LISTENER?.trim() || DEFAULT_LISTENERS.vests,
+    server: env.MOSQUITTO_SERVER_LISTENER?.trim() || DEFAULT_LISTENERS.server,
+    tls: cert && key ? { cert, key } : null,
+  };
+}
+
+/**
+ * A mosquitto.conf that turns these files on, with two listeners. On the vests' one each client's
+ * id is its user name (the IMEI), so a vest cannot take another's client id and push it off. The
+ * server's processes share one account but each keeps a session of its own under its own client
+ * id, so they connect on a listener of their own, out of the vests' reach.
+ */
+export function brokerConfig(dir: string, listeners: Listeners = DEFAULT_LISTENERS): string {
   return [
-    // Not use_username_as_clientid: it would give every process of the server one client id, and
-    // they would push each other off. A password file cannot tie a vest's client id to its IMEI
-    // (the dynamic-security plugin can); the ACL holds its topics to its IMEI either way.
+    'per_listener_settings false',
     'allow_anonymous false',
     `password_file ${dir}/passwd`,
     `acl_file ${dir}/acl`,
+    '',
+    `listener ${listeners.vests}`,
+    'use_username_as_clientid true',
+    ...(listeners.tls ? [`certfile ${listeners.tls.cert}`, `keyfile ${listeners.tls.key}`] : []),
+    '',
+    `listener ${listeners.server}`,
     '',
   ].join('\n');
 }

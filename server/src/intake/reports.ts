@@ -1,6 +1,6 @@
 import type { DeviceRow } from '../db/rows';
 import type { Store } from '../db/store';
-import { distanceM } from '../sim/places';
+import { addressOnRoute, distanceM } from '../sim/places';
 import type { Metrics } from '../lib/metrics';
 import { markAlarm, recordAlarm, wearerName } from '../sim/alarms';
 import type { AlarmKind } from '../domain';
@@ -57,7 +57,7 @@ export class VestReports {
           break;
         case 'location': {
           d.online = 1;
-          this.place(d, r);
+          await this.place(d, r);
           d.reported_at = Math.max(d.reported_at, r.time);
           await this.store.track.insert(d.id, ownerId, r.time, d.lat!, d.lon!, d.address);
           await this.fence(d, ownerId, r.time);
@@ -66,17 +66,23 @@ export class VestReports {
         case 'alarm': {
           if (!(await this.store.vests.firstReport(imei, r.id, this.now()))) return 'duplicate';
           d.online = 1;
-          if (r.position) this.place(d, r.position);
+          if (r.position) await this.place(d, r.position);
           markAlarm(d, r.kind);
           await this.store.devices.saveState(d);
           await this.alarm(d, ownerId, r.kind, r.time);
           return 'stored';
         }
         case 'firmware':
+          // What the app's update poll reads: done confirms it, failed ends it unconfirmed.
           if (r.state === 'done') {
             await this.store.devices.finishOta(d.id, this.now(), r.version);
             return 'stored';
           }
+          if (r.state === 'failed' && d.ota_started_at !== null) {
+            await this.store.devices.endOta(d.id);
+            d.ota_started_at = null;
+          }
+          d.online = 1;
           break;
       }
       await this.store.devices.saveState(d);
@@ -95,13 +101,20 @@ export class VestReports {
     return 'refused';
   }
 
-  private place(d: DeviceRow, p: Position) {
+  private async place(d: DeviceRow, p: Position) {
     const lat = round6(p.lat);
     const lon = round6(p.lon);
     // Where the vest already was, the address known for it stays.
-    if (lat !== d.lat || lon !== d.lon || !d.address) d.address = placeWords(p);
+    if (lat !== d.lat || lon !== d.lon || !d.address) d.address = await this.addressOf(d.imei, p);
     d.lat = lat;
     d.lon = lon;
+  }
+
+  /** The words of a position; a demo vest on its walking loop gets the loop's own addresses. */
+  private async addressOf(imei: string, p: Position): Promise<string> {
+    const onRoute = addressOnRoute(round6(p.lat), round6(p.lon));
+    if (onRoute && (await this.store.vests.byImei(imei))?.simulated === 1) return onRoute;
+    return placeWords(p);
   }
 
   private async alarm(d: DeviceRow, ownerId: number, kind: AlarmKind, at: number) {

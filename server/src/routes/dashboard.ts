@@ -20,7 +20,6 @@ import {
 } from '../domain';
 import { Refusal, badInput, notFound } from '../lib/refusal';
 import { id, int, optional, text } from '../lib/validate';
-import { nextFirmware } from '../sim/vest';
 import { vestAccess } from '../services/vest-access';
 import type { RouteGroup } from './define';
 
@@ -34,13 +33,7 @@ export const dashboardRoutes: RouteGroup = async (app, { router }) => {
   const { userOf, ownDevice, currentDevice, requireCurrent, profileOf } = vestAccess(s);
 
   /** Finishes an update whose time has come. */
-  const settleOta = async (d: DeviceRow): Promise<DeviceRow> => {
-    if (d.ota_started_at !== null && clock.now() - d.ota_started_at >= s.otaMs) {
-      await store.devices.finishOta(d.id, clock.now(), nextFirmware(d.firmware));
-      return (await store.devices.byId(d.id))!;
-    }
-    return d;
-  };
+  const settleOta = (d: DeviceRow): Promise<DeviceRow> => s.commands.settleUpdate(d);
 
   router.post(
     Device.getIndexDeviceInfo,
@@ -78,7 +71,7 @@ export const dashboardRoutes: RouteGroup = async (app, { router }) => {
     async ({ input, caller }) => {
       const d = await ownDevice(caller.userId, input.deviceId);
       if (!d.online) throw badInput('设备已离线，请检查设备网络后重试');
-      await store.devices.setReported(d.id, clock.now());
+      await s.commands.locate(d);
       return null;
     },
   );
@@ -100,7 +93,7 @@ export const dashboardRoutes: RouteGroup = async (app, { router }) => {
     if (!d.online) throw badInput('设备已离线，无法升级');
     if (d.ota_started_at !== null) return null;
     if (d.battery < 10) throw badInput('设备电量过低，请充电后再升级');
-    await store.devices.startOta(d.id, clock.now());
+    await s.commands.startUpdate(d);
     return null;
   });
 

@@ -8,6 +8,7 @@ import { sweep, type SweepCounts } from '../db/sweep';
 import { DEMO_PATH } from '../demo/pictures';
 import type { Intake } from '../intake/intake';
 import { VestReports } from '../intake/reports';
+import { VestCommands } from '../intake/commands';
 import type { Clock } from '../lib/clock';
 import { Metrics } from '../lib/metrics';
 import type { Calendar } from '../lib/time';
@@ -56,6 +57,8 @@ export interface Services {
   readonly reports: VestReports;
   /** The vests' broker this process runs or listens to; null without one (set once it runs). */
   intake: Intake | null;
+  /** The server's commands to vests (locate, firmware update). */
+  readonly commands: VestCommands;
 }
 
 declare module 'fastify' {
@@ -177,6 +180,14 @@ export async function openServices(
     sweep: () => sweep(store, uploads, clock.now(), windows),
     reports: new VestReports(store, () => clock.now(), metrics),
     intake: null,
+    commands: new VestCommands(
+      store,
+      () => clock.now(),
+      () => services.intake,
+      options.firmware ?? null,
+      (options.otaSeconds ?? 90) * 1000,
+      (what, message) => app.log.warn(what, message),
+    ),
   };
   return { services, escalator, objectStore };
 }

@@ -65,7 +65,7 @@ export class Lifecycle {
       await writeFile(join(options.dataDir, INTAKE_ADDRESS_FILE), services.intake.address + '\n');
     // The demo's vests connect to the broker in this process (an external one knows them not).
     if (sim.enabled && options.intake.kind === 'embedded' && !options.intake.tls)
-      sim.vests = new DemoVests(store, options.dataDir, services.intake.address, () => clock.now());
+      sim.vests = new DemoVests(store, services.intake.address, () => clock.now());
   }
 
   /**

@@ -81,3 +81,25 @@ export function positionOnRoute(route: readonly Waypoint[], pos: number): Waypoi
   }
   return route[0]!;
 }
+
+/** How far from a demo route a reported position may lie and still be on it (the reports' rounding). */
+const ON_ROUTE_M = 1;
+
+/**
+ * The address a demo vest's position on its walking loop has (that of the nearer end of its leg,
+ * as positionOnRoute gives it); null off every loop.
+ */
+export function addressOnRoute(lat: number, lon: number): string | null {
+  for (const route of ROUTES)
+    for (let i = 0; i < route.length; i++) {
+      const a = route[i]!;
+      const b = route[(i + 1) % route.length]!;
+      const leg = distanceM(a.lat, a.lon, b.lat, b.lon);
+      const fromA = distanceM(a.lat, a.lon, lat, lon);
+      const fromB = distanceM(b.lat, b.lon, lat, lon);
+      // On the leg when the detour through the point is no longer than the leg (within the slack).
+      if (fromA + fromB - leg > ON_ROUTE_M) continue;
+      return fromA <= leg / 2 ? a.address : b.address;
+    }
+  return null;
+}

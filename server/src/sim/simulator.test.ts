@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Device, type CurrentDevice } from '@airvest/contract';
 import { profileForm, startTestApp, type TestApp } from '../testing/harness';
+import { until } from '../testing/until';
 import { STEP_MS } from './simulator';
 
 const HOUR = 3_600_000;
@@ -9,7 +10,11 @@ const HOUR = 3_600_000;
 async function vestApp(
   simulator: boolean,
 ): Promise<TestApp & { session: { uid: string; token: string } }> {
-  const t = await startTestApp({ simulator });
+  // The demo vests report through the embedded broker, as real vests do.
+  const t = await startTestApp({
+    simulator,
+    intake: { kind: 'embedded', host: '127.0.0.1', port: 0, tls: null },
+  });
   const session = await t.signUp('13711112222');
   await t.call(Device.bindDevice, profileForm('890000000000001', { userName: '周奶奶' }), {
     as: session,
@@ -50,6 +55,18 @@ describe('vest simulator', () => {
         new Set(ha.track.map((p) => (p as { address: string }).address)).size > 3,
         'the vests walk',
       );
+      assert.ok(
+        ha.track.every((p) => !(p as { address: string }).address.startsWith('东经')),
+        "a demo vest on its loop has the loop's addresses",
+      );
+      for (const t of [a, b]) {
+        const stored = async (channel: string) =>
+          (await t.app.airvest.metrics.vestReports.get()).values
+            .filter((v) => v.labels.channel === channel && v.labels.outcome === 'stored')
+            .reduce((n, v) => n + v.value, 0);
+        assert.equal(await stored('location'), ha.track.length, 'each point came as a report');
+        assert.ok((await stored('status')) > 0, 'the status came as a report');
+      }
       assert.ok(ha.messages.length > 0, 'alarms become messages');
       const types = new Set(ha.messages.map((m) => (m as { type: string }).type));
       assert.ok([...types].every((type) => ['1', '2', '3'].includes(type)));
@@ -91,9 +108,11 @@ describe('vest simulator', () => {
           ).code,
           200,
         );
-        assert.equal(
-          (await t.app.airvest.store.devices.byId(later.deviceId))!.reported_at,
-          t.clock.now(),
+        // The refresh asks the vest to locate itself; its answer is what the server then knows.
+        await until(
+          async () =>
+            (await t.app.airvest.store.devices.byId(later.deviceId))!.reported_at === t.clock.now(),
+          'the vest to answer the locate',
         );
       }
     } finally {

@@ -22,6 +22,7 @@ export async function freePort(): Promise<number> {
 }
 
 export interface Mosquitto {
+  /** The vests' port. */
   port: number;
   /** The server's own address on it, with its account. */
   serverUrl: string;
@@ -38,6 +39,7 @@ export async function startMosquitto(
   if (!MOSQUITTO) throw new Error('mosquitto is not installed');
   const dir = await mkdtemp(join(tmpdir(), 'airvest-mosquitto-'));
   const port = await freePort();
+  const serverPort = await freePort();
   const password = newSecret();
   const server = { user: SERVER_USER, hash: hashSecret(password) };
   await writeFile(join(dir, 'passwd'), passwordFile(vests, server), { mode: 0o600 });
@@ -45,14 +47,17 @@ export async function startMosquitto(
   await writeFile(
     join(dir, 'mosquitto.conf'),
     // Started as root it would switch to the mosquitto user, who cannot read this folder.
-    `user ${userInfo().username}\nlistener ${port} 127.0.0.1\npersistence false\nlog_dest stderr\nlog_type error\n${brokerConfig(dir)}${extra}`,
+    `user ${userInfo().username}\npersistence false\nlog_dest stderr\nlog_type error\n${extra}${brokerConfig(
+      dir,
+      { vests: `${port} 127.0.0.1`, server: `${serverPort} 127.0.0.1`, tls: null },
+    )}`,
   );
   const child: ChildProcess = spawn(MOSQUITTO, ['-c', join(dir, 'mosquitto.conf')], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let output = '';
   child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-  const serverUrl = `mqtt://${SERVER_USER}:${password}@127.0.0.1:${port}`;
+  const serverUrl = `mqtt://${SERVER_USER}:${password}@127.0.0.1:${serverPort}`;
   // Ready once the server's account can sign in.
   for (let attempt = 0; ; attempt++) {
     try {

@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
 import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { flatRow } from '../components/paging/flatRow';
+import { RowPicture } from '../components/paging/RowPicture';
 import { fieldText } from '../components/paging/rowKey';
 import { newsPicture, type NewsRow } from './records';
 
@@ -31,11 +32,12 @@ export const NewsCard = memo(function NewsCard({
     >
       <View style={[styles.flat, { width: rpx(82), height: rpx(72), margin: rpx(10) }]}>
         {uri ? (
-          <Image
+          <RowPicture
             testID="news-picture"
             source={{ uri }}
-            resizeMode="cover"
-            style={{ width: rpx(82), height: rpx(72), borderRadius: rpx(5) }}
+            width={rpx(82)}
+            height={rpx(72)}
+            borderRadius={rpx(5)}
           />
         ) : null}
       </View>

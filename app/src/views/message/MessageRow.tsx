@@ -1,11 +1,12 @@
 import type { MessageRecord } from '@airvest/contract';
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
 import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { flatRow } from '../components/paging/flatRow';
+import { RowPicture } from '../components/paging/RowPicture';
 import { fieldText } from '../components/paging/rowKey';
 
 const ICONS = {
@@ -49,10 +50,11 @@ export const MessageItem = memo(function MessageItem({ message, onPress }: Messa
         { minHeight: rpx(70), borderBottomWidth: rpx(0.5), paddingHorizontal: rpx(15) },
       ]}
     >
-      <Image
+      <RowPicture
         source={iconOf(message, unread)}
-        resizeMode="cover"
-        style={{ width: rpx(52), height: rpx(52), marginRight: rpx(10) }}
+        width={rpx(52)}
+        height={rpx(52)}
+        marginRight={rpx(10)}
       />
       <View style={styles.body}>
         <View style={styles.top}>

@@ -113,6 +113,9 @@ export function devices({ e, gathered }: Kit) {
           d,
         ),
       ),
+    /** The simulator's own place in a demo vest's day: what it reports goes through the intake. */
+    saveSimulation: (id: number, simStep: number, routePos: number) =>
+      e.run('UPDATE devices SET sim_step = ?, route_pos = ? WHERE id = ?', [simStep, routePos, id]),
     setFirmware: (id: number, firmware: string) =>
       e.run('UPDATE devices SET firmware = ? WHERE id = ?', [firmware, id]),
     setScope: (id: number, scope: number) =>
@@ -124,6 +127,8 @@ export function devices({ e, gathered }: Kit) {
         now,
         id,
       ]),
+    /** An update that failed or was never sent: none under way, none finished. */
+    endOta: (id: number) => e.run('UPDATE devices SET ota_started_at = NULL WHERE id = ?', [id]),
     finishOta: (id: number, now: number, firmware: string) =>
       e.run(
         'UPDATE devices SET ota_started_at = NULL, ota_finished_at = ?, firmware = ? WHERE id = ?',

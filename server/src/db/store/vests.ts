@@ -20,6 +20,12 @@ export function vests({ e }: Kit) {
          VALUES (?, ?, ?, ?) ON CONFLICT (imei) DO NOTHING`,
         [v.imei, v.secret_hash, v.simulated, v.provisioned_at],
       )) === 1,
+    /** A demo vest's new secret (its hash); false for a vest provisioned in the factory. */
+    rekeyDemo: async (imei: string, secretHash: string) =>
+      (await e.run(
+        'UPDATE provisioned_vests SET secret_hash = ? WHERE imei = ? AND simulated = 1',
+        [secretHash, imei],
+      )) === 1,
     all: () =>
       e.all<ProvisionedVest>('SELECT * FROM provisioned_vests WHERE simulated = 0 ORDER BY imei'),
     /**

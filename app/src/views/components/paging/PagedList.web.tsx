@@ -41,6 +41,7 @@ const chunkStyle: CSSProperties = {
   contentVisibility: 'auto',
   containIntrinsicSize: `auto var(--chunk-height, ${GUESSED_CHUNK_PX}px)`,
 };
+const firstChunkStyle: CSSProperties = { contentVisibility: 'visible' };
 // A block clips what it draws to its box, snapped to whole pixels, and the next block covers
 // the last pixel of the one before: a hairline border at the foot of a row would vanish. Each
 // block is drawn over the one after it (a stacking context of its own keeps them in the list).
@@ -50,6 +51,13 @@ const rowsStyle: CSSProperties = {
   flexShrink: 0,
   isolation: 'isolate',
 };
+
+// After every wheel step the row under the resting pointer changes, and the browser sends the
+// pointer-over and -out events up to React's root, which looks through the whole tree for
+// handlers of them, several times a frame during a fling. No row has one (a row's pressed and
+// hovered looks listen on the row itself), so they end at the rows.
+const HOVER_EVENTS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+const stopHere = (event: Event) => event.stopPropagation();
 
 const separators = {
   highlight: () => {},
@@ -72,7 +80,8 @@ const sameChunk = <T,>(a: ChunkProps<T>, b: ChunkProps<T>) =>
   a.items.every((item, i) => item === b.items[i]);
 
 const Chunk = memo(function Chunk<T>({ items, start, renderItem, keyOf }: ChunkProps<T>) {
-  const style = { ...chunkStyle, zIndex: -start };
+  // The first block is always drawn: it is at the top, and its height is the guess for the rest.
+  const style = { ...chunkStyle, zIndex: -start, ...(start === 0 && firstChunkStyle) };
   return (
     <div style={style}>
       {items.map((item, i) => (
@@ -105,15 +114,25 @@ export function PagedList<T extends object>({
     if (paging.topRequests > 0) scrollRef.current?.scrollTo({ y: 0, animated: false });
   }, [paging.topRequests]);
 
-  // The first full block drawn gives the height unseen blocks are taken to have, so that the
-  // scroll bar and the end of the list stay near where they will be.
-  const rowsRef = useRef<HTMLDivElement>(null);
+  // The first block, drawn in full, gives the height unseen blocks are taken to have: a block
+  // that comes into view then keeps the height it was given, and nothing after it moves (a
+  // block measured while it was still skipped would only give back the guess).
+  const rowsRef = useRef<HTMLDivElement | null>(null);
+  const holdRows = useCallback((element: HTMLDivElement | null) => {
+    rowsRef.current = element;
+    if (!element) return;
+    for (const type of HOVER_EVENTS) element.addEventListener(type, stopHere);
+    return () => {
+      rowsRef.current = null;
+      for (const type of HOVER_EVENTS) element.removeEventListener(type, stopHere);
+    };
+  }, []);
   const [chunkHeight, setChunkHeight] = useState(0);
   useLayoutEffect(() => {
-    if (chunkHeight > 0 || rows.length < CHUNK) return;
+    if (rows.length < CHUNK) return;
     const first = rowsRef.current?.firstElementChild;
     const height = first ? first.getBoundingClientRect().height : 0;
-    if (height > 0) setChunkHeight(height);
+    if (height > 0 && Math.abs(height - chunkHeight) > 0.5) setChunkHeight(height);
   }, [chunkHeight, rows]);
 
   let body: ReactElement | null = null;
@@ -138,7 +157,7 @@ export function PagedList<T extends object>({
       );
     }
     body = (
-      <div ref={rowsRef} style={style as CSSProperties}>
+      <div ref={holdRows} style={style as CSSProperties}>
         {chunks}
       </div>
     );
