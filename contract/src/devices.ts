@@ -53,10 +53,10 @@ export const Device = {
   /** The vest's SOS number and the emergency contact. */
   getSosList: endpoint<{ deviceId: number }, SosRecord>('/Device/getSosList', 'query', [
     'deviceId',
-  ]).reads((data) => readSos(data) ?? undefined),
+  ]).reads(readSos),
   /** The current device and the others. */
   getDeviceList: endpoint<NoInput, DeviceListReply>('/Device/getDeviceList', 'none').reads(
-    (data) => readDeviceList(data) ?? undefined,
+    readDeviceList,
   ),
   /** Makes the device the current one. */
   changeDevice: endpoint<{ deviceId: number }, NoData>('/Device/changeDevice', 'query', [
@@ -83,7 +83,7 @@ export const Device = {
   /** The wearer's profile of one device. */
   getDeviceInfo: endpoint<{ deviceId: number }, WearerProfile>('/Device/getDeviceInfo', 'query', [
     'deviceId',
-  ]).reads((data) => readWearerProfile(data) ?? undefined),
+  ]).reads(readWearerProfile),
   /** Saves the wearer's profile; file part "imageUrl" only when a new picture was picked. */
   updateDevice: endpoint<WearerProfileForm & { deviceId: string }, NoData, 'imageUrl'>(
     '/Device/updateDevice',
@@ -106,7 +106,7 @@ export const Device = {
     '/Device/getDeviceTrajectoryList',
     'query',
     ['deviceId', 'pageNum', 'pageSize'],
-  ).reads((data) => readPaged(data, readTrajectory) ?? undefined),
+  ).reads((data) => readPaged(data, readTrajectory)),
   /** Sent before opening the fence page; the reply is not read. */
   getLocationList: endpoint<NoInput, NoData>('/Map/getLocationList', 'none').reads(readNothing),
 } as const;

@@ -1,3 +1,25 @@
+import {
+  battery,
+  field,
+  id,
+  integer,
+  needed,
+  optional,
+  orElse,
+  readInteger,
+  readList,
+  readText,
+  record,
+  text,
+  textOf,
+  type Fieldset,
+  type Sent,
+} from './read';
+import type { RelationCode, SexCode } from './words';
+
+// Each reply record is declared once, as its fields: `Sent<typeof XFields>` is what the server
+// sends, `View<typeof XFields>` what its reader (`record(XFields)`) gives the app.
+
 /** "data" of "/Login/login" and "/Wx/wxLogin". */
 export interface SignInResult {
   /** The account id; the app stores its text form and sends it back as the "uid" header. */
@@ -7,50 +29,54 @@ export interface SignInResult {
 }
 
 /** "data" of "/Device/getIndexDeviceInfo" when the account has a device. */
-export interface CurrentDevice {
-  readonly deviceId: number;
+export const CurrentDeviceFields = {
+  deviceId: id,
   /** The wearer's name. */
-  readonly userName: string;
-  /** "在线" or "离线". */
-  readonly stateStr: string;
-  /** "男" or "女". */
-  readonly sexStr: string;
-  /** Battery percent as decimal text. */
-  readonly battery: string;
+  userName: text,
+  /** ONLINE or OFFLINE. */
+  stateStr: text,
+  /** "男" or "女" (FEMALE). */
+  sexStr: text,
+  /** Battery percent as decimal text; read as a number. */
+  battery,
   /** How many times the airbag has fired. */
-  readonly gasBagNum: number;
-  /** "正常" or "异常". */
-  readonly tightnessStr: string;
-  /** "正常" or "跌倒". */
-  readonly isFallStr: string;
-  /** Left trigger line: "正常" or "异常". */
-  readonly fireLine1Str: string;
-  /** Right trigger line: "正常" or "异常". */
-  readonly fireLine2Str: string;
-  /** Airbag: "正常" or "异常". */
-  readonly isGasBagStr: string;
+  gasBagNum: integer,
+  /** NORMAL or ABNORMAL. */
+  tightnessStr: text,
+  /** NORMAL or FALLEN. */
+  isFallStr: text,
+  /** Left trigger line: NORMAL or ABNORMAL. */
+  fireLine1Str: text,
+  /** Right trigger line: NORMAL or ABNORMAL. */
+  fireLine2Str: text,
+  /** Airbag: NORMAL or ABNORMAL. */
+  isGasBagStr: text,
   /** Latitude as decimal text; "" when unknown. */
-  readonly lat: string;
+  lat: text,
   /** Longitude as decimal text; "" when unknown. */
-  readonly lon: string;
-}
+  lon: text,
+} satisfies Fieldset;
+export type CurrentDevice = Sent<typeof CurrentDeviceFields>;
 
 /** "data" of "/Device/getIndexDeviceInfo" for an account without a device: the TEXT "[]", not an array. */
 export const NO_DEVICE = '[]';
 export type NoDevice = typeof NO_DEVICE;
 
-/** Elements of "/Device/getDeviceList". */
-export interface DeviceSummary {
-  readonly deviceId: number;
+/** The wearer's fields of a device summary and of a profile. */
+const WearerFields = {
   /** Complete address of the wearer's picture; "" when none. */
-  readonly imageUrl: string;
-  readonly userName: string;
-  /** "亲人", "本人" or "其他". */
-  readonly relationsStr: string;
-  readonly imei: string;
-  /** "在线" or "离线". */
-  readonly stateStr: string;
-}
+  imageUrl: text,
+  userName: text,
+  /** One of RELATION_LABELS. */
+  relationsStr: text,
+  imei: text,
+  /** ONLINE or OFFLINE. */
+  stateStr: text,
+} satisfies Fieldset;
+
+/** Elements of "/Device/getDeviceList"; only a row with an id can be opened, switched to or deleted. */
+export const DeviceSummaryFields = { deviceId: needed(id), ...WearerFields } satisfies Fieldset;
+export type DeviceSummary = Sent<typeof DeviceSummaryFields>;
 
 /** "data" of "/Device/getDeviceList". */
 export interface DeviceListReply {
@@ -60,36 +86,48 @@ export interface DeviceListReply {
   readonly listDevice: readonly DeviceSummary[];
 }
 
-/** Wearer relation code: "0" 亲人, "1" 本人, "2" 其他. */
-export type RelationCode = '0' | '1' | '2';
-/** Sex code: "0" 女, "1" 男. */
-export type SexCode = '0' | '1';
-
-/** Elements of "hobbyList" and of "/Info/getHobbyList". */
-export interface Hobby {
-  readonly text: string;
+/**
+ * Elements of "hobbyList" and of "/Info/getHobbyList"; unreadable without a value to send back.
+ * A missing or unreadable "isActive" reads as not chosen.
+ */
+export const HobbyFields = {
+  text: orElse(text, ''),
   /** Sent back, joined with ",", in the form field "hobby". */
-  readonly value: string | number;
+  value: needed(
+    field<string | number>((value) =>
+      typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+        ? value
+        : undefined,
+    ),
+  ),
   /** "1" chosen, "0" not; anything but "0" counts as chosen. */
-  readonly isActive: string;
+  isActive: orElse(text, '0'),
+} satisfies Fieldset;
+export type Hobby = Sent<typeof HobbyFields>;
+export const readHobby = record(HobbyFields);
+
+export function readHobbyList(data: unknown): Hobby[] | undefined {
+  return readList(data, readHobby);
 }
 
-/** "data" of "/Device/getDeviceInfo" and "/Device/isDeviceBind". */
-export interface WearerProfile extends Omit<DeviceSummary, 'deviceId'> {
+/** "data" of "/Device/getDeviceInfo" and "/Device/isDeviceBind"; codes read as texts, since a record may carry a code the app lacks. */
+export const WearerProfileFields = {
+  ...WearerFields,
   /** Present for a bound device; not read by the app. */
-  readonly deviceId?: number;
-  readonly relations: RelationCode;
-  readonly sex: SexCode;
+  deviceId: optional(id),
+  relations: textOf<RelationCode>(),
+  sex: textOf<SexCode>(),
   /** Birth date YYYY-MM-DD (the key says age). */
-  readonly age: string;
+  age: text,
   /** Centimetres as decimal text. */
-  readonly height: string;
+  height: text,
   /** Kilograms as decimal text. */
-  readonly weight: string;
-  readonly emergencyContactPhone: string;
+  weight: text,
+  emergencyContactPhone: text,
   /** Every hobby, the wearer's choices marked. */
-  readonly hobbyList: readonly Hobby[];
-}
+  hobbyList: field<readonly Hobby[], Hobby[]>(readHobbyList),
+} satisfies Fieldset;
+export type WearerProfile = Sent<typeof WearerProfileFields>;
 
 /** Text fields of "/Device/bindDevice" and "/Device/updateDevice". */
 export interface WearerProfileForm {
@@ -111,80 +149,94 @@ export interface WearerProfileForm {
 }
 
 /** "data" of "/Device/getSosList". */
-export interface SosRecord {
+export const SosFields = {
   /** The vest's own SOS number. */
-  readonly phone: string;
-  readonly emergencyContactPhone: string;
-}
+  phone: text,
+  emergencyContactPhone: text,
+} satisfies Fieldset;
+export type SosRecord = Sent<typeof SosFields>;
 
 /** "data" of "/Device/getLocationScope" read without inputs. */
-export interface FenceRecord {
+export const FenceFields = {
   /** Address of the fence centre. */
-  readonly address: string;
-  /** Fence range in whole kilometres, as text. */
-  readonly scope: string;
-}
+  address: text,
+  /** Fence range in whole kilometres, as text; another text is no range. */
+  scope: field<string>((value) => {
+    const scope = readInteger(value);
+    return scope === undefined ? undefined : String(scope);
+  }),
+} satisfies Fieldset;
+export type FenceRecord = Sent<typeof FenceFields>;
 
 /** Elements of the paged "/Device/getDeviceTrajectoryList". */
-export interface TrajectoryRecord {
-  readonly id: number;
+export const TrajectoryFields = {
+  id,
   /** Shown as it comes. */
-  readonly currentTime: string;
-  readonly address: string;
-}
+  currentTime: text,
+  address: text,
+} satisfies Fieldset;
+export type TrajectoryRecord = Sent<typeof TrajectoryFields>;
 
 /** Message type: "1" warning, "2" notice, anything else emergency. */
 export type NoticeType = '1' | '2' | '3';
 
 /** Elements of the paged "/Info/getMessageList". */
-export interface MessageRecord {
+export const MessageFields = {
   /** Sent back as "id" of "/Info/setMessageRead". */
-  readonly noticeId: number;
-  readonly noticeType: string;
-  readonly noticeTypeStr: string;
+  noticeId: id,
+  noticeType: text,
+  noticeTypeStr: text,
   /** "1" unread; anything else read. */
-  readonly status: string;
-  readonly createTimeStr: string;
-  readonly noticeTitle: string;
-}
+  status: text,
+  createTimeStr: text,
+  noticeTitle: text,
+} satisfies Fieldset;
+export type MessageRecord = Sent<typeof MessageFields>;
 
-/** "data" of "/Info/getUnreadEmergency" when the vest has one: its newest unread emergency. */
-export interface UnreadEmergency {
+/** A text that is not empty. */
+const filled = field<string>((value) => readText(value) || undefined);
+
+/**
+ * "data" of "/Info/getUnreadEmergency" when the vest has one: its newest unread emergency.
+ * Unreadable unless it names one with its time.
+ */
+export const UnreadEmergencyFields = {
   /** The message's "noticeId" in "/Info/getMessageList". */
-  readonly noticeId: number;
-  /** What happened, as the dashboard names it ("跌倒"). */
-  readonly alarmStr: string;
+  noticeId: id,
+  /** What happened, as the dashboard names it (FALLEN). */
+  alarmStr: needed(filled),
   /** When, as the message centre shows it. */
-  readonly createTimeStr: string;
+  createTimeStr: needed(filled),
   /** The vest it happened to, as "/Device/changeDevice" takes it. */
-  readonly deviceId?: number;
+  deviceId: optional(id),
   /** Its wearer's name ("" when the profile has none). */
-  readonly name?: string;
-}
+  name: optional(text),
+} satisfies Fieldset;
+export type UnreadEmergency = Sent<typeof UnreadEmergencyFields>;
 
 /** Elements of "/Info/getRotationChartList". */
-export interface BannerRecord {
-  readonly id: number;
+export const BannerFields = {
+  id,
   /** Path on the server root beginning with "/": load it from the origin + this value. */
-  readonly imageUrl: string;
-}
+  imageUrl: text,
+} satisfies Fieldset;
+export type BannerRecord = Sent<typeof BannerFields>;
 
 /** Elements of the paged "/Info/getNewsList". */
-export interface NewsRecord {
-  readonly id: number;
+export const NewsFields = {
+  id,
   /** Complete picture address. */
-  readonly imageUrl: string;
-  readonly title: string;
+  imageUrl: text,
+  title: text,
   /** The publisher. */
-  readonly createBy: string;
-  readonly createTime: string;
-}
+  createBy: text,
+  createTime: text,
+} satisfies Fieldset;
+export type NewsRecord = Sent<typeof NewsFields>;
 
 /** Elements of "/Info/getHelpWordList". */
-export interface HelpRecord {
-  readonly id: number;
-  readonly title: string;
-}
+export const HelpFields = { id, title: text } satisfies Fieldset;
+export type HelpRecord = Sent<typeof HelpFields>;
 
 interface ArticleHead {
   readonly title: string;
@@ -211,17 +263,21 @@ export interface LegalDocument {
 }
 
 /** "data" of "/Users/getUserInfo". */
-export interface UserRecord {
+export const UserFields = {
   /** Complete avatar address; "" when none. */
-  readonly imageUrl: string;
+  imageUrl: text,
   /** "" when not set. */
-  readonly nickName: string;
-  readonly phone: string;
-  /** 1 geofence warnings on, 0 off. */
-  readonly fenceWarningState: 0 | 1;
+  nickName: text,
+  phone: text,
+  /** 1 geofence warnings on, 0 off; any other whole number reads as off. */
+  fenceWarningState: field<0 | 1>((value) => {
+    const state = readInteger(value);
+    return state === undefined ? undefined : state === 1 ? 1 : 0;
+  }),
   /** "" when not set. */
-  readonly address: string;
-}
+  address: text,
+} satisfies Fieldset;
+export type UserRecord = Sent<typeof UserFields>;
 
 /** Voice speed: "1" slow, "2" standard, "3" fast. */
 export type VoiceType = '1' | '2' | '3';

@@ -5,9 +5,7 @@ import type { UserRecord, VoiceRecord, VoiceType } from './records';
 /** The signed-in account's profile and settings ("/Users"). */
 export const Users = {
   /** The account's profile. */
-  getUserInfo: endpoint<NoInput, UserRecord>('/Users/getUserInfo', 'none').reads(
-    (data) => readUser(data) ?? undefined,
-  ),
+  getUserInfo: endpoint<NoInput, UserRecord>('/Users/getUserInfo', 'none').reads(readUser),
   /** Saves address and nickname (at most 10 characters); file part "file" only when a new avatar was picked. */
   updateUserInfo: endpoint<{ address: string; nickName: string }, NoData, 'file'>(
     '/Users/updateUserInfo',
