@@ -78,10 +78,10 @@ describe('record readers', () => {
       nowDevice: { userName: '无编号' },
       listDevice: [null, 'x', { deviceId: 3, userName: { a: 1 }, imei: 8612 }, { deviceId: {} }],
     });
-    assert.deepEqual(list, { now: undefined, others: [{ deviceId: 3, imei: '8612' }] });
+    assert.deepEqual(list, { now: null, others: [{ deviceId: 3, imei: '8612' }] });
     assert.deepEqual(readDeviceList({ nowDevice: {}, listDevice: {} }), {
-      now: undefined,
-      others: undefined,
+      now: null,
+      others: null,
     });
     assert.equal(readDeviceList({ listDevice: {} }), undefined);
     assert.equal(readDeviceList({}), undefined);

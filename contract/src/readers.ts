@@ -66,18 +66,18 @@ export const readDeviceSummary = record(DeviceSummaryFields);
 
 /** "data" of "/Device/getDeviceList"; undefined when it is no object. */
 export interface DeviceListView {
-  /** The current device; undefined when there is none (no record, or one without an id). */
-  readonly now: DeviceSummaryView | undefined;
-  /** The other devices; undefined when the reply carried no list. */
-  readonly others: DeviceSummaryView[] | undefined;
+  /** The current device; null when there is none (no record, or one without an id). */
+  readonly now: DeviceSummaryView | null;
+  /** The other devices; null when the reply carried no list. */
+  readonly others: DeviceSummaryView[] | null;
 }
 
 /** Undefined as well for an object with neither a current device nor a list: that is no list. */
 export function readDeviceList(data: unknown): DeviceListView | undefined {
   if (!isObject(data)) return undefined;
-  const others = readList(data.listDevice, readDeviceSummary);
-  if (others === undefined && !isObject(data.nowDevice)) return undefined;
-  return { now: readDeviceSummary(data.nowDevice), others };
+  const others = readList(data.listDevice, readDeviceSummary) ?? null;
+  if (others === null && !isObject(data.nowDevice)) return undefined;
+  return { now: readDeviceSummary(data.nowDevice) ?? null, others };
 }
 
 /** A wearer profile as read: codes as texts, since a record may carry a code the app lacks. */

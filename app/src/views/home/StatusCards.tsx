@@ -1,8 +1,9 @@
+import { ABNORMAL, FALLEN, NORMAL, OFFLINE } from '@airvest/contract';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Config } from '../../config/Config';
 import { rpx } from '../../config/SizeFit';
-import { OFFLINE, type DeviceView } from './record';
+import type { DeviceView } from './record';
 
 const icons = {
   majia: require('../../../images/majia.png'),
@@ -18,7 +19,7 @@ export type StateLook = 'normal' | 'alarm' | 'offline';
 
 /** The 12 × 12 state icon of a value row; its name is what a screen reader says. */
 export function StateIcon({ look }: { look: StateLook }) {
-  const label = { normal: '正常', alarm: '异常', offline: '离线' }[look];
+  const label = { normal: NORMAL, alarm: ABNORMAL, offline: OFFLINE }[look];
   return (
     <Image
       source={icons[look]}
@@ -101,16 +102,16 @@ export function deviceCards(device: DeviceView, gasBagNum: number): CardSpec[] {
     offline
       ? { look: 'offline', text: prefix + OFFLINE }
       : { look: text === alarm ? 'alarm' : 'normal', text: prefix + text };
-  const gasBag = value(device.isGasBagStr, '异常');
+  const gasBag = value(device.isGasBagStr, ABNORMAL);
   return [
-    { icon: icons.majia, title: '穿戴松紧', rows: [value(device.tightnessStr, '异常')] },
-    { icon: icons.diedao, title: '是否跌倒', rows: [value(device.isFallStr, '跌倒')] },
+    { icon: icons.majia, title: '穿戴松紧', rows: [value(device.tightnessStr, ABNORMAL)] },
+    { icon: icons.diedao, title: '是否跌倒', rows: [value(device.isFallStr, FALLEN)] },
     {
       icon: icons.shuju,
       title: '触发功能',
       rows: [
-        value(device.fireLine1Str, '异常', '左：'),
-        value(device.fireLine2Str, '异常', '右：'),
+        value(device.fireLine1Str, ABNORMAL, '左：'),
+        value(device.fireLine2Str, ABNORMAL, '右：'),
       ],
     },
     {
