@@ -73,7 +73,8 @@ export const Device = {
     '/Device/isDeviceBind',
     'query',
     ['imei'],
-  ).reads(readWearerProfile),
+    // No profile known, and one that cannot be read, both leave the form as it is.
+  ).reads((data) => readWearerProfile(data) ?? null),
   /** Binds a vest with its wearer's profile (multipart, no file part). */
   bindDevice: endpoint<WearerProfileForm, NoData>(
     '/Device/bindDevice',
@@ -100,7 +101,8 @@ export const Device = {
     '/Device/getLocationScope',
     'query',
     ['scope'],
-  ).reads(readFence),
+    // A range set answers null; a record that is no object reads as that answer too.
+  ).reads((data) => readFence(data) ?? null),
   /** One page of the current device's trajectory points, newest first. */
   getDeviceTrajectoryList: endpoint<{ deviceId: number } & PageInput, Paged<TrajectoryRecord>>(
     '/Device/getDeviceTrajectoryList',

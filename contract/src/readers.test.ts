@@ -18,6 +18,8 @@ import {
   readWearerProfile,
 } from './readers';
 import { readHobbyList } from './records';
+import { Device } from './devices';
+import { Info } from './info';
 import { readBattery } from './read';
 
 describe('record readers', () => {
@@ -213,4 +215,14 @@ describe('record readers', () => {
       assert.equal(readSignIn({ userId: 9, token }) !== undefined, ok);
     });
   }
+
+  it('reads null as the answer where null is one, and as unreadable elsewhere', () => {
+    assert.equal(Device.isDeviceBind.read(null), null);
+    assert.equal(Device.isDeviceBind.read({}), null);
+    assert.equal(Device.getLocationScope.read(null), null);
+    assert.equal(Info.getUnreadEmergency.read(null), null);
+    assert.equal(Device.getDeviceInfo.read(null), undefined);
+    assert.equal(Device.getSosList.read(null), undefined);
+    assert.equal(Info.getUnreadEmergency.read({ alarmStr: '跌倒' }), undefined);
+  });
 });
