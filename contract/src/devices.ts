@@ -3,22 +3,22 @@ import type { PageInput, Paged } from './envelope';
 import {
   readDeviceAnswer,
   readDeviceList,
-  readFence,
   readPaged,
-  readSos,
-  readTrajectory,
   readWearerProfile,
   type DeviceAnswer,
 } from './readers';
-import type {
-  CurrentDevice,
-  DeviceListReply,
-  FenceRecord,
-  NoDevice,
-  SosRecord,
-  TrajectoryRecord,
-  WearerProfile,
-  WearerProfileForm,
+import {
+  readFence,
+  readSos,
+  readTrajectory,
+  type CurrentDevice,
+  type DeviceListReply,
+  type FenceRecord,
+  type NoDevice,
+  type SosRecord,
+  type TrajectoryRecord,
+  type WearerProfile,
+  type WearerProfileForm,
 } from './records';
 
 /** The text fields of the wearer profile form, shared by binding and editing. */

@@ -1,27 +1,22 @@
 import { endpoint, readNothing, type NoData, type NoInput } from './endpoint';
 import type { PageInput, Paged } from './envelope';
+import { readArticle, readLegalDocument, readList, readPaged } from './readers';
 import {
-  readArticle,
   readBanner,
   readHelp,
-  readLegalDocument,
-  readList,
+  readHobbyList,
   readMessage,
   readNews,
-  readPaged,
   readUnreadEmergency,
-} from './readers';
-import { readHobbyList } from './records';
-import type {
-  Article,
-  BannerRecord,
-  HelpRecord,
-  Hobby,
-  LegalDocument,
-  MessageRecord,
-  NewsArticle,
-  NewsRecord,
-  UnreadEmergency,
+  type Article,
+  type BannerRecord,
+  type HelpRecord,
+  type Hobby,
+  type LegalDocument,
+  type MessageRecord,
+  type NewsArticle,
+  type NewsRecord,
+  type UnreadEmergency,
 } from './records';
 
 /** Messages, news, banners, help, hobbies, legal texts and feedback ("/Info"). */

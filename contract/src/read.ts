@@ -122,26 +122,28 @@ export type View<S extends Fieldset> = Flat<
   }
 >;
 
-/** A record's reader: undefined for a value that is no object or lacks a needed field. */
-export type RecordReader<S extends Fieldset> = (
+/** Hears of a field whose value a fallback replaced: its key, why, and the value as it came. */
+export type Fault<S extends Fieldset> = (
+  key: keyof S & string,
+  why: string,
   value: unknown,
-  fault?: (key: keyof S & string, why: string, value: unknown) => void,
-) => View<S> | undefined;
+) => void;
 
-/** The reader of the record whose fields are `fields`. */
-export function record<S extends Fieldset>(fields: S): RecordReader<S> {
-  const keys = Object.keys(fields) as (keyof S & string)[];
-  return (value, fault) => {
-    if (!isObject(value)) return undefined;
-    const out: Record<string, unknown> = {};
-    for (const key of keys) {
-      const field = fields[key]!;
-      const read = field.read(value[key], (why) => fault?.(key, why, value[key]));
-      if (read !== undefined) out[key] = read;
-      else if (field.needed) return undefined;
-    }
-    return out as View<S>;
-  };
+/** A record whose fields are `fields`; undefined for a value that is no object or lacks a needed field. */
+export function readRecord<S extends Fieldset>(
+  fields: S,
+  value: unknown,
+  fault?: Fault<S>,
+): View<S> | undefined {
+  if (!isObject(value)) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(fields) as (keyof S & string)[]) {
+    const field = fields[key]!;
+    const read = field.read(value[key], (why) => fault?.(key, why, value[key]));
+    if (read !== undefined) out[key] = read;
+    else if (field.needed) return undefined;
+  }
+  return out as View<S>;
 }
 
 /** A field read by `read`, sent as `Sent`. */

@@ -7,16 +7,12 @@ import {
   readArticle,
   readDeviceAnswer,
   readDeviceList,
-  readFence,
-  readMessage,
-  readUnreadEmergency,
   readPaged,
   readSignIn,
-  readTrajectory,
-  readUser,
   readVoice,
   readWearerProfile,
 } from './readers';
+import { readFence, readMessage, readUnreadEmergency, readTrajectory, readUser } from './records';
 import { readHobbyList } from './records';
 import { Device } from './devices';
 import { Info } from './info';

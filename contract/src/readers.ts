@@ -1,21 +1,15 @@
 import type { Paged } from './envelope';
-import { isObject, readId, readList, readText, record, type View } from './read';
+import { isObject, readId, readList, readText } from './read';
 import {
-  BannerFields,
-  CurrentDeviceFields,
-  DeviceSummaryFields,
-  FenceFields,
-  HelpFields,
-  MessageFields,
-  NewsFields,
   NO_DEVICE,
-  SosFields,
-  TrajectoryFields,
-  UnreadEmergencyFields,
-  UserFields,
-  WearerProfileFields,
+  readCurrentDevice,
+  readDeviceSummary,
+  readProfileFields,
+  type CurrentDeviceView,
+  type DeviceSummaryView,
   type SignInResult,
   type VoiceType,
+  type WearerProfileView,
 } from './records';
 
 export * from './read';
@@ -36,12 +30,6 @@ export function readSignIn(data: unknown): SignInResult | undefined {
   return { userId, token: data.token };
 }
 
-/** A current device record with every field read; "deviceId" absent when it cannot be sent. */
-export type CurrentDeviceView = View<typeof CurrentDeviceFields>;
-
-/** A current device record (as replied, or as stored in "_device"); undefined when it is no object. */
-export const readCurrentDevice = record(CurrentDeviceFields);
-
 /** What "/Device/getIndexDeviceInfo" answered: no device, a record, or nothing usable. */
 export type DeviceAnswer =
   | { readonly kind: 'none' }
@@ -60,10 +48,6 @@ export function readDeviceAnswer(data: unknown): DeviceAnswer {
   return view && isObject(data) ? { kind: 'device', record: data, view } : { kind: 'unusable' };
 }
 
-/** A device summary as read; only a row with an id can be opened, switched to or deleted. */
-export type DeviceSummaryView = View<typeof DeviceSummaryFields>;
-export const readDeviceSummary = record(DeviceSummaryFields);
-
 /** "data" of "/Device/getDeviceList"; undefined when it is no object. */
 export interface DeviceListView {
   /** The current device; null when there is none (no record, or one without an id). */
@@ -80,10 +64,6 @@ export function readDeviceList(data: unknown): DeviceListView | undefined {
   return { now: readDeviceSummary(data.nowDevice) ?? null, others };
 }
 
-/** A wearer profile as read: codes as texts, since a record may carry a code the app lacks. */
-export type WearerProfileView = View<typeof WearerProfileFields>;
-const readProfileFields = record(WearerProfileFields);
-
 /**
  * "data" of "/Device/getDeviceInfo" and "/Device/isDeviceBind". Undefined unless it carries at
  * least one readable profile field: an empty object is no record and must change no form.
@@ -93,37 +73,6 @@ export function readWearerProfile(data: unknown): WearerProfileView | undefined 
   if (!view) return undefined;
   return Object.keys(view).some((key) => key !== 'deviceId') ? view : undefined;
 }
-
-/** "data" of "/Device/getSosList"; undefined when it is no object. */
-export const readSos = record(SosFields);
-
-/** "data" of "/Device/getLocationScope" read without inputs; undefined when it is no object. */
-export const readFence = record(FenceFields);
-
-export type TrajectoryRow = View<typeof TrajectoryFields>;
-export const readTrajectory = record(TrajectoryFields);
-
-export type NewsRow = View<typeof NewsFields>;
-export const readNews = record(NewsFields);
-
-export type BannerRow = View<typeof BannerFields>;
-export const readBanner = record(BannerFields);
-
-export type HelpRow = View<typeof HelpFields>;
-export const readHelp = record(HelpFields);
-
-/** A message row; "noticeId" is what "/Info/setMessageRead" sends back. */
-export type MessageRow = View<typeof MessageFields>;
-export const readMessage = record(MessageFields);
-
-/** An unread emergency as the dashboard shows it. */
-export type UnreadEmergencyView = View<typeof UnreadEmergencyFields>;
-
-/**
- * "data" of "/Info/getUnreadEmergency": the emergency, or undefined for anything that does not
- * name one with its time.
- */
-export const readUnreadEmergency = record(UnreadEmergencyFields);
 
 /**
  * "data" of a paged endpoint, its rows read by `row`; undefined without a "list" array and a
@@ -176,9 +125,6 @@ export function readArticle(data: unknown, bodyField: string): ArticleView | und
 export function readLegalDocument(data: unknown): string | undefined {
   return isObject(data) && typeof data.content === 'string' ? data.content : undefined;
 }
-
-/** "data" of "/Users/getUserInfo"; undefined when it is no object (a refusal's null). */
-export const readUser = record(UserFields);
 
 /** The choice in a voice record: only the text "1", "2" or "3" names one. */
 export function readVoice(data: unknown): VoiceType | undefined {

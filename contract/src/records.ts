@@ -9,16 +9,18 @@ import {
   readInteger,
   readList,
   readText,
-  record,
+  readRecord,
   text,
   textOf,
+  type Fault,
   type Fieldset,
   type Sent,
+  type View,
 } from './read';
 import type { RelationCode, SexCode } from './words';
 
 // Each reply record is declared once, as its fields: `Sent<typeof XFields>` is what the server
-// sends, `View<typeof XFields>` what its reader (`record(XFields)`) gives the app.
+// sends, `View<typeof XFields>` what its reader (`readRecord(XFields, value)`) gives the app.
 
 /** "data" of "/Login/login" and "/Wx/wxLogin". */
 export interface SignInResult {
@@ -57,6 +59,12 @@ export const CurrentDeviceFields = {
   lon: text,
 } satisfies Fieldset;
 export type CurrentDevice = Sent<typeof CurrentDeviceFields>;
+/** A current device record with every field read; "deviceId" absent when it cannot be sent. */
+export type CurrentDeviceView = View<typeof CurrentDeviceFields>;
+/** A current device record (as replied, or as stored in "_device"); undefined when it is no object. */
+export function readCurrentDevice(value: unknown, fault?: Fault<typeof CurrentDeviceFields>) {
+  return readRecord(CurrentDeviceFields, value, fault);
+}
 
 /** "data" of "/Device/getIndexDeviceInfo" for an account without a device: the TEXT "[]", not an array. */
 export const NO_DEVICE = '[]';
@@ -75,8 +83,12 @@ const WearerFields = {
 } satisfies Fieldset;
 
 /** Elements of "/Device/getDeviceList"; only a row with an id can be opened, switched to or deleted. */
-export const DeviceSummaryFields = { deviceId: needed(id), ...WearerFields } satisfies Fieldset;
+const DeviceSummaryFields = { deviceId: needed(id), ...WearerFields } satisfies Fieldset;
 export type DeviceSummary = Sent<typeof DeviceSummaryFields>;
+export type DeviceSummaryView = View<typeof DeviceSummaryFields>;
+export function readDeviceSummary(value: unknown) {
+  return readRecord(DeviceSummaryFields, value);
+}
 
 /** "data" of "/Device/getDeviceList". */
 export interface DeviceListReply {
@@ -90,7 +102,7 @@ export interface DeviceListReply {
  * Elements of "hobbyList" and of "/Info/getHobbyList"; unreadable without a value to send back.
  * A missing or unreadable "isActive" reads as not chosen.
  */
-export const HobbyFields = {
+const HobbyFields = {
   text: orElse(text, ''),
   /** Sent back, joined with ",", in the form field "hobby". */
   value: needed(
@@ -104,14 +116,16 @@ export const HobbyFields = {
   isActive: orElse(text, '0'),
 } satisfies Fieldset;
 export type Hobby = Sent<typeof HobbyFields>;
-export const readHobby = record(HobbyFields);
+export function readHobby(value: unknown) {
+  return readRecord(HobbyFields, value);
+}
 
 export function readHobbyList(data: unknown): Hobby[] | undefined {
   return readList(data, readHobby);
 }
 
 /** "data" of "/Device/getDeviceInfo" and "/Device/isDeviceBind"; codes read as texts, since a record may carry a code the app lacks. */
-export const WearerProfileFields = {
+const WearerProfileFields = {
   ...WearerFields,
   /** Present for a bound device; not read by the app. */
   deviceId: optional(id),
@@ -128,6 +142,12 @@ export const WearerProfileFields = {
   hobbyList: field<readonly Hobby[], Hobby[]>(readHobbyList),
 } satisfies Fieldset;
 export type WearerProfile = Sent<typeof WearerProfileFields>;
+/** A wearer profile as read: codes as texts, since a record may carry a code the app lacks. */
+export type WearerProfileView = View<typeof WearerProfileFields>;
+/** Every field read; see `readWearerProfile` for the profile of a reply. */
+export function readProfileFields(value: unknown) {
+  return readRecord(WearerProfileFields, value);
+}
 
 /** Text fields of "/Device/bindDevice" and "/Device/updateDevice". */
 export interface WearerProfileForm {
@@ -149,15 +169,19 @@ export interface WearerProfileForm {
 }
 
 /** "data" of "/Device/getSosList". */
-export const SosFields = {
+const SosFields = {
   /** The vest's own SOS number. */
   phone: text,
   emergencyContactPhone: text,
 } satisfies Fieldset;
 export type SosRecord = Sent<typeof SosFields>;
+/** "data" of "/Device/getSosList"; undefined when it is no object. */
+export function readSos(value: unknown) {
+  return readRecord(SosFields, value);
+}
 
 /** "data" of "/Device/getLocationScope" read without inputs. */
-export const FenceFields = {
+const FenceFields = {
   /** Address of the fence centre. */
   address: text,
   /** Fence range in whole kilometres, as text; another text is no range. */
@@ -167,21 +191,29 @@ export const FenceFields = {
   }),
 } satisfies Fieldset;
 export type FenceRecord = Sent<typeof FenceFields>;
+/** "data" of "/Device/getLocationScope" read without inputs; undefined when it is no object. */
+export function readFence(value: unknown) {
+  return readRecord(FenceFields, value);
+}
 
 /** Elements of the paged "/Device/getDeviceTrajectoryList". */
-export const TrajectoryFields = {
+const TrajectoryFields = {
   id,
   /** Shown as it comes. */
   currentTime: text,
   address: text,
 } satisfies Fieldset;
 export type TrajectoryRecord = Sent<typeof TrajectoryFields>;
+export type TrajectoryRow = View<typeof TrajectoryFields>;
+export function readTrajectory(value: unknown) {
+  return readRecord(TrajectoryFields, value);
+}
 
 /** Message type: "1" warning, "2" notice, anything else emergency. */
 export type NoticeType = '1' | '2' | '3';
 
 /** Elements of the paged "/Info/getMessageList". */
-export const MessageFields = {
+const MessageFields = {
   /** Sent back as "id" of "/Info/setMessageRead". */
   noticeId: id,
   noticeType: text,
@@ -192,6 +224,11 @@ export const MessageFields = {
   noticeTitle: text,
 } satisfies Fieldset;
 export type MessageRecord = Sent<typeof MessageFields>;
+/** A message row; "noticeId" is what "/Info/setMessageRead" sends back. */
+export type MessageRow = View<typeof MessageFields>;
+export function readMessage(value: unknown) {
+  return readRecord(MessageFields, value);
+}
 
 /** A text that is not empty. */
 const filled = field<string>((value) => readText(value) || undefined);
@@ -200,7 +237,7 @@ const filled = field<string>((value) => readText(value) || undefined);
  * "data" of "/Info/getUnreadEmergency" when the vest has one: its newest unread emergency.
  * Unreadable unless it names one with its time.
  */
-export const UnreadEmergencyFields = {
+const UnreadEmergencyFields = {
   /** The message's "noticeId" in "/Info/getMessageList". */
   noticeId: id,
   /** What happened, as the dashboard names it (FALLEN). */
@@ -213,17 +250,27 @@ export const UnreadEmergencyFields = {
   name: optional(text),
 } satisfies Fieldset;
 export type UnreadEmergency = Sent<typeof UnreadEmergencyFields>;
+/** An unread emergency as the dashboard shows it. */
+export type UnreadEmergencyView = View<typeof UnreadEmergencyFields>;
+/** The emergency, or undefined for anything that does not name one with its time. */
+export function readUnreadEmergency(value: unknown) {
+  return readRecord(UnreadEmergencyFields, value);
+}
 
 /** Elements of "/Info/getRotationChartList". */
-export const BannerFields = {
+const BannerFields = {
   id,
   /** Path on the server root beginning with "/": load it from the origin + this value. */
   imageUrl: text,
 } satisfies Fieldset;
 export type BannerRecord = Sent<typeof BannerFields>;
+export type BannerRow = View<typeof BannerFields>;
+export function readBanner(value: unknown) {
+  return readRecord(BannerFields, value);
+}
 
 /** Elements of the paged "/Info/getNewsList". */
-export const NewsFields = {
+const NewsFields = {
   id,
   /** Complete picture address. */
   imageUrl: text,
@@ -233,10 +280,18 @@ export const NewsFields = {
   createTime: text,
 } satisfies Fieldset;
 export type NewsRecord = Sent<typeof NewsFields>;
+export type NewsRow = View<typeof NewsFields>;
+export function readNews(value: unknown) {
+  return readRecord(NewsFields, value);
+}
 
 /** Elements of "/Info/getHelpWordList". */
-export const HelpFields = { id, title: text } satisfies Fieldset;
+const HelpFields = { id, title: text } satisfies Fieldset;
 export type HelpRecord = Sent<typeof HelpFields>;
+export type HelpRow = View<typeof HelpFields>;
+export function readHelp(value: unknown) {
+  return readRecord(HelpFields, value);
+}
 
 interface ArticleHead {
   readonly title: string;
@@ -263,7 +318,7 @@ export interface LegalDocument {
 }
 
 /** "data" of "/Users/getUserInfo". */
-export const UserFields = {
+const UserFields = {
   /** Complete avatar address; "" when none. */
   imageUrl: text,
   /** "" when not set. */
@@ -278,6 +333,10 @@ export const UserFields = {
   address: text,
 } satisfies Fieldset;
 export type UserRecord = Sent<typeof UserFields>;
+/** "data" of "/Users/getUserInfo"; undefined when it is no object (a refusal's null). */
+export function readUser(value: unknown) {
+  return readRecord(UserFields, value);
+}
 
 /** Voice speed: "1" slow, "2" standard, "3" fast. */
 export type VoiceType = '1' | '2' | '3';

@@ -1,6 +1,6 @@
 import { endpoint, readNothing, type NoData, type NoInput } from './endpoint';
-import { readUser, readVoice } from './readers';
-import type { UserRecord, VoiceRecord, VoiceType } from './records';
+import { readVoice } from './readers';
+import { readUser, type UserRecord, type VoiceRecord, type VoiceType } from './records';
 
 /** The signed-in account's profile and settings ("/Users"). */
 export const Users = {
