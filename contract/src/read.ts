@@ -153,15 +153,6 @@ export function field<Sent, Read = Sent>(
   return { read };
 }
 
-/** A text field (see `readText`). */
-export const text: Field<string, string> = field(readText);
-/** A text field the server sends as one of the codes `T`; any text reads, as a newer code may. */
-export const textOf = <T extends string>(): Field<T, string> => text as Field<T, string>;
-/** A whole-number field (see `readInteger`). */
-export const integer: Field<number, number> = field(readInteger);
-/** A record id (see `readId`). */
-export const id: Field<number, number | string> = field(readId);
-
 /** The same field, which the server may leave out. */
 export function optional<S, R>(of: Field<S, R>): Field<S | undefined, R> {
   return of;
@@ -176,6 +167,3 @@ export function needed<S, R>(of: Field<S, R>): Field<S, R, true> {
 export function orElse<S, R>(of: Field<S, R>, fallback: R): Field<S, R, true> {
   return { read: (value, fault) => of.read(value, fault) ?? fallback };
 }
-
-/** A battery level sent as decimal text, read as a number (see `readBattery`). */
-export const battery: Field<string, number, true> = { read: readBattery };

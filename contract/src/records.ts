@@ -1,18 +1,16 @@
 import {
-  battery,
   field,
-  id,
-  integer,
   needed,
   optional,
   orElse,
+  readBattery,
+  readId,
   readInteger,
   readList,
-  readText,
   readRecord,
-  text,
-  textOf,
+  readText,
   type Fault,
+  type Field,
   type Fieldset,
   type Sent,
   type View,
@@ -21,6 +19,17 @@ import type { RelationCode, SexCode } from './words';
 
 // Each reply record is declared once, as its fields: `Sent<typeof XFields>` is what the server
 // sends, `View<typeof XFields>` what its reader (`readRecord(XFields, value)`) gives the app.
+
+/** A text field (see `readText`). */
+const text = field<string>(readText);
+/** A text field the server sends as one of the codes `T`; any text reads, as a newer code may. */
+const textOf = <T extends string>(): Field<T, string> => text as Field<T, string>;
+/** A whole-number field (see `readInteger`). */
+const integer = field<number>(readInteger);
+/** A record id (see `readId`). */
+const id = field<number, number | string>(readId);
+/** A battery level sent as decimal text, read as a number (see `readBattery`). */
+const battery = orElse(field<string, number>(readBattery), 0);
 
 /** "data" of "/Login/login" and "/Wx/wxLogin". */
 export interface SignInResult {
@@ -35,23 +44,23 @@ export const CurrentDeviceFields = {
   deviceId: id,
   /** The wearer's name. */
   userName: text,
-  /** ONLINE or OFFLINE. */
+  /** StateWord.ONLINE or OFFLINE. */
   stateStr: text,
-  /** "男" or "女" (FEMALE). */
+  /** "男" or "女" (SEX_LABELS). */
   sexStr: text,
   /** Battery percent as decimal text; read as a number. */
   battery,
   /** How many times the airbag has fired. */
   gasBagNum: integer,
-  /** NORMAL or ABNORMAL. */
+  /** StateWord.NORMAL or ABNORMAL. */
   tightnessStr: text,
-  /** NORMAL or FALLEN. */
+  /** StateWord.NORMAL or FALLEN. */
   isFallStr: text,
-  /** Left trigger line: NORMAL or ABNORMAL. */
+  /** Left trigger line: StateWord.NORMAL or ABNORMAL. */
   fireLine1Str: text,
-  /** Right trigger line: NORMAL or ABNORMAL. */
+  /** Right trigger line: StateWord.NORMAL or ABNORMAL. */
   fireLine2Str: text,
-  /** Airbag: NORMAL or ABNORMAL. */
+  /** Airbag: StateWord.NORMAL or ABNORMAL. */
   isGasBagStr: text,
   /** Latitude as decimal text; "" when unknown. */
   lat: text,
@@ -78,7 +87,7 @@ const WearerFields = {
   /** One of RELATION_LABELS. */
   relationsStr: text,
   imei: text,
-  /** ONLINE or OFFLINE. */
+  /** StateWord.ONLINE or OFFLINE. */
   stateStr: text,
 } satisfies Fieldset;
 
@@ -240,7 +249,7 @@ const filled = field<string>((value) => readText(value) || undefined);
 const UnreadEmergencyFields = {
   /** The message's "noticeId" in "/Info/getMessageList". */
   noticeId: id,
-  /** What happened, as the dashboard names it (FALLEN). */
+  /** What happened, as the dashboard names it (StateWord.FALLEN). */
   alarmStr: needed(filled),
   /** When, as the message centre shows it. */
   createTimeStr: needed(filled),

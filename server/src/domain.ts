@@ -1,7 +1,7 @@
 // Codes and labels shared by the routes, the simulator and the seed.
-import { FALLEN, RELATION_LABELS as RELATIONS, SEX_LABELS as SEXES } from '@airvest/contract';
+import { RELATION_LABELS as RELATIONS, SEX_LABELS as SEXES, StateWord } from '@airvest/contract';
 
-export { ABNORMAL, FALLEN, NORMAL, OFFLINE, ONLINE } from '@airvest/contract';
+export const { ONLINE, OFFLINE, NORMAL, ABNORMAL, FALLEN } = StateWord;
 
 // Looked up with whatever code a stored row holds.
 export const RELATION_LABELS: Readonly<Record<string, string>> = RELATIONS;

@@ -1,4 +1,4 @@
-import { ABNORMAL, FALLEN, NORMAL, OFFLINE } from '@airvest/contract';
+import { StateWord } from '@airvest/contract';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Config } from '../../config/Config';
@@ -19,7 +19,9 @@ export type StateLook = 'normal' | 'alarm' | 'offline';
 
 /** The 12 × 12 state icon of a value row; its name is what a screen reader says. */
 export function StateIcon({ look }: { look: StateLook }) {
-  const label = { normal: NORMAL, alarm: ABNORMAL, offline: OFFLINE }[look];
+  const label = { normal: StateWord.NORMAL, alarm: StateWord.ABNORMAL, offline: StateWord.OFFLINE }[
+    look
+  ];
   return (
     <Image
       source={icons[look]}
@@ -97,21 +99,25 @@ export function placeholderCards(gasBagNum: number): CardSpec[] {
 
 /** The four cards of a loaded record; offline, every value reads "离线". */
 export function deviceCards(device: DeviceView, gasBagNum: number): CardSpec[] {
-  const offline = device.stateStr === OFFLINE;
+  const offline = device.stateStr === StateWord.OFFLINE;
   const value = (text: string, alarm: string, prefix = ''): Row =>
     offline
-      ? { look: 'offline', text: prefix + OFFLINE }
+      ? { look: 'offline', text: prefix + StateWord.OFFLINE }
       : { look: text === alarm ? 'alarm' : 'normal', text: prefix + text };
-  const gasBag = value(device.isGasBagStr, ABNORMAL);
+  const gasBag = value(device.isGasBagStr, StateWord.ABNORMAL);
   return [
-    { icon: icons.majia, title: '穿戴松紧', rows: [value(device.tightnessStr, ABNORMAL)] },
-    { icon: icons.diedao, title: '是否跌倒', rows: [value(device.isFallStr, FALLEN)] },
+    {
+      icon: icons.majia,
+      title: '穿戴松紧',
+      rows: [value(device.tightnessStr, StateWord.ABNORMAL)],
+    },
+    { icon: icons.diedao, title: '是否跌倒', rows: [value(device.isFallStr, StateWord.FALLEN)] },
     {
       icon: icons.shuju,
       title: '触发功能',
       rows: [
-        value(device.fireLine1Str, ABNORMAL, '左：'),
-        value(device.fireLine2Str, ABNORMAL, '右：'),
+        value(device.fireLine1Str, StateWord.ABNORMAL, '左：'),
+        value(device.fireLine2Str, StateWord.ABNORMAL, '右：'),
       ],
     },
     {

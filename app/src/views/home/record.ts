@@ -1,4 +1,4 @@
-import { CurrentDeviceFields, text, type CurrentDeviceView } from '@airvest/contract';
+import { CurrentDeviceFields, readText, type CurrentDeviceView } from '@airvest/contract';
 
 /** A battery level as drawn: the vest may report anything, a gauge shows 0 to 100. */
 export function drawnLevel(level: number): number {
@@ -6,13 +6,15 @@ export function drawnLevel(level: number): number {
 }
 
 type Fields = typeof CurrentDeviceFields;
-type TextKey = { [K in keyof Fields]: Fields[K] extends typeof text ? K : never }[keyof Fields];
+type TextKey = {
+  [K in keyof Fields]-?: NonNullable<CurrentDeviceView[K]> extends string ? K : never;
+}[keyof Fields];
 
 /** The dashboard's reading of a device record: every text field as text, whatever came. */
 export type DeviceView = { readonly [K in TextKey]: string } & Pick<CurrentDeviceView, 'deviceId'>;
 
 const TEXT_KEYS = (Object.keys(CurrentDeviceFields) as (keyof Fields)[]).filter(
-  (key): key is TextKey => CurrentDeviceFields[key] === text,
+  (key): key is TextKey => CurrentDeviceFields[key].read === readText,
 );
 
 /** A read record as drawn: a missing text draws as empty. */

@@ -1,4 +1,4 @@
-import { FEMALE, OFFLINE } from '@airvest/contract';
+import { SEX_LABELS, StateWord } from '@airvest/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -44,7 +44,7 @@ function coordinate(text: string): number | null {
 /** For a returning user, fetches the wearer's picture while the first screen is still being built. */
 export function prefetchStoredDevicePicture(): void {
   const vest = readVest();
-  if (vest.kind === 'vest') prefetchPicture(heroPicture(vest.view.sexStr === FEMALE));
+  if (vest.kind === 'vest') prefetchPicture(heroPicture(vest.view.sexStr === SEX_LABELS['0']));
 }
 
 /** "暂未绑定设备" only once the server has said so: a vest not known yet is no missing vest. */
@@ -97,7 +97,7 @@ export function Home() {
     router.push('/EquManage');
   });
 
-  const offline = device?.stateStr === OFFLINE;
+  const offline = device?.stateStr === StateWord.OFFLINE;
 
   const onBattery = press(() => {
     if (!device) return;
@@ -129,7 +129,7 @@ export function Home() {
         <DeviceHero
           stateStr={device.stateStr}
           offline={offline}
-          female={device.sexStr === FEMALE}
+          female={device.sexStr === SEX_LABELS['0']}
           battery={battery}
           onBattery={onBattery}
           onDial={() => setSheet({ kind: 'dial' })}
