@@ -69,6 +69,48 @@ module.exports = {
       },
       to: { path: '^src/platform/tokenVault/' },
     },
+    {
+      name: 'session-owns-the-stored-sign-in-keys',
+      severity: 'error',
+      comment:
+        'The token, the user id, the push alias and the current vest are read and written by ' +
+        'src/session/ alone: its tickets decide which reply may store the vest, and it keeps ' +
+        'the format installed apps stored. Others call the session (the layers below it read ' +
+        'through session/signedIn).',
+      from: { path: '^src/', pathNot: '^src/session/' },
+      to: { path: '^src/session/stored[.]ts$' },
+    },
+    {
+      name: 'only-the-preferences-store-opens-storage',
+      severity: 'error',
+      comment:
+        "The phone's storage holds one record, written by config/Prefs.ts alone: another " +
+        'writer would race its merged background writes and change the stored format.',
+      from: {
+        path: '^src/',
+        pathNot: ['^src/config/Prefs[.]ts$', '^src/testing/', '[.]test[.]tsx?$'],
+      },
+      to: { path: 'node_modules/@react-native-async-storage/' },
+    },
+    {
+      name: 'only-owners-open-the-preferences-store',
+      severity: 'error',
+      comment:
+        'Each stored key has one owner that reads and writes it: the session (sign-in, current ' +
+        'vest) or config/preferences (city, font size, poll, battery guide). Start-up only ' +
+        'loads the store; tests arrange it as an installed app left it.',
+      from: {
+        path: '^src/',
+        pathNot: [
+          '^src/session/',
+          '^src/config/preferences[.]ts$',
+          '^src/main[.]tsx$',
+          '^src/testing/',
+          '[.]test[.]tsx?$',
+        ],
+      },
+      to: { path: '^src/config/Prefs[.]ts$' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -7,16 +7,31 @@ module.exports = defineConfig([
   // .expo/ holds Expo's generated files, the exported phone bundles among them.
   { ignores: ['dist/*', 'scripts/*', 'coverage/*', '.expo/*'] },
   {
-    // The sign-in keys keep the format installed apps stored them in: one module writes them.
+    // Each stored key has one owner, which keeps the format installed apps stored it in: the
+    // session (sign-in, current vest) and config/preferences (the rest). Start-up may only
+    // load the store. The key names are those of config/Prefs.ts.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/session/**', 'src/config/Prefs.ts', 'src/testing/**', '**/*.test.{ts,tsx}'],
+    ignores: [
+      'src/session/**',
+      'src/config/Prefs.ts',
+      'src/config/preferences.ts',
+      'src/testing/**',
+      '**/*.test.{ts,tsx}',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector:
-            "CallExpression[callee.object.name='Prefs'][arguments.0.value=/^(token|userId|theAlias|_device|deviceStatus)$/]",
-          message: 'The sign-in and current-vest keys are read and written by src/session/ only.',
+            "CallExpression[callee.object.name='Prefs'][callee.property.name=/^(get|set)(String|Bool|Number)$|^(remove|clear)$/]",
+          message:
+            'Stored values are read and written by their owner: src/session/ or src/config/preferences.ts.',
+        },
+        {
+          selector:
+            'Literal[value=/^(token|userId|theAlias|_device|deviceStatus|cityName|fontSetting|timer|batteryGuideShown)$/]',
+          message:
+            'A stored key is named by its owner only (src/session/, src/config/preferences.ts); call the owner.',
         },
       ],
     },

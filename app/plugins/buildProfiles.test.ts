@@ -18,10 +18,10 @@ const appPackage = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'),
 
 type Settings = Record<string, string>;
 
-const RELEASE: Settings = {
+const RELEASE = {
   EXPO_PUBLIC_SERVER_ORIGIN: 'https://api.airvest.example',
   EXPO_UPDATES_URL: 'https://updates.airvest.example/api/manifest',
-};
+} satisfies Settings;
 const CRASH_REPORTS: Settings = {
   EXPO_PUBLIC_SENTRY_DSN: 'https://0123abcd@crash.airvest.example/2',
   SENTRY_URL: 'https://crash.airvest.example/',
@@ -318,14 +318,16 @@ beforeAll(() => {
   development = prebuild({});
 }, 120_000);
 
+type Rgba = [number, number, number, number];
+
 function png(projects: Projects, ...parts: string[]) {
   const image = PNG.sync.read(fs.readFileSync(projects.file(...parts)));
   const at = (x: number, y: number) => {
     const i = (y * image.width + x) * 4;
-    return [...image.data.subarray(i, i + 4)];
+    return [...image.data.subarray(i, i + 4)] as Rgba;
   };
   /** The smallest box around the pixels that `match`. */
-  const box = (match: (rgba: number[]) => boolean) => {
+  const box = (match: (rgba: Rgba) => boolean) => {
     const out = { left: image.width, right: -1, top: image.height, bottom: -1 };
     for (let y = 0; y < image.height; y++) {
       for (let x = 0; x < image.width; x++) {

@@ -163,7 +163,7 @@ function linkedAndroidManifests(projectDir: string): string[] {
 
 function usesPermissions(manifest: string, applicationId: string) {
   return [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)].map(
-    ([, attributes]) => ({
+    ([, attributes = '']) => ({
       name: (attributes.match(/android:name="([^"]+)"/)?.[1] ?? '').replace(
         '${applicationId}',
         applicationId,
@@ -241,7 +241,7 @@ describe('native configuration', () => {
       'NSLocationWhenInUseUsageDescription',
       'NSPhotoLibraryUsageDescription',
     ]);
-    for (const [, key, text] of texts)
+    for (const [, key, text = ''] of texts)
       expect([key, /[\u4e00-\u9fa5]/.test(text)]).toEqual([key, true]);
   });
 

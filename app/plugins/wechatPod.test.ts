@@ -10,7 +10,7 @@ const nodeModules = path.resolve(__dirname, '..', '..', 'node_modules');
 const reactNative = path.join(nodeModules, 'react-native');
 const wechatDir = path.join(nodeModules, 'react-native-wechat-lib');
 
-const quoted = (text: string) => [...text.matchAll(/["']([^"']+)["']/g)].map((m) => m[1]);
+const quoted = (text: string) => [...text.matchAll(/["']([^"']+)["']/g)].map((m) => m[1]!);
 
 interface Podspec {
   dependencies: string[];
@@ -37,18 +37,18 @@ function readPodspec(text: string): Podspec {
   for (const [, name, version] of code.matchAll(
     /^\s*\w+(?:\.ios)?\.dependency\s+["']([^"']+)["'](?:\s*,\s*["']([^"']+)["'])?/gm,
   )) {
-    spec.dependencies.push(name);
-    if (version) spec.versions.set(name, version);
+    spec.dependencies.push(name!);
+    if (version) spec.versions.set(name!, version);
   }
   for (const [, attribute, value] of code.matchAll(
     /^\s*\w+(?:\.ios)?\.(vendored_librar(?:y|ies)|frameworks?|librar(?:y|ies))\s*=\s*([^\n]+)/gm,
   )) {
-    const key = attribute.startsWith('vendored')
+    const key = attribute!.startsWith('vendored')
       ? 'vendoredLibraries'
-      : attribute.startsWith('framework')
+      : attribute!.startsWith('framework')
         ? 'frameworks'
         : 'libraries';
-    spec[key].push(...quoted(value));
+    spec[key].push(...quoted(value!));
   }
   return spec;
 }
@@ -79,7 +79,7 @@ function declaredPods(): Set<string> {
         /if ReactNativeDependenciesUtils\.build_react_native_deps_from_source\(\)[\s\S]*?\n\s*else\n/,
         '',
       );
-    for (const [, name] of text.matchAll(/^\s*pod\s+['"]([^'"]+)['"]/gm)) pods.add(name);
+    for (const [, name] of text.matchAll(/^\s*pod\s+['"]([^'"]+)['"]/gm)) pods.add(name!);
   }
   return pods;
 }
@@ -97,7 +97,7 @@ function reactNativePodspecs(): Map<string, string> {
 
 function resolves(dependency: string, pods: Set<string>, specs: Map<string, string>): boolean {
   if (pods.has(dependency)) return true;
-  const [root, ...subspecs] = dependency.split('/');
+  const [root = '', ...subspecs] = dependency.split('/');
   if (!pods.has(root) || subspecs.length === 0) return false;
   const text = specs.get(root) ?? '';
   return subspecs.every((sub) => new RegExp(`\\.subspec\\s+["']${sub}["']`).test(text));

@@ -33,7 +33,7 @@ function namesUsedInSource(): string[] {
   const names = new Set<string>();
   for (const file of sourceFiles(path.join(appDir, 'src'))) {
     for (const m of readFileSync(file, 'utf8').matchAll(/\bimages\/([\w-]+)\.png\b/g)) {
-      names.add(m[1]);
+      names.add(m[1]!);
     }
   }
   return [...names].sort();
@@ -56,9 +56,10 @@ const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
  */
 function hasInk(bytes: Buffer): boolean {
   const { width } = pngSize(bytes)!;
-  const bitDepth = bytes[24];
-  const colourType = bytes[25];
-  const stride = 1 + Math.ceil((width * CHANNELS[colourType] * bitDepth) / 8);
+  const bitDepth = bytes.readUInt8(24);
+  const channels = CHANNELS[bytes.readUInt8(25)];
+  if (channels === undefined) throw new Error(`PNG colour type ${bytes.readUInt8(25)} unknown`);
+  const stride = 1 + Math.ceil((width * channels * bitDepth) / 8);
   const idat: Buffer[] = [];
   for (let at = 8; at < bytes.length;) {
     const length = bytes.readUInt32BE(at);

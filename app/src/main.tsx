@@ -9,6 +9,7 @@ import { Http } from './config/Http';
 import { debugLog } from './config/log';
 import { Prefs } from './config/Prefs';
 import { Settings } from './config/settings';
+import { armPoll } from './config/preferences';
 import { readStorageNow } from './config/storageNow';
 import { watchStorage } from './config/storageEvents';
 import { SizeFit } from './config/SizeFit';
@@ -88,7 +89,7 @@ function afterPrefs(): void {
   // An open app hears of a fall within a second, not at the next poll.
   followLive();
   // Arms the dashboard's poll for this launch; nobody waits for the write.
-  Prefs.setBool('timer', true);
+  armPoll();
 }
 
 /**

@@ -122,9 +122,9 @@ describe.each<[string, Transport, Web]>([
 
   it('before sign-in sends empty uid and token and nothing else', async () => {
     await Http.post('/Device/getSosList', { params: { deviceId: 3 } });
-    expect(seen[0].headers.uid).toBe('');
-    expect(seen[0].headers.token).toBe('');
-    expect(appHeaders(seen[0].headers)).toEqual(['token', 'uid']);
+    expect(seen[0]?.headers.uid).toBe('');
+    expect(seen[0]?.headers.token).toBe('');
+    expect(appHeaders(seen[0]!.headers)).toEqual(['token', 'uid']);
   });
 
   it('signed in: the headers carry the stored id and token, read at each request', async () => {
@@ -133,8 +133,8 @@ describe.each<[string, Transport, Web]>([
     await Http.post('/Users/getUserInfo');
     Prefs.clear();
     await Http.post('/Users/getUserInfo');
-    expect([seen[0].headers.uid, seen[0].headers.token]).toEqual(['17', TOKEN]);
-    expect([seen[1].headers.uid, seen[1].headers.token]).toEqual(['', '']);
+    expect([seen[0]?.headers.uid, seen[0]?.headers.token]).toEqual(['17', TOKEN]);
+    expect([seen[1]?.headers.uid, seen[1]?.headers.token]).toEqual(['', '']);
   });
 
   it.each(['令牌ü', 'tok\u00e9n', 'a\nb'])(
@@ -144,7 +144,7 @@ describe.each<[string, Transport, Web]>([
       Prefs.setString('token', bad);
       const reply = await Http.post('/Users/getUserInfo');
       expect(reply.code).toBe(200);
-      expect([seen[0].headers.uid, seen[0].headers.token]).toEqual(['17', '']);
+      expect([seen[0]?.headers.uid, seen[0]?.headers.token]).toEqual(['17', '']);
     },
   );
 
@@ -153,7 +153,7 @@ describe.each<[string, Transport, Web]>([
       params: { phone: '13800138000', password: 'p@ss word', alias: 'alias_abcdef_13800138000' },
     });
     expect(reply).toEqual({ code: 200, desc: '成功', data: { ok: true } });
-    const { method, url, body } = seen[0];
+    const { method, url, body } = seen[0]!;
     expect(method).toBe('POST');
     expect(body).toBe('');
     const query = new URL(url, 'http://x').searchParams;
@@ -172,10 +172,10 @@ describe.each<[string, Transport, Web]>([
       'a.png',
     );
     await Http.post('/Info/saveOpinion', { data: form, options: { any: 1 } });
-    expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(seen[0].body).toContain('name="content"');
-    expect(seen[0].body).toContain('filename="a.png"');
-    expect(appHeaders(seen[0].headers)).toEqual(['token', 'uid']);
+    expect(seen[0]?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[0]?.body).toContain('name="content"');
+    expect(seen[0]?.body).toContain('filename="a.png"');
+    expect(appHeaders(seen[0]!.headers)).toEqual(['token', 'uid']);
   });
 
   it('a JSON object sent as text/plain is decoded like a JSON reply', async () => {

@@ -2,7 +2,7 @@ import { isSendableToken, type Envelope } from '@airvest/contract';
 
 import { debugLog } from './log';
 import { requestsHeld } from '../session/signInElsewhere';
-import { credentials } from '../session/stored';
+import { credentials } from '../session/signedIn';
 import { apiBase } from './settings';
 import { transport as platformTransport } from './httpTransport';
 import type { QueryParams, Transport } from './httpTransport.types';

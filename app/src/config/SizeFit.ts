@@ -1,7 +1,7 @@
 import { Dimensions, PixelRatio, Platform } from 'react-native';
 
 import { debugLog } from './log';
-import { Prefs } from './Prefs';
+import { storedFontSetting } from './preferences';
 import { PLATFORM_SCALES_TEXT, systemTextScale } from './textSize';
 
 const DESIGN_WIDTH = 375;
@@ -77,7 +77,7 @@ export function rpx(n: number): number {
 
 /** The stored font factor; nothing stored (0) means the small size, 0.9. */
 export function fontFactor(): number {
-  const stored = Prefs.getNumber('fontSetting');
+  const stored = storedFontSetting();
   const factor = stored !== 0 ? stored : 0.9;
   debugLog('全局字体', stored);
   debugLog('size', factor);

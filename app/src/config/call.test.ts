@@ -64,7 +64,7 @@ describe('a typed call', () => {
     answer();
     const result = await call(Device.getSosList, { deviceId: 7 });
     expect(result).toMatchObject(outcome);
-    expect(server.to(Device.getSosList)[0].query).toEqual({ deviceId: '7' });
+    expect(server.to(Device.getSosList)[0]?.query).toEqual({ deviceId: '7' });
   });
 
   it('sends a form endpoint as multipart, the text fields in the contract order', async () => {
@@ -72,10 +72,10 @@ describe('a typed call', () => {
     const result = await call(Users.updateUserInfo, { nickName: '小王', address: '武汉' });
     expect(result.kind).toBe('ok');
     const [seen] = server.to(Users.updateUserInfo);
-    expect(seen.query).toEqual({});
+    expect(seen?.query).toEqual({});
     // Parts arrive as latin1 text.
     const utf8 = (value: string) => Buffer.from(value, 'latin1').toString('utf8');
-    expect(seen.parts.map((p) => [p.name, utf8(p.value)])).toEqual([
+    expect(seen?.parts.map((p) => [p.name, utf8(p.value)])).toEqual([
       ['address', '武汉'],
       ['nickName', '小王'],
     ]);

@@ -3,8 +3,18 @@ import { Device } from '@airvest/contract';
 import { Http } from '../config/Http';
 import { Prefs } from '../config/Prefs';
 import { setUpApiServer } from '../testing/apiServer';
-import { WANG } from '../views/home/testing';
-import { askCurrentVest, beginVestChange, forgetVest, readVest, signIn, signOut } from './session';
+import { WANG, WANG_BIND } from '../views/home/testing';
+import {
+  askCurrentVest,
+  bindVest,
+  deleteVest,
+  readVest,
+  saveVest,
+  signIn,
+  signOut,
+  switchVest,
+  type VestReply,
+} from './session';
 
 const server = setUpApiServer();
 
@@ -32,12 +42,14 @@ afterEach(() => jest.restoreAllMocks());
 describe('only the newest question about the current vest stores its answer', () => {
   it.each([
     ['a later question', () => askCurrentVest(), '王秀英'],
+    ['a switch started meanwhile, ending in its own question', () => switchVest(7), '王秀英'],
     [
-      'a switch started meanwhile, ending in its own question',
-      () => askCurrentVest(beginVestChange()),
+      'a deletion taken meanwhile, ending in its own question',
+      () => deleteVest(8, false),
       '王秀英',
     ],
-    ['a bind confirmed meanwhile', async () => forgetVest(), null],
+    ['a bind confirmed meanwhile', () => bindVest(WANG_BIND), null],
+    ['a save confirmed meanwhile', () => saveVest({ ...WANG_BIND, deviceId: '8' }, {}), null],
     ['a sign-out meanwhile', () => signOut(), null],
   ])('the late answer loses to %s', async (_what, meanwhile, shown) => {
     signIn({ userId: 9, token: 'tok-1' }, 'alias_abcdef_13800138000');
@@ -47,11 +59,33 @@ describe('only the newest question about the current vest stores its answer', ()
     const late = askCurrentVest();
     await new Promise((r) => setTimeout(r, 50));
     server.answer(Device.getIndexDeviceInfo, WANG);
+    server.answer(Device.changeDevice, null);
+    server.answer(Device.bindDevice, null);
+    server.answer(Device.deleteDeviceById, null);
+    server.answer(Device.updateDevice, null);
     await meanwhile();
     release();
     expect((await late).newest).toBe(false);
     const vest = readVest();
     expect(vest.kind === 'vest' ? vest.view.userName : null).toBe(shown);
     if (shown === null) expect(Prefs.getString('_device')).not.toContain('李建国');
+  });
+});
+
+describe('a refused deletion', () => {
+  it('still asks which vest is current and tells the screen, storing the answer', async () => {
+    signIn({ userId: 9, token: 'tok-1' }, 'alias_abcdef_13800138000');
+    server.refuse(Device.deleteDeviceById, 500, '设备不存在');
+    server.answer(Device.getIndexDeviceInfo, WANG);
+    let told: ((reply: VestReply) => void) | undefined;
+    const asked = new Promise<VestReply>((resolve) => (told = resolve));
+    const result = await deleteVest(7, true, (reply) => told?.(reply));
+    expect(result.kind).toBe('refused');
+    const reply = await asked;
+    expect(reply.newest).toBe(true);
+    expect(
+      reply.kind === 'ok' && reply.data.kind === 'vest' ? reply.data.view.userName : null,
+    ).toBe('王秀英');
+    expect(readVest().kind).toBe('vest');
   });
 });

@@ -5,7 +5,6 @@ import { Prefs } from '../config/Prefs';
 import { WANG } from '../views/home/testing';
 import {
   credentials,
-  forgetVest,
   hasNoVest,
   isSignedIn,
   readVest,
@@ -64,7 +63,7 @@ describe('preferences of the previous version', () => {
     expect(Prefs.getString('cityName')).toBe('武汉市');
 
     // A later write keeps the format: every other key stays as the old version wrote it.
-    forgetVest();
+    writeVestUnknown();
     await Prefs.settled();
     const { deviceStatus: _gone, ...kept } = blob as Record<string, unknown>;
     expect(JSON.parse((await AsyncStorage.getItem(KEY)) ?? '{}')).toEqual({

@@ -1,6 +1,6 @@
-import { Device, type SignInResult } from '@airvest/contract';
+import { Device, type InputOf, type SignInResult } from '@airvest/contract';
 
-import { call, idInput, type Called } from '../config/call';
+import { call, idInput, type CallExtras, type Called } from '../config/call';
 import { Prefs, type PrefKey } from '../config/Prefs';
 import type { JPushClient } from '../platform/jpush';
 import { releasePushAlias } from './pushAlias';
@@ -27,17 +27,18 @@ export {
 
 // Replies arrive in any order. Every request whose reply may write the current vest takes a
 // ticket when it starts, and so does every action that changes it (a switch, a deletion, a
-// bind, a sign-in or sign-out): only the reply to the newest ticket writes.
+// bind, a save, a sign-in or sign-out): only the reply to the newest ticket writes. The tickets
+// stay in this module: screens call one function per change and never hold one.
 let newest = 0;
 
 /** A ticket for a change of the current vest; it makes every earlier one stale. */
-export function beginVestChange(): number {
+function beginVestChange(): number {
   newest += 1;
   return newest;
 }
 
 /** Whether no later change has started since `ticket` was taken. */
-export function isNewest(ticket: number): boolean {
+function isNewest(ticket: number): boolean {
   return ticket === newest;
 }
 
@@ -57,11 +58,22 @@ export function subscribeVest(listener: () => void): () => void {
 export type VestReply = Called<CurrentVest> & { readonly newest: boolean };
 
 /**
- * Asks the server for the current vest and stores the answer, unless a newer request or change
- * started meanwhile. `ticket`: an action's own, when the question is the end of that action
- * (a switch, a deletion); a newer action then makes this question stale as well.
+ * Told of the answer to the question of the current vest that a change asks after it has
+ * resolved; the answer is stored (`newest`) whether or not the screen is still there.
  */
-export async function askCurrentVest(ticket?: number): Promise<VestReply> {
+export type OnAsked = (reply: VestReply) => void;
+
+/**
+ * Asks the server for the current vest and stores the answer, unless a newer request or change
+ * started meanwhile (the dashboard's question).
+ */
+export function askCurrentVest(): Promise<VestReply> {
+  return askAfter(undefined);
+}
+
+// `ticket`: the change's own, when the question is the end of that change; a newer change then
+// makes this question stale as well.
+async function askAfter(ticket: number | undefined): Promise<VestReply> {
   // A newer change has started since the action began: it asks for itself.
   if (ticket !== undefined && !isNewest(ticket)) {
     return { kind: 'failed', why: 'transport', newest: false };
@@ -79,28 +91,76 @@ export async function askCurrentVest(ticket?: number): Promise<VestReply> {
 
 /**
  * The one switch of the current vest: the server is told, then asked for the new current vest,
- * which is stored unless a newer change started meanwhile.
+ * which is stored unless a newer change started meanwhile. Resolves once that answer is stored;
+ * given `onAsked`, as soon as the server has taken the switch, the answer following to it.
  */
-export async function switchVest(deviceId: number | string): Promise<Called<null>> {
+export async function switchVest(
+  deviceId: number | string,
+  onAsked?: OnAsked,
+): Promise<Called<null>> {
   const ticket = beginVestChange();
   const result = await call(Device.changeDevice, { deviceId: idInput(deviceId) });
-  if (result.kind === 'ok') await askCurrentVest(ticket);
+  if (result.kind === 'ok') {
+    const asked = askAfter(ticket);
+    if (onAsked) void asked.then(onAsked);
+    else await asked;
+  }
   return result;
 }
 
-/** A bind or an edit has made the stored record stale: the dashboard asks again. */
-export function forgetVest(): void {
-  beginVestChange();
-  writeVestUnknown();
-  notifyVest();
+/**
+ * Deletes a vest of the account (`isRemoveUserInfo`: its wearer's profile too, an unbind). The
+ * caller's list may be older than the stored vest (another tab switched), so every deletion
+ * asks which vest is current now: once taken, it resolves after that answer is stored, so the
+ * dashboard never shows a deleted vest; once refused, the question runs on and its answer goes
+ * to `onAsked`.
+ */
+export async function deleteVest(
+  deviceId: number | string,
+  isRemoveUserInfo: boolean,
+  onAsked?: OnAsked,
+): Promise<Called<null>> {
+  const ticket = beginVestChange();
+  const result = await call(Device.deleteDeviceById, {
+    deviceId: idInput(deviceId),
+    isRemoveUserInfo,
+  });
+  if (result.kind === 'ok') await askAfter(ticket);
+  else if (result.kind === 'refused') {
+    const asked = askAfter(ticket);
+    if (onAsked) void asked.then(onAsked);
+  }
+  return result;
 }
 
 /**
- * The wearer's details of the current vest were saved: the stored record stays, to be shown
- * until the server's new one replaces it, and no answer asked for before the save may write.
+ * Binds a vest. Once bound, however late the reply, the stored record is stale: the next
+ * dashboard asks the server afresh, and the shell no longer treats the account as one without
+ * a vest.
  */
-export function vestEdited(): void {
+export async function bindVest(fields: InputOf<typeof Device.bindDevice>): Promise<Called<null>> {
+  const result = await call(Device.bindDevice, fields);
+  if (result.kind === 'ok') forgetVest();
+  return result;
+}
+
+/**
+ * Saves the wearer's details of a vest. Once saved, the stored record stays, to be shown until
+ * the server's new one replaces it, and no answer asked for before the save may write.
+ */
+export async function saveVest(
+  fields: InputOf<typeof Device.updateDevice>,
+  extras: CallExtras<typeof Device.updateDevice>,
+): Promise<Called<null>> {
+  const result = await call(Device.updateDevice, fields, extras);
+  if (result.kind === 'ok') beginVestChange();
+  return result;
+}
+
+function forgetVest(): void {
   beginVestChange();
+  writeVestUnknown();
+  notifyVest();
 }
 
 /** Keeps a sign-in; no reply to a request of an earlier sign-in writes the vest after it. */

@@ -16,13 +16,13 @@ it('records a multipart body part by part, in the order sent', async () => {
   form.append('file2', new Blob(['x'], { type: 'application/octet-stream' }), 'b.jpg');
   await Http.post('/Info/saveOpinion', { data: form });
   const [seen] = server.to(Info.saveOpinion);
-  expect(seen.parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
+  expect(seen?.parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
     ['content', undefined, undefined],
     ['file1', 'a.png', 'application/octet-stream'],
     ['file2', 'b.jpg', 'application/octet-stream'],
   ]);
-  expect(Buffer.from(seen.parts[0].value, 'latin1').toString('utf8')).toBe('很好用');
-  expect([...Buffer.from(seen.parts[1].value, 'latin1')]).toEqual([137, 80, 78, 71]);
+  expect(Buffer.from(seen!.parts[0]!.value, 'latin1').toString('utf8')).toBe('很好用');
+  expect([...Buffer.from(seen!.parts[1]!.value, 'latin1')]).toEqual([137, 80, 78, 71]);
 });
 
 it('catches up with a request started just before, and keeps its marker out of the record', async () => {

@@ -144,7 +144,7 @@ export async function startTestServer(): Promise<TestServer> {
             : responder;
       res.on('finish', () => {
         const i = waiters.findIndex((w) => w.path === record.path);
-        if (i >= 0) waiters.splice(i, 1)[0].resolve(record);
+        if (i >= 0) waiters.splice(i, 1)[0]!.resolve(record);
       });
       send(res, answer);
     });

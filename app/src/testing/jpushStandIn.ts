@@ -6,7 +6,11 @@
 type Listener = (event: Record<string, unknown>) => void;
 
 export function jpushStandIn() {
-  const listeners: Record<string, Listener[]> = { notification: [], custom: [], tagAlias: [] };
+  const listeners: Record<'notification' | 'custom' | 'tagAlias', Listener[]> = {
+    notification: [],
+    custom: [],
+    tagAlias: [],
+  };
   const sdk = {
     listeners,
     setLoggerEnable: jest.fn(),

@@ -38,12 +38,12 @@ describe('trajectory history', () => {
     await pullToRefresh(screen.getByTestId('trajectory-list'));
     expect(await screen.findByText('地点：杭州市拱墅区胜利河美食街')).toBeTruthy();
     expect(screen.getByText('时间：2024-03-05 08:12:00')).toBeTruthy();
-    expect(server.to(TRACK)[0].query).toEqual({ deviceId: '9', pageNum: '1', pageSize: '10' });
+    expect(server.to(TRACK)[0]?.query).toEqual({ deviceId: '9', pageNum: '1', pageSize: '10' });
 
     await fireEvent.press(screen.getByText('地点：杭州市拱墅区胜利河美食街'));
     expect(stack()).toEqual(['/Activity', '/TraceMap']);
     const routes = navigation.getRootState()?.routes ?? [];
-    expect(routes[routes.length - 1].params).toEqual({ id: 77 });
+    expect(routes.at(-1)?.params).toEqual({ id: 77 });
   });
 
   it.each([

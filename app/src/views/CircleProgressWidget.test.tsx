@@ -14,16 +14,19 @@ async function openWith(bat?: string) {
 function arc() {
   const d: string = screen.getByTestId('ring-arc').props.d;
   const numbers = d.match(/-?\d+(\.\d+)?(e-?\d+)?/g)!.map(Number);
-  const [sx, sy] = numbers;
+  const [sx = NaN, sy = NaN] = numbers;
   const pieces = d.split(' A ').length - 1;
-  return { start: [sx, sy], end: numbers.slice(-2), pieces };
+  return { start: [sx, sy] as const, end: numbers.slice(-2), pieces };
 }
 
 function fillWidth(): number {
   return StyleSheet.flatten(screen.getByTestId('battery-fill').props.style).width;
 }
 
-const distance = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+const distance = (
+  [ax = NaN, ay = NaN]: readonly number[],
+  [bx = NaN, by = NaN]: readonly number[],
+) => Math.hypot(ax - bx, ay - by);
 
 describe('battery page', () => {
   it("starts the arc just past twelve o'clock on the ring", async () => {

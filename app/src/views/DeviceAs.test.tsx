@@ -135,7 +135,10 @@ describe('binding a device: the checks', () => {
     await waitFor(() => expect(server.to(BIND)).toHaveLength(1));
     const [form] = watch.forms('/Device/bindDevice');
     watch.restore();
-    expect(Object.fromEntries(form)).toMatchObject({ weight: sentWeight, height: sentHeight });
+    expect(Object.fromEntries(form ?? [])).toMatchObject({
+      weight: sentWeight,
+      height: sentHeight,
+    });
   });
 
   it.each([
@@ -177,7 +180,7 @@ describe('binding a device: the checks', () => {
     await waitFor(() => expect(server.to(BIND)).toHaveLength(1));
     const [form] = watch.forms('/Device/bindDevice');
     watch.restore();
-    expect(Object.fromEntries(form)).toMatchObject({ emergencyContactPhone: sent });
+    expect(Object.fromEntries(form ?? [])).toMatchObject({ emergencyContactPhone: sent });
   });
 });
 
@@ -229,13 +232,13 @@ describe('binding a device: the picture', () => {
     server.answer(UPDATE, null, '修改成功');
     const { stack } = await bindWithPicture();
     await waitFor(() => expect(stack()).toEqual(['/DeviceAs', '/Tabs']));
-    expect(server.to(BIND)[0].parts.map((p) => p.name)).not.toContain('imageUrl');
+    expect(server.to(BIND)[0]?.parts.map((p) => p.name)).not.toContain('imageUrl');
     const [update] = server.to(UPDATE);
-    const fields = Object.fromEntries(update.parts.map((p) => [p.name, p]));
-    expect(fields.deviceId.value).toBe('12');
-    expect(Buffer.from(fields.userName.value, 'latin1').toString('utf8')).toBe('张三');
-    expect(fields.imei.value).toBe(VALID.imei);
-    expect(fields.imageUrl.filename).toBe('grandma.jpg');
+    const fields = Object.fromEntries((update?.parts ?? []).map((p) => [p.name, p]));
+    expect(fields.deviceId?.value).toBe('12');
+    expect(Buffer.from(fields.userName?.value ?? '', 'latin1').toString('utf8')).toBe('张三');
+    expect(fields.imei?.value).toBe(VALID.imei);
+    expect(fields.imageUrl?.filename).toBe('grandma.jpg');
   });
 
   it.each([
@@ -290,8 +293,8 @@ describe('binding a device: the request', () => {
     ]);
     watch.restore();
     const [request] = server.to(BIND);
-    expect(request.query).toEqual({});
-    expect(request.headers['content-type']).toMatch(/^multipart\/form-data/);
+    expect(request?.query).toEqual({});
+    expect(request?.headers['content-type']).toMatch(/^multipart\/form-data/);
   });
 
   it('untouched drop-downs and no hobby send "0", "0" and ""; a refusal shows "desc" and keeps the form', async () => {
@@ -302,7 +305,7 @@ describe('binding a device: the request', () => {
     await pickBirth('1950-03-04');
     await save();
     expect(await screen.findByText('该设备已被其他账号绑定')).toBeTruthy();
-    const form = Object.fromEntries(watch.forms('/Device/bindDevice')[0]);
+    const form = Object.fromEntries(watch.forms('/Device/bindDevice')[0] ?? []);
     watch.restore();
     expect(form).toMatchObject({ relations: '0', sex: '0', hobby: '' });
     expect(stack()).toEqual(['/DeviceAs']);
@@ -355,7 +358,7 @@ describe('binding a device: the IMEI lookup', () => {
     await type({ name: '张三', imei: '86812' });
     await waitFor(() => expect(server.to(LOOKUP)).toHaveLength(1));
     await quiet();
-    expect(server.to(LOOKUP)[0].query).toEqual({ imei: '86812' });
+    expect(server.to(LOOKUP)[0]?.query).toEqual({ imei: '86812' });
     expect(screen.queryByText('读取成功')).toBeNull();
     expect(screen.getByLabelText(FIELD.name)).toHaveDisplayValue('张三');
     expect(screen.getByText('广场舞')).toBeTruthy();

@@ -8,7 +8,7 @@ import { rpx } from '../config/SizeFit';
 import { scanBarcode, ScanError } from '../platform/scanner';
 import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
-import { forgetVest } from '../session/session';
+import { bindVest, saveVest } from '../session/session';
 import { useAlive } from './components/useAlive';
 import { settleOn, useCall } from './components/useCall';
 import { call as send } from '../config/call';
@@ -36,8 +36,7 @@ async function saveBoundPicture(draft: ProfileDraft, picture: PickedImage): Prom
       ? [list.data.now, ...(list.data.others ?? [])].find((d) => d?.imei === draft.imei)
       : undefined;
   if (!vest) return PICTURE_NOT_SAVED;
-  const saved = await send(
-    Device.updateDevice,
+  const saved = await saveVest(
     { ...profileFields(draft), deviceId: String(vest.deviceId) },
     { files: { imageUrl: picture }, order: UPDATE_ORDER },
   );
@@ -133,11 +132,9 @@ export function DeviceAs() {
     debugLog(draft.userName);
     sending.run(async () => {
       const picture = form.picture;
-      const result = await send(Device.bindDevice, profileFields(draft));
+      // However late the reply, a bind makes the stored vest stale (the session sees to it).
+      const result = await bindVest(profileFields(draft));
       debugLog(result);
-      // Written however late: the next dashboard fetches the new current vest, and the
-      // shell no longer treats the account as one without a vest.
-      if (result.kind === 'ok') forgetVest();
       // The bind takes no file: the picture picked here follows at once, as the vest's edit.
       const pictureNote =
         result.kind === 'ok' && picture ? await saveBoundPicture(draft, picture) : null;

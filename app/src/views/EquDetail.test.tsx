@@ -91,7 +91,7 @@ function pickerAnswers(...answers: (string | null)[]) {
 describe('device details: the two screens', () => {
   it('show the same card and values; only the edit form rounds height and weight', async () => {
     await openEdit(async () => {
-      expect(server.to(INFO)[0].query).toEqual({ deviceId: '7' });
+      expect(server.to(INFO)[0]?.query).toEqual({ deviceId: '7' });
       expect(screen.getByText('设备详情')).toBeTruthy();
       expect(screen.getByLabelText(FIELD.height)).toHaveDisplayValue('170.6');
       expect(screen.getByLabelText(FIELD.weight)).toHaveDisplayValue('64.6');
@@ -185,9 +185,9 @@ describe('device details: saving', () => {
     await save();
     await waitFor(() => expect(server.to(UPDATE)).toHaveLength(1));
     const [form] = watch.forms('/Device/updateDevice');
-    const names = form.map(([name]) => name);
+    const names = (form ?? []).map(([name]) => name);
     watch.restore();
-    const part = form.find(([name]) => name === 'imageUrl')?.[1] as File | undefined;
+    const part = form?.find(([name]) => name === 'imageUrl')?.[1] as File | undefined;
     if (sent)
       expect([part?.name, part?.type, part?.size]).toEqual([
         'me.jpg',
@@ -209,7 +209,7 @@ describe('device details: saving', () => {
     await choose('关系', '其他');
     await save();
     await waitFor(() => expect(server.to(UPDATE)).toHaveLength(1));
-    const form = Object.fromEntries(watch.forms('/Device/updateDevice')[0]);
+    const form = Object.fromEntries(watch.forms('/Device/updateDevice')[0] ?? []);
     watch.restore();
     expect(form).toMatchObject({ age: '1945-10-01', relations: '2' });
   });

@@ -1,13 +1,11 @@
-import { Device } from '@airvest/contract';
 import { useState } from 'react';
 import { Keyboard, View } from 'react-native';
 
-import { call } from '../config/call';
 import { debugLog } from '../config/log';
 import { rpx } from '../config/SizeFit';
 import { showToast } from '../platform/toast';
 import { useRouter } from '../routes/router';
-import { vestEdited } from '../session/session';
+import { saveVest } from '../session/session';
 import type { RouteArgs, ScreenProps } from '../routes/types';
 import { useAlive } from './components/useAlive';
 import { settleOn } from './components/useCall';
@@ -47,14 +45,12 @@ export function EquDetail({ arguments: args }: ScreenProps<NonNullable<RouteArgs
       return;
     }
     sending.run(async () => {
-      const result = await call(
-        Device.updateDevice,
+      // However late the reply, a save makes earlier answers stale (the session sees to it).
+      const result = await saveVest(
         { ...profileFields(draft), deviceId: String(deviceId ?? '') },
         { files: { imageUrl: form.picture }, order: UPDATE_ORDER },
       );
       debugLog(result);
-      // However late the reply: the next dashboard shows the record it has and asks afresh.
-      if (result.kind === 'ok') vestEdited();
       return settleOn(alive, result, {
         ok: () => {
           showToast('修改成功');

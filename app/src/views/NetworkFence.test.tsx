@@ -40,7 +40,7 @@ describe('geofence', () => {
     await open();
     await waitFor(() => expect(server.to(SCOPE)).toHaveLength(1));
     expect(server.seen.map((s) => s.path)).toEqual([TRACK, SCOPE].map(pathOf));
-    expect(server.to(SCOPE)[0].query).toEqual({});
+    expect(server.to(SCOPE)[0]?.query).toEqual({});
     const page = screen.getByTestId('map-web-view').props.source;
     expect(page).toEqual({
       uri: `${Settings.serverOrigin}/api/Map/getCenterLocation?uid=42`,
@@ -132,7 +132,7 @@ describe('geofence', () => {
     await fireEvent.changeText(field(), '7');
     await fireEvent.press(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(server.to(SCOPE)).toHaveLength(4));
-    expect(server.to(SCOPE)[2].query).toEqual({ scope: '7' });
+    expect(server.to(SCOPE)[2]?.query).toEqual({ scope: '7' });
   });
 
   it('a refused change says why and keeps the page and the field', async () => {

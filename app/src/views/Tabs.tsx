@@ -117,12 +117,13 @@ export function Tabs({
   const router = useRouter();
   const alive = useAlive();
   const press = usePress();
+  // Always one of TABS: the route starts on a known tab and taps come from the bar's own.
   const [index, setIndex] = useState(startIndex);
   const [prompts, setPrompts] = useState(0);
   const [confirming, setConfirming] = useState(false);
   const navigation = useNavigation();
   // Each page is titled by its tab, so the browser's title and history say where one is.
-  useLayoutEffect(() => navigation.setOptions({ title: TABS[index].label }), [navigation, index]);
+  useLayoutEffect(() => navigation.setOptions({ title: TABS[index]!.label }), [navigation, index]);
 
   const onTap = (i: number) => {
     // Without a device the shell stays where it is and asks for one, on every tap.
@@ -138,7 +139,7 @@ export function Tabs({
   };
 
   const closeConfirm = useCallback(() => setConfirming(false), []);
-  const { Page } = TABS[index];
+  const { Page } = TABS[index]!;
 
   return (
     <ShellLayerHost>

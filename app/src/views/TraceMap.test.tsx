@@ -179,10 +179,10 @@ describe('track map', () => {
     await fireEvent(webView(), 'loadStart');
     await pick('2024-03-01');
     setIntervalSpy.mock.calls.forEach(([, ms], i) => {
-      if (ms === 1000) started.intervals.push(setIntervalSpy.mock.results[i].value);
+      if (ms === 1000) started.intervals.push(setIntervalSpy.mock.results[i]!.value);
     });
     setTimeoutSpy.mock.calls.forEach(([, ms], i) => {
-      if (ms === 200) started.reloads.push(setTimeoutSpy.mock.results[i].value);
+      if (ms === 200) started.reloads.push(setTimeoutSpy.mock.results[i]!.value);
     });
     expect(started.intervals).toHaveLength(1);
     expect(started.reloads).toHaveLength(1);

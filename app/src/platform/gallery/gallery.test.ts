@@ -63,7 +63,7 @@ jest.mock('expo-image-manipulator', () => ({
 const browserFetch = async (uri: string) => {
   const data = /^data:[^;,]*;base64,(.*)$/.exec(uri);
   if (!data) throw new TypeError('Failed to fetch');
-  return new Response(Buffer.from(data[1], 'base64'));
+  return new Response(Buffer.from(data[1]!, 'base64'));
 };
 
 const realFetch = globalThis.fetch;

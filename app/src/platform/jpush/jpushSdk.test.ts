@@ -1,22 +1,17 @@
 import { waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 
-import { answerAlias } from '../../testing/jpushStandIn';
+import { answerAlias, recordedSdk } from '../../testing/jpushStandIn';
 import type { JPushClient, PushHandlers } from './types';
-
-type Listener = (event: Record<string, unknown>) => void;
 
 // The native module cannot run here: a stand-in of jpush-react-native that records calls
 // and lets the test fire the SDK's events.
 jest.mock('jpush-react-native', () => require('../../testing/jpushStandIn').jpushStandIn());
 
-interface SdkStandIn {
-  listeners: Record<'notification' | 'custom' | 'tagAlias', Listener[]>;
-  [name: string]: jest.Mock | SdkStandIn['listeners'];
-}
+type Alias = { sequence: number; alias: string };
 
 function sdk() {
-  return jest.requireMock('jpush-react-native').default as SdkStandIn & Record<string, jest.Mock>;
+  return recordedSdk();
 }
 
 function fire(kind: 'notification' | 'custom' | 'tagAlias', event: Record<string, unknown>) {
@@ -65,7 +60,7 @@ describe('push client on the JPush SDK', () => {
   it('switches every optional collection off before the SDK starts', () => {
     const client = createClient({ platform: 'android', androidApi: 34 });
     client.setup(SETUP);
-    const jcore = jest.requireMock('jcore-react-native').default as Record<string, jest.Mock>;
+    const jcore = jest.requireMock('jcore-react-native').default as { enableAutoWakeup: jest.Mock };
     expect(sdk().setCollectControl.mock.calls).toEqual([
       [
         {
@@ -89,7 +84,7 @@ describe('push client on the JPush SDK', () => {
     ];
     for (const off of [...offs, sdk().setCollectControl]) {
       if (off !== sdk().setCollectControl) expect(off.mock.calls).toEqual([[false]]);
-      expect(off.mock.invocationCallOrder[0]).toBeLessThan(sdk().init.mock.invocationCallOrder[0]);
+      expect(off.mock.invocationCallOrder[0]).toBeLessThan(sdk().init.mock.invocationCallOrder[0]!);
     }
   });
 
@@ -203,7 +198,7 @@ describe('push client on the JPush SDK', () => {
     // The library also renames JPush's distribution channel; the build's is put back after.
     expect(sdk().setChannel.mock.calls).toEqual([[{ channel: 'theChannel' }]]);
     expect(sdk().setChannel.mock.invocationCallOrder[0]).toBeGreaterThan(
-      sdk().setChannelAndSound.mock.invocationCallOrder[0],
+      sdk().setChannelAndSound.mock.invocationCallOrder[0]!,
     );
   });
 
@@ -268,7 +263,7 @@ describe('push client on the JPush SDK', () => {
     const client = createClient();
     const first = client.setAlias('alias_abcdef_13800138000');
     const second = client.setAlias('alias_ghijkl_13900139000');
-    const [[a], [b]] = sdk().setAlias.mock.calls as [{ sequence: number; alias: string }][];
+    const [[a], [b]] = sdk().setAlias.mock.calls as [[Alias], [Alias]];
     expect(a.alias).toBe('alias_abcdef_13800138000');
     expect(b.alias).toBe('alias_ghijkl_13900139000');
     expect(a.sequence).not.toBe(b.sequence);
@@ -285,14 +280,14 @@ describe('push client on the JPush SDK', () => {
     const first = client.setAlias(alias);
     const again = client.setAlias(alias);
     expect(sdk().setAlias).toHaveBeenCalledTimes(1);
-    const [[{ sequence }]] = sdk().setAlias.mock.calls as [{ sequence: number }][];
+    const [[{ sequence }]] = sdk().setAlias.mock.calls as [[Alias]];
     fire('tagAlias', { sequence, code: 6022 });
     await expect(first).rejects.toThrow('6022');
     await expect(again).rejects.toThrow('6022');
 
     const retry = client.setAlias(alias);
     expect(sdk().setAlias).toHaveBeenCalledTimes(2);
-    const [, [second]] = sdk().setAlias.mock.calls as [{ sequence: number }][];
+    const [, [second]] = sdk().setAlias.mock.calls as [[Alias], [Alias]];
     fire('tagAlias', { sequence: second.sequence, code: 0 });
     await expect(retry).resolves.toBeUndefined();
     await expect(client.setAlias(alias)).resolves.toBeUndefined();
@@ -312,7 +307,7 @@ describe('push client on the JPush SDK', () => {
     expect(sdk().setBackgroundEnable.mock.calls).toEqual(calls);
     if (calls.length > 0) {
       expect(sdk().setBackgroundEnable.mock.invocationCallOrder[0]).toBeLessThan(
-        sdk().init.mock.invocationCallOrder[0],
+        sdk().init.mock.invocationCallOrder[0]!,
       );
     }
   });

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { debugLog } from '../../config/log';
-import { isSignedIn } from '../../session/stored';
+import { isSignedIn } from '../../session/signedIn';
 import { Settings } from '../../config/settings';
 import { createExpoLocationClient } from './expoLocation';
 import type { LocationClient } from './types';

@@ -43,9 +43,9 @@ describe('city tags', () => {
     ['Ω市', '#', 'Ω shi'],
   ])('%s is tagged %s', (name, tag, reading) => {
     const [city] = tagCities([new CityInfo(name)]);
-    expect(city.tagIndex).toBe(tag);
-    expect(city.getSuspensionTag()).toBe(tag);
-    expect(city.namePinyin).toBe(reading);
+    expect(city?.tagIndex).toBe(tag);
+    expect(city?.getSuspensionTag()).toBe(tag);
+    expect(city?.namePinyin).toBe(reading);
   });
 
   it('sorts by tag with "#" after Z, keeping the given order within a tag', () => {
@@ -140,7 +140,7 @@ describe('city selection screen', () => {
     await screen.findByText('当前定位城市: 武汉市');
     // The hot one; the B section lists it again.
     expect(screen.getAllByText('北京市')).toHaveLength(2);
-    await fireEvent.press(screen.getAllByText('北京市')[0]);
+    await fireEvent.press(screen.getAllByText('北京市')[0]!);
     expect(Prefs.getString('cityName')).toBe('北京市');
     expect(stack()).toEqual(['/city', '/Tabs']);
   });
@@ -173,16 +173,16 @@ describe('city selection screen', () => {
 
     await act(async () => fireEvent(index, 'responderGrant', at('C')));
     expect(floating().getByText('C')).toBeTruthy();
-    const cOffset = scroll.mock.calls[scroll.mock.calls.length - 1][0].offset;
+    const cOffset = scroll.mock.calls.at(-1)?.[0].offset ?? NaN;
     expect(cOffset).toBeGreaterThan(340);
 
     await act(async () => fireEvent(index, 'responderMove', at('X')));
     expect(floating().getByText('X')).toBeTruthy();
-    expect(scroll.mock.calls[scroll.mock.calls.length - 1][0].offset).toBeGreaterThan(cOffset);
+    expect(scroll.mock.calls.at(-1)?.[0].offset).toBeGreaterThan(cOffset);
 
     await act(async () => fireEvent(index, 'responderRelease', at('X')));
     await act(async () => fireEvent(index, 'responderGrant', at('#')));
-    expect(scroll.mock.calls[scroll.mock.calls.length - 1][0].offset).toBe(0);
+    expect(scroll.mock.calls.at(-1)?.[0].offset).toBe(0);
     expect(floating().getByText('热门城市')).toBeTruthy();
     scroll.mockRestore();
   });

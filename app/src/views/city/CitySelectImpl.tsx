@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../../config/Config';
 import { debugLog } from '../../config/log';
-import { Prefs } from '../../config/Prefs';
+import { storeCity, storedCity } from '../../config/preferences';
 import { SizeFit } from '../../config/SizeFit';
 import { locationClient, type LocationFix } from '../../platform/location';
 import { locateOnce } from '../../platform/location/locateOnce';
@@ -130,8 +130,8 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
       setFix(fix);
       // A fix without a city name must not wipe the city the user chose.
       if (fix.city === '') return;
-      Prefs.setString('cityName', fix.city);
-      setLocatedCity(Prefs.getString('cityName'));
+      storeCity(fix.city);
+      setLocatedCity(storedCity());
     })().catch((error: unknown) => debugLog('定位失败：', error));
   }, [alive]);
 
@@ -139,7 +139,7 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
     () =>
       press((name: string) => {
         // Without a located city the row keeps the stored one rather than emptying it.
-        if (name !== '') Prefs.setString('cityName', name);
+        storeCity(name);
         router.push('/Tabs');
       }),
     [press, router],
@@ -148,11 +148,11 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = Math.max(0, event.nativeEvent.contentOffset.y);
     let i = 0;
-    while (i + 1 < offsets.length && offsets[i + 1] <= y) i += 1;
+    while (i + 1 < offsets.length && offsets[i + 1]! <= y) i += 1;
     // The next section's header pushes the floating one up as it arrives.
     let next = i + 1;
-    while (next < entries.length && !entries[next].isShowSuspension) next += 1;
-    const gap = next < entries.length ? offsets[next] - y : Infinity;
+    while (next < entries.length && !entries[next]!.isShowSuspension) next += 1;
+    const gap = next < entries.length ? offsets[next]! - y : Infinity;
     const shift = gap < HEADER ? gap - HEADER : 0;
     const tag = entries[i]?.tagIndex ?? HOT_TAG;
     if (tag !== floating.tag || shift !== floating.shift) setFloating({ tag, shift });
@@ -163,7 +163,7 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
     if (tag === null) return;
     const i = entries.findIndex((e) => e.tagIndex === tag);
     if (i < 0) return;
-    list.current?.scrollToOffset({ offset: offsets[i], animated: false });
+    list.current?.scrollToOffset({ offset: offsets[i]!, animated: false });
     setFloating({ tag, shift: 0 });
   };
 
@@ -199,8 +199,8 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
           keyExtractor={(item, i) => `${i}-${item.name}`}
           renderItem={renderItem}
           getItemLayout={(_data, index) => ({
-            length: offsets[index + 1] !== undefined ? offsets[index + 1] - offsets[index] : ROW,
-            offset: offsets[index],
+            length: index + 1 < offsets.length ? offsets[index + 1]! - offsets[index]! : ROW,
+            offset: offsets[index]!,
             index,
           })}
           initialNumToRender={24}

@@ -62,7 +62,7 @@ export function readCityAsset(asset: unknown): string[] {
 /** Marks the first row of each run of equal tags as carrying its header. */
 export function markSuspension(entries: CityInfo[]): CityInfo[] {
   entries.forEach((entry, i) => {
-    entry.isShowSuspension = i === 0 || entries[i - 1].tagIndex !== entry.tagIndex;
+    entry.isShowSuspension = i === 0 || entries[i - 1]!.tagIndex !== entry.tagIndex;
   });
   return entries;
 }

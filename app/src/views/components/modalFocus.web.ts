@@ -62,7 +62,7 @@ function onKey(event: KeyboardEvent): void {
       ? inside[0]
       : inside[at + 1];
   event.preventDefault();
-  next.focus();
+  next!.focus();
 }
 
 /**

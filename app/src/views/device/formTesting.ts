@@ -27,6 +27,8 @@ export async function pickBirth(date: string | null): Promise<void> {
     return;
   }
   const [y, m, d] = date.split('-').map(Number);
+  if (y === undefined || m === undefined || d === undefined)
+    throw new Error(`not YYYY-MM-DD: ${date}`);
   const timestamp = new Date(y, m - 1, d, 12).getTime();
   // The calendar's native change event, as iOS sends it.
   await fireEvent(screen.getByTestId('birth-date-calendar'), 'change', {

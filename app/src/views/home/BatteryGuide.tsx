@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Linking, Platform } from 'react-native';
 
 import { debugLog } from '../../config/log';
-import { Prefs } from '../../config/Prefs';
+import { batteryGuideShown, markBatteryGuideShown } from '../../config/preferences';
 import { openAppSettings } from '../../platform/launcher';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 
@@ -16,11 +16,9 @@ const BATTERY_SETTINGS = 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS'
  * page where those are missing). Shown once, whichever button is pressed.
  */
 export function BatteryGuide({ platform = Platform.OS }: { platform?: string }) {
-  const [shown, setShown] = useState(
-    () => platform === 'android' && !Prefs.getBool('batteryGuideShown'),
-  );
+  const [shown, setShown] = useState(() => platform === 'android' && !batteryGuideShown());
   const done = () => {
-    Prefs.setBool('batteryGuideShown', true);
+    markBatteryGuideShown();
     setShown(false);
   };
   const open = () => {

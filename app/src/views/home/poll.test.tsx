@@ -61,7 +61,7 @@ describe('the device poll', () => {
     await seconds(1);
     // The query, the refresh command with the device, and a query after its 200.
     await settle(() => expect(counts()).toEqual([3, 1]));
-    expect(server.to(REFRESH)[0].query.deviceId).toBe('7');
+    expect(server.to(REFRESH)[0]?.query.deviceId).toBe('7');
 
     // A second dashboard of the same launch starts no second poll.
     await fireEvent.press(tab('消息'));

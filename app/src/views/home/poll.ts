@@ -1,4 +1,4 @@
-import { Prefs } from '../../config/Prefs';
+import { takePollArm } from '../../config/preferences';
 
 /** Seconds between two polls of the current device. */
 export const POLL_TICKS = 300;
@@ -21,8 +21,7 @@ const dashboards: PollTarget[] = [];
  * sign-out, or while another tab is showing).
  */
 export function startPollOnce(): void {
-  if (!Prefs.getBool('timer')) return;
-  Prefs.setBool('timer', false);
+  if (!takePollArm()) return;
   ticks = 0;
   if (timer) clearInterval(timer);
   timer = setInterval(() => {

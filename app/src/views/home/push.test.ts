@@ -52,7 +52,7 @@ describe('push set-up', () => {
     expect(handlers[0]).toBe(handlers[1]);
     expect(aliases).toEqual(['alias_qwerty_13800138000', 'alias_qwerty_13800138000']);
 
-    handlers[0].onOpenNotification({ title: '跌倒预警', extras: { id: 3 } });
+    handlers[0]!.onOpenNotification({ title: '跌倒预警', extras: { id: 3 } });
     expect(lines).toContain('onOpenNotification: {"title":"跌倒预警","extras":{"id":3}}');
     await Promise.resolve();
     expect(lines).toContain('JPush registration id : reg-42');

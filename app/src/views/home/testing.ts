@@ -17,6 +17,19 @@ export const WANG = {
   lon: '',
 };
 
+/** A bind's form for the demo wearer, as the bind screen sends it. */
+export const WANG_BIND = {
+  age: '1950-03-02',
+  emergencyContactPhone: '13900000001',
+  height: '158',
+  hobby: '',
+  relations: '0',
+  sex: '0',
+  imei: '860000000000007',
+  userName: '王秀英',
+  weight: '52',
+} as const;
+
 /** A push port that does nothing, for tests that are not about push. */
 export const silentJPush = {
   createJPush: () => ({

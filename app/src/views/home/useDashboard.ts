@@ -4,7 +4,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { call, idInput, type Called } from '../../config/call';
 import { debugLog } from '../../config/log';
-import { Prefs } from '../../config/Prefs';
+import { storeCity, storedCity } from '../../config/preferences';
 import { locationClient, type LocationFix } from '../../platform/location';
 import { locateOnce } from '../../platform/location/locateOnce';
 import { showToast } from '../../platform/toast';
@@ -215,19 +215,19 @@ export function useUnreadCheck(): void {
 export function useCity() {
   const alive = useAlive();
   const [locatedCity, setLocatedCity] = useState('');
-  const [shownCity, setShownCity] = useState(() => Prefs.getString('cityName'));
+  const [shownCity, setShownCity] = useState(storedCity);
   const [, setFix] = useState<LocationFix | null>(null);
 
   useEffect(() => {
-    if (Prefs.getString('cityName') !== '') return;
+    if (storedCity() !== '') return;
     void (async () => {
       try {
         const fix = await locateOnce(locationClient);
         if (!fix || !alive()) return;
         setFix(fix);
         setLocatedCity(fix.city);
-        Prefs.setString('cityName', fix.city);
-        setShownCity(Prefs.getString('cityName'));
+        storeCity(fix.city);
+        setShownCity(storedCity());
       } catch (error) {
         debugLog('定位失败：', error);
       }

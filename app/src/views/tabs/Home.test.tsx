@@ -9,9 +9,9 @@ import { setUpApiServer } from '../../testing/apiServer';
 import { pullToRefresh } from '../../testing/refresh';
 import { renderRoutes } from '../../testing/renderRoutes';
 import { quiet } from '../../testing/settle';
-import { forgetVest } from '../../session/session';
+import { bindVest } from '../../session/session';
 import { Home } from './Home';
-import { WANG as DEMO_WANG } from '../home/testing';
+import { WANG as DEMO_WANG, WANG_BIND } from '../home/testing';
 
 const mockPushCalls: string[] = [];
 let mockFailRegistration = false;
@@ -322,7 +322,11 @@ describe('a vest not known for now', () => {
     // The answer to the question this staleness starts is held back by a failing server.
     server.answerRaw(INDEX, { status: 503, text: 'down' });
     const again = server.next(INDEX);
-    await act(async () => forgetVest());
+    // A bind made on a screen above the dashboard.
+    server.answer(Device.bindDevice, null);
+    await act(async () => {
+      await bindVest(WANG_BIND);
+    });
     expect(screen.getByRole('header', { name: '王秀英' })).toBeTruthy();
     await again;
     expect(await screen.findByTestId('vest-notice')).toBeTruthy();
@@ -448,7 +452,7 @@ describe('dial sheet', () => {
   it('calls the SOS number and the emergency contact', async () => {
     await openWithDevice(WANG);
     await waitFor(() => expect(server.to(SOS)).toHaveLength(1));
-    expect(server.to(SOS)[0].query.deviceId).toBe('7');
+    expect(server.to(SOS)[0]?.query.deviceId).toBe('7');
     await fireEvent.press(screen.getByText('拨号'));
     await fireEvent.press(await screen.findByRole('button', { name: '点击拨打13900000001' }));
     await fireEvent.press(screen.getByRole('button', { name: '点击拨打紧急联系人' }));
@@ -499,7 +503,7 @@ describe('navigation sheet', () => {
       'baidumap://map/direction?destination=30.5,114.3&coord_type=bd09ll&mode=driving',
     ]);
     expect(screen.getByRole('button', { name: '高德地图' })).toBeTruthy();
-    await fireEvent.press(screen.getAllByLabelText('关闭')[0]);
+    await fireEvent.press(screen.getAllByLabelText('关闭')[0]!);
     expect(screen.queryByRole('button', { name: '高德地图' })).toBeNull();
   });
 });
@@ -514,7 +518,7 @@ describe('pull to refresh', () => {
     await pullToRefresh(screen.getByTestId('home-scroll'));
     expect(await screen.findByText('刷新成功')).toBeTruthy();
     await again;
-    expect(server.to(REFRESH)[0].query.deviceId).toBe('7');
+    expect(server.to(REFRESH)[0]?.query.deviceId).toBe('7');
     await waitFor(() => expect(screen.getByTestId('battery-badge')).toHaveTextContent('12%'));
   });
 

@@ -55,7 +55,7 @@ describe('message centre', () => {
     expect(await screen.findByText('消息1')).toBeTruthy();
     const unread = screen.getAllByRole('button', { name: /未读/ });
     expect(unread).toHaveLength(1);
-    expect(within(unread[0]).getByTestId('unread-dot')).toBeTruthy();
+    expect(within(unread[0]!).getByTestId('unread-dot')).toBeTruthy();
     expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
     expect(screen.getByText('预警消息')).toHaveStyle({ color: '#000000' });
     for (const label of ['通知消息', '紧急消息']) {
@@ -96,7 +96,7 @@ describe('message centre', () => {
     await open();
     await fireEvent.press(await screen.findByText('消息7'));
     await waitFor(() => expect(server.to(READ)).toHaveLength(1));
-    expect(server.to(READ)[0].query).toEqual({ id: '7' });
+    expect(server.to(READ)[0]?.query).toEqual({ id: '7' });
     await quiet();
     expect(screen.getAllByRole('button', { name: /未读/ })).toHaveLength(marked ? 1 : 2);
     expect(row(/消息8，未读$/)).toBeTruthy();

@@ -55,7 +55,7 @@ describe('information tab', () => {
     await open();
     await waitFor(() => expect(server.seen).toHaveLength(3));
     expect(server.seen.map((s) => s.path).sort()).toEqual([BANNERS, HELP, NEWS].map(pathOf).sort());
-    expect(server.to(NEWS)[0].query).toEqual({ pageNum: '1', pageSize: '10' });
+    expect(server.to(NEWS)[0]?.query).toEqual({ pageNum: '1', pageSize: '10' });
   });
 
   it('joins a banner picture to the server root as it is; a news picture is used unchanged', async () => {
@@ -75,9 +75,9 @@ describe('information tab', () => {
     const back = () => act(() => navigation.goBack());
 
     const banner = await screen.findAllByRole('button', { name: '活动' });
-    await fireEvent.press(banner[0]);
+    await fireEvent.press(banner[0]!);
     expect(stack()).toEqual(['/Tabs', '/RollDetail']);
-    expect(lastRoute().params).toEqual({ id: 5 });
+    expect(lastRoute()?.params).toEqual({ id: 5 });
     await back();
 
     await fireEvent.press(await screen.findByText(news.title));

@@ -149,7 +149,7 @@ describe('closing the account', () => {
     const routes = await askToClose();
     await fireEvent.press(screen.getByRole('button', { name: '确定注销' }));
     await waitFor(() => expect(routes.stack()).toEqual(['/Login']));
-    expect(server.to(LOGOUT)[0].headers).toMatchObject({ uid: '7', token: 'tok-user' });
+    expect(server.to(LOGOUT)[0]?.headers).toMatchObject({ uid: '7', token: 'tok-user' });
     expect(Prefs.getString('token')).toBe('');
     expect(Prefs.getString('userId')).toBe('');
     expect(Prefs.getString('_device')).toBe('');

@@ -52,8 +52,8 @@ describe('change password', () => {
     expect(await screen.findByText('密码修改成功')).toBeTruthy();
     await waitFor(() => expect(stack()).toEqual(['/Login']));
     const [request] = server.to(UPDATE);
-    expect(request.query).toEqual({ oldPassword: 'old-pass-1', newPassword: 'new-pass-2' });
-    expect(request.headers).toMatchObject({ uid: '9', token: 'tok-signed-in' });
+    expect(request?.query).toEqual({ oldPassword: 'old-pass-1', newPassword: 'new-pass-2' });
+    expect(request?.headers).toMatchObject({ uid: '9', token: 'tok-signed-in' });
     expect(Prefs.getString('token')).toBe('tok-signed-in');
     stop();
     dismiss.mockRestore();

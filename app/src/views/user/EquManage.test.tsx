@@ -184,7 +184,7 @@ describe('device list: deleting and unbinding', () => {
     server.answer(DELETE, null);
     await open();
     await screen.findByText('王秀英');
-    await fireEvent.press(screen.getAllByRole('button', { name: /^删除 / })[row]);
+    await fireEvent.press(screen.getAllByRole('button', { name: /^删除 / })[row]!);
     expect(await screen.findByText('操作成功')).toBeTruthy();
     expect(screen.queryByText('您确定要解除绑定吗？')).toBeNull();
     expect(server.to(DELETE).map((s) => s.query)).toEqual([
@@ -241,7 +241,7 @@ describe('device list: deleting and unbinding', () => {
     server.answer(INDEX, '[]');
     const { stack } = await open();
     await screen.findByText('王秀英');
-    await fireEvent.press(screen.getAllByRole('button', { name: /^删除 / })[1]);
+    await fireEvent.press(screen.getAllByRole('button', { name: /^删除 / })[1]!);
     expect(await screen.findByText('操作失败')).toBeTruthy();
     await waitFor(() => expect(server.to(INDEX)).toHaveLength(1));
     await waitFor(() => expect(Prefs.getString('deviceStatus')).toBe('null'));

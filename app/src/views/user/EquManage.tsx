@@ -3,12 +3,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
-import { call as send, idInput } from '../../config/call';
 import { debugLog } from '../../config/log';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { useRouter } from '../../routes/router';
-import { askCurrentVest, beginVestChange } from '../../session/session';
+import { deleteVest, switchVest, type VestReply } from '../../session/session';
 import { useCurrentVest } from '../../session/useSession';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { LoadFailed } from '../components/LoadFailed';
@@ -65,57 +64,40 @@ export function EquManage() {
     );
   };
 
-  /**
-   * Asks which vest is current now and stores it (however late, unless a newer change has
-   * started since `ticket`); while this screen is there, a vest sends it to the shell.
-   */
-  const _getIndexDeviceInfo = (ticket: number, leave = true) =>
-    askCurrentVest(ticket).then((reply) => {
-      if (reply.kind !== 'ok' || !reply.newest) return;
-      debugLog('数据类型', reply.data.kind !== 'vest');
-      if (reply.data.kind === 'vest' && leave && alive()) router.reset('/Tabs');
-    });
-
-  const _delDeviceById = (deviceId: number | string, isRemoveUserInfo = false) => {
-    const ticket = beginVestChange();
-    return send(Device.deleteDeviceById, { deviceId: idInput(deviceId), isRemoveUserInfo }).then(
-      async (result) => {
-        if (result.kind === 'ok') {
-          // The stored record must not keep a deleted vest: the dashboard would show it. This
-          // list may be older than the vest stored (another tab switched), so every deletion
-          // asks which vest is current now.
-          await _getIndexDeviceInfo(ticket, false);
-        } else if (result.kind === 'refused') {
-          void _getIndexDeviceInfo(ticket);
-        }
-        return settleOn(alive, result, {
-          ok: () => {
-            void _getDeviceList();
-            showToast('操作成功');
-          },
-          refused: () => {
-            void _getDeviceList();
-            showToast('操作失败');
-          },
-        });
-      },
-    );
+  // Which vest is current now, stored however late; while this screen is there, a vest sends
+  // it to the shell.
+  const leaveOnVest = (reply: VestReply) => {
+    if (reply.kind !== 'ok' || !reply.newest) return;
+    debugLog('数据类型', reply.data.kind !== 'vest');
+    if (reply.data.kind === 'vest' && alive()) router.reset('/Tabs');
   };
 
-  const switchTo = (deviceId: number | string) => {
-    const ticket = beginVestChange();
-    return send(Device.changeDevice, { deviceId: idInput(deviceId) }).then((result) => {
-      if (result.kind === 'ok') void _getIndexDeviceInfo(ticket);
+  const _delDeviceById = (deviceId: number | string, isRemoveUserInfo = false) =>
+    // A refusal still asks which vest is current now, and a vest then leaves for the shell.
+    deleteVest(deviceId, isRemoveUserInfo, leaveOnVest).then((result) =>
+      settleOn(alive, result, {
+        ok: () => {
+          void _getDeviceList();
+          showToast('操作成功');
+        },
+        refused: () => {
+          void _getDeviceList();
+          showToast('操作失败');
+        },
+      }),
+    );
+
+  const switchTo = (deviceId: number | string) =>
+    switchVest(deviceId, leaveOnVest).then((result) =>
       // A refused switch shows nothing.
-      return settleOn(alive, result, {
+      settleOn(alive, result, {
         ok: () => {
           void _getDeviceList();
           showToast('切换成功');
         },
         refused: false,
-      });
-    });
-  };
+      }),
+    );
 
   useEffect(() => {
     _getDeviceList();

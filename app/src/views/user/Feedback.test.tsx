@@ -83,7 +83,7 @@ describe('feedback', () => {
     expect(await screen.findByText('反馈成功')).toBeTruthy();
     await waitFor(() => expect(stack()).toEqual(['/Feedback', '/Tabs']));
     expect(await sentForms()).toEqual([{ content: '希望增加夜间模式' }]);
-    expect(server.to(SAVE)[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(server.to(SAVE)[0]?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   });
 
   it('two pictures go as "file1" and "file2" in the order picked, with no "file3"', async () => {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Prefs } from '../../config/Prefs';
+import { storedFontSetting, storeFontSetting } from '../../config/preferences';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { ChoicePage, type Choice } from './centre/ChoicePage';
@@ -14,7 +14,7 @@ const CHOICES: readonly Choice<number>[] = [
 
 /** The stored factor as one of the choices: nothing stored (0) is the standard size. */
 function storedFontFactor(): number {
-  const stored = Prefs.getNumber('fontSetting');
+  const stored = storedFontSetting();
   if (stored === 0) return 1.0;
   // Rounded to one decimal, so a stored 0.9000001 is exactly the small size.
   return Number(stored.toFixed(1));
@@ -25,7 +25,7 @@ export function FontSetting() {
   const [factor, setFactor] = useState(storedFontFactor);
 
   const _save = () => {
-    Prefs.setNumber('fontSetting', factor);
+    storeFontSetting(factor);
     showToast('修改成功，重启程序后生效');
   };
 

@@ -37,8 +37,8 @@ describe.each(PAGES)('%s', (route, Screen, title, path) => {
     stop();
 
     const [request] = server.to(path);
-    expect(request.method).toBe('POST');
-    expect(request.headers).toMatchObject({ uid: '', token: '' });
+    expect(request?.method).toBe('POST');
+    expect(request?.headers).toMatchObject({ uid: '', token: '' });
     expect(lines).toContain(DOCUMENT);
     expect(lines).toContain(`_html--${DOCUMENT}`);
   });

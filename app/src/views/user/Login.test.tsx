@@ -201,10 +201,10 @@ describe('sign-in screen', () => {
     await fireEvent.press(screen.getByText('注册'));
     expect(stack()).toEqual(['/Login', '/Register']);
     await back();
-    await fireEvent.press(screen.getAllByText('《用户协议》')[0]);
+    await fireEvent.press(screen.getAllByText('《用户协议》')[0]!);
     expect(stack()).toEqual(['/Login', '/UserAgreement']);
     await back();
-    await fireEvent.press(screen.getAllByText('《隐私政策》')[0]);
+    await fireEvent.press(screen.getAllByText('《隐私政策》')[0]!);
     expect(stack()).toEqual(['/Login', '/PrivacyPolicy']);
     await back();
 
@@ -220,7 +220,7 @@ describe('sign-in screen', () => {
     const { stack, navigation } = await openLogin();
     await waitForDialog();
     const links = screen.getAllByText('《隐私政策》');
-    await fireEvent.press(links[links.length - 1]);
+    await fireEvent.press(links.at(-1)!);
     expect(stack()).toEqual(['/Login', '/PrivacyPolicy']);
     await act(() => navigation.goBack());
     expect(screen.getByText(DIALOG_TITLE)).toBeTruthy();

@@ -118,7 +118,7 @@ describe('profile editor', () => {
     expect(await screen.findByText('修改成功')).toBeTruthy();
     await waitFor(() => expect(stack()).toEqual(['/UserMessage', '/Tabs']));
     expect(await sentForms()).toEqual([{ address: '宁波市', nickName: '' }]);
-    expect(server.to(UPDATE)[0].headers['content-type']).toMatch(
+    expect(server.to(UPDATE)[0]?.headers['content-type']).toMatch(
       /^multipart\/form-data; boundary=/,
     );
   });
@@ -154,7 +154,7 @@ describe('profile editor', () => {
     await waitFor(() => expect(avatar()).toEqual({ uri: 'http://127.0.0.1/avatar/7.png' }));
     await confirm();
     await waitFor(() => expect(server.to(UPDATE)).toHaveLength(1));
-    expect(Object.keys((await sentForms())[0])).toEqual(['address', 'nickName']);
+    expect(Object.keys((await sentForms())[0] ?? {})).toEqual(['address', 'nickName']);
   });
 
   it.each([

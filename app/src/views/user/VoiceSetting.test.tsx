@@ -27,7 +27,7 @@ describe('voice page', () => {
     voiceServer({ code: Code.OK, desc: '', data: { vocieType: '2' } });
     await open();
     await waitFor(() => expect(checked()).toEqual(['标准']));
-    expect(server.to(VOICE)[0].query).toEqual({});
+    expect(server.to(VOICE)[0]?.query).toEqual({});
     await confirm();
     expect(await screen.findByText('设置成功')).toBeTruthy();
     expect(writes().map((s) => s.query)).toEqual([{ vocieType: '2' }]);

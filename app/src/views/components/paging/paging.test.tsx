@@ -134,7 +134,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
       await pullDown(theList());
     }
     await waitFor(() => expect(asked()).toEqual([1]));
-    expect(server.to(list.path)[0].query.pageSize).toBe('10');
+    expect(server.to(list.path)[0]?.query.pageSize).toBe('10');
   }
 
   it.each<[number, string, [number | null, string][]]>([
@@ -275,7 +275,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
   );
 
   it('a failed first page says so in the footer; the next pull loads it', async () => {
-    server.answerRaw(list.path, FAULTS[0][1]);
+    server.answerRaw(list.path, FAULTS[0]![1]);
     await list.open();
     if (!list.loadsOnOpen) await pullDown(theList());
     await waitFor(() => expect(screen.getByText(FAILED_TEXT)).toBeTruthy());

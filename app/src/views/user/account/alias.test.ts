@@ -13,7 +13,11 @@ describe('push alias', () => {
     // A random value of k/25 picks the k-th letter; 0.99999 picks the 25th, never the "z".
     const picks = [0, 0.04, 16 / 25, 17 / 25, 24 / 25, 0.99999];
     let i = 0;
-    const alias = makePushAlias('1', () => picks[i++]);
+    const alias = makePushAlias('1', () => {
+      const pick = picks[i++];
+      if (pick === undefined) throw new Error('more random values asked for than picked');
+      return pick;
+    });
     expect(alias).toBe(`alias_${[0, 1, 16, 17, 24, 24].map((k) => source[k]).join('')}_1`);
     expect(alias).toBe('alias_abklyy_1');
   });

@@ -55,7 +55,7 @@ describe.each<[RouteName, ComponentType, string]>([
     const { stack, navigation } = await open();
     await later(DIALOG_DELAY_MS);
     const links = screen.getAllByText('《用户协议》');
-    await fireEvent.press(links[links.length - 1]);
+    await fireEvent.press(links.at(-1)!);
     expect(stack()).toEqual([route, '/UserAgreement']);
     expect(dialogs()).toBe(0);
     await act(async () => navigation.goBack());
@@ -75,7 +75,7 @@ describe('a sign-in screen beneath another screen', () => {
         '/Register': Register,
       });
       await later(300);
-      await fireEvent.press(screen.getAllByText(tap)[0]);
+      await fireEvent.press(screen.getAllByText(tap)[0]!);
       expect(stack()).toEqual(['/Login', above]);
       await later(DIALOG_DELAY_MS * 3);
       // Only the registration screen asks; the screen beneath never does.
