@@ -2,6 +2,35 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const storedValues = [
+  {
+    selector:
+      "CallExpression[callee.object.name='Prefs'][callee.property.name=/^(get|set)(String|Bool|Number)$|^(remove|clear)$/]",
+    message:
+      'Stored values are read and written by their owner: src/session/ or src/config/preferences.ts.',
+  },
+  {
+    selector:
+      'Literal[value=/^(token|userId|theAlias|_device|deviceStatus|cityName|fontSetting|timer|batteryGuideShown)$/]',
+    message:
+      'A stored key is named by its owner only (src/session/, src/config/preferences.ts); call the owner.',
+  },
+];
+
+const COLOUR_MESSAGE = 'Colours come from src/config/palette.ts: use its name for this one.';
+const colourLiterals = [
+  {
+    selector:
+      'Literal[value=/^(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?[(].*|transparent|white|black|red|green|blue|orange|yellow|grey|gray|purple|pink)$/]',
+    message: COLOUR_MESSAGE,
+  },
+  {
+    // Colours inside a template: styles of a generated page.
+    selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}[^0-9a-zA-Z_]|(rgb|hsl)a?[(]/]',
+    message: COLOUR_MESSAGE,
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   // .expo/ holds Expo's generated files, the exported phone bundles among them.
@@ -18,22 +47,13 @@ module.exports = defineConfig([
       'src/testing/**',
       '**/*.test.{ts,tsx}',
     ],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "CallExpression[callee.object.name='Prefs'][callee.property.name=/^(get|set)(String|Bool|Number)$|^(remove|clear)$/]",
-          message:
-            'Stored values are read and written by their owner: src/session/ or src/config/preferences.ts.',
-        },
-        {
-          selector:
-            'Literal[value=/^(token|userId|theAlias|_device|deviceStatus|cityName|fontSetting|timer|batteryGuideShown)$/]',
-          message:
-            'A stored key is named by its owner only (src/session/, src/config/preferences.ts); call the owner.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...storedValues] },
+  },
+  {
+    // Screens take their colours from the palette, so each colour has one name and spelling.
+    // (The same rule option again: a later block replaces it, so the stored keys come along.)
+    files: ['src/views/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...storedValues, ...colourLiterals] },
   },
 ]);

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { Account, API_PREFIX, Code, Info, Users, type Envelope } from '@airvest/contract';
-import { LOGIN_MAX_FAILURES } from './routes/account';
+import { LOGIN_MAX_FAILURES } from './services/auth';
 import WebSocket from 'ws';
 import { Device, LIVE_PATH, readLiveNews } from '@airvest/contract';
 import {

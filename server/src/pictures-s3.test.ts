@@ -11,8 +11,8 @@ import {
 } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 import { API_PREFIX, Account, Code, Info, Users } from '@airvest/contract';
-import type { S3Settings } from './plugins/picture-files';
-import { STRAY_GRACE_MS } from './plugins/uploads';
+import type { S3Settings } from './services/picture-files';
+import { STRAY_GRACE_MS } from './services/uploads';
 import {
   multipartBody,
   startTestApp,

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 import { API_PREFIX, Code, Users } from '@airvest/contract';
-import { DEFAULT_REQUEST_TIMEOUT_S } from './app';
-import { MAX_IMAGE_BYTES } from './plugins/uploads';
+import { DEFAULT_REQUEST_TIMEOUT_S } from './options';
+import { MAX_IMAGE_BYTES } from './services/uploads';
 import { multipartBody, startTestApp, TINY_PNG } from './testing/harness';
 
 /** A slow phone uplink: 1 Mbit/s. */

@@ -1,4 +1,5 @@
 import { px } from './SizeFit';
+import { palette } from './palette';
 
 // The prefixes of Chinese mobile numbers that the server accepts.
 const CHINA_MOBILE = /^(?:13[0-9]|15[0-35-9]|166|17[0-8]|18[0-9]|19[89]|14[57])\d{8}$/;
@@ -16,7 +17,7 @@ const f21 = once(() => px(21));
 
 /** The app's fixed constants. The font sizes are fixed at their first use in a launch. */
 export const Config = {
-  themeColor: 'rgb(31, 112, 250)',
+  themeColor: palette.theme,
   pageSize: 10,
   get f13() {
     return f13();

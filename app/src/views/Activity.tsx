@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
+import { palette } from '../config/palette';
 import { rpx } from '../config/SizeFit';
 import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
@@ -18,7 +19,7 @@ const timeIcon = require('../../images/a_lock.png');
 const placeIcon = require('../../images/a_loctaion.png');
 
 const keyOf = (row: TrajectoryRow) => rowKey(row, 'id');
-const GREY = 'rgba(102, 102, 102, 1)';
+const GREY = palette.textSecondary;
 
 const TrajectoryItem = memo(function TrajectoryItem({
   row,
@@ -49,7 +50,7 @@ const TrajectoryItem = memo(function TrajectoryItem({
         <Text numberOfLines={2} style={[...textStyle, styles.address]}>
           地点：{fieldText(row.address)}
         </Text>
-        <ForwardArrow size={rpx(19)} color="#cccccc" />
+        <ForwardArrow size={rpx(19)} color={palette.outline} />
       </View>
     </Pressable>
   );
@@ -93,8 +94,8 @@ export function Activity() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  row: { ...flatRow, borderBottomColor: '#eeeeee', backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
+  row: { ...flatRow, borderBottomColor: palette.rowLine, backgroundColor: palette.white },
   line: { ...flatRow, flexDirection: 'row', alignItems: 'center' },
   text: { ...flatRow, color: GREY },
   address: { flex: 1 },

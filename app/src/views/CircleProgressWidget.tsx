@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
 import { debugLog } from '../config/log';
+import { palette } from '../config/palette';
 import { rpx, SizeFit } from '../config/SizeFit';
 import type { ScreenProps } from '../routes/types';
 import { MyAppBar } from './components/MyAppBar';
@@ -17,7 +18,7 @@ const usingIcon = require('../../images/loging.png');
 export const ARC_START = 29.9;
 /** Radians of arc per percent: 100 % is very nearly a full turn. */
 export const ARC_PER_PERCENT = 0.062831852;
-const RING_GREEN = 'rgb(72, 255, 0)';
+const RING_GREEN = palette.ringGreen;
 // The ring's vertical centre is in logical pixels on every screen; only its radius scales.
 const RING_CENTRE_Y = 250;
 
@@ -46,7 +47,7 @@ export function MyPainter({ battery }: { battery: number }) {
         cx={cx}
         cy={RING_CENTRE_Y}
         r={r}
-        stroke="#ffffff"
+        stroke={palette.white}
         strokeWidth={1}
         strokeLinecap="round"
         fill="none"
@@ -74,7 +75,7 @@ export function CircleProgressWidget({ arguments: args }: ScreenProps<{ bat?: st
   );
   return (
     <View style={[styles.page, { backgroundColor: Config.themeColor }]}>
-      <MyAppBar title="设备电量" fontColor="#ffffff" leftIsExistence boxShadow={0} />
+      <MyAppBar title="设备电量" fontColor={palette.white} leftIsExistence boxShadow={0} />
       <View style={styles.body}>
         <MyPainter battery={battery} />
         <View
@@ -94,7 +95,7 @@ export function CircleProgressWidget({ arguments: args }: ScreenProps<{ bat?: st
             </Text>
           </View>
           <View style={[styles.row, { marginTop: rpx(20) }]}>
-            <BatteryGlyph level={battery} color="#ffffff" size={PAGE_GLYPH} />
+            <BatteryGlyph level={battery} color={palette.white} size={PAGE_GLYPH} />
           </View>
         </View>
       </View>
@@ -105,7 +106,7 @@ export function CircleProgressWidget({ arguments: args }: ScreenProps<{ bat?: st
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  white: { color: '#ffffff' },
+  white: { color: palette.white },
   centre: { textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
 });

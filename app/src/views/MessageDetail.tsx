@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
+import { palette } from '../config/palette';
 import { rpx } from '../config/SizeFit';
 import { MyAppBar } from './components/MyAppBar';
 
@@ -12,7 +13,7 @@ export function MessageDetail() {
       <ScrollView contentContainerStyle={{ paddingHorizontal: rpx(15) }}>
         <View style={[styles.band, { height: rpx(50) }]}>
           <View style={[styles.pill, { width: rpx(87), height: rpx(18), borderRadius: rpx(15) }]}>
-            <Text style={{ fontSize: Config.f13, color: '#ffffff' }}>01-03 19:38</Text>
+            <Text style={{ fontSize: Config.f13, color: palette.white }}>01-03 19:38</Text>
           </View>
         </View>
         <View style={[styles.card, { borderRadius: rpx(5), padding: rpx(5) }]}>
@@ -23,14 +24,14 @@ export function MessageDetail() {
                 height: rpx(10),
                 borderRadius: rpx(10),
                 marginRight: rpx(5),
-                backgroundColor: 'orange',
+                backgroundColor: palette.notice,
               }}
             />
-            <Text style={{ fontSize: Config.f17, fontWeight: '700', color: '#000000' }}>
+            <Text style={{ fontSize: Config.f17, fontWeight: '700', color: palette.black }}>
               预警通知
             </Text>
           </View>
-          <Text style={{ fontSize: Config.f15, color: 'rgba(0, 0, 0, 0.26)', marginTop: rpx(5) }}>
+          <Text style={{ fontSize: Config.f15, color: palette.faint, marginTop: rpx(5) }}>
             不积跬步，无以至千里；不积小流，无以成江海。
           </Text>
         </View>
@@ -40,9 +41,9 @@ export function MessageDetail() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f6f8' },
+  page: { flex: 1, backgroundColor: palette.pageGrey },
   band: { alignItems: 'center', justifyContent: 'center' },
-  pill: { backgroundColor: 'rgba(0, 0, 0, 0.12)', alignItems: 'center', justifyContent: 'center' },
-  card: { backgroundColor: '#ffffff' },
+  pill: { backgroundColor: palette.track, alignItems: 'center', justifyContent: 'center' },
+  card: { backgroundColor: palette.white },
   heading: { flexDirection: 'row', alignItems: 'center' },
 });

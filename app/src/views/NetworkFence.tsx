@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Config } from '../config/Config';
+import { palette } from '../config/palette';
 import { storedUserId } from '../session/session';
 import { SWITCHED_ELSEWHERE, useShownVest } from '../session/useShownVest';
 import { Settings } from '../config/settings';
@@ -33,7 +34,7 @@ export function rangeRefusal(typed: string): string | null {
 function PlusIcon({ size }: { size: number }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M12 5v14M5 12h14" stroke="#ffffff" strokeWidth={2.2} strokeLinecap="round" />
+      <Path d="M12 5v14M5 12h14" stroke={palette.white} strokeWidth={2.2} strokeLinecap="round" />
     </Svg>
   );
 }
@@ -93,7 +94,7 @@ export function NetworkFence() {
     );
   }, [call, range, router, stillShown]);
 
-  const text = { fontSize: Config.f15, color: '#333333' };
+  const text = { fontSize: Config.f15, color: palette.text };
   return (
     <View style={styles.page}>
       <MyAppBar
@@ -154,16 +155,16 @@ export function NetworkFence() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   body: { flex: 1 },
   panel: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     justifyContent: 'space-between',
-    shadowColor: '#ffffff',
+    shadowColor: palette.white,
     shadowOpacity: 1,
     shadowRadius: 5,
     shadowOffset: { width: 3, height: 3 },
@@ -174,13 +175,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 0,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#cccccc',
+    borderColor: palette.outline,
     borderRadius: 4,
   },
   confirm: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderWidth: 1,
     borderColor: Config.themeColor,
   },

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../config/log';
+import { palette } from '../config/palette';
 import { rpx, SizeFit } from '../config/SizeFit';
 import { useRouter } from '../routes/router';
 import { hasNoVest } from '../session/session';
@@ -20,7 +21,7 @@ import { Motion } from './tabs/Motion';
 import { RealTimeInfo } from './tabs/RealTimeInfo';
 import { User } from './tabs/User';
 
-const UNSELECTED = 'rgba(121, 121, 121, 0.8)';
+const UNSELECTED = palette.tabIdle;
 
 interface Tab {
   label: string;
@@ -66,9 +67,9 @@ const TABS: readonly Tab[] = [
 function _getAppBar(index: number) {
   switch (index) {
     case 1:
-      return <MyAppBar title="运动" fontColor="#ffffff" />;
+      return <MyAppBar title="运动" fontColor={palette.white} />;
     case 3:
-      return <MyAppBar title="资讯" fontColor="#ffffff" />;
+      return <MyAppBar title="资讯" fontColor={palette.white} />;
     case 4:
       return <MyAppBar title="个人中心" boxShadow={0} />;
     default:
@@ -167,11 +168,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e0e0e0',
+    borderTopColor: palette.dividerLight,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: -1 },

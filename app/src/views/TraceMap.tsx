@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
+import { palette } from '../config/palette';
 import { storedUserId } from '../session/session';
 import { serverToday, Settings } from '../config/settings';
 import { MyAppBar } from './components/MyAppBar';
@@ -64,7 +65,7 @@ export function TraceMap() {
             onPress={() => setPicking({ today: serverToday() })}
             style={styles.dateButton}
           >
-            <Text numberOfLines={1} style={{ color: '#ffffff', fontSize: Config.f15 }}>
+            <Text numberOfLines={1} style={{ color: palette.white, fontSize: Config.f15 }}>
               {date}
             </Text>
           </Pressable>
@@ -88,7 +89,7 @@ export function TraceMap() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   body: { flex: 1 },
   // Wider than the bar's right slot: the date reaches left towards the short title.
   dateButton: {

@@ -14,7 +14,7 @@ import { hashPassword, randomName, verifyPassword } from '../lib/security';
 import type { Calendar } from '../lib/time';
 import { loopLength, positionOnRoute, routeOf } from '../sim/places';
 import { freshVest } from '../sim/vest';
-import type { UploadStore } from '../plugins/uploads';
+import type { UploadStore } from '../services/uploads';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -1,7 +1,3 @@
-import type { Limits } from '../config';
-import { SESSION_MS } from '../plugins/auth';
-import type { UploadStore } from '../plugins/uploads';
-import { LOGIN_WINDOW_MS } from '../routes/account';
 import type { Store } from './store';
 
 const DAY_MS = 24 * 3600_000;
@@ -20,27 +16,42 @@ export interface SweepCounts {
   strayPictures: number;
 }
 
+/** How long each kind of record is kept, as the sign-in rules and the settings say. */
+export interface SweepWindows {
+  /** A sign-in's lifetime. */
+  sessionMs: number;
+  /** The window in which wrong passwords are counted. */
+  loginWindowMs: number;
+  feedbackRetentionDays: number;
+}
+
+/** The picture files the sweep removes with their rows, or finds without one. */
+export interface SweptFiles {
+  sweepFeedback(before: number): Promise<number>;
+  sweepStrays(): Promise<number>;
+}
+
 /**
  * Removes what has outlived its use: expired sign-ins and codes, failures and bounds' records past
  * their windows, and feedback (with its pictures) past its retention. Run by one worker at a time.
  */
 export async function sweep(
   store: Store,
-  uploads: UploadStore,
+  uploads: SweptFiles,
   now: number,
-  limits: Limits,
+  windows: SweepWindows,
 ): Promise<SweepCounts> {
   const counts = await store.write(async () => ({
-    sessions: await store.sweep.sessions(now - SESSION_MS),
-    loginFailures: await store.sweep.loginFailures(now, now - LOGIN_WINDOW_MS),
+    sessions: await store.sweep.sessions(now - windows.sessionMs),
+    loginFailures: await store.sweep.loginFailures(now, now - windows.loginWindowMs),
     smsCodes: await store.sweep.smsCodes(now),
     smsSends: await store.sweep.smsSends(now - DAY_MS),
-    signInFailures: await store.sweep.signInFailures(now - LOGIN_WINDOW_MS),
+    signInFailures: await store.sweep.signInFailures(now - windows.loginWindowMs),
     events: await store.sweep.events(now - DAY_MS),
     // A vest resends within minutes; a week covers one that was long without its network.
     vestReports: await store.sweep.vestReports(now - 7 * DAY_MS),
   }));
-  const feedback = await uploads.sweepFeedback(now - limits.feedbackRetentionDays * DAY_MS);
+  const feedback = await uploads.sweepFeedback(now - windows.feedbackRetentionDays * DAY_MS);
   const strayPictures = await uploads.sweepStrays();
   return { ...counts, feedback, strayPictures };
 }

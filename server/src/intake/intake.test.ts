@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { Device, Info, trackMapAddress, type Envelope } from '@airvest/contract';
 import { ALARM_KIND_INFO, OFFLINE, ONLINE } from '../domain';
-import { ALARM_SMS_TYPE } from '../plugins/sms';
+import { ALARM_SMS_TYPE } from '../services/sms';
 import { PUSH_OUTBOX } from '../push/index';
 import {
   headersOf,

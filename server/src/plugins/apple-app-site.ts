@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppleAppSite } from '../config';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppleAppSite } from '../settings/vendors';
 
 export const APPLE_APP_SITE_PATH = '/.well-known/apple-app-site-association';
 
@@ -8,7 +8,7 @@ export const APPLE_APP_SITE_PATH = '/.well-known/apple-app-site-association';
  * back through it): JSON at exactly this path, no redirect. Both the current "components" form
  * and the older "appID"/"paths" one, for iOS 12 and before.
  */
-export function appleAppSiteAssociation(app: FastifyInstance, site: AppleAppSite): void {
+export const appleAppSiteAssociation: FastifyPluginAsync<AppleAppSite> = async (app, site) => {
   const appId = `${site.teamId}.${site.bundleId}`;
   const body = JSON.stringify({
     applinks: {
@@ -26,4 +26,4 @@ export function appleAppSiteAssociation(app: FastifyInstance, site: AppleAppSite
   app.get(APPLE_APP_SITE_PATH, (_request, reply) =>
     reply.type('application/json').header('Cache-Control', 'public, max-age=3600').send(body),
   );
-}
+};

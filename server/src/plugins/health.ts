@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { statfs } from 'node:fs/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Code } from '@airvest/contract';
 import { migrations } from '../db/migrations';
 import { postgresMigrations } from '../db/postgres';
@@ -90,7 +90,8 @@ export function diskSpaceOf(dir: string): () => Promise<DiskSpace | null> {
   };
 }
 
-export function healthRoutes(app: FastifyInstance, o: HealthOptions): void {
+/** "/healthz", "/readyz" and "/metrics", for the operator and the balancer. */
+export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, o) => {
   const latest = o.engine.kind === 'sqlite' ? migrations.length : postgresMigrations.length;
   const plain = { compress: false } as const;
 
@@ -132,4 +133,4 @@ export function healthRoutes(app: FastifyInstance, o: HealthOptions): void {
     const text = await o.metrics.text(o.inCluster);
     return reply.header('Cache-Control', 'no-store').type(o.metrics.contentType).send(text);
   });
-}
+};

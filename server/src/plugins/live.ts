@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { API_PREFIX, LIVE_PATH, LIVE_REFUSED_CLOSE, type LiveNews } from '@airvest/contract';
 import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
 import type { LiveFeed } from '../live/feed';
-import { identifyBy } from './auth';
+import { identifyBy } from '../services/auth';
+import { SERVICES_PLUGIN } from './services';
 
 export interface LiveOptions {
   feed: LiveFeed;
@@ -126,3 +129,22 @@ export function liveRoutes(app: FastifyInstance, o: LiveOptions): void {
     });
   });
 }
+
+/** The websocket server and the live channel on it, for the whole app. */
+export const live = fp(
+  async (app) => {
+    await app.register(websocket, {
+      // Small messages only: the app's one message is its sign-in.
+      options: { maxPayload: 4096 },
+      // The plugin's own closing calls its callback twice, which skips the hooks after it (the
+      // drain among them). Open channels are told the server is going away; the apps come back.
+      preClose(done) {
+        for (const client of this.websocketServer.clients) client.close(1001, 'going away');
+        done();
+      },
+    });
+    const { live: feed, store, clock } = app.airvest;
+    liveRoutes(app, { feed, store, clock });
+  },
+  { name: 'live', dependencies: [SERVICES_PLUGIN] },
+);

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
 import { API_PREFIX, Code } from '@airvest/contract';
 
 // Bundler output names carry a content hash: those files never change and may be cached for a year.
@@ -48,3 +49,20 @@ export async function serveWebBuild(app: FastifyInstance, webDir: string): Promi
   });
   return true;
 }
+
+/**
+ * The web build when there is one (none for `webDir` null), else a plain 404 that says how to make
+ * it. At the app's root: the not-found handler is the whole app's.
+ */
+export const webBuild = fp<{ webDir: string | null }>(
+  async (app, { webDir }) => {
+    if (webDir && (await serveWebBuild(app, webDir))) return;
+    app.setNotFoundHandler((_request, reply) =>
+      reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('Not found (no web build: run npm run build:web)'),
+    );
+  },
+  { name: 'web-build' },
+);

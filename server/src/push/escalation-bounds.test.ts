@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Device } from '@airvest/contract';
-import { ALARM_SMS_TYPE, smsWearer } from '../plugins/sms';
+import { ALARM_SMS_TYPE, smsWearer } from '../services/sms';
 import { fireAlarm } from '../sim/trigger';
 import { profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
 

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { Device, Info } from '@airvest/contract';
 import { buildApp } from '../app';
 import { settingsFromEnv } from '../config';
-import { ALARM_SMS_TYPE } from '../plugins/sms';
+import { ALARM_SMS_TYPE } from '../services/sms';
 import { fireAlarm } from '../sim/trigger';
 import { profileForm, startTestApp, type TestApp } from '../testing/harness';
 

@@ -3,7 +3,7 @@ import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
 import type { Calendar } from '../lib/time';
 import { alarmKindInfo, WEARER } from '../domain';
-import { SmsNotSent, smsWearer, type AlarmSms, type SmsGateway } from '../plugins/sms';
+import { SmsNotSent, smsWearer, type AlarmSms, type SmsGateway } from '../services/sms';
 import type { PushLog } from './gateway';
 
 /** An unread emergency is told to the emergency contact after this long by default (the setting's). */

@@ -3,7 +3,7 @@ import type { Store } from '../db/store';
 import type { Clock } from '../lib/clock';
 import { MessageType } from '../domain';
 import type { PushOutcomeKind } from '../lib/metrics';
-import { SESSION_MS } from '../plugins/auth';
+import { SESSION_MS } from '../services/auth';
 import type { PushGateway, PushLog, PushOutcome } from './gateway';
 import { DEFAULT_PUSH_SETTINGS, pushPayload, type PushSettings } from './payload';
 

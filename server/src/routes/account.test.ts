@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { Account, Code, Device, Info, Users } from '@airvest/contract';
 import { profileForm, startTestApp, TINY_PNG, type TestApp } from '../testing/harness';
-import { CODE_RESEND_MS, CODE_TTL_MS, LOGIN_LOCK_MS, LOGIN_MAX_FAILURES } from './account';
+import { CODE_RESEND_MS, CODE_TTL_MS, LOGIN_LOCK_MS, LOGIN_MAX_FAILURES } from '../services/auth';
 
 describe('registration and SMS codes', () => {
   let t: TestApp;

@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { Account, Code } from '@airvest/contract';
 import { startTestApp, type TestApp } from '../testing/harness';
-import { CODE_MAX_ATTEMPTS, CODE_RESEND_MS, LOGIN_LOCK_MS, LOGIN_WINDOW_MS } from './account';
+import {
+  CODE_MAX_ATTEMPTS,
+  CODE_RESEND_MS,
+  LOGIN_LOCK_MS,
+  LOGIN_WINDOW_MS,
+} from '../services/auth';
 
 // Two apps on one SQLite file with one clock: two workers as far as the database can tell, and
 // consecutive requests alternate between them.

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   Code,
   type EndpointInfo,
@@ -6,14 +6,14 @@ import {
   type InputOf,
   type OutputOf,
 } from '@airvest/contract';
-import { identify, signedOut, type Caller } from '../plugins/auth';
-import { readForm } from '../plugins/form';
+import { identify, signedOut, type Caller } from '../services/auth';
+import { readForm } from '../services/form';
 import { addressKey } from '../lib/security';
-import type { ImageFile } from '../plugins/uploads';
+import type { ImageFile } from '../services/uploads';
 import { noteCode } from '../lib/metrics';
 import { tooMany, waitText } from '../lib/refusal';
 import { parseInput, type Parsed, type Schema, type SchemaFor } from '../lib/validate';
-import type { Services } from '../services';
+import type { Services } from '../services/container';
 
 type Typed = EndpointInfo & {
   readonly __types?: { readonly in: unknown; readonly out: unknown; readonly files: string };
@@ -70,6 +70,14 @@ export interface ApiRouter {
     handler: Handler<E, S, P>,
   ): void;
 }
+
+/** What each route group (a Fastify plugin per resource) is registered with. */
+export interface RouteGroupOptions {
+  readonly router: ApiRouter;
+}
+
+/** The routes of one resource; the app's services are `app.airvest`. */
+export type RouteGroup = FastifyPluginAsync<RouteGroupOptions>;
 
 /**
  * Form posts (the ones that carry pictures) per account and hour: refused past the bound before the

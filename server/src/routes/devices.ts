@@ -1,58 +1,26 @@
 import {
-  Code,
   Device,
-  NO_DEVICE,
-  pageCount,
-  type CurrentDevice,
   type DeviceListReply,
   type DeviceSummary,
-  type FenceRecord,
   type Hobby,
   type RelationCode,
   type SexCode,
   type WearerProfile,
 } from '@airvest/contract';
-import type { DeviceRow, ProfileRow, UserRow } from '../db/rows';
-import type { DashboardRow } from '../db/store';
-import {
-  ABNORMAL,
-  FALLEN,
-  IMEI,
-  MAX_DEVICES,
-  NORMAL,
-  OFFLINE,
-  ONLINE,
-  RELATION_LABELS,
-  SCOPE_MAX,
-  SCOPE_MIN,
-  SEX_LABELS,
-} from '../domain';
-import { Refusal, badInput, notFound, tooMany } from '../lib/refusal';
-import {
-  bool,
-  id,
-  int,
-  name,
-  oneOf,
-  optional,
-  phone,
-  text,
-  type Field,
-  type Parsed,
-} from '../lib/validate';
-import type { Services } from '../services';
+import type { DeviceRow, ProfileRow } from '../db/rows';
+import { IMEI, MAX_DEVICES, OFFLINE, ONLINE, RELATION_LABELS } from '../domain';
+import { badInput, notFound, tooMany } from '../lib/refusal';
+import { bool, id, int, name, oneOf, phone, text, type Field, type Parsed } from '../lib/validate';
 import { stepOf } from '../sim/simulator';
-import { freshVest, nextFirmware } from '../sim/vest';
-import { answer, type ApiRouter } from './define';
+import { freshVest } from '../sim/vest';
+import { vestAccess } from '../services/vest-access';
+import { answer, type RouteGroup } from './define';
 import { uploadUrl } from './urls';
 
 /** The refusal of an IMEI the factory never provisioned (when the registry is required). */
 export const UNKNOWN_VEST = '设备不存在，请核对IMEI';
 const PROBE = 'imei-probe';
 const PROBE_WINDOW_MS = 3600_000;
-
-/** After a finished update, late completion polls are still answered with success for this long. */
-const OTA_CONFIRM_MS = 10 * 60 * 1000;
 
 const imei = text({
   label: '设备IMEI码',
@@ -109,8 +77,11 @@ function profileRow(
   };
 }
 
-export function deviceRoutes(api: ApiRouter, s: Services): void {
+/** The account's vests: the list, the current one, binding and the wearers' profiles. */
+export const deviceRoutes: RouteGroup = async (app, { router }) => {
+  const s = app.airvest;
   const { store, clock, calendar } = s;
+  const { userOf, ownDevice, currentDevice, profileOf } = vestAccess(s);
 
   /**
    * Look-ups and bindings of IMEIs that turn out unknown or another account's are counted per
@@ -147,43 +118,6 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       return raw;
     },
   });
-
-  const userOf = async (userId: number): Promise<UserRow> => {
-    const user = await store.users.byId(userId);
-    if (!user) throw badInput('账号不存在');
-    return user;
-  };
-
-  /** One of the caller's vests; someone else's id is answered as if it did not exist. */
-  const ownDevice = async (userId: number, deviceId: number): Promise<DeviceRow> => {
-    const device = await store.devices.byId(deviceId);
-    if (!device || device.owner_id !== userId) throw notFound('设备不存在');
-    return device;
-  };
-
-  /** The current vest; falls back to the earliest bound one when the stored choice is gone. */
-  const currentDevice = async (user: UserRow): Promise<DeviceRow | null> => {
-    const chosen =
-      user.current_device_id === null
-        ? undefined
-        : await store.devices.byId(user.current_device_id);
-    if (chosen && chosen.owner_id === user.id) return chosen;
-    const first = (await store.devices.owned(user.id))[0] ?? null;
-    await store.users.setCurrentDevice(user.id, first?.id ?? null);
-    return first;
-  };
-
-  const requireCurrent = async (userId: number): Promise<DeviceRow> => {
-    const device = await currentDevice(await userOf(userId));
-    if (!device) throw badInput('请先绑定设备');
-    return device;
-  };
-
-  /** The caller's own profile of a vest (profiles of other accounts stay theirs). */
-  const profileOf = async (imeiText: string, userId: number): Promise<ProfileRow | undefined> => {
-    const profile = await store.profiles.get(imeiText);
-    return profile && profile.owner_id === userId ? profile : undefined;
-  };
 
   const summary = (origin: string, d: DeviceRow, p: ProfileRow | undefined): DeviceSummary => ({
     deviceId: d.id,
@@ -232,69 +166,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     return [...new Set(ids)].join(',');
   };
 
-  /** Finishes an update whose time has come. */
-  const settleOta = async (d: DeviceRow): Promise<DeviceRow> => {
-    if (d.ota_started_at !== null && clock.now() - d.ota_started_at >= s.otaMs) {
-      await store.devices.finishOta(d.id, clock.now(), nextFirmware(d.firmware));
-      return (await store.devices.byId(d.id))!;
-    }
-    return d;
-  };
-
-  api.post(
-    Device.getIndexDeviceInfo,
-    { input: {} },
-    async ({ caller }): Promise<CurrentDevice | typeof NO_DEVICE> => {
-      // Polled by every dashboard: one narrow read; the fallback only when the choice is gone.
-      let d: DashboardRow | undefined = await store.devices.dashboard(caller.userId);
-      if (!d) {
-        if (!(await currentDevice(await userOf(caller.userId)))) return NO_DEVICE;
-        d = await store.devices.dashboard(caller.userId);
-        if (!d) return NO_DEVICE;
-      }
-      const alarm = (flag: number) => (flag ? ABNORMAL : NORMAL);
-      return {
-        deviceId: d.id,
-        userName: d.user_name ?? '',
-        stateStr: d.online ? ONLINE : OFFLINE,
-        sexStr: SEX_LABELS[d.sex ?? ''] ?? '',
-        battery: String(Math.floor(d.battery)),
-        gasBagNum: d.gas_bag_num,
-        tightnessStr: alarm(d.tightness_alarm),
-        isFallStr: d.fallen ? FALLEN : NORMAL,
-        fireLine1Str: alarm(d.line1_alarm),
-        fireLine2Str: alarm(d.line2_alarm),
-        isGasBagStr: alarm(d.gas_bag_alarm),
-        lat: d.lat === null ? '' : String(d.lat),
-        lon: d.lon === null ? '' : String(d.lon),
-      };
-    },
-  );
-
-  api.post(
-    Device.refreshDeviceCommonData,
-    { ok: '刷新成功', input: { deviceId: id('设备编号') } },
-    async ({ input, caller }) => {
-      const d = await ownDevice(caller.userId, input.deviceId);
-      if (!d.online) throw badInput('设备已离线，请检查设备网络后重试');
-      await store.devices.setReported(d.id, clock.now());
-      return null;
-    },
-  );
-
-  api.post(
-    Device.getSosList,
-    { input: { deviceId: id('设备编号') } },
-    async ({ input, caller }) => {
-      const d = await ownDevice(caller.userId, input.deviceId);
-      return {
-        phone: d.sos_phone,
-        emergencyContactPhone: (await profileOf(d.imei, caller.userId))?.emergency_phone ?? '',
-      };
-    },
-  );
-
-  api.post(
+  router.post(
     Device.getDeviceList,
     { input: {} },
     async ({ caller, request }): Promise<DeviceListReply> => {
@@ -314,7 +186,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(
+  router.post(
     Device.changeDevice,
     { ok: '切换成功', input: { deviceId: id('设备编号') } },
     async ({ input, caller }) => {
@@ -324,7 +196,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(
+  router.post(
     Device.deleteDeviceById,
     { input: { deviceId: id('设备编号'), isRemoveUserInfo: bool({ label: '是否解绑' }) } },
     async ({ input, caller }) => {
@@ -346,7 +218,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(
+  router.post(
     Device.isDeviceBind,
     { ok: '读取成功', input: { imei } },
     async ({ input, caller, request }) => {
@@ -370,7 +242,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(
+  router.post(
     Device.bindDevice,
     { ok: '绑定成功', input: profileForm },
     async ({ input, caller, request }) => {
@@ -416,7 +288,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(
+  router.post(
     Device.getDeviceInfo,
     { input: { deviceId: id('设备编号') } },
     async ({ input, caller, request }) => {
@@ -427,7 +299,7 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(
+  router.post(
     Device.updateDevice,
     { ok: '修改成功', input: { ...profileForm, deviceId: id('设备编号') } },
     async ({ input, files, caller }) => {
@@ -447,72 +319,4 @@ export function deviceRoutes(api: ApiRouter, s: Services): void {
       });
     },
   );
-
-  api.post(Device.deviceOta, { ok: '固件升级已开始', input: {} }, async ({ caller }) => {
-    const d = await settleOta(await requireCurrent(caller.userId));
-    if (!d.online) throw badInput('设备已离线，无法升级');
-    if (d.ota_started_at !== null) return null;
-    if (d.battery < 10) throw badInput('设备电量过低，请充电后再升级');
-    await store.devices.startOta(d.id, clock.now());
-    return null;
-  });
-
-  api.post(Device.deviceOtaSuccess, { ok: '固件升级成功', input: {} }, async ({ caller }) => {
-    const d = await settleOta(await requireCurrent(caller.userId));
-    if (d.ota_started_at !== null) throw new Refusal(Code.IN_PROGRESS, '固件升级中，请耐心等待');
-    if (d.ota_finished_at !== null && clock.now() - d.ota_finished_at < OTA_CONFIRM_MS) return null;
-    throw badInput('当前没有进行中的固件升级');
-  });
-
-  // One path both reads (no "scope") and sets the current vest's fence range.
-  api.post(
-    Device.getLocationScope,
-    { input: { scope: optional(text({ label: '围栏范围', max: 10 })) } },
-    async ({ input, caller }) => {
-      const d = await requireCurrent(caller.userId);
-      if (input.scope === undefined) {
-        const fence: FenceRecord = { address: d.fence_address, scope: String(d.fence_scope) };
-        return fence;
-      }
-      const scope = /^\d{1,3}$/.test(input.scope) ? Number(input.scope) : NaN;
-      if (!(scope >= SCOPE_MIN && scope <= SCOPE_MAX)) {
-        throw badInput(`围栏范围需为${SCOPE_MIN}-${SCOPE_MAX}之间的整数（公里）`);
-      }
-      await store.devices.setScope(d.id, scope);
-      return null;
-    },
-  );
-
-  api.post(
-    Device.getDeviceTrajectoryList,
-    {
-      input: {
-        deviceId: id('设备编号'),
-        pageNum: int({ label: '页码', min: 1, max: 100000 }),
-        pageSize: int({ label: '每页条数', min: 1, max: 50 }),
-      },
-      readOnly: true,
-    },
-    async ({ input, caller }) => {
-      const page = await store.track.ownedPage(
-        input.deviceId,
-        caller.userId,
-        input.pageSize,
-        (input.pageNum - 1) * input.pageSize,
-      );
-      if (!page) throw notFound('设备不存在');
-      const { total, rows } = page;
-      return {
-        list: rows.map((t) => ({
-          id: t.id,
-          currentTime: calendar.formatDateTime(t.at),
-          address: t.address,
-        })),
-        count: pageCount(total, input.pageSize),
-      };
-    },
-  );
-
-  // Sent by the fence screen before it loads the page; nothing to answer.
-  api.post(Device.getLocationList, { input: {} }, () => null);
-}
+};

@@ -11,15 +11,15 @@ import type { ArticleRow } from '../db/rows';
 import { FALLEN, MESSAGE_TYPE_LABELS, MessageType } from '../domain';
 import { Refusal, notFound } from '../lib/refusal';
 import { id, int, optional, visibleText } from '../lib/validate';
-import type { Services } from '../services';
-import type { ApiRouter } from './define';
+import type { RouteGroup } from './define';
 
 const paging = {
   pageNum: int({ label: '页码', min: 1, max: 100000 }),
   pageSize: int({ label: '每页条数', min: 1, max: 50 }),
 };
 
-export function infoRoutes(api: ApiRouter, s: Services): void {
+export const infoRoutes: RouteGroup = async (app, { router }) => {
+  const s = app.airvest;
   const { store, calendar } = s;
 
   const article = async (kind: ArticleRow['kind'], articleId: number, missing: string) => {
@@ -33,7 +33,7 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     createTime: calendar.formatDate(a.created_at),
   });
 
-  api.post(
+  router.post(
     Info.getNotReadMessasge,
     { ok: '您有未读消息，请及时查看', input: {} },
     async ({ caller }) => {
@@ -43,7 +43,7 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(Info.getMessageList, { input: paging, readOnly: true }, async ({ input, caller }) => {
+  router.post(Info.getMessageList, { input: paging, readOnly: true }, async ({ input, caller }) => {
     const { total, rows } = await store.messages.page(
       caller.userId,
       input.pageSize,
@@ -63,7 +63,7 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
   // What the dashboard's banner names: the alarm that raised the message.
   const ALARM_LABELS: Record<string, string> = { fall: FALLEN };
 
-  api.post(
+  router.post(
     Info.getUnreadEmergency,
     { input: { deviceId: optional(id('设备编号')) }, readOnly: true },
     async ({ input, caller }): Promise<UnreadEmergency | null> => {
@@ -81,22 +81,22 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(Info.setMessageRead, { input: { id: id('消息编号') } }, async ({ input, caller }) => {
+  router.post(Info.setMessageRead, { input: { id: id('消息编号') } }, async ({ input, caller }) => {
     if ((await store.messages.markRead(input.id, caller.userId)) === 0)
       throw notFound('消息不存在');
     return null;
   });
 
-  api.post(Info.setAllMessageRead, { ok: '已全部标记为已读', input: {} }, async ({ caller }) => {
+  router.post(Info.setAllMessageRead, { ok: '已全部标记为已读', input: {} }, async ({ caller }) => {
     await store.messages.markAllRead(caller.userId);
     return null;
   });
 
-  api.post(Info.getRotationChartList, { input: {} }, async () =>
+  router.post(Info.getRotationChartList, { input: {} }, async () =>
     (await store.content.articles('banner', 50, 0)).map((b) => ({ id: b.id, imageUrl: b.image })),
   );
 
-  api.post(
+  router.post(
     Info.getRotationChartDetail,
     { input: { chartId: id('活动编号') }, compress: true },
     async ({ input }): Promise<Article> => {
@@ -105,7 +105,7 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(Info.getNewsList, { input: paging, compress: true }, async ({ input, request }) => {
+  router.post(Info.getNewsList, { input: paging, compress: true }, async ({ input, request }) => {
     const origin = s.origin(request);
     const total = await store.content.articlesCount('news');
     const rows = await store.content.articles(
@@ -119,7 +119,7 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     };
   });
 
-  api.post(
+  router.post(
     Info.getNewsDetail,
     { input: { newsId: id('资讯编号') }, compress: true },
     async ({ input }): Promise<NewsArticle> => {
@@ -128,11 +128,11 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(Info.getHelpWordList, { input: {} }, async () =>
+  router.post(Info.getHelpWordList, { input: {} }, async () =>
     (await store.content.articles('help', 100, 0)).map((h) => ({ id: h.id, title: h.title })),
   );
 
-  api.post(
+  router.post(
     Info.getHelpWordDetail,
     { input: { id: id('文章编号') }, compress: true },
     async ({ input }): Promise<Article> => {
@@ -141,19 +141,19 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(Info.getHobbyList, { input: {} }, async () =>
+  router.post(Info.getHobbyList, { input: {} }, async () =>
     (await store.content.hobbies()).map((h) => ({ text: h.text, value: h.id, isActive: '0' })),
   );
 
-  api.post(Info.getUserAgreementInfo, { public: true, input: {}, compress: true }, async () => ({
+  router.post(Info.getUserAgreementInfo, { public: true, input: {}, compress: true }, async () => ({
     content: (await store.content.legal('agreement')) ?? '',
   }));
 
-  api.post(Info.getUserPrivacyInfo, { public: true, input: {}, compress: true }, async () => ({
+  router.post(Info.getUserPrivacyInfo, { public: true, input: {}, compress: true }, async () => ({
     content: (await store.content.legal('privacy')) ?? '',
   }));
 
-  api.post(
+  router.post(
     Info.saveOpinion,
     {
       ok: '反馈成功，感谢您的宝贵意见',
@@ -168,4 +168,4 @@ export function infoRoutes(api: ApiRouter, s: Services): void {
       return null;
     },
   );
-}
+};

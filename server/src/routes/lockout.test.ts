@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Account, Code } from '@airvest/contract';
 import { startTestApp, type TestApp } from '../testing/harness';
-import { CODE_RESEND_MS, LOGIN_LOCK_MS, NUMBER_PACE_MS } from './account';
+import { CODE_RESEND_MS, LOGIN_LOCK_MS, NUMBER_PACE_MS } from '../services/auth';
 
 // A stranger who knows an owner's number tries to keep the owner out: wrong passwords from one
 // address or from many, and code requests until the number's day is used up.

@@ -1,11 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { MapPages } from '@airvest/contract';
 import type { DeviceRow, MessageRow, TrackRow } from '../db/rows';
 import { ALARM_KIND_INFO, alarmKindInfo, type TrackLook } from '../domain';
-import { identify } from '../plugins/auth';
+import { identify } from '../services/auth';
 import { esc } from '../lib/html';
 import { distanceM } from '../sim/places';
-import type { Services } from '../services';
 
 const SIZE = 360;
 const PAD = 28;
@@ -151,7 +150,8 @@ ${p ? `<g><circle cx="${p.x}" cy="${p.y}" r="9" fill="#e53935" stroke="#fff" str
 }
 
 /** The two map pages the app shows in its web view. They need the same uid/token headers as the API. */
-export function mapPages(app: FastifyInstance, s: Services, prefix: string): void {
+export const mapPages: FastifyPluginAsync = async (app) => {
+  const s = app.airvest;
   const signIn = (reply: FastifyReply) => send(reply, 401, notice('请重新登录', '请重新登录'));
 
   const deviceFor = async (userId: number) => {
@@ -166,82 +166,76 @@ export function mapPages(app: FastifyInstance, s: Services, prefix: string): voi
     return p && p.owner_id === userId ? p.user_name : '设备';
   };
 
-  app.get<{ Querystring: Record<string, unknown> }>(
-    prefix + MapPages.track.path,
-    async (request, reply) => {
-      const caller = await identify(request, s.store, s.clock);
-      const { uid, date } = request.query;
-      if (!caller || uid !== String(caller.userId)) return signIn(reply);
-      const range = typeof date === 'string' ? s.calendar.dayRange(date) : null;
-      if (!range) return send(reply, 400, notice('轨迹地图', '日期格式不正确，请重新选择日期'));
-      await s.sim.catchUp();
-      const d = await deviceFor(caller.userId);
-      if (!d) return send(reply, 200, notice('轨迹地图', '暂未绑定设备'));
-      const points = await s.store.track.between(d.id, caller.userId, range.start, range.end);
-      const events = (
-        await s.store.messages.eventsBetween(d.id, caller.userId, range.start, range.end)
-      ).filter((m): m is MessageRow & TrackEvent => !!alarmKindInfo(m.kind)?.track);
-      const title = `${await wearerName(d, caller.userId)}的活动轨迹`;
-      const header = (extra: string) =>
-        `<header><h1>${esc(title)}</h1><p>${esc(date)}${extra}</p></header>`;
-      if (points.length === 0 && events.length === 0) {
-        return send(
-          reply,
-          200,
-          page('轨迹地图', `${header('')}<div class="empty">当日暂无轨迹</div>`),
-        );
-      }
-      const time = (at: number) => s.calendar.formatTime(at);
-      const { svg, km } = trackSvg(points, events, time);
-      const items = points
-        .map((p) => `<li><time>${esc(time(p.at))}</time>${esc(p.address)}</li>`)
-        .reverse()
-        .join('');
-      const walkLegend = points.length
-        ? `<span><b style="color:#2e7d32">●</b> 起点 ${esc(time(points[0]!.at))}</span><span><b style="color:#e53935">●</b> 终点 ${esc(time(points[points.length - 1]!.at))}</span>`
-        : '<span>当日暂无轨迹点</span>';
-      const eventItems = events
-        .map((e, i) => {
-          const look = lookOf(e.kind);
-          return `<li><span class="tag" style="background:${look.colour}">${i + 1}</span><time>${esc(time(e.created_at))}</time><span><b style="color:${look.colour}">${esc(look.label)}</b> ${esc(e.title)}</span></li>`;
-        })
-        .join('');
-      const eventCard = events.length
-        ? `<div class="card events"><h2>当日告警 ${events.length} 次</h2><ol>${eventItems}</ol></div>`
-        : '';
-      const summary = points.length ? ` · 共${points.length}个轨迹点 · 约${km.toFixed(1)}公里` : '';
-      const body = `${header(summary)}${svg}
+  app.get<{ Querystring: Record<string, unknown> }>(MapPages.track.path, async (request, reply) => {
+    const caller = await identify(request, s.store, s.clock);
+    const { uid, date } = request.query;
+    if (!caller || uid !== String(caller.userId)) return signIn(reply);
+    const range = typeof date === 'string' ? s.calendar.dayRange(date) : null;
+    if (!range) return send(reply, 400, notice('轨迹地图', '日期格式不正确，请重新选择日期'));
+    await s.sim.catchUp();
+    const d = await deviceFor(caller.userId);
+    if (!d) return send(reply, 200, notice('轨迹地图', '暂未绑定设备'));
+    const points = await s.store.track.between(d.id, caller.userId, range.start, range.end);
+    const events = (
+      await s.store.messages.eventsBetween(d.id, caller.userId, range.start, range.end)
+    ).filter((m): m is MessageRow & TrackEvent => !!alarmKindInfo(m.kind)?.track);
+    const title = `${await wearerName(d, caller.userId)}的活动轨迹`;
+    const header = (extra: string) =>
+      `<header><h1>${esc(title)}</h1><p>${esc(date)}${extra}</p></header>`;
+    if (points.length === 0 && events.length === 0) {
+      return send(
+        reply,
+        200,
+        page('轨迹地图', `${header('')}<div class="empty">当日暂无轨迹</div>`),
+      );
+    }
+    const time = (at: number) => s.calendar.formatTime(at);
+    const { svg, km } = trackSvg(points, events, time);
+    const items = points
+      .map((p) => `<li><time>${esc(time(p.at))}</time>${esc(p.address)}</li>`)
+      .reverse()
+      .join('');
+    const walkLegend = points.length
+      ? `<span><b style="color:#2e7d32">●</b> 起点 ${esc(time(points[0]!.at))}</span><span><b style="color:#e53935">●</b> 终点 ${esc(time(points[points.length - 1]!.at))}</span>`
+      : '<span>当日暂无轨迹点</span>';
+    const eventItems = events
+      .map((e, i) => {
+        const look = lookOf(e.kind);
+        return `<li><span class="tag" style="background:${look.colour}">${i + 1}</span><time>${esc(time(e.created_at))}</time><span><b style="color:${look.colour}">${esc(look.label)}</b> ${esc(e.title)}</span></li>`;
+      })
+      .join('');
+    const eventCard = events.length
+      ? `<div class="card events"><h2>当日告警 ${events.length} 次</h2><ol>${eventItems}</ol></div>`
+      : '';
+    const summary = points.length ? ` · 共${points.length}个轨迹点 · 约${km.toFixed(1)}公里` : '';
+    const body = `${header(summary)}${svg}
 <div class="card legend">${walkLegend}${events.length ? '<span><b style="color:#c62828">▲</b> 告警位置</span>' : ''}</div>
 ${eventCard}${points.length ? `<div class="card"><ol reversed>${items}</ol></div>` : ''}`;
-      return send(reply, 200, page('轨迹地图', body));
-    },
-  );
+    return send(reply, 200, page('轨迹地图', body));
+  });
 
-  app.get<{ Querystring: Record<string, unknown> }>(
-    prefix + MapPages.fence.path,
-    async (request, reply) => {
-      const caller = await identify(request, s.store, s.clock);
-      if (!caller || request.query.uid !== String(caller.userId)) return signIn(reply);
-      await s.sim.catchUp();
-      const d = await deviceFor(caller.userId);
-      if (!d) return send(reply, 200, notice('电子围栏', '暂未绑定设备'));
-      const hasCentre = d.fence_lat !== null && d.fence_lon !== null;
-      const away =
-        hasCentre && d.lat !== null && d.lon !== null
-          ? distanceM(d.fence_lat!, d.fence_lon!, d.lat, d.lon)
-          : null;
-      const inside = away === null ? null : away <= d.fence_scope * 1000;
-      const status =
-        away === null
-          ? '暂无设备位置'
-          : `距中心${(away / 1000).toFixed(2)}公里，<span class="${inside ? 'in' : 'out'}">${inside ? '位于围栏内' : '已超出围栏'}</span>`;
-      const body = `<header><h1>${esc(await wearerName(d, caller.userId))}的电子围栏</h1><p>围栏范围 ${esc(d.fence_scope)} 公里</p></header>
+  app.get<{ Querystring: Record<string, unknown> }>(MapPages.fence.path, async (request, reply) => {
+    const caller = await identify(request, s.store, s.clock);
+    if (!caller || request.query.uid !== String(caller.userId)) return signIn(reply);
+    await s.sim.catchUp();
+    const d = await deviceFor(caller.userId);
+    if (!d) return send(reply, 200, notice('电子围栏', '暂未绑定设备'));
+    const hasCentre = d.fence_lat !== null && d.fence_lon !== null;
+    const away =
+      hasCentre && d.lat !== null && d.lon !== null
+        ? distanceM(d.fence_lat!, d.fence_lon!, d.lat, d.lon)
+        : null;
+    const inside = away === null ? null : away <= d.fence_scope * 1000;
+    const status =
+      away === null
+        ? '暂无设备位置'
+        : `距中心${(away / 1000).toFixed(2)}公里，<span class="${inside ? 'in' : 'out'}">${inside ? '位于围栏内' : '已超出围栏'}</span>`;
+    const body = `<header><h1>${esc(await wearerName(d, caller.userId))}的电子围栏</h1><p>围栏范围 ${esc(d.fence_scope)} 公里</p></header>
 ${hasCentre ? fenceSvg(d) : '<div class="empty">暂未设置围栏中心</div>'}
 <div class="card"><div><b>中心地址：</b>${esc(d.fence_address || '暂无')}</div>
 <div><b>设备位置：</b>${esc(d.address || '暂无')}</div><div>${status}</div>
 <div><b>更新时间：</b>${esc(s.calendar.formatDateTime(d.reported_at))}</div></div>
 <div class="card legend"><span><b>●</b> 围栏中心</span><span><b style="color:#e53935">●</b> 设备位置</span></div>`;
-      return send(reply, 200, page('电子围栏', body));
-    },
-  );
-}
+    return send(reply, 200, page('电子围栏', body));
+  });
+};

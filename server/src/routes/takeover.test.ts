@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Account, Code } from '@airvest/contract';
 import { startTestApp, type TestApp } from '../testing/harness';
-import { CODE_RESEND_MS } from './account';
+import { CODE_RESEND_MS } from '../services/auth';
 
 // A stranger who knows an owner's number and has a few addresses: five poll sign-in with wrong
 // passwords four times a second, four spend the number's codes. The owner, on a new phone or on

@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import { Account, Code, Device, Info, Users } from '@airvest/contract';
-import { SESSION_MS } from '../plugins/auth';
 import { profileForm, startTestApp, TINY_PNG, type TestApp } from '../testing/harness';
 import {
   LOGIN_MAX_FAILURES,
   LOGIN_WINDOW_MS,
   NUMBER_MAX_FAILURES,
+  SESSION_MS,
   SESSIONS_PER_ACCOUNT,
-} from './account';
+} from '../services/auth';
 
 const DAY = 24 * 3600_000;
 const picture = (bytes: number) =>

@@ -1,5 +1,5 @@
 import type { UserRow } from '../db/rows';
-import { UPLOADS_PATH } from '../plugins/uploads';
+import { UPLOADS_PATH } from '../services/uploads';
 
 /** Complete address of a stored upload, or "" for none. */
 export function uploadUrl(origin: string, name: string | null | undefined): string {

@@ -1,11 +1,11 @@
 import { Users, type UserRecord, type VoiceType } from '@airvest/contract';
 import { badInput } from '../lib/refusal';
 import { name, oneOf, optional, text } from '../lib/validate';
-import type { Services } from '../services';
-import type { ApiRouter } from './define';
+import type { RouteGroup } from './define';
 import { avatarUrl } from './urls';
 
-export function userRoutes(api: ApiRouter, s: Services): void {
+export const userRoutes: RouteGroup = async (app, { router }) => {
+  const s = app.airvest;
   const { store } = s;
 
   const userOf = async (id: number) => {
@@ -14,18 +14,22 @@ export function userRoutes(api: ApiRouter, s: Services): void {
     return user;
   };
 
-  api.post(Users.getUserInfo, { input: {} }, async ({ caller, request }): Promise<UserRecord> => {
-    const user = await userOf(caller.userId);
-    return {
-      imageUrl: avatarUrl(s.origin(request), user),
-      nickName: user.nick_name,
-      phone: user.phone ?? '',
-      fenceWarningState: user.fence_warning ? 1 : 0,
-      address: user.address,
-    };
-  });
+  router.post(
+    Users.getUserInfo,
+    { input: {} },
+    async ({ caller, request }): Promise<UserRecord> => {
+      const user = await userOf(caller.userId);
+      return {
+        imageUrl: avatarUrl(s.origin(request), user),
+        nickName: user.nick_name,
+        phone: user.phone ?? '',
+        fenceWarningState: user.fence_warning ? 1 : 0,
+        address: user.address,
+      };
+    },
+  );
 
-  api.post(
+  router.post(
     Users.updateUserInfo,
     {
       ok: '修改成功',
@@ -49,7 +53,7 @@ export function userRoutes(api: ApiRouter, s: Services): void {
     },
   );
 
-  api.post(
+  router.post(
     Users.setFenceWarningState,
     { ok: '设置成功', input: { state: oneOf({ label: '围栏预警开关', values: ['0', '1'] }) } },
     async ({ input, caller }) => {
@@ -59,7 +63,7 @@ export function userRoutes(api: ApiRouter, s: Services): void {
   );
 
   // One path both reads (no "vocieType") and writes the vest's voice speed.
-  api.post(
+  router.post(
     Users.setUserVoice,
     {
       input: {
@@ -75,4 +79,4 @@ export function userRoutes(api: ApiRouter, s: Services): void {
       return null;
     },
   );
-}
+};

@@ -1,81 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Store } from '../db/store';
-import type { Clock } from '../lib/clock';
-import { newToken, sha256 } from '../lib/security';
+import fp from 'fastify-plugin';
+import { SERVICES_PLUGIN } from '../plugins/services';
 
-const TOKEN_MS = 2 * 60 * 60 * 1000;
-/** How long after handing out an identity the emulator vouches for it at "/Wx/wxLogin". */
-const VOUCH_MS = 10 * 60 * 1000;
+type Query = { Querystring: Record<string, unknown> };
 
-/**
- * Development stand-in for WeChat's OAuth service ("/sns/oauth2/access_token", "/sns/userinfo"), so the
- * app's WeChat sign-in runs end to end. Each authorization code maps to one stable identity. Grants
- * live in the database, so every worker process honours them; access tokens are kept only as hashes.
- */
-export class WeChatEmulator {
-  constructor(
-    private readonly store: Store,
-    private readonly clock: Clock,
-    private readonly avatarUrl: (request: FastifyRequest) => string,
-  ) {}
-
-  /** True when this emulator handed out the identity recently. */
-  async vouchesFor(openId: string): Promise<boolean> {
-    const at = await this.store.wechat.issuedAt(openId);
-    return at !== undefined && this.clock.now() - at <= VOUCH_MS;
-  }
-
-  register(app: FastifyInstance): void {
-    app.get<{ Querystring: Record<string, unknown> }>(
-      '/sns/oauth2/access_token',
-      async (request, reply) => {
-        const { appid, secret, code, grant_type: grantType } = request.query;
-        reply.header('Cache-Control', 'no-store');
-        if (typeof appid !== 'string' || !appid || typeof secret !== 'string' || !secret) {
-          return { errcode: 40013, errmsg: 'invalid appid' };
-        }
-        if (grantType !== 'authorization_code')
-          return { errcode: 40002, errmsg: 'invalid grant_type' };
-        if (typeof code !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(code))
-          return { errcode: 40029, errmsg: 'invalid code' };
-        const openid = 'o' + sha256(`${appid}:${code}`).slice(0, 27);
-        const accessToken = newToken();
-        const now = this.clock.now();
-        await this.store.write(async () => {
-          await this.store.wechat.prune(now, now - VOUCH_MS);
-          await this.store.wechat.grant(sha256(accessToken), openid, now + TOKEN_MS);
-        });
-        return {
-          access_token: accessToken,
-          expires_in: TOKEN_MS / 1000,
-          refresh_token: newToken(),
-          openid,
-          scope: 'snsapi_userinfo',
-        };
-      },
-    );
-
-    app.get<{ Querystring: Record<string, unknown> }>('/sns/userinfo', async (request, reply) => {
-      const { access_token: accessToken, openid } = request.query;
+/** WeChat's OAuth paths, answered by the development emulator (registered only when it runs). */
+export const wechatRoutes = fp(
+  async (app) => {
+    const wechat = app.airvest.wechat;
+    if (!wechat) return;
+    app.get<Query>('/sns/oauth2/access_token', async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const grant =
-        typeof accessToken === 'string' && accessToken.length <= 200
-          ? await this.store.wechat.grantOf(sha256(accessToken))
-          : undefined;
-      if (!grant || grant.expires_at < this.clock.now())
-        return { errcode: 40001, errmsg: 'invalid access_token' };
-      if (openid !== grant.open_id) return { errcode: 40003, errmsg: 'invalid openid' };
-      await this.store.wechat.issue(grant.open_id, this.clock.now());
-      return {
-        openid: grant.open_id,
-        nickname: '微信用户' + grant.open_id.slice(-4).toUpperCase(),
-        sex: 0,
-        province: '浙江',
-        city: '杭州',
-        country: '中国',
-        headimgurl: this.avatarUrl(request),
-        privilege: [],
-      };
+      return wechat.accessToken(request.query);
     });
-  }
-}
+    app.get<Query>('/sns/userinfo', async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return wechat.userInfo(request.query, request);
+    });
+  },
+  { name: 'wechat-oauth', encapsulate: true, dependencies: [SERVICES_PLUGIN] },
+);

@@ -16,7 +16,8 @@ import {
   type SignInResult,
 } from '@airvest/contract';
 import pg from 'pg';
-import { buildApp, type AppOptions } from '../app';
+import { buildApp } from '../app';
+import type { AppOptions } from '../options';
 import { ManualClock } from '../lib/clock';
 
 export interface Session {

@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { debugLog } from '../../config/log';
 import { storeCity, storedCity } from '../../config/preferences';
 import { SizeFit } from '../../config/SizeFit';
@@ -181,7 +182,7 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
 
   return (
     <View style={styles.page}>
-      <MyAppBar title="定位选择" leftIsExistence fontColor="#ffffff" />
+      <MyAppBar title="定位选择" leftIsExistence fontColor={palette.white} />
       <Pressable
         accessibilityRole="button"
         onPress={() => choose(args?.name ?? '')}
@@ -228,18 +229,18 @@ export function CitySelectRoute({ arguments: args }: ScreenProps<{ name?: string
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   fill: { flex: 1 },
   located: { height: ROW, justifyContent: 'center', paddingLeft: 15 },
   row: { height: ROW, justifyContent: 'center', paddingLeft: 15 },
-  name: { color: '#333333' },
+  name: { color: palette.text },
   header: {
     height: HEADER,
     justifyContent: 'center',
     paddingLeft: 15,
-    backgroundColor: 'rgb(243, 244, 245)',
+    backgroundColor: palette.sectionGrey,
   },
-  headerText: { fontSize: 14, color: 'rgb(153, 153, 153)' },
+  headerText: { fontSize: 14, color: palette.hintGrey },
   floating: { position: 'absolute', left: 0, right: 0, top: 0 },
   indexWrap: {
     position: 'absolute',
@@ -249,16 +250,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   index: { width: 28, paddingVertical: 4, alignItems: 'center' },
-  letter: { height: LETTER, lineHeight: LETTER, fontSize: 11, color: '#666666' },
+  letter: { height: LETTER, lineHeight: LETTER, fontSize: 11, color: palette.textSecondary },
   bubbleWrap: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   bubble: {
     minWidth: 64,
     height: 64,
     paddingHorizontal: 10,
     borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: palette.textMedium,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bubbleText: { color: '#ffffff', fontSize: 22 },
+  bubbleText: { color: palette.white, fontSize: 22 },
 });

@@ -1,11 +1,10 @@
-import { useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
-import { LAYER_NO_RING, useBackCloses } from './ConfirmDialog';
-import { useModalFocus } from './modalFocus';
-import { useOpenInScope } from './modalScope';
+import { ModalBase } from './ModalBase';
 
 /**
  * A modal sheet at the bottom of the screen over a dimmed page; a tap on the page or the
@@ -26,10 +25,8 @@ export function BottomSheet({
   label?: string;
 }) {
   const insets = useSafeAreaInsets();
-  useBackCloses(visible, onClose);
-  if (!visible) return null;
   return (
-    <SheetLayer label={label} onClose={onClose}>
+    <ModalBase visible={visible} label={label} onDismiss={onClose} placement="bottom">
       <View
         style={[
           styles.sheet,
@@ -38,54 +35,13 @@ export function BottomSheet({
       >
         {children}
       </View>
-    </SheetLayer>
-  );
-}
-
-/** The sheet's layer while it shows: it holds the focus, and Escape closes it. */
-function SheetLayer({
-  label,
-  onClose,
-  children,
-}: {
-  label?: string;
-  onClose(): void;
-  children: ReactNode;
-}) {
-  const layer = useRef<View>(null);
-  useModalFocus(layer, onClose);
-  useOpenInScope();
-  return (
-    <View
-      ref={layer}
-      style={[styles.layer, LAYER_NO_RING]}
-      accessibilityViewIsModal
-      aria-modal
-      role="dialog"
-      aria-label={label}
-      tabIndex={-1}
-    >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        style={[StyleSheet.absoluteFill, styles.barrier]}
-        onPress={onClose}
-      />
-      {children}
-    </View>
+    </ModalBase>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 10,
-    elevation: 24,
-    justifyContent: 'flex-end',
-  },
-  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   sheet: {
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
     borderTopLeftRadius: 12,

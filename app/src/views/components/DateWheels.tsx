@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 
 export interface DateWheelsProps {
   /** "yyyy-MM-dd" */
@@ -85,7 +86,7 @@ export function DateWheels({ date, minDate, maxDate, onChange }: DateWheelsProps
     itemHeight: ITEM_HEIGHT,
     visibleItemCount: 5,
     enableScrollByTapOnItem: true,
-    itemTextStyle: { fontSize: Config.f17, color: '#222222' },
+    itemTextStyle: { fontSize: Config.f17, color: palette.ink },
   };
   return (
     <View style={styles.row}>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 
 /**
@@ -16,7 +17,9 @@ export function LoadFailed({
 }) {
   return (
     <View style={[styles.centre, { padding: rpx(30) }]} testID="load-failed">
-      <Text style={{ fontSize: Config.f15, color: '#666666', textAlign: 'center' }}>{message}</Text>
+      <Text style={{ fontSize: Config.f15, color: palette.textSecondary, textAlign: 'center' }}>
+        {message}
+      </Text>
       <Pressable
         accessibilityRole="button"
         onPress={onRetry}
@@ -25,7 +28,7 @@ export function LoadFailed({
           { marginTop: rpx(16), paddingHorizontal: rpx(28), paddingVertical: rpx(8) },
         ]}
       >
-        <Text style={{ fontSize: Config.f15, color: '#ffffff' }}>重试</Text>
+        <Text style={{ fontSize: Config.f15, color: palette.white }}>重试</Text>
       </Pressable>
     </View>
   );

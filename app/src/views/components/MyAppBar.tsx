@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx, SizeFit } from '../../config/SizeFit';
 import { BackArrow } from './ForwardArrow';
 
@@ -21,7 +22,7 @@ export interface MyAppBarProps {
 }
 
 const DEFAULT_ELEVATION = 4;
-const TITLE_COLOR = '#ffffff';
+const TITLE_COLOR = palette.white;
 
 /** Height of the bar itself, below the status bar; not scaled. */
 export const APP_BAR_HEIGHT = 50;
@@ -42,7 +43,7 @@ export function MyAppBar({
     boxShadow > 0
       ? {
           elevation: boxShadow,
-          shadowColor: '#000',
+          shadowColor: palette.black,
           shadowOpacity: 0.18,
           shadowRadius: boxShadow,
           shadowOffset: { width: 0, height: boxShadow / 2 },

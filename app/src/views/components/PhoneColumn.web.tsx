@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Dimensions, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { setLayoutWidthSource } from '../../config/SizeFit';
+import { palette } from '../../config/palette';
 
 /** The widest a window is laid out whole, as on a large phone. */
 export const PHONE_MAX_WIDTH = 480;
@@ -41,12 +42,12 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', backgroundColor: '#e9edf2' },
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: palette.backdrop },
   column: {
     flex: 1,
     overflow: 'hidden',
-    backgroundColor: '#ffffff',
-    shadowColor: '#000000',
+    backgroundColor: palette.white,
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 12,
   },

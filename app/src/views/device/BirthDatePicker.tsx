@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { EARLIEST_BIRTH } from './profile';
 
@@ -51,7 +52,7 @@ export function BirthDatePicker({ onClose }: BirthDatePickerProps) {
           <Pressable accessibilityRole="button" onPress={() => onClose(null)} hitSlop={8}>
             <Text style={[styles.cancel, { fontSize: Config.f15 }]}>取消</Text>
           </Pressable>
-          <Text style={{ fontSize: Config.f17, color: '#222' }}>选择出生日期</Text>
+          <Text style={{ fontSize: Config.f17, color: palette.ink }}>选择出生日期</Text>
           <Pressable
             accessibilityRole="button"
             onPress={() => onClose(formatDay(date))}
@@ -77,13 +78,13 @@ export function BirthDatePicker({ onClose }: BirthDatePickerProps) {
 }
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  barrier: { backgroundColor: palette.scrimLight },
   sheet: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
   },
@@ -94,8 +95,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     height: 48,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: palette.divider,
   },
-  cancel: { color: '#888' },
+  cancel: { color: palette.cancelGrey },
   ok: { color: Config.themeColor },
 });

@@ -2,6 +2,7 @@ import { StateWord, type DeviceSummary } from '@airvest/contract';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { Avatar } from '../components/Avatar';
 
@@ -56,7 +57,7 @@ export function DeviceCard({
       <View style={{ width: rpx(10) }} />
       <View style={styles.middle}>
         <View style={styles.nameLine}>
-          <Text style={{ fontSize: Config.f17, color: '#222' }}>{device?.userName ?? ''}</Text>
+          <Text style={{ fontSize: Config.f17, color: palette.ink }}>{device?.userName ?? ''}</Text>
           <View style={{ width: rpx(5) }} />
           {device?.relationsStr ? (
             <View style={[styles.badge, { borderRadius: rpx(5), paddingHorizontal: rpx(5) }]}>
@@ -81,7 +82,7 @@ export function DeviceCard({
           />
         ) : null}
         <View style={{ height: rpx(5) }} />
-        <Text style={{ fontSize: Config.f15, color: '#222' }}>{device?.stateStr ?? ''}</Text>
+        <Text style={{ fontSize: Config.f15, color: palette.ink }}>{device?.stateStr ?? ''}</Text>
       </View>
     </View>
   );
@@ -92,7 +93,7 @@ const styles = StyleSheet.create({
   middle: { flex: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   badge: { backgroundColor: Config.themeColor, paddingVertical: 2 },
-  badgeText: { color: '#ffffff' },
-  imei: { color: 'rgba(0,0,0,0.26)' },
+  badgeText: { color: palette.white },
+  imei: { color: palette.faint },
   right: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import type { Choice } from './profile';
 
@@ -72,7 +73,7 @@ export function DropDown<C extends string>({ label, value, choices, onChange }: 
                   (pressed || choice.code === value) && styles.itemOn,
                 ]}
               >
-                <Text style={{ fontSize: Config.f15, color: '#222' }}>{choice.label}</Text>
+                <Text style={{ fontSize: Config.f15, color: palette.ink }}>{choice.label}</Text>
               </Pressable>
             ))}
           </View>
@@ -84,19 +85,19 @@ export function DropDown<C extends string>({ label, value, choices, onChange }: 
 
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  value: { color: '#222', textAlign: 'right' },
-  arrow: { color: '#777' },
+  value: { color: palette.ink, textAlign: 'right' },
+  arrow: { color: palette.arrowGrey },
   menu: {
     position: 'absolute',
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderRadius: 4,
     paddingVertical: 6,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
   item: { justifyContent: 'center' },
-  itemOn: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  itemOn: { backgroundColor: palette.pressed },
 });

@@ -1,4 +1,5 @@
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import type { DropDownProps } from './DropDown';
 
@@ -17,8 +18,8 @@ export function DropDown<C extends string>({ label, value, choices, onChange }: 
         textAlignLast: 'right',
         paddingRight: 2,
         border: 'none',
-        background: 'transparent',
-        color: '#222',
+        background: palette.transparent,
+        color: palette.ink,
         cursor: 'pointer',
         outline: 'none',
       }}

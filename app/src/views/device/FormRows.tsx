@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import type { PickedImage } from '../../platform/gallery';
 import { Avatar } from '../components/Avatar';
@@ -39,8 +40,8 @@ export function FormPage({
       {light ? (
         <MyAppBar
           title={title}
-          bgColor="#ffffff"
-          fontColor="#000000"
+          bgColor={palette.white}
+          fontColor={palette.black}
           boxShadow={0}
           leftIsExistence
         />
@@ -126,7 +127,7 @@ export function FieldRow({
         accessibilityLabel={label}
         value={value}
         placeholder={hint}
-        placeholderTextColor="rgba(0,0,0,0.3)"
+        placeholderTextColor={palette.placeholderLight}
         editable={!disabled}
         keyboardType={keyboard}
         maxLength={maxLength}
@@ -174,8 +175,8 @@ export function HobbyChips({
   return (
     <View>
       <View style={[styles.hobbyHead, { height: rpx(50) }]}>
-        <Text style={{ fontSize: Config.f17, color: '#222' }}>日常活动爱好</Text>
-        <Text style={{ fontSize: Config.f15, color: 'rgba(0,0,0,0.45)' }}>（此项可多选）</Text>
+        <Text style={{ fontSize: Config.f17, color: palette.ink }}>日常活动爱好</Text>
+        <Text style={{ fontSize: Config.f15, color: palette.hint }}>（此项可多选）</Text>
       </View>
       <View style={styles.chips}>
         {hobbies.map((hobby, index) => {
@@ -194,7 +195,7 @@ export function HobbyChips({
                 on && styles.chipOn,
               ]}
             >
-              <Text style={{ fontSize: Config.f15, color: on ? '#ffffff' : 'rgba(0,0,0,0.26)' }}>
+              <Text style={{ fontSize: Config.f15, color: on ? palette.white : palette.faint }}>
                 {hobby.text}
               </Text>
             </Pressable>
@@ -223,33 +224,33 @@ export function SectionHeading({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   cursorDefault: { cursor: 'auto' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
+    borderBottomColor: palette.divider,
   },
-  label: { color: '#222' },
+  label: { color: palette.ink },
   value: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   input: {
     flex: 1,
     textAlign: 'right',
     padding: 0,
-    color: '#222',
+    color: palette.ink,
     borderWidth: 0,
     minWidth: 0,
   },
-  disabled: { color: '#555' },
-  valueText: { color: '#222', textAlign: 'right' },
+  disabled: { color: palette.textDisabled },
+  valueText: { color: palette.ink, textAlign: 'right' },
   hobbyHead: { flexDirection: 'row', alignItems: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 5 },
   chip: {
     borderRadius: 100,
     borderWidth: 1,
-    borderColor: '#9cc2ff',
-    backgroundColor: '#ffffff',
+    borderColor: palette.chipBlue,
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

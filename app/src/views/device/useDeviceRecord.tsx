@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { idInput } from '../../config/call';
 import { debugLog } from '../../config/log';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { useCall } from '../components/useCall';
 import { DeviceCard } from './DeviceCard';
@@ -49,7 +50,7 @@ export function DetailHeader({ record }: { record: DeviceRecord | null }) {
       <DeviceCard
         device={record}
         rule="onlyOnline"
-        style={{ backgroundColor: '#eaf2ff', borderRadius: rpx(10), marginTop: rpx(10) }}
+        style={{ backgroundColor: palette.paleBlue, borderRadius: rpx(10), marginTop: rpx(10) }}
       />
       <View style={{ height: rpx(10) }} />
       <SectionHeading title="基本信息" />

@@ -1,8 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { layoutWidth, rpx } from '../../config/SizeFit';
-import { DialogLayer } from '../components/ConfirmDialog';
+import { ModalBase } from '../components/ModalBase';
 
 const background = require('../../../images/dialog_bg.png');
 const closeIcon = require('../../../images/dialog_close.png');
@@ -13,7 +14,7 @@ const PICTURE_HEIGHT = 180;
 const DIALOG_INSET = 40;
 
 /** The standard blue of the bind button and the selected tab. */
-export const STANDARD_BLUE = 'rgb(33, 150, 243)';
+export const STANDARD_BLUE = palette.standardBlue;
 
 /**
  * The bind-a-device prompt. A tap beside it does nothing: binding a device or signing out
@@ -34,7 +35,7 @@ export function BindPrompt({
   // taller than the picture, and the contained picture sat under a white strip.
   const width = Math.min(rpx(390), layoutWidth() - 2 * DIALOG_INSET);
   return (
-    <DialogLayer label="关联设备">
+    <ModalBase label="关联设备">
       <View style={[styles.dialog, { width, height: rpx(390), borderRadius: rpx(16) }]}>
         <Image
           testID="bind-prompt-picture"
@@ -64,19 +65,19 @@ export function BindPrompt({
           <Image source={closeIcon} style={{ width: rpx(28), height: rpx(28) }} />
         </Pressable>
       </View>
-    </DialogLayer>
+    </ModalBase>
   );
 }
 
 const styles = StyleSheet.create({
   dialog: {
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     overflow: 'hidden',
     alignItems: 'center',
   },
-  text: { color: '#333333', textAlign: 'center' },
+  text: { color: palette.text, textAlign: 'center' },
   button: { backgroundColor: STANDARD_BLUE, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#ffffff' },
+  buttonText: { color: palette.white },
   stack: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 24 },
 });
 

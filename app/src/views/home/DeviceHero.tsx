@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx, SizeFit } from '../../config/SizeFit';
 import { BADGE_GLYPH, BatteryGlyph } from './BatteryGlyph';
 import { StateIcon } from './StatusCards';
@@ -16,7 +17,7 @@ export const heroPicture = (female: boolean): ImageSourcePropType =>
 const sosIcon = require('../../../images/sos.png');
 const navigateIcon = require('../../../images/locationA.png');
 
-export const OFFLINE_GREY = '#9e9e9e';
+export const OFFLINE_GREY = palette.offlineGrey;
 const AREA = 310;
 const CONTROL = 45;
 const LABEL = 20;
@@ -73,7 +74,7 @@ export function DeviceHero({
   onDial(): void;
   onNavigate(): void;
 }) {
-  const tint = offline ? OFFLINE_GREY : '#ffffff';
+  const tint = offline ? OFFLINE_GREY : palette.white;
   return (
     <>
       <View style={[styles.stateRow, { marginTop: rpx(10) }]}>
@@ -110,9 +111,9 @@ export function DeviceHero({
 }
 
 const styles = StyleSheet.create({
-  white: { color: '#ffffff' },
+  white: { color: palette.white },
   stateRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   area: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   control: { position: 'absolute', alignItems: 'center' },
-  badge: { backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  badge: { backgroundColor: palette.scrimLight, alignItems: 'center', justifyContent: 'center' },
 });

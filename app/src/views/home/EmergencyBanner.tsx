@@ -1,13 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { currentVestId, switchVest } from '../../session/session';
 import { TAB_INDEX, useSelectTab } from '../components/tabSelect';
 import { usePress } from '../components/usePress';
 import { useUnreadEmergency } from './useUnreadEmergency';
 
-const RED = '#E53935';
+const RED = palette.emergency;
 
 /**
  * The dashboard's red banner while any vest of the account has an unread emergency: whose vest,
@@ -64,10 +65,10 @@ export function EmergencyBanner({ device }: { device: object | null }) {
 
 const styles = StyleSheet.create({
   banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: RED },
-  mark: { backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  mark: { backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
   markText: { color: RED, fontWeight: '700' },
   texts: { flex: 1 },
-  title: { color: '#ffffff', fontWeight: '700' },
-  time: { color: '#ffffff', opacity: 0.9 },
-  action: { color: '#ffffff', fontWeight: '600' },
+  title: { color: palette.white, fontWeight: '700' },
+  time: { color: palette.white, opacity: 0.9 },
+  action: { color: palette.white, fontWeight: '600' },
 });

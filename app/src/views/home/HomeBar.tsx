@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx, SizeFit } from '../../config/SizeFit';
 import { APP_BAR_HEIGHT } from '../components/MyAppBar';
 
@@ -73,5 +74,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: '#ffffff' },
+  text: { color: palette.white },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { debugLog } from '../../config/log';
 import { rpx } from '../../config/SizeFit';
 import { alarmChannel as appChannel, type AlarmChannel } from '../../platform/alarmChannel';
@@ -10,8 +11,8 @@ import { openAppSettings } from '../../platform/launcher';
 import { usePress } from '../components/usePress';
 import { notificationsAllowed, subscribeNotificationsAllowed } from './push';
 
-const AMBER = '#FFF4E5';
-const TEXT = '#8A4B00';
+const AMBER = palette.amber;
+const TEXT = palette.amberText;
 
 /**
  * Above the dashboard's cards while notifications are refused or switched off, or the alarm
@@ -89,5 +90,5 @@ const styles = StyleSheet.create({
   notice: { flexDirection: 'row', alignItems: 'center', backgroundColor: AMBER },
   text: { flex: 1, color: TEXT },
   action: { backgroundColor: TEXT },
-  actionText: { color: '#ffffff', fontWeight: '600' },
+  actionText: { color: palette.white, fontWeight: '600' },
 });

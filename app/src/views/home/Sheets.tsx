@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { debugLog } from '../../config/log';
 import { MapUtil } from '../../config/MapUtil';
 import { rpx } from '../../config/SizeFit';
@@ -84,5 +85,5 @@ export function MapSheet({
 
 const styles = StyleSheet.create({
   button: { maxWidth: '90%', alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#ffffff' },
+  text: { color: palette.white },
 });

@@ -2,6 +2,7 @@ import { StateWord } from '@airvest/contract';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import type { DeviceView } from './record';
 
@@ -141,9 +142,9 @@ export function StatusCards({ cards }: { cards: CardSpec[] }) {
 
 const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  card: { backgroundColor: 'rgba(255,255,255,0.14)' },
+  card: { backgroundColor: palette.glass },
   head: { flexDirection: 'row', alignItems: 'center' },
   rows: { gap: 2 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  white: { color: '#ffffff' },
+  white: { color: palette.white },
 });

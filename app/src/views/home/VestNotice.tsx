@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 
 /**
@@ -21,7 +22,7 @@ export function VestNotice({
     if (hasRecord) return null;
     return (
       <View style={[styles.row, { marginTop: rpx(10) }]} accessibilityLiveRegion="polite">
-        <ActivityIndicator color="#ffffff" size="small" />
+        <ActivityIndicator color={palette.white} size="small" />
         <Text style={[styles.text, { fontSize: Config.f13, marginLeft: rpx(6) }]}>
           正在获取设备信息…
         </Text>
@@ -55,7 +56,7 @@ export function VestNotice({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
-  box: { backgroundColor: 'rgba(0,0,0,0.25)', borderRadius: 100 },
-  text: { color: '#ffffff' },
-  retry: { backgroundColor: '#ffffff', borderRadius: 100, paddingVertical: 2 },
+  box: { backgroundColor: palette.shade, borderRadius: 100 },
+  text: { color: palette.white },
+  retry: { backgroundColor: palette.white, borderRadius: 100, paddingVertical: 2 },
 });

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import type { Called } from '../../config/call';
 import { rpx } from '../../config/SizeFit';
 import { HtmlContent } from '../components/HtmlContent';
@@ -17,7 +18,7 @@ export interface ArticlePageProps {
   load(): Promise<Called<ArticleView>>;
 }
 
-const FAINT = 'rgba(0, 0, 0, 0.26)';
+const FAINT = palette.faint;
 
 /**
  * An article the server publishes: loaded once when the page opens. Until a reply with code
@@ -76,9 +77,9 @@ export function ArticlePage({ title, load }: ArticlePageProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   scroll: { flex: 1 },
-  title: { fontWeight: '700', color: '#000000' },
+  title: { fontWeight: '700', color: palette.black },
   meta: { flexDirection: 'row', justifyContent: 'space-between' },
-  rule: { backgroundColor: '#e0e0e0' },
+  rule: { backgroundColor: palette.dividerLight },
 });

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 import { Carousel, Pagination } from 'react-native-reanimated-carousel';
 
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { bannerPicture, type BannerRow } from './records';
 
@@ -75,13 +76,13 @@ export const BannerCarousel = memo(function BannerCarousel({
           width: dot,
           height: dot,
           borderRadius: dot / 2,
-          backgroundColor: 'rgba(255, 255, 255, 0.6)',
+          backgroundColor: palette.dotIdle,
         }}
         activeDotStyle={{
           width: current,
           height: current,
           borderRadius: current / 2,
-          backgroundColor: '#ffffff',
+          backgroundColor: palette.white,
         }}
       />
     </View>

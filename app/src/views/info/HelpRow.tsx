@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { fieldText } from '../components/paging/rowKey';
 import { ForwardArrow } from '../components/ForwardArrow';
@@ -35,11 +36,13 @@ export const HelpRow = memo(function HelpRow({
     >
       <View style={styles.group}>
         <AssignmentIcon size={17} color={Config.themeColor} />
-        <Text style={{ fontSize: Config.f17, marginLeft: rpx(5), color: '#000000', flexShrink: 1 }}>
+        <Text
+          style={{ fontSize: Config.f17, marginLeft: rpx(5), color: palette.black, flexShrink: 1 }}
+        >
           {fieldText(help.title)}
         </Text>
       </View>
-      <ForwardArrow size={rpx(14)} color="rgba(0, 0, 0, 0.26)" />
+      <ForwardArrow size={rpx(14)} color={palette.faint} />
     </Pressable>
   );
 });
@@ -50,7 +53,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eeeeee',
+    borderBottomColor: palette.rowLine,
   },
   group: { flexDirection: 'row', alignItems: 'center', margin: 8, flexShrink: 1 },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 
 export interface InfoTab {
   key: string;
@@ -34,7 +35,7 @@ export function InfoTabBar({
               <Text
                 style={{
                   fontSize: Config.f15,
-                  color: selected ? Config.themeColor : 'rgba(0, 0, 0, 0.45)',
+                  color: selected ? Config.themeColor : palette.hint,
                 }}
               >
                 {tab.title}
@@ -51,16 +52,16 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     height: 46,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: palette.tabLine,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: {
     height: '100%',
     justifyContent: 'center',
     borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
+    borderBottomColor: palette.transparent,
   },
   selected: { borderBottomColor: Config.themeColor },
 });

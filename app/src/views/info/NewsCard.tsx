@@ -2,12 +2,13 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { flatRow } from '../components/paging/flatRow';
 import { fieldText } from '../components/paging/rowKey';
 import { newsPicture, type NewsRow } from './records';
 
-const FADED = 'rgba(0, 0, 0, 0.45)';
+const FADED = palette.hint;
 
 /** One health-knowledge article in the news list. */
 export const NewsCard = memo(function NewsCard({
@@ -56,10 +57,10 @@ export const NewsCard = memo(function NewsCard({
 });
 
 const styles = StyleSheet.create({
-  card: { ...flatRow, flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff' },
+  card: { ...flatRow, flexDirection: 'row', alignItems: 'center', backgroundColor: palette.white },
   flat: flatRow,
   column: { ...flatRow, flex: 1, justifyContent: 'center' },
   meta: { ...flatRow, flexDirection: 'row', alignItems: 'center' },
-  title: { ...flatRow, fontWeight: '700', color: '#000000' },
+  title: { ...flatRow, fontWeight: '700', color: palette.black },
   small: { ...flatRow, color: FADED },
 });

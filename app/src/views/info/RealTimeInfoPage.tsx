@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
+import { palette } from '../../config/palette';
 import { layoutWidth, rpx } from '../../config/SizeFit';
 import { useRouter } from '../../routes/router';
 import { PagedList } from '../components/paging/PagedList';
@@ -127,7 +128,7 @@ export function RealTimeInfoPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  newsList: { flex: 1, backgroundColor: '#f5f6f8' },
-  helpList: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
+  newsList: { flex: 1, backgroundColor: palette.pageGrey },
+  helpList: { flex: 1, backgroundColor: palette.white },
 });

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../../config/Config';
-import { useBackCloses } from '../components/ConfirmDialog';
+import { palette } from '../../config/palette';
+import { useBackCloses } from '../components/ModalBase';
 import { DateWheels } from '../components/DateWheels';
 
 export interface DateSheetProps {
@@ -64,16 +65,16 @@ export function DateWheelSheet({
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 24, justifyContent: 'flex-end' },
-  barrier: { backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: '#ffffff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  barrier: { backgroundColor: palette.scrimLight },
+  sheet: { backgroundColor: palette.white, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
+    borderBottomColor: palette.divider,
   },
   action: { paddingHorizontal: 20, paddingVertical: 14 },
-  cancel: { color: '#666666' },
-  title: { alignSelf: 'center', color: '#222222' },
+  cancel: { color: palette.textSecondary },
+  title: { alignSelf: 'center', color: palette.ink },
   wheels: { alignItems: 'center', paddingVertical: 8 },
 });

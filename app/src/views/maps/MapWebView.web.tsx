@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CONNECT_TIMEOUT_MS } from '../../config/Http';
+import { palette } from '../../config/palette';
 import { LoadFailed } from '../components/LoadFailed';
 import { useAlive } from '../components/useAlive';
 import type { MapController, MapWebViewProps } from './MapWebView';
@@ -11,7 +12,7 @@ export type { MapController, MapWebViewProps } from './MapWebView';
 
 const notice = (text: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head>` +
-  `<body style="font-family:sans-serif;color:#888;text-align:center;padding-top:48px">${text}</body></html>`;
+  `<body style="font-family:sans-serif;color:${palette.cancelGrey};text-align:center;padding-top:48px">${text}</body></html>`;
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 
 const clearIcon = require('../../../images/qingli.png');
@@ -37,7 +38,7 @@ const styles = StyleSheet.create({
     backgroundColor: Config.themeColor,
     zIndex: 1,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.18,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -46,5 +47,5 @@ const styles = StyleSheet.create({
   side: { width: 72, height: '100%', justifyContent: 'center' },
   right: { alignItems: 'flex-end' },
   action: { height: '100%', paddingHorizontal: 16, justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '500', color: '#ffffff' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '500', color: palette.white },
 });

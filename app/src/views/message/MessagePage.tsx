@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { idInput } from '../../config/call';
+import { palette } from '../../config/palette';
 import { SizeFit } from '../../config/SizeFit';
 import { createJPush } from '../../platform/jpush';
 import { showToast } from '../../platform/toast';
@@ -125,7 +126,7 @@ export function MessagePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   fill: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

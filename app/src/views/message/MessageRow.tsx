@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { flatRow } from '../components/paging/flatRow';
 import { fieldText } from '../components/paging/rowKey';
@@ -59,7 +60,11 @@ export const MessageItem = memo(function MessageItem({ message, onPress }: Messa
             <Text
               style={[
                 styles.flat,
-                { fontSize: Config.f15, fontWeight: '600', color: unread ? '#000000' : '#9E9E9E' },
+                {
+                  fontSize: Config.f15,
+                  fontWeight: '600',
+                  color: unread ? palette.black : palette.offlineGrey,
+                },
               ]}
             >
               {label}
@@ -74,13 +79,13 @@ export const MessageItem = memo(function MessageItem({ message, onPress }: Messa
               />
             ) : null}
           </View>
-          <Text style={[styles.flat, { fontSize: Config.f15, color: '#999999' }]}>
+          <Text style={[styles.flat, { fontSize: Config.f15, color: palette.hintGrey }]}>
             {text(message.createTimeStr)}
           </Text>
         </View>
         <Text
           numberOfLines={2}
-          style={[styles.flat, { fontSize: Config.f13, color: '#999999', marginTop: 4 }]}
+          style={[styles.flat, { fontSize: Config.f13, color: palette.hintGrey, marginTop: 4 }]}
         >
           {text(message.noticeTitle)}
         </Text>
@@ -95,12 +100,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 8,
-    borderBottomColor: '#E5E3E5',
-    backgroundColor: '#ffffff',
+    borderBottomColor: palette.messageLine,
+    backgroundColor: palette.white,
   },
   flat: flatRow,
   body: { ...flatRow, flex: 1 },
   top: { ...flatRow, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { ...flatRow, flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  dot: { ...flatRow, backgroundColor: 'red' },
+  dot: { ...flatRow, backgroundColor: palette.unread },
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx, SizeFit } from '../../config/SizeFit';
 import { createJPush } from '../../platform/jpush';
 import { showToast } from '../../platform/toast';
@@ -204,7 +205,7 @@ export function Home() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   fill: { flex: 1 },
   column: { alignItems: 'center', paddingBottom: 16 },
 });

@@ -59,7 +59,7 @@ describe('message centre', () => {
     expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
     expect(screen.getByText('预警消息')).toHaveStyle({ color: '#000000' });
     for (const label of ['通知消息', '紧急消息']) {
-      for (const node of screen.getAllByText(label)) expect(node).toHaveStyle({ color: '#9E9E9E' });
+      for (const node of screen.getAllByText(label)) expect(node).toHaveStyle({ color: '#9e9e9e' });
     }
     expect(screen.getByRole('header', { name: '消息' })).toBeTruthy();
   });

@@ -2,6 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { useRouter } from '../../routes/router';
 import { ForwardArrow } from '../components/ForwardArrow';
@@ -42,7 +43,7 @@ export function Motion() {
           />
           <Text style={[styles.text, { fontSize: Config.f17 }]}>{entry.text}</Text>
           <View style={styles.arrow}>
-            <ForwardArrow size={rpx(20)} color="#9e9e9e" />
+            <ForwardArrow size={rpx(20)} color={palette.offlineGrey} />
           </View>
         </Pressable>
       ))}
@@ -51,14 +52,14 @@ export function Motion() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'center',
     // Light blue at alpha 51 of 255.
-    backgroundColor: 'rgba(3, 169, 244, 0.2)',
+    backgroundColor: palette.skyTint,
   },
-  text: { flex: 1, color: '#333333' },
+  text: { flex: 1, color: palette.text },
   arrow: { marginLeft: 'auto' },
 });

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { debugLog } from '../../config/log';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
@@ -28,7 +29,7 @@ export function AddEqu() {
       onPress={press(() => router.push('/DeviceAs'))}
       style={[styles.add, { width: rpx(278), height: rpx(47), borderRadius: 100 }]}
     >
-      <Text style={{ color: '#ffffff', fontSize: Config.f15 }}>添加设备</Text>
+      <Text style={{ color: palette.white, fontSize: Config.f15 }}>添加设备</Text>
     </Pressable>
   );
 }
@@ -126,8 +127,8 @@ export function EquManage() {
     <View style={styles.page}>
       <MyAppBar
         title="设备管理"
-        bgColor="#ffffff"
-        fontColor="#000000"
+        bgColor={palette.white}
+        fontColor={palette.black}
         boxShadow={0}
         leftIsExistence
       />
@@ -151,14 +152,14 @@ export function EquManage() {
                 onPress={() => setUnbinding(current.deviceId)}
                 style={[styles.small, styles.unbind]}
               >
-                <Text style={{ fontSize: Config.f13, color: '#000000' }}>解绑</Text>
+                <Text style={{ fontSize: Config.f13, color: palette.black }}>解绑</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
                 onPress={press(() => router.push('/EquDetail', { deviceId: current.deviceId }))}
                 style={[styles.small, styles.edit]}
               >
-                <Text style={{ fontSize: Config.f13, color: '#ffffff' }}>修改</Text>
+                <Text style={{ fontSize: Config.f13, color: palette.white }}>修改</Text>
               </Pressable>
             </View>
             {others === null ? (
@@ -216,20 +217,20 @@ export function EquManage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  heading: { color: '#222', marginBottom: 6 },
+  page: { flex: 1, backgroundColor: palette.white },
+  heading: { color: palette.ink, marginBottom: 6 },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderRadius: 4,
     elevation: 1,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.12,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 6 },
   small: { paddingHorizontal: 16, paddingVertical: 6, borderRadius: 4 },
-  unbind: { backgroundColor: '#e0e0e0' },
+  unbind: { backgroundColor: palette.dividerLight },
   edit: { backgroundColor: Config.themeColor },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   add: {

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { pickImage, type PickedImage } from '../../platform/gallery';
 import { showToast } from '../../platform/toast';
@@ -96,12 +97,12 @@ export function Back() {
         value={content}
         onChangeText={setContent}
         placeholder="请输入反馈意见与建议"
-        placeholderTextColor="rgba(0,0,0,0.38)"
+        placeholderTextColor={palette.placeholder}
         multiline
         numberOfLines={LINES}
         textAlignVertical="top"
         contextMenuHidden
-        underlineColorAndroid="transparent"
+        underlineColorAndroid={palette.transparent}
       />
       <Text style={[styles.label, { fontSize: Config.f17, paddingVertical: rpx(10) }]}>
         上传图片（最多3张）
@@ -123,7 +124,7 @@ export function Back() {
                 onPress={() => _remove(index)}
                 style={[styles.badge, { width: rpx(15), height: rpx(15), borderRadius: rpx(10) }]}
               >
-                <CloseIcon size={13} color="#f44336" />
+                <CloseIcon size={13} color={palette.danger} />
               </Pressable>
             </View>
           ))}
@@ -158,20 +159,20 @@ const WEB_NO_RING = { outlineWidth: 0, outlineStyle: 'none' } as unknown;
 const styles = StyleSheet.create({
   input: {
     borderBottomWidth: 1,
-    borderBottomColor: '#F4F4F5',
+    borderBottomColor: palette.formLine,
     paddingVertical: 8,
     paddingHorizontal: 0,
-    color: 'rgba(0,0,0,0.87)',
+    color: palette.textPrimary,
     ...(Platform.OS === 'web' ? (WEB_NO_RING as TextStyle) : null),
   },
-  label: { color: 'rgba(0,0,0,0.45)' },
+  label: { color: palette.hint },
   pictures: { flexDirection: 'row', alignItems: 'flex-start' },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, flexShrink: 1 },
   badge: {
     position: 'absolute',
     top: 0,
     right: 0,
-    backgroundColor: '#DDDDDD',
+    backgroundColor: palette.divider,
     alignItems: 'center',
     justifyContent: 'center',
   },

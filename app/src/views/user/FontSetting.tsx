@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { palette } from '../../config/palette';
 import { storedFontSetting, storeFontSetting } from '../../config/preferences';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
@@ -48,5 +49,5 @@ export function FontSetting() {
 }
 
 const styles = StyleSheet.create({
-  preview: { color: 'rgba(0,0,0,0.87)' },
+  preview: { color: palette.textPrimary },
 });

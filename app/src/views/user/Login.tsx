@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { debugLog } from '../../config/log';
 import { Settings } from '../../config/settings';
 import { rpx } from '../../config/SizeFit';
@@ -198,7 +199,7 @@ export function Login() {
 }
 
 const styles = StyleSheet.create({
-  content: { backgroundColor: '#ffffff' },
+  content: { backgroundColor: palette.white },
   barLink: { color: Config.themeColor },
   logoBlock: { alignItems: 'center', justifyContent: 'center' },
   // Whole phrases wrap to the next line at a large font; no text is squeezed into a column.
@@ -215,6 +216,6 @@ const styles = StyleSheet.create({
   forget: { marginLeft: 'auto' },
   centre: { alignSelf: 'center' },
   caption: { textAlign: 'center' },
-  lightGrey: { color: '#bdbdbd' },
-  grey: { color: 'grey' },
+  lightGrey: { color: palette.lightGrey },
+  grey: { color: palette.grey },
 });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { debugLog } from '../../config/log';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
@@ -145,14 +146,14 @@ export function UpdateApp() {
     <View style={styles.page}>
       <MyAppBar
         title="固件升级"
-        bgColor="#ffffff"
-        fontColor="#000000"
+        bgColor={palette.white}
+        fontColor={palette.black}
         boxShadow={0}
         leftIsExistence={!updating}
       />
       {updating ? (
         <View style={styles.centre}>
-          <Text style={{ fontSize: Config.f17, color: '#222' }}>{percent(progress)}</Text>
+          <Text style={{ fontSize: Config.f17, color: palette.ink }}>{percent(progress)}</Text>
           <View style={{ height: 12 }} />
           <View
             accessibilityRole="progressbar"
@@ -236,17 +237,17 @@ function PulsingBalls({ size, color }: { size: number; color: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notice: { color: 'rgba(0,0,0,0.26)', textAlign: 'center' },
+  notice: { color: palette.faint, textAlign: 'center' },
   track: {
     width: 220,
     height: 20,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: 'rgba(0,0,0,0.12)',
+    backgroundColor: palette.track,
   },
-  fill: { height: '100%', borderRadius: 10, backgroundColor: '#81d4fa' },
+  fill: { height: '100%', borderRadius: 10, backgroundColor: palette.progressBlue },
   balls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { Config } from '../../config/Config';
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { pickImage, type PickedImage } from '../../platform/gallery';
 import { showToast } from '../../platform/toast';
@@ -144,9 +145,9 @@ export function UserMessage() {
               setNickName((previous) => limitTo(NICKNAME_MAX, previous, text))
             }
             placeholder={record.nickName || '请填写昵称'}
-            placeholderTextColor="rgba(0,0,0,0.38)"
+            placeholderTextColor={palette.placeholder}
             multiline={false}
-            underlineColorAndroid="transparent"
+            underlineColorAndroid={palette.transparent}
           />
           <Text style={[styles.counter, { fontSize: rpx(12) }]}>
             {`${characters(nickName).length}/${NICKNAME_MAX}`}
@@ -161,9 +162,9 @@ export function UserMessage() {
             value={address}
             onChangeText={(text) => setAddress((previous) => limitTo(ADDRESS_MAX, previous, text))}
             placeholder={record.address || '请填写地址'}
-            placeholderTextColor="rgba(0,0,0,0.38)"
+            placeholderTextColor={palette.placeholder}
             multiline={false}
-            underlineColorAndroid="transparent"
+            underlineColorAndroid={palette.transparent}
           />
           <Text style={[styles.counter, { fontSize: rpx(12) }]}>
             {`${characters(address).length}/${ADDRESS_MAX}`}
@@ -183,15 +184,15 @@ const WEB_NO_RING = { outlineWidth: 0, outlineStyle: 'none' } as unknown;
 const styles = StyleSheet.create({
   empty: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  label: { color: 'rgba(0,0,0,0.45)' },
+  label: { color: palette.hint },
   circle: { overflow: 'hidden' },
   fill: { flex: 1, minWidth: 0 },
   field: {
     paddingVertical: 4,
     paddingHorizontal: 0,
     textAlign: 'right',
-    color: 'rgba(0,0,0,0.87)',
+    color: palette.textPrimary,
     ...(Platform.OS === 'web' ? (WEB_NO_RING as TextStyle) : null),
   },
-  counter: { alignSelf: 'flex-end', color: 'rgba(0,0,0,0.45)' },
+  counter: { alignSelf: 'flex-end', color: palette.hint },
 });

@@ -2,6 +2,7 @@ import { Users, type VoiceType } from '@airvest/contract';
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 
+import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
 import { showToast } from '../../platform/toast';
 import { useCall } from '../components/useCall';
@@ -57,7 +58,7 @@ export function VoiceSetting() {
   return (
     <ChoicePage
       title="声音设置"
-      band={<Text style={{ fontSize: rpx(17), color: 'rgba(0,0,0,0.87)' }}>设备声音频率设置</Text>}
+      band={<Text style={{ fontSize: rpx(17), color: palette.textPrimary }}>设备声音频率设置</Text>}
       choices={CHOICES}
       selected={voice}
       onSelect={_handleRadioValueChanged}

@@ -1,4 +1,5 @@
 import { Config } from '../../../config/Config';
+import { palette } from '../../../config/palette';
 import { Path, Svg } from '../vector';
 
 const WIDTH = 40;
@@ -29,13 +30,13 @@ export function WaterDrop({ pull, height }: { pull: number; height: number }) {
       <Path d={drop} fill={Config.themeColor} />
       <Path
         d={`M ${start.x} ${start.y} A ${iconR} ${iconR} 0 1 1 ${end.x} ${end.y}`}
-        stroke="#ffffff"
+        stroke={palette.white}
         strokeWidth={2}
         fill="none"
       />
       <Path
         d={`M ${end.x - 3} ${end.y - 2.5} L ${end.x + 1.5} ${end.y} L ${end.x - 1} ${end.y + 3.5}`}
-        stroke="#ffffff"
+        stroke={palette.white}
         strokeWidth={2}
         fill="none"
       />

@@ -11,6 +11,7 @@ import {
 
 import { normalPhone } from '../../../config/phone';
 import { rpx } from '../../../config/SizeFit';
+import { palette } from '../../../config/palette';
 
 export type FieldKind = 'digits' | 'password';
 
@@ -59,7 +60,7 @@ export function AccountField({
         style={styles.input}
         value={value}
         placeholder={hint}
-        placeholderTextColor="rgba(0,0,0,0.6)"
+        placeholderTextColor={palette.textMedium}
         onChangeText={(text) => {
           onTyped?.();
           onChangeText(digits ? normalPhone(text).replace(NON_DIGITS, '') : text);
@@ -72,7 +73,7 @@ export function AccountField({
         autoComplete="off"
         spellCheck={false}
         multiline={false}
-        underlineColorAndroid="transparent"
+        underlineColorAndroid={palette.transparent}
       />
     </View>
   );
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     paddingHorizontal: 0,
     fontSize: 16,
-    color: 'rgba(0,0,0,0.87)',
+    color: palette.textPrimary,
     ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
 });

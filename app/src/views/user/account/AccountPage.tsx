@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { palette } from '../../../config/palette';
 import { ModalScope } from '../../components/modalScope';
 import { MyAppBar } from '../../components/MyAppBar';
 
@@ -59,8 +60,8 @@ export function AccountPage({
       <ModalScope style={styles.page} overlay={overlay}>
         <MyAppBar
           title={title}
-          bgColor="#ffffff"
-          fontColor="#000000"
+          bgColor={palette.white}
+          fontColor={palette.black}
           boxShadow={0}
           leftIsExistence={back}
           rightContent={rightContent}
@@ -76,6 +77,6 @@ export function AccountPage({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  body: { flex: 1, overflow: 'hidden', backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
+  body: { flex: 1, overflow: 'hidden', backgroundColor: palette.white },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
+import { palette } from '../../../config/palette';
 import { activateOn } from '../../components/keyActivation';
 import { Path, Svg } from '../../components/vector';
 
@@ -30,7 +31,7 @@ export function Checkbox({ checked, onChange, label }: CheckboxProps) {
           <Svg width={BOX - 4} height={BOX - 4} viewBox="0 0 24 24">
             <Path
               d="M4.5 12.5l5 5 10-11"
-              stroke="#ffffff"
+              stroke={palette.white}
               strokeWidth={3.2}
               strokeLinecap="round"
               strokeLinejoin="round"
@@ -53,5 +54,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   on: { backgroundColor: Config.themeColor },
-  off: { borderWidth: 2, borderColor: 'rgba(0,0,0,0.54)' },
+  off: { borderWidth: 2, borderColor: palette.muted },
 });

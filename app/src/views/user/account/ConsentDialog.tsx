@@ -2,7 +2,8 @@ import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
-import { DialogLayer, useBackCloses } from '../../components/ConfirmDialog';
+import { palette } from '../../../config/palette';
+import { dialogCard, ModalBase } from '../../components/ModalBase';
 import { LegalLinks } from './LegalLinks';
 
 /** true: "同意"; false: "不同意"; null: closed without an answer. */
@@ -23,15 +24,12 @@ export interface ConsentDialogProps {
  * legal pages that its links open come up above it, and it is still there when they close.
  */
 export function ConsentDialog({ visible, onAnswer }: ConsentDialogProps) {
+  // A tap beside it and the system back button close it without an answer.
   const close = useCallback(() => onAnswer(null), [onAnswer]);
-  // The system back button closes the dialog without an answer.
-  useBackCloses(visible, close);
-
-  if (!visible) return null;
   const plain = { fontSize: Config.f15 };
   return (
     // Its two answers are the way out: Escape does not close it.
-    <DialogLayer label={TITLE} onBarrierPress={close} escapes={false}>
+    <ModalBase visible={visible} label={TITLE} onDismiss={close} escapes={false}>
       <View style={styles.dialog}>
         <Text style={styles.title}>{TITLE}</Text>
         {/* With large text the paragraph scrolls between the title and the answers. */}
@@ -59,35 +57,24 @@ export function ConsentDialog({ visible, onAnswer }: ConsentDialogProps) {
           </Pressable>
         </View>
       </View>
-    </DialogLayer>
+    </ModalBase>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    width: '100%',
-    maxWidth: 560,
-    maxHeight: '100%',
-    backgroundColor: '#ffffff',
-    borderRadius: 4,
-    elevation: 24,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 8 },
-  },
+  dialog: { ...dialogCard, maxHeight: '100%', borderRadius: 4 },
   title: {
     padding: 10,
     fontSize: 16,
     fontWeight: '500',
-    color: 'rgba(0,0,0,0.87)',
+    color: palette.textPrimary,
   },
   scroll: { flexShrink: 1 },
   content: {
     padding: 10,
     fontSize: 14,
     lineHeight: 22,
-    color: 'rgba(0,0,0,0.54)',
+    color: palette.muted,
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   action: {

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../../../config/log';
+import { palette } from '../../../config/palette';
 import { rpx } from '../../../config/SizeFit';
 import { HtmlContent } from '../../components/HtmlContent';
 import { LoadFailed } from '../../components/LoadFailed';
@@ -45,7 +46,13 @@ export function LegalPage({
   const inset = rpx(15) * 2;
   return (
     <View style={styles.page}>
-      <MyAppBar title={title} bgColor="#ffffff" fontColor="#000000" boxShadow={0} leftIsExistence />
+      <MyAppBar
+        title={title}
+        bgColor={palette.white}
+        fontColor={palette.black}
+        boxShadow={0}
+        leftIsExistence
+      />
       {failed ? (
         <LoadFailed
           onRetry={() => {
@@ -66,6 +73,6 @@ export function LegalPage({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   scroll: { flex: 1 },
 });

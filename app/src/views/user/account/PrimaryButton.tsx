@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Config } from '../../../config/Config';
+import { palette } from '../../../config/palette';
 import { rpx } from '../../../config/SizeFit';
 
 /** The wide, fully rounded theme-coloured button of the account screens: 278 × 47. */
@@ -30,5 +31,5 @@ const styles = StyleSheet.create({
     backgroundColor: Config.themeColor,
   },
   pressed: { opacity: 0.85 },
-  text: { color: '#ffffff' },
+  text: { color: palette.white },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
+import { palette } from '../../../config/palette';
 import { rpx } from '../../../config/SizeFit';
 import { AccountPage } from '../account/AccountPage';
 import { activateOn } from '../../components/keyActivation';
@@ -37,7 +38,7 @@ function RadioMark({ checked }: { checked: boolean }) {
           width: size,
           height: size,
           borderRadius: size / 2,
-          borderColor: checked ? Config.themeColor : 'rgba(0,0,0,0.54)',
+          borderColor: checked ? Config.themeColor : palette.muted,
         },
       ]}
     >
@@ -90,11 +91,11 @@ export function ChoicePage<T>({
 }
 
 const styles = StyleSheet.create({
-  body: { backgroundColor: '#ffffff' },
+  body: { backgroundColor: palette.white },
   band: { alignItems: 'center', justifyContent: 'center' },
   choices: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   choice: { flexDirection: 'row', alignItems: 'center' },
   ring: { borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   dot: { backgroundColor: Config.themeColor },
-  label: { color: 'rgba(0,0,0,0.87)' },
+  label: { color: palette.textPrimary },
 });

@@ -2,11 +2,12 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Config } from '../../../config/Config';
+import { palette } from '../../../config/palette';
 import { rpx } from '../../../config/SizeFit';
 import { ForwardArrow } from '../../components/ForwardArrow';
 import { activateOn } from '../../components/keyActivation';
 
-const GREY = 'rgba(0,0,0,0.45)';
+const GREY = palette.hint;
 
 export interface SettingRowProps {
   icon: ImageSourcePropType;

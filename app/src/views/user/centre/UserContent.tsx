@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Config } from '../../../config/Config';
+import { palette } from '../../../config/palette';
 import { call } from '../../../config/call';
 import { rpx } from '../../../config/SizeFit';
 import { showToast } from '../../../platform/toast';
@@ -73,7 +74,7 @@ export function UserContent() {
           <Text style={[styles.label, { marginLeft: rpx(20), fontSize: Config.f17 }]}>
             {row.label}
           </Text>
-          <ForwardArrow size={rpx(19)} color="rgba(0,0,0,0.26)" />
+          <ForwardArrow size={rpx(19)} color={palette.faint} />
         </Pressable>
       ))}
       {/* Above the shell, so the dialog also covers the bars around this page. */}
@@ -84,7 +85,7 @@ export function UserContent() {
           content="账户注销后数据无法恢复, 是否确认注销?"
           cancelText="再考虑一下"
           confirmText="确定注销"
-          confirmColor="#f44336"
+          confirmColor={palette.danger}
           onCancel={() => setAsking(false)}
           onConfirm={press(_closeAccount)}
         />
@@ -96,5 +97,5 @@ export function UserContent() {
 const styles = StyleSheet.create({
   menu: { paddingHorizontal: 25 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  label: { flex: 1, color: 'rgba(0,0,0,0.87)' },
+  label: { flex: 1, color: palette.textPrimary },
 });

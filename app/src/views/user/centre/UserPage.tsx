@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { palette } from '../../../config/palette';
 import { UserContent } from './UserContent';
 import { UserTop } from './UserTop';
 
@@ -14,6 +15,6 @@ export function UserPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: palette.white },
   content: { flexGrow: 1 },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../../config/Config';
+import { palette } from '../../../config/palette';
 import { rpx } from '../../../config/SizeFit';
 import { useRouter } from '../../../routes/router';
 import { useAlive } from '../../components/useAlive';
@@ -104,6 +105,6 @@ const styles = StyleSheet.create({
   who: { flexDirection: 'row', alignItems: 'center', flex: 1, minWidth: 0 },
   circle: { overflow: 'hidden' },
   names: { flex: 1, minWidth: 0 },
-  white: { color: '#ffffff' },
+  white: { color: palette.white },
   settings: { alignItems: 'center', marginLeft: 12 },
 });

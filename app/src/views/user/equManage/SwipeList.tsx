@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { Config } from '../../../config/Config';
+import { palette } from '../../../config/palette';
 import { rpx } from '../../../config/SizeFit';
 import { Path, Svg } from '../../components/vector';
 
@@ -27,7 +28,7 @@ function TrashIcon({ size }: { size: number }) {
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path
         d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z"
-        fill="#ffffff"
+        fill={palette.white}
       />
     </Svg>
   );
@@ -101,11 +102,11 @@ export function SwipeRow({
 const styles = StyleSheet.create({
   action: {
     flex: 1,
-    backgroundColor: '#f44336',
+    backgroundColor: palette.danger,
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
   },
-  actionText: { color: '#ffffff' },
+  actionText: { color: palette.white },
 });
