@@ -29,6 +29,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { API_PREFIX, Device, Info } from '@airvest/contract';
+import { minify } from 'terser';
 
 import { drawFirstScreens, FIRST_PAINT_WIDTHS, hasChromium } from './firstPaint.mjs';
 import { SERVICE_WORKER, writeServiceWorker } from './serviceWorker.mjs';
@@ -112,6 +113,37 @@ function pictureNames() {
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
 
+/**
+ * Minifies the main script once more as a whole. Metro minifies each module on its own; across
+ * the modules the compressor and the mangler find about 5 KB gzip more. The source map is
+ * carried through (the compile hint is taken off first and put back after).
+ */
+async function minifyWhole(file) {
+  const hinted = fs.readFileSync(file, 'utf8');
+  const hasHint = hinted.startsWith(COMPILE_HINT);
+  const body = hasHint ? hinted.slice(COMPILE_HINT.length) : hinted;
+  const mapFile = `${file}.map`;
+  const map = fs.existsSync(mapFile) ? JSON.parse(fs.readFileSync(mapFile, 'utf8')) : null;
+  if (map && hasHint && typeof map.mappings === 'string')
+    map.mappings = map.mappings.replace(/^;/, '');
+  const url = /\n\/\/# sourceMappingURL=(\S+)/.exec(body)?.[1];
+  const debugId = /\n(\/\/# debugId=\S+)/.exec(body)?.[1];
+  const result = await minify(body, {
+    compress: { passes: 2 },
+    mangle: true,
+    format: { ascii_only: true, comments: false },
+    sourceMap: map ? { content: map, url } : false,
+  });
+  if (typeof result.code !== 'string') throw new Error(`postexport: ${file} could not be minified`);
+  fs.writeFileSync(file, `${result.code}${debugId ? `\n${debugId}` : ''}\n`);
+  if (map && typeof result.map === 'string') fs.writeFileSync(mapFile, result.map);
+  if (hasHint) addCompileHint(file);
+  const gzip = (text) => (zlib.gzipSync(text, { level: 9 }).length / 1024).toFixed(1);
+  console.log(
+    `postexport: main script minified as a whole, ${gzip(body)} KB → ${gzip(result.code)} KB gzip`,
+  );
+}
+
 /** Puts the compile hint on top of a script, and one empty line on top of its source map. */
 function addCompileHint(file) {
   const body = fs.readFileSync(file, 'utf8');
@@ -143,7 +175,12 @@ head.push(STARTING_STYLE);
 head.push(headCheck(pictureNames()));
 // A script that cannot be loaded (a 503, a dropped connection) is reported to the page.
 scripts = scripts.map((tag) =>
-  tag.trim().replace('<script ', `<script onerror="window.${FIRST_SCREEN}&&window.${FIRST_SCREEN}.fail()" `),
+  tag
+    .trim()
+    .replace(
+      '<script ',
+      `<script onerror="window.${FIRST_SCREEN}&&window.${FIRST_SCREEN}.fail()" `,
+    ),
 );
 head.push(...scripts);
 html = html.replace('</head>', `${head.join('\n')}\n</head>`);
@@ -181,11 +218,14 @@ const FRAMES = {
 // Runs in the drawn page: marks what shows the record (hidden in the frame of a record that
 // cannot be read), and the state icon of each value row with the field it follows.
 function markRecord({ marks, cardFields, fired }) {
-  for (const el of document.querySelectorAll('#root [dir="auto"], #root svg, #root [data-testid^="state-"], #root [data-testid="battery-glyph"]'))
+  for (const el of document.querySelectorAll(
+    '#root [dir="auto"], #root svg, #root [data-testid^="state-"], #root [data-testid="battery-glyph"]',
+  ))
     if (!el.closest('[role="tablist"]')) el.setAttribute('data-fp-record', '');
   for (const icon of document.querySelectorAll('#root [data-testid="state-normal"]')) {
     const row = icon.parentElement?.textContent ?? '';
-    for (const field of cardFields) if (row.includes(marks[field])) icon.setAttribute('data-fp-look', field);
+    for (const field of cardFields)
+      if (row.includes(marks[field])) icon.setAttribute('data-fp-look', field);
     if (row.includes(fired)) icon.setAttribute('data-fp-look', 'isGasBagStr');
   }
 }
@@ -253,7 +293,9 @@ if (hasChromium()) {
     });
     modules ??= drawn.modules;
     for (const [name, { markup, css }] of [['signin', drawn.signIn], ...Object.entries(drawn.tabs)])
-      templates.push(`<template id="first-${name}-${width}"><style>${css}</style>${markup}</template>`);
+      templates.push(
+        `<template id="first-${name}-${width}"><style>${css}</style>${markup}</template>`,
+      );
   }
   html = html.replace('</body>', `${templates.join('')}${placeScript()}\n</body>`);
   fs.writeFileSync(indexPath, html);
@@ -261,15 +303,20 @@ if (hasChromium()) {
   const mainPath = path.join(dist, mainScript);
   const bundle = fs.readFileSync(mainPath, 'utf8');
   const ENTRY = '\n__r(0);\n';
-  if (!bundle.includes(ENTRY)) throw new Error('postexport: the main script does not end with its entry');
+  if (!bundle.includes(ENTRY))
+    throw new Error('postexport: the main script does not end with its entry');
   const steps = stepOrder(modules, 0);
   fs.writeFileSync(mainPath, bundle.replace(ENTRY, `\n${stepper(steps, 0)}\n`));
   firstPaint = `first screens drawn, ${steps.length} modules set up in steps`;
 } else {
   html = html.replace('</body>', `${placeScript()}\n</body>`);
   fs.writeFileSync(indexPath, html);
-  console.log('first paint: no chromium found (set CHROMIUM_PATH), the page draws no first screen of its own');
+  console.log(
+    'first paint: no chromium found (set CHROMIUM_PATH), the page draws no first screen of its own',
+  );
 }
+
+await minifyWhole(path.join(dist, mainScript));
 
 fs.rmSync(maps, { recursive: true, force: true });
 for (const file of [...files(dist)]) {

@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -15,7 +14,7 @@ import { watchStorage } from './config/storageEvents';
 import { SizeFit } from './config/SizeFit';
 import { deferSharedChunk } from './platform/chunks';
 import { startCrashReports } from './platform/crash';
-import { FirstPaintHandOver, mountRoot } from './platform/firstPaint';
+import { FirstPaintHandOver, mountRoot, registerRootComponent } from './platform/firstPaint';
 import { GestureRoot } from './platform/gestureRoot';
 import { locationClient } from './platform/location';
 import { routeUnhandledRejectionsToLog } from './platform/rejections';

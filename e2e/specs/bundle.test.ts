@@ -6,9 +6,9 @@ import { describe, it } from 'node:test';
 import { firstLoadScripts, gzipSize, modulesBySize } from '../lib/bundle.ts';
 import { webDir } from '../lib/system.ts';
 
-// The start-up budget is 250 KB; this guard leaves room for noise but catches a library
-// that slips into the first load.
-const LIMIT_BYTES = 300 * 1024;
+// The first load is about 175 KB gzip (target 150 KB); this guard leaves room for the screens'
+// own growth but catches a library that slips into the first load.
+const LIMIT_BYTES = 185 * 1024;
 
 describe('web build size', () => {
   it(`the first load's JavaScript stays under ${LIMIT_BYTES / 1024} KB gzip`, () => {

@@ -1,6 +1,7 @@
 import { Code, type AnyEndpoint, type FilesOf, type InputOf, type ReadOf } from '@airvest/contract';
 
-import { appendImage, type PickedImage } from '../platform/gallery';
+import { appendImage } from '../platform/gallery/append';
+import type { PickedImage } from '../platform/gallery/types';
 import { debugLog } from './log';
 import { BadReplyError, Http, type QueryParams } from './Http';
 

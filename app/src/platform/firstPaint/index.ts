@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+export { registerRootComponent } from 'expo';
+
 /** Phones have no page drawn ahead of the app: the root mounts as it always did. */
 export function mountRoot(mount: () => void): void {
   mount();

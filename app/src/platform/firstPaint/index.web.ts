@@ -1,5 +1,13 @@
 import { startTransition, useLayoutEffect, type ReactNode } from 'react';
 
+// The root's registration alone: the package's index would bring the whole of expo-modules-core
+// into the first load, which the lazy screens that need it load with themselves.
+type Register = typeof import('expo').registerRootComponent;
+// Required, not imported: the type checker would read the package's own sources.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const launch = require('expo/src/launch/registerRootComponent') as { default: Register };
+export const registerRootComponent: Register = launch.default;
+
 /**
  * The exported page may carry the first screen as the app draws it (written at build time, put
  * in the root by an inline script before any of the app's scripts run). The app then draws

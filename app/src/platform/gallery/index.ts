@@ -1,14 +1,8 @@
 import { pickFitted } from './pickAsset';
-import { baseName, blobPart, PART_TYPE, type Gallery, type PickedImage } from './types';
+import { appendImage } from './append';
+import { baseName, type Gallery, type PickedImage } from './types';
 
 export type { PickedImage } from './types';
-
-/** React Native's FormData takes a file descriptor and reads the file itself when sending. */
-interface FileDescriptor {
-  uri: string;
-  name: string;
-  type: string;
-}
 
 function pickImage(): Promise<PickedImage | null> {
   return pickFitted(
@@ -18,15 +12,6 @@ function pickImage(): Promise<PickedImage | null> {
     // A shrunk copy is a file the form reads itself; its size is not read here.
     async () => null,
   );
-}
-
-async function appendImage(form: FormData, field: string, image: PickedImage): Promise<void> {
-  if (image.file) {
-    blobPart(form, field, image.file, image.name);
-    return;
-  }
-  const descriptor: FileDescriptor = { uri: image.uri, name: image.name, type: PART_TYPE };
-  form.append(field, descriptor as unknown as Blob);
 }
 
 export const gallery = { pickImage, appendImage } satisfies Gallery;

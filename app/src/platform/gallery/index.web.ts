@@ -1,5 +1,6 @@
 import { pickFitted } from './pickAsset';
-import { baseName, blobPart, type Gallery, type PickedImage } from './types';
+import { appendImage } from './append.web';
+import { baseName, type Gallery, type PickedImage } from './types';
 
 export type { PickedImage } from './types';
 
@@ -12,17 +13,6 @@ function pickImage(): Promise<PickedImage | null> {
       return response.ok ? response.blob() : null;
     },
   );
-}
-
-async function appendImage(form: FormData, field: string, image: PickedImage): Promise<void> {
-  if (image.file) {
-    blobPart(form, field, image.file, image.name);
-    return;
-  }
-  // A browser's FormData takes only bytes: read them from the picture's blob: or data: URL.
-  const response = await fetch(image.uri);
-  if (!response.ok) throw new Error(`picture unreadable: ${response.status}`);
-  blobPart(form, field, await response.blob(), image.name);
 }
 
 export const gallery = { pickImage, appendImage } satisfies Gallery;

@@ -17,9 +17,14 @@ jest.mock('../../platform/gallery', () => {
   const phone = jest.requireActual('../../platform/gallery/index');
   const web = jest.requireActual('../../platform/gallery/index.web');
   const port = () => (mockBrowser ? web : phone);
+  return { pickImage: (...args: unknown[]) => port().pickImage(...args) };
+});
+// The form upload reads its pictures through the part builder alone.
+jest.mock('../../platform/gallery/append', () => {
+  const phone = jest.requireActual('../../platform/gallery/append');
+  const web = jest.requireActual('../../platform/gallery/append.web');
   return {
-    pickImage: (...args: unknown[]) => port().pickImage(...args),
-    appendImage: (...args: unknown[]) => port().appendImage(...args),
+    appendImage: (...args: unknown[]) => (mockBrowser ? web : phone).appendImage(...args),
   };
 });
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;

@@ -46,6 +46,8 @@ async function openPage() {
 }
 
 let ticks: string[] = [];
+// Polls the screen has sent, counted as they leave, so a tick waits for each to reach the server.
+let pollsSent = 0;
 let unlisten: () => void = () => {};
 
 beforeEach(() => {
@@ -57,8 +59,10 @@ beforeEach(() => {
   opening = true;
   answerPolls({ code: Code.IN_PROGRESS, desc: '固件升级中，请耐心等待', data: null });
   ticks = [];
+  pollsSent = 0;
   unlisten = onDebugLog((line) => {
     if (line.startsWith('time--------')) ticks.push(line);
+    if (line.startsWith('url : ') && line.endsWith(POLL.path)) pollsSent += 1;
   });
 });
 
@@ -77,11 +81,16 @@ async function start() {
 /** Moves the clock one second at a time; a tick that polls waits for the poll's reply. */
 async function seconds(n: number) {
   for (let i = 0; i < n; i++) {
-    const polls = server.to(POLL).length;
+    const sent = pollsSent;
+    const seen = server.to(POLL).length;
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
-    if (server.to(POLL).length > polls) await quiet(30);
+    if (pollsSent > sent) {
+      const expected = seen + pollsSent - sent;
+      await settle(() => expect(server.to(POLL).length).toBeGreaterThanOrEqual(expected));
+      await quiet(30);
+    }
   }
 }
 
