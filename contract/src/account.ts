@@ -13,14 +13,12 @@ export const Account = {
     '/Login/login',
     'query',
     ['phone', 'password', 'alias'],
-  ).reads((data) => readSignIn(data) ?? undefined),
+  ).reads(readSignIn),
   /** Sign-in with a WeChat identity; creates the account on first use. */
   wxLogin: endpoint<
     { imageUrl: string; nickName: string; openId: string; alias: string },
     SignInResult
-  >('/Wx/wxLogin', 'query', ['imageUrl', 'nickName', 'openId', 'alias']).reads(
-    (data) => readSignIn(data) ?? undefined,
-  ),
+  >('/Wx/wxLogin', 'query', ['imageUrl', 'nickName', 'openId', 'alias']).reads(readSignIn),
   /** Sends an SMS code: "type" 1 registration, 2 password recovery. */
   getCode: endpoint<{ phone: string; type: CodeTypeValue }, NoData>('/Login/getCode', 'query', [
     'phone',

@@ -3,22 +3,22 @@ import type { PageInput, Paged } from './envelope';
 import {
   readDeviceAnswer,
   readDeviceList,
-  readFence,
   readPaged,
-  readSos,
-  readTrajectory,
   readWearerProfile,
   type DeviceAnswer,
 } from './readers';
-import type {
-  CurrentDevice,
-  DeviceListReply,
-  FenceRecord,
-  NoDevice,
-  SosRecord,
-  TrajectoryRecord,
-  WearerProfile,
-  WearerProfileForm,
+import {
+  readFence,
+  readSos,
+  readTrajectory,
+  type CurrentDevice,
+  type DeviceListReply,
+  type FenceRecord,
+  type NoDevice,
+  type SosRecord,
+  type TrajectoryRecord,
+  type WearerProfile,
+  type WearerProfileForm,
 } from './records';
 
 /** The text fields of the wearer profile form, shared by binding and editing. */
@@ -53,10 +53,10 @@ export const Device = {
   /** The vest's SOS number and the emergency contact. */
   getSosList: endpoint<{ deviceId: number }, SosRecord>('/Device/getSosList', 'query', [
     'deviceId',
-  ]).reads((data) => readSos(data) ?? undefined),
+  ]).reads(readSos),
   /** The current device and the others. */
   getDeviceList: endpoint<NoInput, DeviceListReply>('/Device/getDeviceList', 'none').reads(
-    (data) => readDeviceList(data) ?? undefined,
+    readDeviceList,
   ),
   /** Makes the device the current one. */
   changeDevice: endpoint<{ deviceId: number }, NoData>('/Device/changeDevice', 'query', [
@@ -73,7 +73,8 @@ export const Device = {
     '/Device/isDeviceBind',
     'query',
     ['imei'],
-  ).reads(readWearerProfile),
+    // No profile known, and one that cannot be read, both leave the form as it is.
+  ).reads((data) => readWearerProfile(data) ?? null),
   /** Binds a vest with its wearer's profile (multipart, no file part). */
   bindDevice: endpoint<WearerProfileForm, NoData>(
     '/Device/bindDevice',
@@ -83,7 +84,7 @@ export const Device = {
   /** The wearer's profile of one device. */
   getDeviceInfo: endpoint<{ deviceId: number }, WearerProfile>('/Device/getDeviceInfo', 'query', [
     'deviceId',
-  ]).reads((data) => readWearerProfile(data) ?? undefined),
+  ]).reads(readWearerProfile),
   /** Saves the wearer's profile; file part "imageUrl" only when a new picture was picked. */
   updateDevice: endpoint<WearerProfileForm & { deviceId: string }, NoData, 'imageUrl'>(
     '/Device/updateDevice',
@@ -100,13 +101,14 @@ export const Device = {
     '/Device/getLocationScope',
     'query',
     ['scope'],
-  ).reads(readFence),
+    // A range set answers null; a record that is no object reads as that answer too.
+  ).reads((data) => readFence(data) ?? null),
   /** One page of the current device's trajectory points, newest first. */
   getDeviceTrajectoryList: endpoint<{ deviceId: number } & PageInput, Paged<TrajectoryRecord>>(
     '/Device/getDeviceTrajectoryList',
     'query',
     ['deviceId', 'pageNum', 'pageSize'],
-  ).reads((data) => readPaged(data, readTrajectory) ?? undefined),
+  ).reads((data) => readPaged(data, readTrajectory)),
   /** Sent before opening the fence page; the reply is not read. */
   getLocationList: endpoint<NoInput, NoData>('/Map/getLocationList', 'none').reads(readNothing),
 } as const;

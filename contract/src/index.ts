@@ -17,6 +17,7 @@ export * from './readers';
 export * from './names';
 export * from './time';
 export * from './pictures';
+export * from './words';
 
 /** Every envelope endpoint of every group, for routing and tests. */
 export const allEndpoints: readonly EndpointInfo[] = [

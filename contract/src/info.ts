@@ -1,27 +1,22 @@
 import { endpoint, readNothing, type NoData, type NoInput } from './endpoint';
 import type { PageInput, Paged } from './envelope';
+import { readArticle, readLegalDocument, readList, readPaged } from './readers';
 import {
-  readArticle,
   readBanner,
   readHelp,
   readHobbyList,
-  readLegalDocument,
-  readList,
   readMessage,
   readNews,
-  readPaged,
   readUnreadEmergency,
-} from './readers';
-import type {
-  Article,
-  BannerRecord,
-  HelpRecord,
-  Hobby,
-  LegalDocument,
-  MessageRecord,
-  NewsArticle,
-  NewsRecord,
-  UnreadEmergency,
+  type Article,
+  type BannerRecord,
+  type HelpRecord,
+  type Hobby,
+  type LegalDocument,
+  type MessageRecord,
+  type NewsArticle,
+  type NewsRecord,
+  type UnreadEmergency,
 } from './records';
 
 /** Messages, news, banners, help, hobbies, legal texts and feedback ("/Info"). */
@@ -34,7 +29,7 @@ export const Info = {
   getMessageList: endpoint<PageInput, Paged<MessageRecord>>('/Info/getMessageList', 'query', [
     'pageNum',
     'pageSize',
-  ]).reads((data) => readPaged(data, readMessage) ?? undefined),
+  ]).reads((data) => readPaged(data, readMessage)),
   /**
    * The newest unread emergency (type "3") of one of the account's vests, or null when it has
    * none; reading that message in the message centre ends it. Without "deviceId": the newest of
@@ -44,7 +39,7 @@ export const Info = {
     '/Info/getUnreadEmergency',
     'query',
     ['deviceId'],
-  ).reads((data) => (data === null ? null : (readUnreadEmergency(data) ?? undefined))),
+  ).reads((data) => (data === null ? null : readUnreadEmergency(data))),
   /** Marks one message read; "id" is its "noticeId". */
   setMessageRead: endpoint<{ id: number }, NoData>('/Info/setMessageRead', 'query', ['id']).reads(
     readNothing,
@@ -57,42 +52,42 @@ export const Info = {
   getRotationChartList: endpoint<NoInput, readonly BannerRecord[]>(
     '/Info/getRotationChartList',
     'none',
-  ).reads((data) => readList(data, readBanner) ?? undefined),
+  ).reads((data) => readList(data, readBanner)),
   /** A banner's article. */
   getRotationChartDetail: endpoint<{ chartId: number }, Article>(
     '/Info/getRotationChartDetail',
     'query',
     ['chartId'],
-  ).reads((data) => readArticle(data, 'content') ?? undefined),
+  ).reads((data) => readArticle(data, 'content')),
   /** One page of health-knowledge news. */
   getNewsList: endpoint<PageInput, Paged<NewsRecord>>('/Info/getNewsList', 'query', [
     'pageNum',
     'pageSize',
-  ]).reads((data) => readPaged(data, readNews) ?? undefined),
+  ]).reads((data) => readPaged(data, readNews)),
   /** A news article; its body is "newsContent". */
   getNewsDetail: endpoint<{ newsId: number }, NewsArticle>('/Info/getNewsDetail', 'query', [
     'newsId',
-  ]).reads((data) => readArticle(data, 'newsContent') ?? undefined),
+  ]).reads((data) => readArticle(data, 'newsContent')),
   /** The user manual's articles (not paged). */
   getHelpWordList: endpoint<NoInput, readonly HelpRecord[]>('/Info/getHelpWordList', 'none').reads(
-    (data) => readList(data, readHelp) ?? undefined,
+    (data) => readList(data, readHelp),
   ),
   /** A help article. */
   getHelpWordDetail: endpoint<{ id: number }, Article>('/Info/getHelpWordDetail', 'query', [
     'id',
-  ]).reads((data) => readArticle(data, 'content') ?? undefined),
+  ]).reads((data) => readArticle(data, 'content')),
   /** Every hobby a wearer can have, none chosen. */
   getHobbyList: endpoint<NoInput, readonly Hobby[]>('/Info/getHobbyList', 'none').reads(
-    (data) => readHobbyList(data) ?? undefined,
+    readHobbyList,
   ),
   /** The user agreement (HTML); needs no sign-in. */
   getUserAgreementInfo: endpoint<NoInput, LegalDocument>(
     '/Info/getUserAgreementInfo',
     'none',
-  ).reads((data) => readLegalDocument(data) ?? undefined),
+  ).reads(readLegalDocument),
   /** The privacy policy (HTML); needs no sign-in. */
   getUserPrivacyInfo: endpoint<NoInput, LegalDocument>('/Info/getUserPrivacyInfo', 'none').reads(
-    (data) => readLegalDocument(data) ?? undefined,
+    readLegalDocument,
   ),
   /** Feedback text with up to three pictures "file1".."file3" (each only when attached). */
   saveOpinion: endpoint<{ content: string }, NoData, 'file1' | 'file2' | 'file3'>(

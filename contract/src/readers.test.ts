@@ -7,17 +7,16 @@ import {
   readArticle,
   readDeviceAnswer,
   readDeviceList,
-  readFence,
-  readHobbyList,
-  readMessage,
-  readUnreadEmergency,
   readPaged,
   readSignIn,
-  readTrajectory,
-  readUser,
   readVoice,
   readWearerProfile,
 } from './readers';
+import { readFence, readMessage, readUnreadEmergency, readTrajectory, readUser } from './records';
+import { readHobbyList } from './records';
+import { Device } from './devices';
+import { Info } from './info';
+import { readBattery } from './read';
 
 describe('record readers', () => {
   it('reads a field of the wrong kind as absent and a number as its text', () => {
@@ -31,7 +30,33 @@ describe('record readers', () => {
     });
     assert.equal(answer.kind, 'device');
     if (answer.kind !== 'device') return;
-    assert.deepEqual(answer.view, { deviceId: 7, battery: '86', gasBagNum: 2 });
+    assert.deepEqual(answer.view, { deviceId: 7, battery: 86, gasBagNum: 2 });
+  });
+
+  it('reads a battery of anything but a whole number from 0 to 100 as 0, and says why', () => {
+    const cases: [unknown, number, string | undefined][] = [
+      ['86', 86, undefined],
+      [' 7 ', 7, undefined],
+      [100, 100, undefined],
+      ['0', 0, undefined],
+      ['101', 0, 'outOfRange'],
+      [-1, 0, 'outOfRange'],
+      ['full', 0, 'unreadable'],
+      ['8.5', 0, 'unreadable'],
+      [undefined, 0, 'unreadable'],
+    ];
+    for (const [value, level, fault] of cases) {
+      const heard: string[] = [];
+      assert.equal(
+        readBattery(value, (why) => heard.push(why)),
+        level,
+        String(value),
+      );
+      assert.deepEqual(heard, fault ? [fault] : [], String(value));
+    }
+    // A record always has a level: one without its battery reads 0.
+    const answer = readDeviceAnswer({ userName: '王秀英' });
+    assert.equal(answer.kind === 'device' && answer.view.battery, 0);
   });
 
   for (const [data, kind] of [
@@ -56,16 +81,17 @@ describe('record readers', () => {
       now: null,
       others: null,
     });
-    assert.equal(readDeviceList({ listDevice: {} }), null);
-    assert.equal(readDeviceList({}), null);
+    assert.equal(readDeviceList({ listDevice: {} }), undefined);
+    assert.equal(readDeviceList({}), undefined);
     assert.deepEqual(readHobbyList([null, { text: {}, value: 2 }, { text: '读书' }]), [
       { text: '', value: 2, isActive: '0' },
     ]);
   });
 
   it('reads a profile without one readable field as no record', () => {
-    assert.equal(readWearerProfile({}), null);
-    assert.equal(readWearerProfile({ userName: {}, hobbyList: 'x' }), null);
+    assert.equal(readWearerProfile({}), undefined);
+    assert.equal(readWearerProfile({ userName: {}, hobbyList: 'x' }), undefined);
+    assert.equal(readWearerProfile({ deviceId: 3 }), undefined);
     assert.deepEqual(readWearerProfile({ userName: '张三', hobbyList: [null] }), {
       userName: '张三',
       hobbyList: [],
@@ -73,13 +99,16 @@ describe('record readers', () => {
   });
 
   it('reads a page only with a list and a whole page count', () => {
-    assert.equal(readPaged({ list: [], count: 'x' }, readTrajectory), null);
-    assert.equal(readPaged({ list: {}, count: 1 }, readTrajectory), null);
-    assert.equal(readPaged({ list: [], count: -1 }, readTrajectory), null);
-    assert.equal(readPaged({ list: [], count: '3' }, readTrajectory), null);
-    assert.equal(readPaged({ list: [], count: 2.5 }, readTrajectory), null);
-    assert.equal(readPaged({ list: [], count: Number.NaN }, readTrajectory), null);
-    assert.equal(readPaged({ list: [], count: Number.POSITIVE_INFINITY }, readTrajectory), null);
+    assert.equal(readPaged({ list: [], count: 'x' }, readTrajectory), undefined);
+    assert.equal(readPaged({ list: {}, count: 1 }, readTrajectory), undefined);
+    assert.equal(readPaged({ list: [], count: -1 }, readTrajectory), undefined);
+    assert.equal(readPaged({ list: [], count: '3' }, readTrajectory), undefined);
+    assert.equal(readPaged({ list: [], count: 2.5 }, readTrajectory), undefined);
+    assert.equal(readPaged({ list: [], count: Number.NaN }, readTrajectory), undefined);
+    assert.equal(
+      readPaged({ list: [], count: Number.POSITIVE_INFINITY }, readTrajectory),
+      undefined,
+    );
     assert.deepEqual(readPaged({ list: [{ id: 1, address: 5 }, 3], count: 2 }, readTrajectory), {
       list: [{ id: 1, address: '5' }],
       count: 2,
@@ -92,10 +121,10 @@ describe('record readers', () => {
 
   it('reads an unread emergency only with what it names and when', () => {
     const cases: [unknown, unknown][] = [
-      [null, null],
-      [[], null],
-      [{ noticeId: 4, alarmStr: '跌倒' }, null],
-      [{ noticeId: 4, alarmStr: '', createTimeStr: '2027-01-03 00:50' }, null],
+      [null, undefined],
+      [[], undefined],
+      [{ noticeId: 4, alarmStr: '跌倒' }, undefined],
+      [{ noticeId: 4, alarmStr: '', createTimeStr: '2027-01-03 00:50' }, undefined],
       [
         { noticeId: 4, alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' },
         { noticeId: 4, alarmStr: '跌倒', createTimeStr: '2027-01-03 00:50' },
@@ -140,7 +169,7 @@ describe('record readers', () => {
     assert.equal(readVoice({ vocieType: '2' }), '2');
     assert.equal(readVoice({ vocieType: 2 }), undefined);
     assert.equal(readVoice({ vocieType: '4' }), undefined);
-    assert.equal(readArticle({ createBy: 'x' }, 'content'), null);
+    assert.equal(readArticle({ createBy: 'x' }, 'content'), undefined);
     assert.deepEqual(readArticle({ title: 't', newsContent: {} }, 'newsContent'), {
       title: 't',
       createBy: '',
@@ -160,7 +189,10 @@ describe('record readers', () => {
     [{}, false],
   ] as const) {
     it(`takes the user id ${typeof userId === 'string' ? JSON.stringify(userId) : String(userId)} as ${ok ? 'a sign-in' : 'no sign-in'}`, () => {
-      assert.deepEqual(readSignIn({ userId, token: 'abc' }), ok ? { userId, token: 'abc' } : null);
+      assert.deepEqual(
+        readSignIn({ userId, token: 'abc' }),
+        ok ? { userId, token: 'abc' } : undefined,
+      );
     });
   }
 
@@ -176,7 +208,17 @@ describe('record readers', () => {
   ] as const) {
     it(`takes the token ${JSON.stringify(token)} as ${ok ? 'sendable' : 'no sign-in'}`, () => {
       assert.equal(isSendableToken(token), ok);
-      assert.equal(readSignIn({ userId: 9, token }) !== null, ok);
+      assert.equal(readSignIn({ userId: 9, token }) !== undefined, ok);
     });
   }
+
+  it('reads null as the answer where null is one, and as unreadable elsewhere', () => {
+    assert.equal(Device.isDeviceBind.read(null), null);
+    assert.equal(Device.isDeviceBind.read({}), null);
+    assert.equal(Device.getLocationScope.read(null), null);
+    assert.equal(Info.getUnreadEmergency.read(null), null);
+    assert.equal(Device.getDeviceInfo.read(null), undefined);
+    assert.equal(Device.getSosList.read(null), undefined);
+    assert.equal(Info.getUnreadEmergency.read({ alarmStr: '跌倒' }), undefined);
+  });
 });

@@ -1,3 +1,36 @@
+import {
+  field,
+  needed,
+  optional,
+  orElse,
+  readBattery,
+  readId,
+  readInteger,
+  readList,
+  readRecord,
+  readText,
+  type Fault,
+  type Field,
+  type Fieldset,
+  type Sent,
+  type View,
+} from './read';
+import type { RelationCode, SexCode } from './words';
+
+// Each reply record is declared once, as its fields: `Sent<typeof XFields>` is what the server
+// sends, `View<typeof XFields>` what its reader (`readRecord(XFields, value)`) gives the app.
+
+/** A text field (see `readText`). */
+const text = field<string>(readText);
+/** A text field the server sends as one of the codes `T`; any text reads, as a newer code may. */
+const textOf = <T extends string>(): Field<T, string> => text as Field<T, string>;
+/** A whole-number field (see `readInteger`). */
+const integer = field<number>(readInteger);
+/** A record id (see `readId`). */
+const id = field<number, number | string>(readId);
+/** A battery level sent as decimal text, read as a number (see `readBattery`). */
+const battery = orElse(field<string, number>(readBattery), 0);
+
 /** "data" of "/Login/login" and "/Wx/wxLogin". */
 export interface SignInResult {
   /** The account id; the app stores its text form and sends it back as the "uid" header. */
@@ -7,49 +40,63 @@ export interface SignInResult {
 }
 
 /** "data" of "/Device/getIndexDeviceInfo" when the account has a device. */
-export interface CurrentDevice {
-  readonly deviceId: number;
+export const CurrentDeviceFields = {
+  deviceId: id,
   /** The wearer's name. */
-  readonly userName: string;
-  /** "在线" or "离线". */
-  readonly stateStr: string;
-  /** "男" or "女". */
-  readonly sexStr: string;
-  /** Battery percent as decimal text. */
-  readonly battery: string;
+  userName: text,
+  /** StateWord.ONLINE or OFFLINE. */
+  stateStr: text,
+  /** "男" or "女" (SEX_LABELS). */
+  sexStr: text,
+  /** Battery percent as decimal text; read as a number. */
+  battery,
   /** How many times the airbag has fired. */
-  readonly gasBagNum: number;
-  /** "正常" or "异常". */
-  readonly tightnessStr: string;
-  /** "正常" or "跌倒". */
-  readonly isFallStr: string;
-  /** Left trigger line: "正常" or "异常". */
-  readonly fireLine1Str: string;
-  /** Right trigger line: "正常" or "异常". */
-  readonly fireLine2Str: string;
-  /** Airbag: "正常" or "异常". */
-  readonly isGasBagStr: string;
+  gasBagNum: integer,
+  /** StateWord.NORMAL or ABNORMAL. */
+  tightnessStr: text,
+  /** StateWord.NORMAL or FALLEN. */
+  isFallStr: text,
+  /** Left trigger line: StateWord.NORMAL or ABNORMAL. */
+  fireLine1Str: text,
+  /** Right trigger line: StateWord.NORMAL or ABNORMAL. */
+  fireLine2Str: text,
+  /** Airbag: StateWord.NORMAL or ABNORMAL. */
+  isGasBagStr: text,
   /** Latitude as decimal text; "" when unknown. */
-  readonly lat: string;
+  lat: text,
   /** Longitude as decimal text; "" when unknown. */
-  readonly lon: string;
+  lon: text,
+} satisfies Fieldset;
+export type CurrentDevice = Sent<typeof CurrentDeviceFields>;
+/** A current device record with every field read; "deviceId" absent when it cannot be sent. */
+export type CurrentDeviceView = View<typeof CurrentDeviceFields>;
+/** A current device record (as replied, or as stored in "_device"); undefined when it is no object. */
+export function readCurrentDevice(value: unknown, fault?: Fault<typeof CurrentDeviceFields>) {
+  return readRecord(CurrentDeviceFields, value, fault);
 }
 
 /** "data" of "/Device/getIndexDeviceInfo" for an account without a device: the TEXT "[]", not an array. */
 export const NO_DEVICE = '[]';
 export type NoDevice = typeof NO_DEVICE;
 
-/** Elements of "/Device/getDeviceList". */
-export interface DeviceSummary {
-  readonly deviceId: number;
+/** The wearer's fields of a device summary and of a profile. */
+const WearerFields = {
   /** Complete address of the wearer's picture; "" when none. */
-  readonly imageUrl: string;
-  readonly userName: string;
-  /** "亲人", "本人" or "其他". */
-  readonly relationsStr: string;
-  readonly imei: string;
-  /** "在线" or "离线". */
-  readonly stateStr: string;
+  imageUrl: text,
+  userName: text,
+  /** One of RELATION_LABELS. */
+  relationsStr: text,
+  imei: text,
+  /** StateWord.ONLINE or OFFLINE. */
+  stateStr: text,
+} satisfies Fieldset;
+
+/** Elements of "/Device/getDeviceList"; only a row with an id can be opened, switched to or deleted. */
+const DeviceSummaryFields = { deviceId: needed(id), ...WearerFields } satisfies Fieldset;
+export type DeviceSummary = Sent<typeof DeviceSummaryFields>;
+export type DeviceSummaryView = View<typeof DeviceSummaryFields>;
+export function readDeviceSummary(value: unknown) {
+  return readRecord(DeviceSummaryFields, value);
 }
 
 /** "data" of "/Device/getDeviceList". */
@@ -60,35 +107,55 @@ export interface DeviceListReply {
   readonly listDevice: readonly DeviceSummary[];
 }
 
-/** Wearer relation code: "0" 亲人, "1" 本人, "2" 其他. */
-export type RelationCode = '0' | '1' | '2';
-/** Sex code: "0" 女, "1" 男. */
-export type SexCode = '0' | '1';
-
-/** Elements of "hobbyList" and of "/Info/getHobbyList". */
-export interface Hobby {
-  readonly text: string;
+/**
+ * Elements of "hobbyList" and of "/Info/getHobbyList"; unreadable without a value to send back.
+ * A missing or unreadable "isActive" reads as not chosen.
+ */
+const HobbyFields = {
+  text: orElse(text, ''),
   /** Sent back, joined with ",", in the form field "hobby". */
-  readonly value: string | number;
+  value: needed(
+    field<string | number>((value) =>
+      typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+        ? value
+        : undefined,
+    ),
+  ),
   /** "1" chosen, "0" not; anything but "0" counts as chosen. */
-  readonly isActive: string;
+  isActive: orElse(text, '0'),
+} satisfies Fieldset;
+export type Hobby = Sent<typeof HobbyFields>;
+export function readHobby(value: unknown) {
+  return readRecord(HobbyFields, value);
 }
 
-/** "data" of "/Device/getDeviceInfo" and "/Device/isDeviceBind". */
-export interface WearerProfile extends Omit<DeviceSummary, 'deviceId'> {
+export function readHobbyList(data: unknown): Hobby[] | undefined {
+  return readList(data, readHobby);
+}
+
+/** "data" of "/Device/getDeviceInfo" and "/Device/isDeviceBind"; codes read as texts, since a record may carry a code the app lacks. */
+const WearerProfileFields = {
+  ...WearerFields,
   /** Present for a bound device; not read by the app. */
-  readonly deviceId?: number;
-  readonly relations: RelationCode;
-  readonly sex: SexCode;
+  deviceId: optional(id),
+  relations: textOf<RelationCode>(),
+  sex: textOf<SexCode>(),
   /** Birth date YYYY-MM-DD (the key says age). */
-  readonly age: string;
+  age: text,
   /** Centimetres as decimal text. */
-  readonly height: string;
+  height: text,
   /** Kilograms as decimal text. */
-  readonly weight: string;
-  readonly emergencyContactPhone: string;
+  weight: text,
+  emergencyContactPhone: text,
   /** Every hobby, the wearer's choices marked. */
-  readonly hobbyList: readonly Hobby[];
+  hobbyList: field<readonly Hobby[], Hobby[]>(readHobbyList),
+} satisfies Fieldset;
+export type WearerProfile = Sent<typeof WearerProfileFields>;
+/** A wearer profile as read: codes as texts, since a record may carry a code the app lacks. */
+export type WearerProfileView = View<typeof WearerProfileFields>;
+/** Every field read; see `readWearerProfile` for the profile of a reply. */
+export function readProfileFields(value: unknown) {
+  return readRecord(WearerProfileFields, value);
 }
 
 /** Text fields of "/Device/bindDevice" and "/Device/updateDevice". */
@@ -111,79 +178,128 @@ export interface WearerProfileForm {
 }
 
 /** "data" of "/Device/getSosList". */
-export interface SosRecord {
+const SosFields = {
   /** The vest's own SOS number. */
-  readonly phone: string;
-  readonly emergencyContactPhone: string;
+  phone: text,
+  emergencyContactPhone: text,
+} satisfies Fieldset;
+export type SosRecord = Sent<typeof SosFields>;
+/** "data" of "/Device/getSosList"; undefined when it is no object. */
+export function readSos(value: unknown) {
+  return readRecord(SosFields, value);
 }
 
 /** "data" of "/Device/getLocationScope" read without inputs. */
-export interface FenceRecord {
+const FenceFields = {
   /** Address of the fence centre. */
-  readonly address: string;
-  /** Fence range in whole kilometres, as text. */
-  readonly scope: string;
+  address: text,
+  /** Fence range in whole kilometres, as text; another text is no range. */
+  scope: field<string>((value) => {
+    const scope = readInteger(value);
+    return scope === undefined ? undefined : String(scope);
+  }),
+} satisfies Fieldset;
+export type FenceRecord = Sent<typeof FenceFields>;
+/** "data" of "/Device/getLocationScope" read without inputs; undefined when it is no object. */
+export function readFence(value: unknown) {
+  return readRecord(FenceFields, value);
 }
 
 /** Elements of the paged "/Device/getDeviceTrajectoryList". */
-export interface TrajectoryRecord {
-  readonly id: number;
+const TrajectoryFields = {
+  id,
   /** Shown as it comes. */
-  readonly currentTime: string;
-  readonly address: string;
+  currentTime: text,
+  address: text,
+} satisfies Fieldset;
+export type TrajectoryRecord = Sent<typeof TrajectoryFields>;
+export type TrajectoryRow = View<typeof TrajectoryFields>;
+export function readTrajectory(value: unknown) {
+  return readRecord(TrajectoryFields, value);
 }
 
 /** Message type: "1" warning, "2" notice, anything else emergency. */
 export type NoticeType = '1' | '2' | '3';
 
 /** Elements of the paged "/Info/getMessageList". */
-export interface MessageRecord {
+const MessageFields = {
   /** Sent back as "id" of "/Info/setMessageRead". */
-  readonly noticeId: number;
-  readonly noticeType: string;
-  readonly noticeTypeStr: string;
+  noticeId: id,
+  noticeType: text,
+  noticeTypeStr: text,
   /** "1" unread; anything else read. */
-  readonly status: string;
-  readonly createTimeStr: string;
-  readonly noticeTitle: string;
+  status: text,
+  createTimeStr: text,
+  noticeTitle: text,
+} satisfies Fieldset;
+export type MessageRecord = Sent<typeof MessageFields>;
+/** A message row; "noticeId" is what "/Info/setMessageRead" sends back. */
+export type MessageRow = View<typeof MessageFields>;
+export function readMessage(value: unknown) {
+  return readRecord(MessageFields, value);
 }
 
-/** "data" of "/Info/getUnreadEmergency" when the vest has one: its newest unread emergency. */
-export interface UnreadEmergency {
+/** A text that is not empty. */
+const filled = field<string>((value) => readText(value) || undefined);
+
+/**
+ * "data" of "/Info/getUnreadEmergency" when the vest has one: its newest unread emergency.
+ * Unreadable unless it names one with its time.
+ */
+const UnreadEmergencyFields = {
   /** The message's "noticeId" in "/Info/getMessageList". */
-  readonly noticeId: number;
-  /** What happened, as the dashboard names it ("跌倒"). */
-  readonly alarmStr: string;
+  noticeId: id,
+  /** What happened, as the dashboard names it (StateWord.FALLEN). */
+  alarmStr: needed(filled),
   /** When, as the message centre shows it. */
-  readonly createTimeStr: string;
+  createTimeStr: needed(filled),
   /** The vest it happened to, as "/Device/changeDevice" takes it. */
-  readonly deviceId?: number;
+  deviceId: optional(id),
   /** Its wearer's name ("" when the profile has none). */
-  readonly name?: string;
+  name: optional(text),
+} satisfies Fieldset;
+export type UnreadEmergency = Sent<typeof UnreadEmergencyFields>;
+/** An unread emergency as the dashboard shows it. */
+export type UnreadEmergencyView = View<typeof UnreadEmergencyFields>;
+/** The emergency, or undefined for anything that does not name one with its time. */
+export function readUnreadEmergency(value: unknown) {
+  return readRecord(UnreadEmergencyFields, value);
 }
 
 /** Elements of "/Info/getRotationChartList". */
-export interface BannerRecord {
-  readonly id: number;
+const BannerFields = {
+  id,
   /** Path on the server root beginning with "/": load it from the origin + this value. */
-  readonly imageUrl: string;
+  imageUrl: text,
+} satisfies Fieldset;
+export type BannerRecord = Sent<typeof BannerFields>;
+export type BannerRow = View<typeof BannerFields>;
+export function readBanner(value: unknown) {
+  return readRecord(BannerFields, value);
 }
 
 /** Elements of the paged "/Info/getNewsList". */
-export interface NewsRecord {
-  readonly id: number;
+const NewsFields = {
+  id,
   /** Complete picture address. */
-  readonly imageUrl: string;
-  readonly title: string;
+  imageUrl: text,
+  title: text,
   /** The publisher. */
-  readonly createBy: string;
-  readonly createTime: string;
+  createBy: text,
+  createTime: text,
+} satisfies Fieldset;
+export type NewsRecord = Sent<typeof NewsFields>;
+export type NewsRow = View<typeof NewsFields>;
+export function readNews(value: unknown) {
+  return readRecord(NewsFields, value);
 }
 
 /** Elements of "/Info/getHelpWordList". */
-export interface HelpRecord {
-  readonly id: number;
-  readonly title: string;
+const HelpFields = { id, title: text } satisfies Fieldset;
+export type HelpRecord = Sent<typeof HelpFields>;
+export type HelpRow = View<typeof HelpFields>;
+export function readHelp(value: unknown) {
+  return readRecord(HelpFields, value);
 }
 
 interface ArticleHead {
@@ -211,16 +327,24 @@ export interface LegalDocument {
 }
 
 /** "data" of "/Users/getUserInfo". */
-export interface UserRecord {
+const UserFields = {
   /** Complete avatar address; "" when none. */
-  readonly imageUrl: string;
+  imageUrl: text,
   /** "" when not set. */
-  readonly nickName: string;
-  readonly phone: string;
-  /** 1 geofence warnings on, 0 off. */
-  readonly fenceWarningState: 0 | 1;
+  nickName: text,
+  phone: text,
+  /** 1 geofence warnings on, 0 off; any other whole number reads as off. */
+  fenceWarningState: field<0 | 1>((value) => {
+    const state = readInteger(value);
+    return state === undefined ? undefined : state === 1 ? 1 : 0;
+  }),
   /** "" when not set. */
-  readonly address: string;
+  address: text,
+} satisfies Fieldset;
+export type UserRecord = Sent<typeof UserFields>;
+/** "data" of "/Users/getUserInfo"; undefined when it is no object (a refusal's null). */
+export function readUser(value: unknown) {
+  return readRecord(UserFields, value);
 }
 
 /** Voice speed: "1" slow, "2" standard, "3" fast. */

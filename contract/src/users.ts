@@ -1,13 +1,11 @@
 import { endpoint, readNothing, type NoData, type NoInput } from './endpoint';
-import { readUser, readVoice } from './readers';
-import type { UserRecord, VoiceRecord, VoiceType } from './records';
+import { readVoice } from './readers';
+import { readUser, type UserRecord, type VoiceRecord, type VoiceType } from './records';
 
 /** The signed-in account's profile and settings ("/Users"). */
 export const Users = {
   /** The account's profile. */
-  getUserInfo: endpoint<NoInput, UserRecord>('/Users/getUserInfo', 'none').reads(
-    (data) => readUser(data) ?? undefined,
-  ),
+  getUserInfo: endpoint<NoInput, UserRecord>('/Users/getUserInfo', 'none').reads(readUser),
   /** Saves address and nickname (at most 10 characters); file part "file" only when a new avatar was picked. */
   updateUserInfo: endpoint<{ address: string; nickName: string }, NoData, 'file'>(
     '/Users/updateUserInfo',

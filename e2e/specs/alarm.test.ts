@@ -54,10 +54,9 @@ const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 describe('an alarm in the browser', () => {
-  // The track page asks for the browser's day; the server counts days in the same zone.
-  const journey = setUpJourneys({
-    env: { TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone },
-  });
+  // The track page asks for the day in the build's zone, which is the server's default too:
+  // whatever the machine's zone, both agree on what "today" is, even when its date differs.
+  const journey = setUpJourneys();
 
   it('a fall fired on the demo vest is pushed loud, shown on the dashboard, listed unread and marked on the track', async () => {
     const { system, browser } = journey;

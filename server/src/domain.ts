@@ -1,7 +1,11 @@
 // Codes and labels shared by the routes, the simulator and the seed.
+import { RELATION_LABELS as RELATIONS, SEX_LABELS as SEXES, StateWord } from '@airvest/contract';
 
-export const RELATION_LABELS: Record<string, string> = { '0': '亲人', '1': '本人', '2': '其他' };
-export const SEX_LABELS: Record<string, string> = { '0': '女', '1': '男' };
+export const { ONLINE, OFFLINE, NORMAL, ABNORMAL, FALLEN } = StateWord;
+
+// Looked up with whatever code a stored row holds.
+export const RELATION_LABELS: Readonly<Record<string, string>> = RELATIONS;
+export const SEX_LABELS: Readonly<Record<string, string>> = SEXES;
 
 /** Message types: "1" warning, "2" notice, "3" emergency. */
 export const MessageType = { WARNING: '1', NOTICE: '2', EMERGENCY: '3' } as const;
@@ -10,12 +14,6 @@ export const MESSAGE_TYPE_LABELS: Record<string, string> = {
   '2': '通知消息',
   '3': '紧急消息',
 };
-
-export const ONLINE = '在线';
-export const OFFLINE = '离线';
-export const NORMAL = '正常';
-export const ABNORMAL = '异常';
-export const FALLEN = '跌倒';
 
 /** At most this many vests per account (the bind prompt promises no more). */
 export const MAX_DEVICES = 6;
@@ -73,7 +71,7 @@ export const ALARM_KIND_INFO = {
     pushChannel: 'emergency',
     title: (name, d) => `检测到${name}跌倒，气囊已弹出，请立即联系确认安全（${d.address}）`,
     smsWords: '跌倒（气囊已弹出）',
-    track: { colour: '#c62828', glyph: '跌', label: '跌倒' },
+    track: { colour: '#c62828', glyph: '跌', label: FALLEN },
     escalates: true,
     reportedByVest: true,
   },

@@ -55,7 +55,7 @@ describe('preferences of the previous version', () => {
     const vest = readVest();
     expect(vest.kind).toBe(kind);
     if (vest.kind === 'vest') {
-      expect(vest.view).toMatchObject({ deviceId: 2, userName: '王秀英', battery: '86' });
+      expect(vest.view).toMatchObject({ deviceId: 2, userName: '王秀英', battery: 86 });
       expect(vest.text).toBe(blob._device);
     }
     expect(hasNoVest()).toBe(noVest);

@@ -66,7 +66,12 @@ export function readVest(): CurrentVest {
   if (device === NULL_TEXT) vest = status === NULL_TEXT ? NONE : UNKNOWN;
   else if (device !== '') {
     try {
-      const view = readCurrentDevice(JSON.parse(device));
+      const view = readCurrentDevice(JSON.parse(device), (key, why, value) => {
+        // A level the vest misreported reads 0; the fault is worth a line in the log.
+        if (key === 'battery') {
+          debugLog(why === 'outOfRange' ? '电量超出范围：' : '电量格式错误：', value);
+        }
+      });
       if (view) vest = { kind: 'vest', view, text: device };
       else debugLog('设备信息格式错误');
     } catch (error) {

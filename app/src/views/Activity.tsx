@@ -1,4 +1,4 @@
-import { Device } from '@airvest/contract';
+import { Device, type TrajectoryRow } from '@airvest/contract';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -18,9 +18,6 @@ import { currentVestId } from '../session/session';
 
 const timeIcon = require('../../images/a_lock.png');
 const placeIcon = require('../../images/a_loctaion.png');
-
-/** A trajectory point as the list holds it. */
-type TrajectoryRow = { id?: unknown; currentTime?: unknown; address?: unknown };
 
 const keyOf = (row: TrajectoryRow) => rowKey(row, 'id');
 const GREY = palette.textSecondary;

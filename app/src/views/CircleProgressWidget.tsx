@@ -1,13 +1,15 @@
+import { readBattery } from '@airvest/contract';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/Config';
+import { debugLog } from '../config/log';
 import { palette } from '../config/palette';
 import { rpx, SizeFit } from '../config/SizeFit';
 import type { ScreenProps } from '../routes/types';
 import { MyAppBar } from './components/MyAppBar';
 import { BatteryGlyph, PAGE_GLYPH } from './home/BatteryGlyph';
-import { drawnLevel, readBattery } from './home/record';
+import { drawnLevel } from './home/record';
 import { Circle, Path, Svg } from './components/vector';
 
 const usingIcon = require('../../images/loging.png');
@@ -66,7 +68,11 @@ export function MyPainter({ battery }: { battery: number }) {
 export function CircleProgressWidget({ arguments: args }: ScreenProps<{ bat?: string }>) {
   SizeFit.initialize();
   // A missing or malformed level reads as 0; the text shows what the vest sent.
-  const [battery] = useState(() => readBattery(args?.bat) ?? 0);
+  const [battery] = useState(() =>
+    readBattery(args?.bat, (why) => {
+      if (why === 'outOfRange') debugLog('电量超出范围：', args?.bat);
+    }),
+  );
   return (
     <View style={[styles.page, { backgroundColor: Config.themeColor }]}>
       <MyAppBar title="设备电量" fontColor={palette.white} leftIsExistence boxShadow={0} />

@@ -1,4 +1,4 @@
-import type { DeviceSummary } from '@airvest/contract';
+import { StateWord, type DeviceSummary } from '@airvest/contract';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Config } from '../../config/Config';
@@ -19,8 +19,8 @@ export type StateRule = 'unlessOffline' | 'onlyOnline';
 
 function stateIcon(stateStr: string | undefined, rule: StateRule) {
   if (stateStr === undefined) return null;
-  if (rule === 'unlessOffline') return stateStr === '离线' ? offlineIcon : onlineIcon;
-  return stateStr === '在线' ? onlineIcon : offlineIcon;
+  if (rule === 'unlessOffline') return stateStr === StateWord.OFFLINE ? offlineIcon : onlineIcon;
+  return stateStr === StateWord.ONLINE ? onlineIcon : offlineIcon;
 }
 
 /** The card's texts in reading order: a control that wraps a card says them in its name. */

@@ -1,6 +1,8 @@
 import {
   nameProblem,
   nameRefusal,
+  RELATION_LABELS,
+  SEX_LABELS,
   type Hobby,
   type RelationCode,
   type SexCode,
@@ -22,16 +24,14 @@ export interface Choice<C extends string> {
   label: string;
 }
 
-export const RELATIONS: readonly Choice<RelationCode>[] = [
-  { code: '0', label: '亲人' },
-  { code: '1', label: '本人' },
-  { code: '2', label: '其他' },
-];
+/** The choices of a code table, in code order. */
+function choices<C extends string>(labels: Readonly<Record<C, string>>): readonly Choice<C>[] {
+  return (Object.keys(labels) as C[]).map((code) => ({ code, label: labels[code] }));
+}
 
-export const SEXES: readonly Choice<SexCode>[] = [
-  { code: '0', label: '女' },
-  { code: '1', label: '男' },
-];
+export const RELATIONS: readonly Choice<RelationCode>[] = choices(RELATION_LABELS);
+
+export const SEXES: readonly Choice<SexCode>[] = choices(SEX_LABELS);
 
 /** The label of a relation code; "" for a code the app does not know. */
 export function relationLabel(code: string): string {
@@ -40,7 +40,7 @@ export function relationLabel(code: string): string {
 
 /** "女" only for "0": the server's other values all read as "男". */
 export function sexLabel(code: string): string {
-  return code === '0' ? '女' : '男';
+  return code === '0' ? SEX_LABELS['0'] : SEX_LABELS['1'];
 }
 
 /** Input filters of the form fields. */

@@ -1,9 +1,10 @@
+import { StateWord } from '@airvest/contract';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Config } from '../../config/Config';
 import { palette } from '../../config/palette';
 import { rpx } from '../../config/SizeFit';
-import { OFFLINE, type DeviceView } from './record';
+import type { DeviceView } from './record';
 
 const icons = {
   majia: require('../../../images/majia.png'),
@@ -19,7 +20,9 @@ export type StateLook = 'normal' | 'alarm' | 'offline';
 
 /** The 12 × 12 state icon of a value row; its name is what a screen reader says. */
 export function StateIcon({ look }: { look: StateLook }) {
-  const label = { normal: '正常', alarm: '异常', offline: '离线' }[look];
+  const label = { normal: StateWord.NORMAL, alarm: StateWord.ABNORMAL, offline: StateWord.OFFLINE }[
+    look
+  ];
   return (
     <Image
       source={icons[look]}
@@ -97,21 +100,25 @@ export function placeholderCards(gasBagNum: number): CardSpec[] {
 
 /** The four cards of a loaded record; offline, every value reads "离线". */
 export function deviceCards(device: DeviceView, gasBagNum: number): CardSpec[] {
-  const offline = device.stateStr === OFFLINE;
+  const offline = device.stateStr === StateWord.OFFLINE;
   const value = (text: string, alarm: string, prefix = ''): Row =>
     offline
-      ? { look: 'offline', text: prefix + OFFLINE }
+      ? { look: 'offline', text: prefix + StateWord.OFFLINE }
       : { look: text === alarm ? 'alarm' : 'normal', text: prefix + text };
-  const gasBag = value(device.isGasBagStr, '异常');
+  const gasBag = value(device.isGasBagStr, StateWord.ABNORMAL);
   return [
-    { icon: icons.majia, title: '穿戴松紧', rows: [value(device.tightnessStr, '异常')] },
-    { icon: icons.diedao, title: '是否跌倒', rows: [value(device.isFallStr, '跌倒')] },
+    {
+      icon: icons.majia,
+      title: '穿戴松紧',
+      rows: [value(device.tightnessStr, StateWord.ABNORMAL)],
+    },
+    { icon: icons.diedao, title: '是否跌倒', rows: [value(device.isFallStr, StateWord.FALLEN)] },
     {
       icon: icons.shuju,
       title: '触发功能',
       rows: [
-        value(device.fireLine1Str, '异常', '左：'),
-        value(device.fireLine2Str, '异常', '右：'),
+        value(device.fireLine1Str, StateWord.ABNORMAL, '左：'),
+        value(device.fireLine2Str, StateWord.ABNORMAL, '右：'),
       ],
     },
     {

@@ -1,50 +1,26 @@
-import { readInteger, type CurrentDevice, type CurrentDeviceView } from '@airvest/contract';
-
-import { debugLog } from '../../config/log';
-
-/** A decimal integer as the vest reports it ("86", " 7 ", "-3"), or null for anything else. */
-export function parseDecimalInt(value: unknown): number | null {
-  return readInteger(value) ?? null;
-}
-
-/**
- * The battery level a record reports, in percent; null when it is no whole number. A level
- * outside 0 to 100 is a fault of the vest's report: it reads as 0, like text that is no
- * number, and is logged.
- */
-export function readBattery(value: unknown): number | null {
-  const level = parseDecimalInt(value);
-  if (level === null || (level >= 0 && level <= 100)) return level;
-  debugLog('电量超出范围：', value);
-  return 0;
-}
+import { CurrentDeviceFields, readText, type CurrentDeviceView } from '@airvest/contract';
 
 /** A battery level as drawn: the vest may report anything, a gauge shows 0 to 100. */
 export function drawnLevel(level: number): number {
   return Math.min(100, Math.max(0, level));
 }
 
+type Fields = typeof CurrentDeviceFields;
+type TextKey = {
+  [K in keyof Fields]-?: NonNullable<CurrentDeviceView[K]> extends string ? K : never;
+}[keyof Fields];
+
 /** The dashboard's reading of a device record: every text field as text, whatever came. */
-export type DeviceView = Omit<CurrentDevice, 'deviceId' | 'gasBagNum'> & {
-  readonly deviceId: number | string | undefined;
-};
+export type DeviceView = { readonly [K in TextKey]: string } & Pick<CurrentDeviceView, 'deviceId'>;
+
+const TEXT_KEYS = (Object.keys(CurrentDeviceFields) as (keyof Fields)[]).filter(
+  (key): key is TextKey => CurrentDeviceFields[key].read === readText,
+);
 
 /** A read record as drawn: a missing text draws as empty. */
 export function deviceView(read: CurrentDeviceView): DeviceView {
-  return {
-    userName: read.userName ?? '',
-    stateStr: read.stateStr ?? '',
-    sexStr: read.sexStr ?? '',
-    battery: read.battery ?? '',
-    tightnessStr: read.tightnessStr ?? '',
-    isFallStr: read.isFallStr ?? '',
-    fireLine1Str: read.fireLine1Str ?? '',
-    fireLine2Str: read.fireLine2Str ?? '',
-    isGasBagStr: read.isGasBagStr ?? '',
-    lat: read.lat ?? '',
-    lon: read.lon ?? '',
-    deviceId: read.deviceId,
-  };
+  const view: { -readonly [K in keyof DeviceView]: DeviceView[K] } = {} as DeviceView;
+  for (const key of TEXT_KEYS) view[key] = read[key] ?? '';
+  if (read.deviceId !== undefined) view.deviceId = read.deviceId;
+  return view;
 }
-
-export const OFFLINE = '离线';

@@ -1,4 +1,4 @@
-import { Code, Device, Info } from '@airvest/contract';
+import { Code, Device, Info, type CurrentDeviceView } from '@airvest/contract';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
@@ -15,14 +15,12 @@ import { useCurrentVest } from '../../session/useSession';
 import { useAlive } from '../components/useAlive';
 import { useCall } from '../components/useCall';
 import { servePoll, startPollOnce } from './poll';
-import { deviceView, readBattery, type DeviceView } from './record';
+import { deviceView, type DeviceView } from './record';
 
 /** The vest as the dashboard draws it, with the levels that could last be read. */
-export interface DashboardDevice {
-  device: DeviceView | null;
-  battery: number;
-  gasBagNum: number;
-}
+export type DashboardDevice = { readonly device: DeviceView | null } & Required<
+  Pick<CurrentDeviceView, 'battery' | 'gasBagNum'>
+>;
 
 interface Drawn extends DashboardDevice {
   from: CurrentVest;
@@ -34,14 +32,12 @@ function drawn(vest: CurrentVest, before: DashboardDevice): Drawn {
   if (vest.kind === 'unknown') return { ...before, from: vest };
   if (vest.kind === 'none') return { from: vest, device: null, battery: 0, gasBagNum: 0 };
   const { view } = vest;
-  // Whatever cannot be read keeps its previous value.
-  const level = readBattery(view.battery);
-  if (level === null) debugLog('电量格式错误：', view.battery);
+  // A count that cannot be read keeps its previous value.
   if (view.gasBagNum === undefined) debugLog('气囊次数格式错误');
   return {
     from: vest,
     device: deviceView(view),
-    battery: level ?? before.battery,
+    battery: view.battery,
     gasBagNum: view.gasBagNum ?? before.gasBagNum,
   };
 }

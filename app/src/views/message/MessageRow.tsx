@@ -1,4 +1,4 @@
-import type { MessageRecord } from '@airvest/contract';
+import type { MessageRow } from '@airvest/contract';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,7 +16,7 @@ const ICONS = {
 } as const;
 
 /** A message as the list holds it: the server's record, read field by field. */
-export type MessageRow = Partial<Record<keyof MessageRecord, unknown>>;
+export type { MessageRow };
 
 const text = fieldText;
 

@@ -253,11 +253,22 @@ describe('dashboard layouts', () => {
     expect(Prefs.getString('_device')).toBe(stored);
   });
 
-  it('a record with an unreadable battery keeps the level it had, and the rest shows', async () => {
+  it('a record with an unreadable battery reads 0%, and the rest shows', async () => {
     await openWithDevice({ ...WANG, battery: 'full', gasBagNum: 'many' });
     expect(screen.getByTestId('battery-badge')).toHaveTextContent('0%');
     expect(screen.getByText('(已触发0次)')).toBeTruthy();
     expect(lines.some((l) => l.startsWith('电量格式错误'))).toBe(true);
+  });
+
+  it('an unreadable battery after a readable one reads 0%, as the first paint draws it; the count stays', async () => {
+    Prefs.setString('_device', JSON.stringify({ ...WANG, battery: '40', gasBagNum: 3 }));
+    const reply = server.next(INDEX);
+    answerDevice({ ...WANG, battery: 'full', gasBagNum: 'many' });
+    await openHome();
+    expect(screen.getByTestId('battery-badge')).toHaveTextContent('40%');
+    await reply;
+    await waitFor(() => expect(screen.getByTestId('battery-badge')).toHaveTextContent('0%'));
+    expect(screen.getByText('(已触发3次)')).toBeTruthy();
   });
 });
 

@@ -1,3 +1,4 @@
+import { SEX_LABELS, StateWord } from '@airvest/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -19,7 +20,6 @@ import { BatteryGuide } from '../home/BatteryGuide';
 import { NotificationNotice } from '../home/NotificationNotice';
 import { prefetchPicture } from '../home/prefetchPicture';
 import { initPlatformState } from '../home/push';
-import { OFFLINE } from '../home/record';
 import { DialSheet, MapSheet } from '../home/Sheets';
 import { SignOutConfirm } from '../home/SignOutConfirm';
 import { VestNotice } from '../home/VestNotice';
@@ -45,7 +45,7 @@ function coordinate(text: string): number | null {
 /** For a returning user, fetches the wearer's picture while the first screen is still being built. */
 export function prefetchStoredDevicePicture(): void {
   const vest = readVest();
-  if (vest.kind === 'vest') prefetchPicture(heroPicture(vest.view.sexStr === '女'));
+  if (vest.kind === 'vest') prefetchPicture(heroPicture(vest.view.sexStr === SEX_LABELS['0']));
 }
 
 /** "暂未绑定设备" only once the server has said so: a vest not known yet is no missing vest. */
@@ -98,12 +98,12 @@ export function Home() {
     router.push('/EquManage');
   });
 
-  const offline = device?.stateStr === OFFLINE;
+  const offline = device?.stateStr === StateWord.OFFLINE;
 
   const onBattery = press(() => {
     if (!device) return;
     if (offline) showToast('设备已离线');
-    else router.push('/progress', { bat: device.battery });
+    else router.push('/progress', { bat: String(battery) });
   });
 
   const onNavigate = () => {
@@ -130,7 +130,7 @@ export function Home() {
         <DeviceHero
           stateStr={device.stateStr}
           offline={offline}
-          female={device.sexStr === '女'}
+          female={device.sexStr === SEX_LABELS['0']}
           battery={battery}
           onBattery={onBattery}
           onDial={() => setSheet({ kind: 'dial' })}
