@@ -2,6 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const { typeAware } = require('../eslint.typeAware.cjs');
+
 const storedValues = [
   {
     selector:
@@ -35,6 +37,9 @@ module.exports = defineConfig([
   expoConfig,
   // .expo/ holds Expo's generated files, the exported phone bundles among them.
   { ignores: ['dist/*', 'scripts/*', 'coverage/*', '.expo/*'] },
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
+  // Type-checked rules on the app's own code, the same as the server's and the contract's.
+  ...typeAware({ root: __dirname, files: ['src/**/*.{ts,tsx}'] }),
   {
     // Each stored key has one owner, which keeps the format installed apps stored it in: the
     // session (sign-in, current vest) and config/preferences (the rest). Start-up may only

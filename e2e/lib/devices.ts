@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { openPhone, screenshot, signInByApi, titled } from './browser.ts';
+import { drawn, until } from './wait.ts';
 
 export { titled };
 
@@ -61,10 +62,19 @@ export async function swipeLeft(page: Page, row: Locator, distance = 160) {
   await page.mouse.up();
 }
 
-/** A screenshot in the journeys' folder and, when set, in DEVICE_SHOTS_DIR. */
-export async function shot(page: Page, name: string, settleMs = 2300) {
-  // Lets toasts of earlier steps fade, so the picture shows the screen itself.
-  await page.waitForTimeout(settleMs);
+/**
+ * A screenshot in the journeys' folder and, when set, in DEVICE_SHOTS_DIR, once the screen is
+ * drawn. Unless `toasts` says they may stay, it waits for the toasts of earlier steps to fade,
+ * so that the picture shows the screen itself.
+ */
+export async function shot(page: Page, name: string, toasts: 'gone' | 'any' = 'gone') {
+  if (toasts === 'gone') {
+    await until(
+      'the toasts to fade',
+      async () => (await shown(page.getByRole('alert')).count()) === 0,
+    );
+  }
+  await drawn(page);
   await screenshot(page, name);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }

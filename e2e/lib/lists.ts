@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playw
 
 import { openPhone, signInByApi, type PhoneOptions } from './browser.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, shown, titled } from './devices.ts';
+import { drawn, frames, until } from './wait.ts';
 
 export { shown, titled };
 
@@ -125,12 +126,32 @@ export async function scrollToEnd(page: Page, list: Locator): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 8; i++) {
     await page.mouse.wheel(0, 1200);
-    await page.waitForTimeout(60);
+    // Each step is drawn before the next, so the list hears every one.
+    await frames(page, 2);
+  }
+}
+
+/** Scrolls a list to its end and waits for the next page's rows or the end footer. */
+export async function pullNextPage(page: Page, list: Locator) {
+  const rows = () =>
+    list.evaluate((element) => element.querySelectorAll('[aria-label*="，"]').length);
+  const before = await rows();
+  const grown = async () =>
+    (await rows()) > before || (await shown(page.getByText(FOOTER_END)).count()) > 0;
+  // A pull that lands before the list has taken in its last rows asks for nothing: pull again.
+  for (let pulls = 1; ; pulls++) {
+    await scrollToEnd(page, list);
+    try {
+      await until('more rows or the end of the list', grown, 3000);
+      return;
+    } catch (error) {
+      if (pulls === 3) throw error;
+    }
   }
 }
 
 /** A screenshot in the journeys' folder and, when set, in LISTS_SHOTS_DIR. */
-export async function shot(page: Page, name: string, settleMs = 600): Promise<void> {
-  await page.waitForTimeout(settleMs);
+export async function shot(page: Page, name: string): Promise<void> {
+  await drawn(page);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }

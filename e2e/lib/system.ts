@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { until } from './wait.ts';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
 // E2E_WEB_DIR lets a journey run against a web build exported elsewhere.
@@ -103,15 +105,17 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     dataDir,
     smsOutbox,
     async nextCode(phone, type, seen, timeoutMs = 10_000) {
-      const until = Date.now() + timeoutMs;
-      for (;;) {
-        const fresh = smsOutbox()
-          .slice(seen)
-          .filter((m) => m.phone === phone && Number(m.type) === type);
-        if (fresh.length) return fresh[fresh.length - 1].code;
-        if (Date.now() > until) throw new Error(`no type ${type} code for ${phone}`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      const fresh = await until(
+        `a type ${type} code for ${phone}`,
+        () => {
+          const codes = smsOutbox()
+            .slice(seen)
+            .filter((m) => m.phone === phone && Number(m.type) === type);
+          return codes.length > 0 && codes;
+        },
+        timeoutMs,
+      );
+      return fresh[fresh.length - 1].code;
     },
     async stop() {
       if (child.exitCode === null) {

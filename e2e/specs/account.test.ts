@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { openPhone, screenshot, titled } from '../lib/browser.ts';
 import { setUpJourneys } from '../lib/journey.ts';
+import { until as poll } from '../lib/wait.ts';
 
 const DEMO_PHONE = '13800138000';
 
@@ -27,11 +28,7 @@ async function inViewport(page: Page, locator: Locator): Promise<boolean> {
 }
 
 async function until(check: () => Promise<boolean>, message: string, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) assert.fail(message);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await poll(message, check, timeoutMs);
 }
 
 async function storedPrefs(page: Page): Promise<Record<string, unknown>> {
@@ -92,7 +89,8 @@ describe('account journeys in the browser', () => {
     await agree(page);
     await page.getByText('忘记密码', { exact: true }).filter({ visible: true }).click();
     await titled(page, '忘记密码');
-    // Recovery asks for no consent.
+    // Recovery asks for no consent. Where one is asked for, the dialog comes a second after the
+    // screen opens: nothing marks its absence sooner, so this waits out that second and more.
     await page.waitForTimeout(1500);
     assert.equal(await page.getByRole('dialog').count(), 0);
 

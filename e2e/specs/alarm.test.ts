@@ -12,6 +12,7 @@ import { mapPage } from '../lib/lists.ts';
 import { pullDown } from '../lib/pull.ts';
 import type { RunningSystem } from '../lib/system.ts';
 import { fireVest } from '../lib/vest.ts';
+import { until } from '../lib/wait.ts';
 
 const DEMO_VEST = '868120300000017';
 
@@ -74,14 +75,12 @@ describe('an alarm in the browser', () => {
     assert.ok(messageId > 0, out);
 
     // The emergency push for the alias the demo account signed in with.
-    let pushes: PushLine[] = [];
-    for (let i = 0; i < 100; i += 1) {
-      pushes = pushOutbox(system).filter(
+    const pushesOf = () =>
+      pushOutbox(system).filter(
         (p) => p.payload.notification.android.extras.messageId === messageId,
       );
-      if (pushes.length) break;
-      await page.waitForTimeout(100);
-    }
+    await until('the emergency push', () => pushesOf().length > 0, 10_000);
+    const pushes: PushLine[] = pushesOf();
     assert.equal(pushes.length, 1);
     const [push] = pushes;
     assert.equal(push!.alias, `alias_eetest_${DEMO_PHONE}`);

@@ -16,6 +16,7 @@ import {
   titled,
 } from '../lib/devices.ts';
 import { setUpJourneys } from '../lib/journey.ts';
+import { frames, until } from '../lib/wait.ts';
 
 const PREFS_KEY = 'airvest.preferences';
 
@@ -71,15 +72,18 @@ describe('the current vest when replies come late', () => {
     const [first, second] = await demoVests(origin, signIn);
     let holding = false;
     let delivered = false;
+    let release = () => {};
+    const released = new Promise<void>((done) => (release = done));
     const { context, page } = await openPhone(journey.browser, origin, {
       prefs: { ...signIn, _device: 'null', timer: true },
       async beforeLoad(context: BrowserContext) {
-        // The first device reply after the first switch is held 4 s, as a slow network does.
+        // The first device reply after the first switch is held until the switch back has been
+        // shown, as a slow network does.
         await context.route(isRequestTo(Device.getIndexDeviceInfo), async (route) => {
           if (!holding) return route.continue();
           holding = false;
           const reply = await route.fetch();
-          await new Promise((r) => setTimeout(r, 4000));
+          await released;
           await route.fulfill({ response: reply });
           delivered = true;
         });
@@ -99,9 +103,10 @@ describe('the current vest when replies come late', () => {
     // Back at once, while the answer to the first switch is still on its way.
     await shown(page.getByRole('button', { name: `切换到 ${first.userName}` })).click();
     await dashboardShows(page, first.userName);
-    for (let i = 0; i < 100 && !delivered; i++) await page.waitForTimeout(100);
-    assert.ok(delivered, 'the held reply has arrived');
-    await page.waitForTimeout(500);
+    release();
+    await until('the held reply to arrive', () => delivered);
+    // The late reply is read and anything it changed drawn within the frames after it.
+    await frames(page, 30);
 
     const current = await callApi(origin, signIn, Device.getIndexDeviceInfo, {});
     assert.equal((current.data as { userName: string }).userName, first.userName);
@@ -109,7 +114,7 @@ describe('the current vest when replies come late', () => {
     assert.equal(await shown(page.getByText(second.userName, { exact: true })).count(), 0);
     assert.equal(await storedVestName(page), first.userName);
     assert.equal(await dialSheetNumber(page), first.sos);
-    await shot(page, 'current-vest-double-switch', 300);
+    await shot(page, 'current-vest-double-switch', 'any');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -122,28 +127,31 @@ describe('the current vest when replies come late', () => {
     // The phone still holds the first vest; the server has moved on to the other one.
     assert.equal((await callApi(origin, signIn, Device.changeDevice, current)).code, 200);
     let delivered = false;
+    let currentAnswered = false;
     const { context, page } = await openPhone(journey.browser, origin, {
       prefs: { ...signIn, _device: JSON.stringify(record), timer: true },
       async beforeLoad(context: BrowserContext) {
         await context.route(isRequestTo(Device.getSosList), async (route) => {
           if (Number(queryOf(route.request()).deviceId) !== stored.deviceId) {
-            return route.continue();
+            await route.fulfill({ response: await route.fetch() });
+            currentAnswered = true;
+            return;
           }
           // The stored vest's numbers arrive after the current vest's.
           const reply = await route.fetch();
-          await new Promise((r) => setTimeout(r, 3000));
+          await until("the current vest's numbers", () => currentAnswered);
           await route.fulfill({ response: reply });
           delivered = true;
         });
       },
     });
     await dashboardShows(page, current.userName);
-    for (let i = 0; i < 100 && !delivered; i++) await page.waitForTimeout(100);
-    assert.ok(delivered, 'the late SOS reply has arrived');
-    await page.waitForTimeout(500);
+    await until('the late SOS reply to arrive', () => delivered);
+    // The late reply is read and anything it changed drawn within the frames after it.
+    await frames(page, 30);
     await dashboardShows(page, current.userName);
     assert.equal(await dialSheetNumber(page), current.sos);
-    await shot(page, 'current-vest-late-sos', 300);
+    await shot(page, 'current-vest-late-sos', 'any');
     // Back as it was for the journeys after this one.
     await callApi(origin, signIn, Device.changeDevice, stored);
     await context.close();
@@ -186,7 +194,7 @@ describe('signing out with two tabs open', () => {
     await titled(one, '登录');
 
     await titled(two, '登录');
-    await shot(two, 'sign-out-other-tab', 300);
+    await shot(two, 'sign-out-other-tab', 'any');
     const three = await context.newPage();
     await three.goto(origin);
     await titled(three, '登录');

@@ -15,6 +15,10 @@ import {
 } from '../lib/devices.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { repoRoot } from '../lib/system.ts';
+import { storedPrefs } from '../lib/user.ts';
+import { atRest, until } from '../lib/wait.ts';
+import { callApi } from '../lib/api.ts';
+import { Device } from '@airvest/contract';
 
 const PICTURE = path.join(repoRoot, 'app', 'images', 'nvsheng@3x.png');
 
@@ -94,9 +98,9 @@ describe('binding and editing in the browser', () => {
     const year = today.getFullYear() - 2;
     const day = today.getDate() > 2 ? today.getDate() - 2 : today.getDate() + 2;
     await shown(page.getByTestId('wheel-year').getByText(`${year}年`, { exact: true })).click();
-    await page.waitForTimeout(900);
+    await atRest(shown(page.getByTestId('wheel-year')));
     await shown(page.getByTestId('wheel-day').getByText(`${day}日`, { exact: true })).click();
-    await page.waitForTimeout(900);
+    await atRest(shown(page.getByTestId('wheel-day')));
     await shown(page.getByRole('button', { name: '确定' })).click();
     const month = String(today.getMonth() + 1).padStart(2, '0');
     await shown(page.getByText(`${year}-${month}-${String(day).padStart(2, '0')}`)).waitFor();
@@ -174,8 +178,15 @@ describe('firmware update in the browser', () => {
     await shown(page.getByText('13%', { exact: true })).waitFor();
     await shot(page, 'devices-update-running');
 
-    // Real time for the server's update to finish, then the clock to the first poll.
-    await new Promise((r) => setTimeout(r, 2500));
+    // The server's update finishes in real time (asked as the page would), then the page's
+    // clock is moved on to the first poll.
+    const { userId, token } = await storedPrefs(page);
+    const signIn = { userId: String(userId), token: String(token) };
+    await until(
+      'the vest to finish its update',
+      async () =>
+        (await callApi(journey.system.origin, signIn, Device.deviceOtaSuccess, {})).code === 200,
+    );
     await page.clock.runFor(30_000);
     await shown(page.getByRole('button', { name: '立即升级' })).waitFor();
     const toasts = await toastsShown(page);

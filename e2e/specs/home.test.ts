@@ -14,6 +14,7 @@ import {
 } from '../lib/home.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { pullDown } from '../lib/pull.ts';
+import { until } from '../lib/wait.ts';
 import { Device } from '@airvest/contract';
 
 const INDEX = Device.getIndexDeviceInfo.path;
@@ -126,7 +127,7 @@ describe('home dashboard in the browser', () => {
     await page.getByRole('tab', { name: '首页' }).click();
     await dashboardOf(page, '王秀英');
     await page.waitForFunction(() => true);
-    for (let i = 0; i < 50 && queries() === before; i += 1) await page.waitForTimeout(100);
+    await until('the query on coming back', () => queries() !== before, 5000);
     assert.equal(queries(), before + 1);
     await context.close();
   });

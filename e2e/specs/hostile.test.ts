@@ -9,6 +9,7 @@ import { demoPhone, mapPage, openRoute, openTab, shown, titled } from '../lib/li
 import { callApi } from '../lib/user.ts';
 import { Device, Info, MapPages, Users } from '@airvest/contract';
 import { apiPath } from '../lib/api.ts';
+import { drawn, frames, until as poll } from '../lib/wait.ts';
 
 /**
  * Every screen against a server that answers badly: one fault at a time is put on a screen's
@@ -166,7 +167,8 @@ const back = async (page: Page) => {
   await shown(page.getByRole('button', { name: '返回' }))
     .last()
     .click();
-  await page.waitForTimeout(150);
+  // The screen below is back on top within the frames after the tap.
+  await frames(page, 10);
 };
 
 const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
@@ -200,7 +202,7 @@ const tabScreen = (
   open: async (page) => {
     await openTab(page, neutral);
     await openTab(page, label);
-    await page.waitForTimeout(200);
+    await shown(page.getByRole('tab', { name: label, selected: true })).waitFor();
   },
   close: async () => {},
 });
@@ -344,14 +346,20 @@ function screens(known: Known): Screen[] {
   ];
 }
 
+/** Whether `check` comes true within `timeoutMs`. */
 async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check().catch(() => false)) return true;
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 150));
-  }
+  return poll('the check', () => check().catch(() => false), timeoutMs).then(
+    () => true,
+    () => false,
+  );
 }
+
+/** The map pages' white cover lifts once the page is ready (at the soonest after two seconds). */
+const coverLifted = (page: Page) =>
+  shown(page.getByRole('progressbar', { name: '正在加载' })).waitFor({
+    state: 'hidden',
+    timeout: 10_000,
+  });
 
 /** Taps the retry a failure state offers, if one shows. */
 async function tapRetry(page: Page): Promise<boolean> {
@@ -379,19 +387,32 @@ async function runCase(page: Page, errors: string[], screen: Screen, fault: Faul
   const problems: string[] = [];
   const seenErrors = errors.length;
   let hits = 0;
+  let answered = 0;
   const match = (url: URL) => screen.paths.includes(url.pathname);
   const handler = (route: Route) => {
     hits += 1;
-    return fault.apply(route).catch(() => {});
+    return fault
+      .apply(route)
+      .catch(() => {})
+      .finally(() => (answered += 1));
   };
   await page.route(match, handler);
   try {
     await screen.open(page);
     await screen.typed?.type(page);
     if (!(await until(async () => hits > 0, 8000))) problems.push('the faulty call was not made');
-    // Time for the reply to be drawn (and for the map pages' cover to lift); a reply that
-    // never comes is looked at once the app's time-out has passed.
-    await page.waitForTimeout(fault.hangs ? 11_000 : screen.faults === MAP_FAULTS ? 2600 : 700);
+    if (fault.hangs) {
+      // A reply that never comes is looked at once the app's own time-out (10 s) has passed:
+      // nothing shows the app's wait before then.
+      await page.waitForTimeout(11_000);
+    } else {
+      // The faulty reply has been handed over and drawn (and the map pages' cover lifted).
+      await until(async () => answered >= hits, 8000);
+      if (screen.faults === MAP_FAULTS) {
+        await coverLifted(page).catch(() => problems.push('the cover stays over the map'));
+      }
+      await drawn(page);
+    }
     const text = await bodyText(page);
     const broken = BROKEN.exec(text);
     if (broken) problems.push(`draws "${broken[0]}"`);
@@ -507,8 +528,7 @@ describe('hostile replies', { concurrency: 3 }, () => {
         await open();
         const message = shown(page.getByText(text, { exact: true })).last();
         await message.waitFor({ timeout: 8000 });
-        // The map page's cover lifts after two seconds.
-        if (name === 'map') await page.waitForTimeout(2300);
+        if (name === 'map') await coverLifted(page);
         const box = await message.boundingBox();
         assert.ok(box && box.y > 0 && box.y + box.height < 812, `${name}: message on screen`);
         if (name !== 'list-footer') {

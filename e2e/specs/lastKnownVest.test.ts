@@ -16,6 +16,7 @@ import {
   titled,
 } from '../lib/devices.ts';
 import { setUpJourneys } from '../lib/journey.ts';
+import { until } from '../lib/wait.ts';
 
 /** Holds the device queries while `held` is true; release() lets the held ones go. */
 function deviceQueryGate() {
@@ -85,7 +86,7 @@ describe('the dashboard keeps the last known vest', () => {
     await shown(page.getByText('设备信息未能刷新，显示的是上次的数据')).waitFor();
     for (const action of actions(page)) await action.first().waitFor();
     assert.equal(await shown(page.getByText('暂未绑定设备')).count(), 0);
-    await shot(page, 'last-vest-query-failed', 300);
+    await shot(page, 'last-vest-query-failed', 'any');
     assert.equal(await dialSheetNumber(page), sos);
     await page.keyboard.press('Escape');
 
@@ -108,11 +109,10 @@ describe('the dashboard keeps the last known vest', () => {
     });
     await titled(page, '首页');
     await shown(page.getByRole('heading', { name: '正在获取设备信息' })).waitFor();
-    for (let i = 0; i < 50 && gate.waiting === 0; i++) await page.waitForTimeout(100);
-    assert.ok(gate.waiting > 0, 'the query is held');
+    await until('the query to be held', () => gate.waiting > 0, 5000);
     assert.equal(await shown(page.getByText('暂未绑定设备')).count(), 0);
     assert.equal(await shown(page.getByText('快去绑定设备吧')).count(), 0);
-    await shot(page, 'last-vest-first-query-slow', 300);
+    await shot(page, 'last-vest-first-query-slow', 'any');
     gate.release();
     await dashboardShows(page, '王秀英');
     await context.close();
@@ -141,7 +141,7 @@ describe('the dashboard keeps the last known vest', () => {
     await dashboardShows(page, '王秀英');
     for (const action of actions(page)) await action.first().waitFor();
     assert.equal(await shown(page.getByText('暂未绑定设备')).count(), 0);
-    await shot(page, 'last-vest-after-save', 300);
+    await shot(page, 'last-vest-after-save', 'any');
     gate.release();
     await dashboardShows(page, '王秀英');
     await context.close();
@@ -192,7 +192,7 @@ describe('two tabs on one vest', () => {
     await field.fill('7');
     await shown(one.getByRole('button', { name: '确定' })).click();
     await shown(one.getByText('当前设备已在其他页面切换，已为您重新加载')).first().waitFor();
-    await shot(one, 'fence-switched-elsewhere', 300);
+    await shot(one, 'fence-switched-elsewhere', 'any');
     assert.equal(sent, 0, 'no range left the tab');
     const li = (await callApi(origin, signIn, Device.getLocationScope, {})).data as {
       scope: string;
@@ -233,7 +233,7 @@ describe('two tabs on one vest', () => {
     await shown(two.getByText('操作成功')).first().waitFor();
     await dashboardShows(one, '王秀英');
     assert.equal(await shown(one.getByText('李建国', { exact: true })).count(), 0);
-    await shot(one, 'two-tabs-deletion', 300);
+    await shot(one, 'two-tabs-deletion', 'any');
     await context.close();
   });
 });

@@ -13,12 +13,13 @@ import {
   openRoute,
   openTab,
   pageNumbersAsked,
-  scrollToEnd,
+  pullNextPage,
   shot,
   shown,
   titled,
 } from '../lib/lists.ts';
 import { pullDown } from '../lib/pull.ts';
+import { atRest, until } from '../lib/wait.ts';
 import { DEFAULT_TIME_ZONE, Device, Info, dayIn } from '@airvest/contract';
 import { apiPath } from '../lib/api.ts';
 
@@ -63,14 +64,11 @@ describe('messages, news and maps in the browser', () => {
     const list = shown(page.getByTestId('message-list'));
     await unreadRows(page).first().waitFor();
     await shown(page.getByText(FOOTER_LOADING)).waitFor();
-    // As a reader would, let the first page settle before scrolling on.
-    await page.waitForTimeout(500);
 
     // Each pull-up to the end asks for the next page, until the footer says there is none.
     for (let pulls = 0; pulls <= count + 1; pulls++) {
       if (await shown(page.getByText(FOOTER_END)).count()) break;
-      await scrollToEnd(page, list);
-      await page.waitForTimeout(400);
+      await pullNextPage(page, list);
     }
     await shown(page.getByText(FOOTER_END)).waitFor();
     assert.deepEqual(
@@ -93,15 +91,16 @@ describe('messages, news and maps in the browser', () => {
     );
     await read.first().waitFor();
     // Another message may read the same: wait for the row itself to be redrawn as read.
-    for (let i = 0; i < 50 && (await unreadInList()) !== before - 1; i++) {
-      await page.waitForTimeout(100);
-    }
-    assert.equal(await unreadInList(), before - 1);
+    await until(
+      `${before - 1} unread rows`,
+      async () => (await unreadInList()) === before - 1,
+      5000,
+    );
     await shot(page, 'message-centre-read-and-unread');
 
     await shown(page.getByRole('button', { name: '全部标为已读' })).click();
     await shown(page.getByText('将所有的消息标记为已读')).waitFor();
-    await shot(page, 'message-centre-mark-all-dialog', 300);
+    await shot(page, 'message-centre-mark-all-dialog');
     await shown(page.getByRole('button', { name: '确定' })).click();
     await shown(page.getByText('将所有的消息标记为已读')).waitFor({ state: 'detached' });
     await page.waitForFunction(
@@ -183,7 +182,7 @@ describe('messages, news and maps in the browser', () => {
     await openTab(page, '资讯');
     await shown(page.getByText(news.list[0].title)).waitFor();
     await shown(page.getByTestId('banner-picture')).first().waitFor();
-    await shot(page, 'information-tab', 1200);
+    await shot(page, 'information-tab');
 
     const articles: [string, string, string, () => Promise<void>][] = [
       [
@@ -232,7 +231,7 @@ describe('messages, news and maps in the browser', () => {
 
     await openRoute(page, '/MessageDetail');
     await shown(page.getByText('01-03 19:38')).waitFor();
-    await shot(page, 'detail-message-sample', 300);
+    await shot(page, 'detail-message-sample');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -241,7 +240,7 @@ describe('messages, news and maps in the browser', () => {
     const { context, page, errors } = await demoPhone(journey.browser, journey.system.origin);
     await openTab(page, '运动');
     await shown(page.getByText('活动轨迹')).waitFor();
-    await shot(page, 'motion-tab', 300);
+    await shot(page, 'motion-tab');
     await shown(page.getByRole('button', { name: '活动轨迹' })).click();
     await shown(page.getByText('正在加载地图...')).waitFor();
     const now = Date.now();
@@ -255,14 +254,14 @@ describe('messages, news and maps in the browser', () => {
     await shown(page.getByRole('button', { name: /^选择日期/ })).click();
     const dayWheel = shown(page.getByTestId('wheel-day'));
     await dayWheel.waitFor();
-    await shot(page, 'track-map-picker', 800);
+    await shot(page, 'track-map-picker');
     const yesterday = serverDay(now - 24 * 3_600_000);
     const wheel = yesterday.slice(0, 7) === today.slice(0, 7) ? dayWheel : null;
     if (wheel) {
       const box = (await wheel.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.wheel(0, -48);
-      await page.waitForTimeout(800);
+      await atRest(wheel);
     }
     await shown(page.getByRole('button', { name: '确定' })).click();
     const other = wheel ? yesterday : today;

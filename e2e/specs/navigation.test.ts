@@ -91,7 +91,7 @@ describe('addresses, history and links in the browser', () => {
     await titled(page, '设置');
     await atAddress(page, '/Settings?fenceWarningState=1');
     assert.equal(await fenceSwitchOn(page), 'true');
-    await shot(page, 'navigation-linked-settings', 600);
+    await shot(page, 'navigation-linked-settings', 'any');
 
     await page.goBack();
     await titled(page, '首页');
@@ -164,7 +164,7 @@ describe('addresses, history and links in the browser', () => {
     await page.reload();
     await titled(page, '设备详情');
     await wearerShown();
-    await shot(page, 'navigation-reloaded-detail', 600);
+    await shot(page, 'navigation-reloaded-detail', 'any');
     await page.goBack();
     await titled(page, '设备管理');
 
@@ -180,7 +180,7 @@ describe('addresses, history and links in the browser', () => {
       await shown(page.getByRole('tablist')).first().waitFor();
       await atAddress(page, '/Tabs/Home');
     }
-    await shot(page, 'navigation-fallback-shell', 600);
+    await shot(page, 'navigation-fallback-shell', 'any');
     assert.deepEqual(errors, []);
     await context.close();
   });

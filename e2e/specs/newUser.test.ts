@@ -20,8 +20,10 @@ import {
   FOOTER_LOADING,
   openTab,
   pageNumbersAsked,
+  pullNextPage,
   scrollToEnd,
 } from '../lib/lists.ts';
+import { atRest, drawn, frames, until } from '../lib/wait.ts';
 
 const FOOTER_FAILED = '加载失败，点击重试';
 const DOWNLOAD_FAILED = '页面加载失败，请检查网络后重试';
@@ -129,9 +131,8 @@ describe('what a new user meets in the browser', () => {
     page.on('requestfailed', (request) => {
       if (request.url().endsWith('.js')) failedScripts += 1;
     });
-    const scriptFailed = async (count: number) => {
-      while (failedScripts < count) await page.waitForTimeout(50);
-    };
+    const scriptFailed = (count: number) =>
+      until(`${count} failed script requests`, () => failedScripts >= count);
     await titled(page, '首页');
     await markPage(page);
     await context.setOffline(true);
@@ -172,8 +173,9 @@ describe('lists, pickers and forms in the browser', () => {
     await shown(page.getByRole('button', { name: /，未读$/ }))
       .first()
       .waitFor();
-    // Nothing is out, and pages remain: the footer still reads 加载中...
-    await page.waitForTimeout(800);
+    // Nothing is out, and pages remain: the footer still reads 加载中... The list asks for more
+    // within the frames after its first rows are laid out, if it asks at all.
+    await frames(page, 30);
     assert.deepEqual(asked(), [1]);
     await shown(page.getByText(FOOTER_LOADING)).waitFor();
 
@@ -189,8 +191,7 @@ describe('lists, pickers and forms in the browser', () => {
 
     for (let pulls = 0; pulls < 12; pulls++) {
       if (await shown(page.getByText(FOOTER_END)).count()) break;
-      await scrollToEnd(page, list);
-      await page.waitForTimeout(400);
+      await pullNextPage(page, list);
     }
     await shown(page.getByText(FOOTER_END)).waitFor();
     assert.deepEqual(errors, []);
@@ -208,10 +209,8 @@ describe('lists, pickers and forms in the browser', () => {
     await shown(page.getByRole('button', { name: /，未读$/ }))
       .first()
       .waitFor();
-    await page.waitForTimeout(500);
     for (let pulls = 0; pulls < 6 && asked().at(-1)! < 3; pulls++) {
-      await scrollToEnd(page, list);
-      await page.waitForTimeout(400);
+      await pullNextPage(page, list);
     }
     await page.waitForFunction(
       () =>
@@ -246,7 +245,7 @@ describe('lists, pickers and forms in the browser', () => {
       });
       await titled(page, '首页');
       await shown(page.getByText('气囊状态')).waitFor();
-      await page.waitForTimeout(1500);
+      await drawn(page);
       await screenshot(page, `wide-dashboard-${width}`);
       const column = await page.getByTestId('phone-column').boundingBox();
       assert.ok(column, 'no phone column');
@@ -303,20 +302,21 @@ describe('lists, pickers and forms in the browser', () => {
         (element as HTMLElement).innerText.split(/\s+/).filter(Boolean),
       );
     await wheel('day').getByText('3日', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await atRest(wheel('day'));
     assert.deepEqual(await rowsOf('month'), ['1月']);
     assert.deepEqual(await rowsOf('day'), ['1日', '2日', '3日']);
     await screenshot(page, 'track-wheels-today');
 
     await wheel('day').getByText('1日', { exact: true }).click();
-    await page.waitForTimeout(900);
+    await atRest(wheel('day'));
     await wheel('year').getByText('2026年', { exact: true }).click();
     await page.waitForFunction(() =>
       (document.querySelector('[data-testid="wheel-month"]') as HTMLElement)?.innerText.includes(
         '12月',
       ),
     );
-    await page.waitForTimeout(900);
+    await atRest(wheel('year'));
+    await atRest(wheel('month'));
     await shown(page.getByRole('button', { name: '确定' })).click();
     await shown(page.getByRole('button', { name: /^选择日期/ }))
       .getByText('2026-01-01')
@@ -336,12 +336,12 @@ describe('lists, pickers and forms in the browser', () => {
     assert.equal(await page.locator('input[type="date"]').count(), 0);
     const wheel = (unit: string) => shown(page.getByTestId(`wheel-${unit}`));
     await wheel('year').getByText('2027年', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await atRest(wheel('year'));
     await screenshot(page, 'bind-birth-wheels-en');
     await wheel('year').getByText('2025年', { exact: true }).click();
-    await page.waitForTimeout(900);
+    await atRest(wheel('year'));
     await wheel('day').getByText('1日', { exact: true }).click();
-    await page.waitForTimeout(900);
+    await atRest(wheel('day'));
     await shown(page.getByRole('button', { name: '确定' })).click();
     await shown(page.getByText('2025-01-01')).waitFor();
     assert.deepEqual(errors, []);
@@ -422,7 +422,8 @@ describe('lists, pickers and forms in the browser', () => {
     await titled(page, '首页');
     await shown(page.getByText('气囊状态')).waitFor();
     await page.goBack();
-    await page.waitForTimeout(800);
+    // The app answers the history step within the frames that follow it.
+    await frames(page, 30);
     assert.ok(!page.url().includes('/EquManage'), `back reached ${page.url()}`);
     assert.ok(!page.url().includes('/EquDetail'), `back reached ${page.url()}`);
     assert.deepEqual(errors, []);
@@ -440,7 +441,8 @@ describe('lists, pickers and forms in the browser', () => {
     );
     const picture = shown(page.getByTestId('bind-prompt-picture')).first();
     await picture.waitFor();
-    await page.waitForTimeout(800);
+    await drawn(page);
+    await atRest(picture);
     await screenshot(page, 'bind-prompt');
     // The picture starts at the dialog's top edge and is as tall as its proportions say.
     const measured = await picture.evaluate((element) => {

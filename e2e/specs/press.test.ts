@@ -16,6 +16,7 @@ import {
 } from '../lib/devices.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { countPixels } from '../lib/pixels.ts';
+import { atRest, drawn, frames, until } from '../lib/wait.ts';
 import { Device, Info } from '@airvest/contract';
 import { apiPath } from '../lib/api.ts';
 
@@ -84,7 +85,7 @@ describe('what is drawn', () => {
         await shown(page.getByText('电量', { exact: true })).click();
         await titled(page, '电量');
         await shown(page.getByText(`${level}%`, { exact: true })).waitFor();
-        await page.waitForTimeout(300);
+        await drawn(page);
         const png = await page.screenshot();
         await screenshot(page, `press-ring-${width}-${level}`);
         counts[`${width}/${level}`] = await countPixels(page, png, RING_GREEN);
@@ -111,7 +112,7 @@ describe('what is drawn', () => {
     const agree = shown(page.getByRole('button', { name: '同意', exact: true }));
     await agree.waitFor();
     await agree.click();
-    await page.waitForTimeout(300);
+    await drawn(page);
     await screenshot(page, 'press-login-large');
     const boxOf = async (text: string) => {
       const box = await shown(page.getByText(text, { exact: true }))
@@ -135,7 +136,7 @@ describe('what is drawn', () => {
     const agreeAgain = shown(page.getByRole('button', { name: '同意', exact: true }));
     await agreeAgain.waitFor();
     await agreeAgain.click();
-    await page.waitForTimeout(300);
+    await drawn(page);
     await screenshot(page, 'press-register-large');
     const register = await Promise.all(phrases.slice(0, 4).map(boxOf));
     for (const box of register) assert.ok(Math.abs(box.y - register[0].y) < 4);
@@ -148,7 +149,7 @@ describe('what is drawn', () => {
       prefs: { fontSetting: 1.1 },
     });
     await dashboardShows(page, '王秀英');
-    await page.waitForTimeout(2300);
+    await drawn(page);
     await screenshot(page, 'press-dashboard-large');
     for (const title of ['触发功能', '气囊状态']) {
       const card = shown(page.getByLabel(title, { exact: true })).first();
@@ -182,25 +183,17 @@ describe('what is drawn', () => {
           return Math.round(r.x * 10) / 10;
         }),
       );
-    // Where the slides rest: the same place twice in a row, between two moves.
+    // Where the slides rest, between two moves.
     const resting = async () => {
-      let last = await rects();
-      for (;;) {
-        await page.waitForTimeout(250);
-        const now = await rects();
-        if (now.join() === last.join()) return now;
-        last = now;
-      }
+      await atRest(slides.first());
+      return rects();
     };
     const offsets: number[] = [];
     let before = (await resting()).join();
     for (let step = 1; step <= 4; step += 1) {
       // Autoplay every 5 s; wait for the move, then for the slides to rest.
-      let now = await resting();
-      for (let i = 0; i < 40 && now.join() === before; i += 1) {
-        await page.waitForTimeout(250);
-        now = await resting();
-      }
+      await until('the next slide', async () => (await rects()).join() !== before, 10_000);
+      const now = await resting();
       before = now.join();
       const nearest = now.reduce((a, b) => (Math.abs(b - frame.x) < Math.abs(a - frame.x) ? b : a));
       offsets.push(Math.round((nearest - frame.x) * 10) / 10);
@@ -232,7 +225,7 @@ describe('lists, presses and refusals', () => {
       .click();
     // Page 2 comes by itself: the first ten rows do not fill the screen.
     await page.waitForFunction(() => true, null, { timeout: 100 });
-    for (let i = 0; i < 50 && !pages.includes('2'); i += 1) await page.waitForTimeout(100);
+    await until('page 2', () => pages.includes('2'), 5000);
     assert.deepEqual(pages, ['1', '2']);
     await screenshot(page, 'press-messages-tall');
     // Page 3 by a pull-up to the end, once the list is taller than the screen.
@@ -244,7 +237,8 @@ describe('lists, presses and refusals', () => {
     // The pull-up after the last page turns the footer to "no more".
     for (let i = 0; i < 30 && !(pages.includes('3') && (await noMore.count()) > 0); i += 1) {
       await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(250);
+      // The scroll is drawn, and the list has heard it, before the next turn of the wheel.
+      await frames(page, 15);
     }
     await noMore.waitFor({ timeout: 5000 });
     assert.deepEqual(pages, ['1', '2', '3']);
@@ -260,7 +254,8 @@ describe('lists, presses and refusals', () => {
       .click();
     await shown(page.getByRole('button', { name: '电子围栏' })).dblclick();
     await titled(page, '电子围栏');
-    await page.waitForTimeout(500);
+    // A second page would be pushed within the frames after the first.
+    await frames(page, 30);
     // One page over the shell: going back once shows the motion tab again.
     await shown(page.getByRole('button', { name: '返回' })).click();
     await shown(page.getByRole('button', { name: '活动轨迹' })).waitFor();
@@ -276,13 +271,16 @@ describe('lists, presses and refusals', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).searchParams.has('scope')) sets += 1;
     });
-    // The refusal is held back a little, so the second tap lands while the first is under way
-    // (a local server can answer between the two taps of a double click).
+    // The refusal is held back until both taps are made, so the second lands while the first is
+    // under way (a local server can answer between the two taps of a double click).
+    let bothTapped = () => {};
+    const tapped = new Promise<void>((done) => (bothTapped = done));
     await page.route('**' + apiPath(Device.getLocationScope) + '?scope=*', async (route) => {
-      await new Promise((done) => setTimeout(done, 300));
+      await tapped;
       await route.continue();
     });
     await shown(page.getByRole('button', { name: '确定' })).dblclick();
+    bothTapped();
     await shown(page.getByRole('alert')).filter({ hasText: '1-100' }).waitFor();
     assert.ok((await toastsShown(page)).includes('围栏范围需为1-100之间的整数（公里）'));
     assert.equal(sets, 1);
@@ -292,7 +290,8 @@ describe('lists, presses and refusals', () => {
     await page.route('**' + apiPath(Device.getLocationScope) + '?scope=*', (route) =>
       route.fulfill({ json: { code: 400, desc: '围栏范围有误'.repeat(500), data: null } }),
     );
-    await page.waitForTimeout(2100);
+    // The first refusal's toast has gone: the next one is the only one shown.
+    await shown(page.getByRole('alert')).filter({ hasText: '1-100' }).waitFor({ state: 'hidden' });
     await shown(page.getByRole('button', { name: '确定' })).click();
     const toast = shown(page.getByRole('alert')).filter({ hasText: '围栏范围有误' });
     await toast.waitFor();
@@ -321,7 +320,7 @@ describe('lists, presses and refusals', () => {
     // The next vest takes the current place with its row closed.
     const next = shown(page.getByRole('button', { name: /^李建国 .* 详情$/ }));
     await next.waitFor();
-    await page.waitForTimeout(500);
+    await atRest(next);
     const nextX = (await next.boundingBox())?.x ?? -1;
     assert.ok(Math.abs(nextX - restingX) < 1, `the next vest's row starts at ${nextX}`);
     await screenshot(page, 'press-devices-after-delete');

@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, openPhone, signInByApi, titled } from '../lib/browser.ts';
 import { repoRoot, startSystem, webDir, type RunningSystem } from '../lib/system.ts';
+import { until } from '../lib/wait.ts';
 
 const SCRIPTS = path.join('_expo', 'static', 'js', 'web');
 // The mark a script of a build made here carries.
@@ -192,9 +193,5 @@ function newWorkerInstalled(page: Page) {
 }
 
 async function waitUntil(condition: () => boolean, timeoutMs = 10_000) {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  await until('the condition', condition, timeoutMs);
 }

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, screenshot, signInByApi } from '../lib/browser.ts';
 import { setUpJourneys } from '../lib/journey.ts';
 import { repoRoot } from '../lib/system.ts';
+import { frames } from '../lib/wait.ts';
 import {
   bindVestByApi,
   button,
@@ -271,8 +272,11 @@ describe('user centre journeys in the browser', () => {
       .getByPlaceholder('请输入密码', { exact: true })
       .filter({ visible: true })
       .fill(password);
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/Login/login'));
     await button(page, '登录').click();
-    await page.waitForTimeout(1500);
+    await refused;
+    // A sign-in would leave the page within the frames after the reply.
+    await frames(page, 30);
     assert.equal(await page.title(), '登录');
     await assert.rejects(signInByApi(journey.system.origin, phone, password), /sign-in refused/);
     await context.close();

@@ -56,7 +56,7 @@ describe("the track's days are the wearer's", () => {
         0,
         'no day after the wearer’s today',
       );
-      await shot(page, `track-day-${zone.split('/')[1]}`, 300);
+      await shot(page, `track-day-${zone.split('/')[1]}`, 'any');
       await context.close();
     });
   }

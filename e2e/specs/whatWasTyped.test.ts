@@ -104,7 +104,7 @@ describe('number fields keep what was typed', () => {
     // Fill sets the whole text at once, as a paste does.
     await phone.fill('+86 139-0013-9000');
     assert.equal(await phone.inputValue(), '13900139000');
-    await shot(page, 'typed-kept-phone', 300);
+    await shot(page, 'typed-kept-phone', 'any');
     await shown(page.getByRole('button', { name: '保存' })).click();
     await shown(page.getByText('修改成功')).first().waitFor();
     const signIn = await signInByApi(journey.system.origin, DEMO_PHONE, DEMO_PASSWORD);
@@ -131,7 +131,7 @@ describe('the firmware page after a reload', () => {
     await page.reload();
     await shown(page.getByText('正在升级中,请耐心等待...')).waitFor();
     assert.equal(await shown(page.getByRole('button', { name: '立即升级' })).count(), 0);
-    await shot(page, 'firmware-after-reload', 300);
+    await shot(page, 'firmware-after-reload', 'any');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -175,7 +175,7 @@ describe('pictures', () => {
         (i) => i.src.startsWith('blob:') && i.naturalWidth > 0,
       ),
     );
-    await shot(page, 'picture-shrunk-picked', 300);
+    await shot(page, 'picture-shrunk-picked', 'any');
     await shown(page.getByRole('button', { name: '确认修改' })).click();
     await page.waitForFunction(() =>
       (window as unknown as { __toasts: string[] }).__toasts.includes('修改成功'),
@@ -258,7 +258,7 @@ describe('pictures', () => {
     const { context, page } = await signedInPhone(journey.browser, origin);
     await openProfile(page);
     await shown(page.getByLabel('默认头像')).first().waitFor();
-    await shot(page, 'picture-damaged-fallback', 300);
+    await shot(page, 'picture-damaged-fallback', 'any');
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { screenshot, signInByApi, titled } from '../lib/browser.ts';
 import { setUpJourneys } from '../lib/journey.ts';
+import { drawn } from '../lib/wait.ts';
 
 const DEMO_PHONE = '13800138000';
 const DEMO_PASSWORD = '123456';
@@ -115,7 +116,7 @@ describe('at 200 % zoom', () => {
         for (const [view, show] of [['', async () => {}] as const, ...(screen.then ?? [])]) {
           await show(page);
           // Toasts and the dialog's one-second delay settle.
-          await page.waitForTimeout(300);
+          await drawn(page);
           const name = `zoom-${zoom}-${screen.name}${view ? `-${view}` : ''}`;
           await screenshot(page, name);
           assert.deepEqual(await clipped(page), [], name);
@@ -171,7 +172,7 @@ describe('at 200 % zoom', () => {
       const text = visible(page, screen.text);
       await text.waitFor();
       await text.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
+      await drawn(page);
       await screenshot(page, `text-cap-${screen.name}`);
       assert.deepEqual(await clipped(page), [], screen.name);
       await context.close();

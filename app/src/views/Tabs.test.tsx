@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Prefs } from '../config/Prefs';
-import { setUpApiServer, type Seen } from '../testing/apiServer';
+import { setUpApiServer } from '../testing/apiServer';
 import { renderRoutes } from '../testing/renderRoutes';
 import { quiet } from '../testing/settle';
 import { Tabs } from './Tabs';

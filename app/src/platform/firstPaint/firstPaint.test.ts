@@ -42,7 +42,9 @@ describe('a reply the page asked for ahead of the app', () => {
 
   it('is dropped once a request with another sign-in has looked at it', () => {
     sentAhead(Promise.resolve(new Response('early')));
-    takeEarlyReply(URL_DEVICE, { headers: { ...SIGNED_IN, token: 'token-b' } }, ownReply);
+    expect(
+      takeEarlyReply(URL_DEVICE, { headers: { ...SIGNED_IN, token: 'token-b' } }, ownReply),
+    ).toBeNull();
     expect(takeEarlyReply(URL_DEVICE, { headers: SIGNED_IN }, ownReply)).toBeNull();
   });
 

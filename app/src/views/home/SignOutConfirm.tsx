@@ -14,7 +14,7 @@ export function SignOutConfirm({ visible, onCancel }: { visible: boolean; onCanc
       content="退出登录将清除所有用户设置与信息，您确定要退出吗？"
       radius={10}
       onCancel={onCancel}
-      onConfirm={signOut}
+      onConfirm={() => void signOut()}
     />
   );
 }

@@ -7,7 +7,6 @@ import { askAgainNow } from '../../session/live';
 import { currentVestId, isSignedIn, storedAlias, switchVest } from '../../session/session';
 import { Settings } from '../../config/settings';
 import {
-  createJPush,
   type JPushClient,
   type NotificationChannelSpec,
   type PushEvent,

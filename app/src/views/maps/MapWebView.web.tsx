@@ -74,7 +74,8 @@ export function MapWebView({ address, onReady }: MapWebViewProps) {
   const load = useCallback(
     (next: string) => {
       const request = ++latest.current;
-      fetchPage(next).then((fetched) => {
+      // Never rejects: a failed fetch is a "failed" page.
+      void fetchPage(next).then((fetched) => {
         // Only the page asked for last is shown.
         if (!alive() || request !== latest.current) return;
         if (fetched.kind === 'page') {

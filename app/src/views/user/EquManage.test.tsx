@@ -86,7 +86,7 @@ describe('device list: what it shows', () => {
       expect(await screen.findByText('设备列表加载失败')).toBeTruthy();
       expect(screen.queryByRole('button', { name: '添加设备' })).toBeNull();
       server.answer(LIST, { nowDevice: wang, listDevice: [li] });
-      fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      await fireEvent.press(screen.getByRole('button', { name: '重试' }));
       expect(await screen.findByText('王秀英')).toBeTruthy();
       expect(screen.getByText('李建国')).toBeTruthy();
     },

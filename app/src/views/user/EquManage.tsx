@@ -101,7 +101,7 @@ export function EquManage() {
     );
 
   useEffect(() => {
-    _getDeviceList();
+    void _getDeviceList();
     // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

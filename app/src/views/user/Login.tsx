@@ -98,7 +98,7 @@ function LoginBody() {
   useEffect(() => {
     if (!ZenqWeChat.available()) return;
     return wechat.resume(
-      (info) => wxIdentity.current(info),
+      (info) => void wxIdentity.current(info),
       Settings.wechatAppId,
       Settings.wechatAppSecret,
       Settings.wechatUniversalLink,
@@ -115,7 +115,7 @@ function LoginBody() {
       return;
     }
     void wechat.init(Settings.wechatAppId, Settings.wechatAppSecret, Settings.wechatUniversalLink);
-    wechat.auth((info) => wxIdentity.current(info));
+    wechat.auth((info) => void wxIdentity.current(info));
   };
 
   const forget = press(_forgetPwd);

@@ -35,7 +35,7 @@ export function Settings({ arguments: args }: ScreenProps<NonNullable<RouteArgs[
   const changed = useRef(false);
 
   useEffect(() => {
-    loadUserInfo().then((info) => {
+    void loadUserInfo().then((info) => {
       if (!alive() || changed.current || info?.fenceWarningState === undefined) return;
       setFenceWarningState(String(info.fenceWarningState));
     });
@@ -58,7 +58,7 @@ export function Settings({ arguments: args }: ScreenProps<NonNullable<RouteArgs[
 
   const _signOut = () => {
     setAskingToLeave(false);
-    return signOut();
+    void signOut();
   };
 
   const on = fenceWarningState === '1';

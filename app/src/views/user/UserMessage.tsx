@@ -63,7 +63,7 @@ export function UserMessage() {
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    loadUserInfo().then((info) => {
+    void loadUserInfo().then((info) => {
       if (!alive()) return;
       if (!info) {
         setFailed(true);

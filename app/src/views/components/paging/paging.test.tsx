@@ -267,7 +267,7 @@ describe.each(LISTS)('paging of the %s', (_name, list) => {
       expect(screen.queryByText(LOADING_TEXT)).toBeNull();
 
       server.answerRaw(list.path, (seen: Seen) => pageOf(list, 3)(seen.query));
-      fireEvent.press(screen.getByRole('button', { name: FAILED_TEXT }));
+      await fireEvent.press(screen.getByRole('button', { name: FAILED_TEXT }));
       await waitFor(() => expect(shownRows()).toEqual(rowsOf(1, 2)));
       expect(asked()).toEqual([1, 2, 2]);
       expect(screen.getByText(LOADING_TEXT)).toBeTruthy();

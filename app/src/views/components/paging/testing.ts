@@ -47,14 +47,17 @@ export async function startHeldServer(): Promise<HeldServer> {
       const query = Object.fromEntries(url.searchParams);
       seen.push({ path: url.pathname, query });
       const respond = responders.get(url.pathname);
-      Promise.resolve(respond ? respond(query) : undefined).then((body) => {
-        if (body === undefined) {
-          res.writeHead(404).end();
-          return;
-        }
-        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify(body));
-      });
+      Promise.resolve(respond ? respond(query) : undefined).then(
+        (body) => {
+          if (body === undefined) {
+            res.writeHead(404).end();
+            return;
+          }
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.end(JSON.stringify(body));
+        },
+        (error: unknown) => res.writeHead(500).end(String(error)),
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

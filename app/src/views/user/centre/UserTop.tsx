@@ -28,7 +28,7 @@ export function UserTop() {
   const [fenceWarningState, setFenceWarningState] = useState<number | undefined>(1);
 
   useEffect(() => {
-    loadUserInfo().then((info) => {
+    void loadUserInfo().then((info) => {
       if (!alive() || !info) return;
       setAvatar(info.imageUrl);
       setPhone(info.phone ?? '');
