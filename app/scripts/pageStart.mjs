@@ -45,11 +45,11 @@ export function headScript(c) {
       var f = p.fontSetting;
       var plainText = !f || f === 0.9;
       if (readable) {
-        links = [r.sexStr === '女' ? c.female : c.other];
+        links = [r.sexStr === c.femaleWord ? c.female : c.other];
         if (plainText) {
-          k.screen = r.stateStr === '离线' ? 'tabs-off' : 'tabs';
+          k.screen = r.stateStr === c.offlineWord ? 'tabs-off' : 'tabs';
           k.device = r;
-          if (r.sexStr === '女') k.swap = [c.other, c.female];
+          if (r.sexStr === c.femaleWord) k.swap = [c.other, c.female];
         }
       } else if (typeof d === 'string' && d !== 'null' && d !== '' && plainText) {
         // A stored text that is no device record: the frame, with nothing of it drawn.
@@ -171,12 +171,13 @@ export function bodyScript(c) {
         var looks = copy.querySelectorAll('[data-fp-look]');
         for (var j = 0; j < looks.length; j++) {
           var name = looks[j].getAttribute('data-fp-look');
-          if (text(r[name]) !== (name === 'isFallStr' ? '跌倒' : '异常')) continue;
+          var w = c.words;
+          if (text(r[name]) !== (name === 'isFallStr' ? w.fallen : w.abnormal)) continue;
           looks[j].outerHTML = looks[j].outerHTML
             .split(c.normalIcon)
             .join(c.alarmIcon)
-            .split('正常')
-            .join('异常')
+            .split(w.normal)
+            .join(w.abnormal)
             .split('state-normal')
             .join('state-alarm');
         }

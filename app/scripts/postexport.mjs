@@ -28,7 +28,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { API_PREFIX, Device, Info } from '@airvest/contract';
+import { API_PREFIX, Device, Info, SEX_LABELS, StateWord } from '@airvest/contract';
 import { minify } from 'terser';
 
 import { drawFirstScreens, FIRST_PAINT_WIDTHS, hasChromium } from './firstPaint.mjs';
@@ -100,6 +100,8 @@ function headCheck(names) {
     signInPictures: signIn,
     female: pictureHref(names, HERO_PICTURES.female),
     other: pictureHref(names, HERO_PICTURES.other),
+    femaleWord: SEX_LABELS['0'],
+    offlineWord: StateWord.OFFLINE,
     // The app appends the API path to the configured server, or to the page's own origin.
     api: (process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? '').trim().replace(/\/+$/, '')
       ? `${process.env.EXPO_PUBLIC_SERVER_ORIGIN.trim().replace(/\/+$/, '')}${API_PREFIX}`
@@ -212,7 +214,7 @@ const framePrefs = (record) => ({
 });
 const FRAMES = {
   tabs: framePrefs(FRAME_RECORD),
-  'tabs-off': framePrefs({ ...FRAME_RECORD, stateStr: '离线' }),
+  'tabs-off': framePrefs({ ...FRAME_RECORD, stateStr: StateWord.OFFLINE }),
 };
 
 // Runs in the drawn page: marks what shows the record (hidden in the frame of a record that
@@ -266,6 +268,7 @@ function placeScript() {
     normalIcon: pictureHref(names, 'loging'),
     alarmIcon: pictureHref(names, 'yichang'),
     glyph: BADGE_GLYPH,
+    words: { fallen: StateWord.FALLEN, normal: StateWord.NORMAL, abnormal: StateWord.ABNORMAL },
     timeoutMs: START_TIMEOUT_MS,
     failText: '页面加载失败，请检查网络后重试',
     retryText: '重试',
