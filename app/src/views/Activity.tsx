@@ -9,10 +9,10 @@ import { useRouter } from '../routes/router';
 import { MyAppBar } from './components/MyAppBar';
 import { PagedList } from './components/paging/PagedList';
 import { flatRow } from './components/paging/flatRow';
+import { RowChevron } from './components/paging/RowChevron';
 import { RowPicture } from './components/paging/RowPicture';
 import { fieldText, rowKey } from './components/paging/rowKey';
 import { pageQuery, usePaging } from './components/paging/usePaging';
-import { ForwardArrow } from './components/ForwardArrow';
 import { usePress } from './components/usePress';
 import { currentVestId } from '../session/session';
 
@@ -45,7 +45,7 @@ const TrajectoryItem = memo(function TrajectoryItem({
         <Text numberOfLines={2} style={[...textStyle, styles.address]}>
           地点：{fieldText(row.address)}
         </Text>
-        <ForwardArrow size={rpx(19)} color={palette.outline} />
+        <RowChevron size={rpx(19)} color={palette.outline} />
       </View>
     </Pressable>
   );
