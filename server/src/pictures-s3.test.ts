@@ -10,17 +10,12 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
-import { API_PREFIX, Account, Code, Info, Users } from '@airvest/contract';
+import { Account, Code, Info, Users } from '@airvest/contract';
 import type { S3Settings } from './services/picture-files';
 import { STRAY_GRACE_MS } from './services/uploads';
-import {
-  multipartBody,
-  startTestApp,
-  TINY_PNG,
-  type Session,
-  type TestApp,
-} from './testing/harness';
+import { startTestApp, TINY_PNG, type Session, type TestApp } from './testing/harness';
 import { startServerProcess } from './testing/server-process';
+import { killMidUpload } from './testing/uploads';
 
 // Pictures in an object store, a local S3 stand-in. Two hosts share one only on PostgreSQL, so that
 // part runs when the suite runs against it; the rest runs on either engine.
@@ -213,33 +208,7 @@ describe('pictures in an object store when a worker dies mid-upload', () => {
       UPLOADS_S3_SECRET_ACCESS_KEY: settings.secretAccessKey,
       UPLOADS_S3_PREFIX: settings.prefix,
     });
-    const { body, contentType } = await multipartBody(
-      { nickName: '小王', address: '' },
-      { file: new Blob([png(256 * 1024)]) },
-    );
-    let ok = 0;
-    let stop = false;
-    const post = async () => {
-      while (!stop) {
-        const res = await fetch(
-          `http://127.0.0.1:${server.port}${API_PREFIX}${Users.updateUserInfo.path}`,
-          {
-            method: 'POST',
-            headers: { uid: me.uid, token: me.token, 'content-type': contentType },
-            body,
-          },
-        ).catch(() => null);
-        if (!res) return;
-        if (((await res.json()) as { code: number }).code === Code.OK) ok++;
-      }
-    };
-    const posting = Array.from({ length: 6 }, post);
-    const began = Date.now();
-    while (ok < 20 && Date.now() - began < 30_000) await new Promise((r) => setTimeout(r, 5));
-    assert.ok(ok >= 20, `${ok} uploads went through: ${server.output()}`);
-    server.child.kill('SIGKILL');
-    stop = true;
-    await Promise.all(posting);
+    await killMidUpload(server, me, png(256 * 1024));
 
     const t = await startTestApp({ dataDir, sweep: false, uploadsS3: settings }, Date.now());
     try {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import mqtt, { type MqttClient } from 'mqtt';
 import { Device } from '@airvest/contract';
 import { profileForm, startTestApp, type Session, type TestApp } from '../testing/harness';
-import { MOSQUITTO, startMosquitto, type Mosquitto } from '../testing/mosquitto';
+import { needsMosquitto, startMosquitto, type Mosquitto } from '../testing/mosquitto';
 import { until } from '../testing/until';
 import { firmwareFromEnv, LOCATE_EVERY_MS, type FirmwareRelease } from './commands';
 import type { IntakeSettings } from './intake';
@@ -93,7 +93,7 @@ const deviceId = async (t: TestApp, imei: string) =>
 for (const kind of ['embedded', 'mosquitto'] as const) {
   describe(
     `the server's commands through the ${kind} broker`,
-    { skip: kind === 'mosquitto' && !MOSQUITTO ? 'mosquitto is not installed' : false },
+    { skip: needsMosquitto(kind) },
     () => {
       let r: Rig;
       before(async () => {

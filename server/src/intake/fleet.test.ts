@@ -9,7 +9,7 @@ import { Device } from '@airvest/contract';
 import { MAX_DEVICES } from '../domain';
 import { PUSH_OUTBOX } from '../push/index';
 import { freshDatabase, profileForm, startTestApp, TEST_DATABASE_URL } from '../testing/harness';
-import { MOSQUITTO, startMosquitto } from '../testing/mosquitto';
+import { needsMosquitto, startMosquitto } from '../testing/mosquitto';
 import { startServerProcess, type ServerProcess } from '../testing/server-process';
 import { reportTopic } from './protocol';
 import { hashSecret, newSecret } from './secrets';
@@ -33,11 +33,7 @@ const workersOf = (server: ServerProcess) =>
     .map((l) => Number(l.trim()))
     .filter((pid) => pid > 0);
 
-const skip = !TEST_DATABASE_URL
-  ? 'runs against PostgreSQL (TEST_DATABASE_URL)'
-  : !MOSQUITTO
-    ? 'mosquitto is not installed (apt-get install mosquitto)'
-    : false;
+const skip = !TEST_DATABASE_URL ? 'runs against PostgreSQL (TEST_DATABASE_URL)' : needsMosquitto();
 
 describe('a fleet on two hosts of two workers, one PostgreSQL and one Mosquitto', { skip }, () => {
   it(`stores ${TOTAL} alarms of ${VESTS} vests once each, with one push each, while a worker is killed`, async () => {

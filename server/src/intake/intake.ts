@@ -10,7 +10,7 @@ import { IMEI } from '../domain';
 import type { PushLog } from '../push/gateway';
 import { commandTopic, parseTopic, REPORTS_FILTER, type Command } from './protocol';
 import type { VestReports } from './reports';
-import { secretMatchesAsync } from './secrets';
+import { secretMatches } from './secrets';
 
 /** In the data folder: the address the embedded broker took, for the vest command. */
 export const INTAKE_ADDRESS_FILE = 'intake-address';
@@ -67,7 +67,7 @@ export async function embeddedIntake(
         return done(refusal(4, 'bad user name or password'), false);
       store.vests.byImei(imei).then(
         async (vest) => {
-          if (!vest || !(await secretMatchesAsync(password, vest.secret_hash)))
+          if (!vest || !(await secretMatches(password, vest.secret_hash)))
             return done(refusal(4, 'bad user name or password'), false);
           (client as Client & { imei?: string }).imei = imei;
           done(null, true);

@@ -24,22 +24,8 @@ export function hashSecret(secret: string, salt = randomBytes(SALT_BYTES)): stri
 
 const STORED = /^\$7\$(\d{1,7})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
 
-export function secretMatches(secret: string, stored: string): boolean {
-  const m = STORED.exec(stored);
-  if (!m) return false;
-  const expected = Buffer.from(m[3]!, 'base64');
-  const got = pbkdf2Sync(
-    secret,
-    Buffer.from(m[2]!, 'base64'),
-    Number(m[1]),
-    expected.length,
-    'sha512',
-  );
-  return timingSafeEqual(got, expected);
-}
-
-/** As secretMatches, off the event loop: the broker checks vests while it serves others. */
-export async function secretMatchesAsync(secret: Buffer, stored: string): Promise<boolean> {
+/** Off the event loop: the broker checks vests while it serves others. */
+export async function secretMatches(secret: Buffer | string, stored: string): Promise<boolean> {
   const m = STORED.exec(stored);
   if (!m) return false;
   const expected = Buffer.from(m[3]!, 'base64');

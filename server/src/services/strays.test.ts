@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { API_PREFIX, Code, Users } from '@airvest/contract';
-import { multipartBody, startTestApp, TINY_PNG, type TestApp } from '../testing/harness';
+import { Code, Users } from '@airvest/contract';
+import { startTestApp, TINY_PNG, type TestApp } from '../testing/harness';
 import { startServerProcess } from '../testing/server-process';
+import { killMidUpload } from '../testing/uploads';
 import { STAGED } from './picture-files';
 import { STRAY_GRACE_MS } from './uploads';
 
@@ -35,34 +36,8 @@ describe('a worker killed mid-upload', () => {
       SIMULATOR: 'off',
       UPLOAD_POSTS_PER_HOUR: '100000',
     });
-    const { body, contentType } = await multipartBody(
-      { nickName: '小王', address: '' },
-      { file: new Blob([padded(256 * 1024)]) },
-    );
-    let ok = 0;
-    let stop = false;
-    const post = async () => {
-      while (!stop) {
-        const res = await fetch(
-          `http://127.0.0.1:${server.port}${API_PREFIX}${Users.updateUserInfo.path}`,
-          {
-            method: 'POST',
-            headers: { uid: me.uid, token: me.token, 'content-type': contentType },
-            body,
-          },
-        ).catch(() => null);
-        if (!res) return;
-        if (((await res.json()) as { code: number }).code === Code.OK) ok++;
-      }
-    };
-    const posting = Array.from({ length: 6 }, post);
     // Killed without warning once uploads are streaming in.
-    const began = Date.now();
-    while (ok < 20 && Date.now() - began < 30_000) await new Promise((r) => setTimeout(r, 5));
-    assert.ok(ok >= 20, `${ok} uploads went through: ${server.output()}`);
-    server.child.kill('SIGKILL');
-    stop = true;
-    await Promise.all(posting);
+    await killMidUpload(server, me, padded(256 * 1024));
 
     const t = await startTestApp({ dataDir, sweep: false }, Date.now());
     try {

@@ -179,7 +179,7 @@ describe('vest command', () => {
     assert.deepEqual([...secrets.keys()], ['862000000000026', '862000000000034']);
     const stored = await t.app.airvest.store.vests.byImei('862000000000026');
     assert.ok(stored && !stored.secret_hash.includes(secrets.get('862000000000026')!));
-    assert.ok(secretMatches(secrets.get('862000000000026')!, stored.secret_hash));
+    assert.ok(await secretMatches(secrets.get('862000000000026')!, stored.secret_hash));
     const again = await run(['provision', '862000000000026']);
     assert.equal(again.code, 1, 'a vest keeps the secret it was given');
     assert.match(again.out, /provisioned before/);

@@ -13,6 +13,13 @@ import { aclFile, brokerConfig, passwordFile, SERVER_USER } from '../intake/mosq
 const BINARIES = ['/usr/sbin/mosquitto', '/usr/bin/mosquitto'];
 export const MOSQUITTO = BINARIES.find((b) => existsSync(b)) ?? null;
 
+/** A test's skip reason where it needs a Mosquitto this machine lacks, else false. */
+export function needsMosquitto(kind: 'embedded' | 'mosquitto' = 'mosquitto'): string | false {
+  return kind === 'mosquitto' && !MOSQUITTO
+    ? 'mosquitto is not installed (apt-get install mosquitto)'
+    : false;
+}
+
 export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
